@@ -1,0 +1,39 @@
+import type { Kysely } from 'kysely';
+import type { Dialect } from './dialect.ts';
+import * as m001 from './migrations/001_directory_and_projects.ts';
+
+interface Migration {
+  name: string;
+  up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
+}
+
+// Listed by hand rather than read from the folder, so that the bundle of migrations is the same
+// whether the server runs from source or from a build.
+const migrations: Migration[] = [{ name: '001_directory_and_projects', ...m001 }];
+
+/**
+ * Applies the migrations not yet recorded, each in its own transaction. The dialect is passed in
+ * because a few column types differ (serial keys).
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migration table is outside the typed schema
+export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<void> {
+  await db.schema
+    .createTable('schema_migrations')
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('applied_at', 'text', (c) => c.notNull())
+    .execute();
+  const done = new Set(
+    (await db.selectFrom('schema_migrations').select('name').execute()).map((r: { name: string }) => r.name),
+  );
+  for (const migration of migrations) {
+    if (done.has(migration.name)) continue;
+    await db.transaction().execute(async (trx) => {
+      await migration.up(trx, dialect);
+      await trx
+        .insertInto('schema_migrations')
+        .values({ name: migration.name, applied_at: new Date().toISOString() })
+        .execute();
+    });
+  }
+}

@@ -1,0 +1,166 @@
+// Table types of the chat server's database. One schema serves SQLite and PostgreSQL, so it keeps
+// to the types both share: integers, text, and 0/1 integers for flags. Times are ISO 8601 texts in
+// UTC ("2026-12-23T08:05:00.000Z"), which sort correctly as text.
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export interface TenantTable {
+  id: Generated<number>;
+  instance_name: string;
+  project_access: number;
+}
+
+export interface WorkgroupTable {
+  tenant_id: number;
+  workgroup_id: number;
+  name: string;
+}
+
+export interface EmployeeTable {
+  tenant_id: number;
+  employee_number: number;
+  first_name: string;
+  last_name: string;
+  /** 1 for a manager. */
+  manager: number;
+  /** Home workgroup; -1 together with manager 1 marks the administrator. */
+  workgroup: number;
+  /** The type code that sign-in answers with. */
+  type: number;
+  /** "employee", "manager" or "admin". */
+  user_type: string;
+}
+
+/** The workgroups whose members an employee sees. */
+export interface EmployeeWorkgroupTable {
+  tenant_id: number;
+  employee_number: number;
+  workgroup_id: number;
+}
+
+export interface DeviceTable {
+  tenant_id: number;
+  mdid: string;
+  employee_number: number;
+  /** scrypt hash of the registration PIN, never the PIN itself. */
+  reg_pin_hash: string;
+  /** scrypt hash of the device key. */
+  nkey_hash: string;
+  phone_number: string;
+}
+
+export interface JobTable {
+  tenant_id: number;
+  job_number: number;
+  job_name: string;
+  street: string;
+  city: string;
+  zip: string;
+}
+
+export interface JobEmployeeTable {
+  tenant_id: number;
+  job_number: number;
+  employee_number: number;
+}
+
+export interface PunchTable {
+  id: Generated<number>;
+  tenant_id: number;
+  employee_number: number;
+  job_number: number;
+  date_time: string;
+  status_log: string;
+}
+
+/** A project of a job (broadcast 0) or a private group (broadcast 1). */
+export interface TopicTable {
+  id: Generated<number>;
+  tenant_id: number;
+  /** The topic's `_id` on the wire: random, unguessable. */
+  uid: string;
+  /** The topic's number, unique within the tenant over projects and groups alike. */
+  topic_id: number;
+  topic_name: string;
+  topic_description: string;
+  /** The job of a project; null for a private group. */
+  customer_job_number: number | null;
+  topic_created_by: number;
+  topic_created: string;
+  topic_is_archive: number;
+  broadcast: number;
+}
+
+export interface TopicMemberTable {
+  topic_pk: number;
+  employee_number: number;
+}
+
+export interface MessageTable {
+  id: Generated<number>;
+  /** The message's `_id` / `message_id` on the wire. */
+  uid: string;
+  topic_pk: number;
+  message_from: number;
+  from_emp_name: string;
+  message_type: number;
+  message_body: string;
+  msg_image: string | null;
+  message_timestamp: string;
+  check_message_status: number | null;
+  check_list_uid: string | null;
+  check_item_uid: string | null;
+  check_list_name: string | null;
+  check_item_name: string | null;
+}
+
+export interface MessageReadTable {
+  message_pk: number;
+  employee_number: number;
+}
+
+export interface FavJobTable {
+  tenant_id: number;
+  employee_number: number;
+  job_number: number;
+}
+
+export interface FavTopicTable {
+  tenant_id: number;
+  employee_number: number;
+  topic_pk: number;
+}
+
+export interface SessionTable {
+  /** SHA-256 of the session token; the token itself is only ever held by the client. */
+  token_hash: string;
+  tenant_id: number;
+  employee_number: number;
+  mdid: string;
+  created_at: string;
+  last_seen_at: string;
+}
+
+export interface Database {
+  tenants: TenantTable;
+  workgroups: WorkgroupTable;
+  employees: EmployeeTable;
+  employee_workgroups: EmployeeWorkgroupTable;
+  devices: DeviceTable;
+  jobs: JobTable;
+  job_employees: JobEmployeeTable;
+  punches: PunchTable;
+  topics: TopicTable;
+  topic_members: TopicMemberTable;
+  messages: MessageTable;
+  message_reads: MessageReadTable;
+  fav_jobs: FavJobTable;
+  fav_topics: FavTopicTable;
+  sessions: SessionTable;
+}
+
+export type Tenant = Selectable<TenantTable>;
+export type Employee = Selectable<EmployeeTable>;
+export type Topic = Selectable<TopicTable>;
+export type NewTopic = Insertable<TopicTable>;
+export type Message = Selectable<MessageTable>;
+export type NewMessage = Insertable<MessageTable>;

@@ -1,0 +1,24 @@
+import { z } from 'zod';
+import { numberLike, shortText } from './values.ts';
+
+/** `status_code` of a registration: what kind of screen the socket belongs to. */
+export const ScreenKind = { groupConversation: '1', oneToOne: '2', homeOrList: '3' } as const;
+
+/**
+ * The payload of `initialization`. The conversation screens send it again with the fields of
+ * their last outgoing message added, so unknown fields are allowed through.
+ */
+export const registrationRecord = z.looseObject({
+  status_code: numberLike,
+  from_id: numberLike,
+  to_id: z.union([numberLike, z.literal('')]),
+  instance_name: shortText,
+  employee_type: numberLike.optional(),
+  topic_id: numberLike.optional().nullable(),
+  uid: shortText.optional().nullable(),
+  topic_name: z.string().max(1000).optional().nullable(),
+  from_emp_name: z.string().max(1000).optional().nullable(),
+  from_memberid: shortText.optional(),
+  to_memberid: shortText.optional(),
+});
+export type RegistrationRecord = z.infer<typeof registrationRecord>;
