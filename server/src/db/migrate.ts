@@ -4,7 +4,8 @@ import * as m001 from './migrations/001_directory_and_projects.ts';
 
 interface Migration {
   name: string;
-  up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- see migrateToLatest
+  up(db: Kysely<any>, dialect: Dialect): Promise<void>;
 }
 
 // Listed by hand rather than read from the folder, so that the bundle of migrations is the same

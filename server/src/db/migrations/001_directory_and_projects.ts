@@ -3,7 +3,8 @@ import type { Dialect } from '../dialect.ts';
 
 // The directory a workforce service feeds us, the projects with their members and messages,
 // favourites, and sign-in sessions. Checklists and one-to-one messages come in later migrations.
-export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists
+export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
   const serial = (table: string) =>
     db.schema
       .createTable(table)
