@@ -8,7 +8,18 @@ export default defineConfig({
     projects: [
       { extends: true, test: { name: 'wire', include: ['wire/src/**/*.test.ts'], environment: 'node' } },
       { extends: true, test: { name: 'client', include: ['client/src/**/*.test.{ts,tsx}'], environment: 'jsdom' } },
-      { extends: true, test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 20000, hookTimeout: 60000 } },
+      {
+        extends: true,
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20000,
+          hookTimeout: 60000,
+          // A throwaway PostgreSQL cluster, unless TEST_DATABASE_URL names a server to use.
+          globalSetup: ['./server/test/pg-global-setup.ts'],
+        },
+      },
     ],
   },
 });

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Dialect } from './dialect.ts';
 import * as m001 from './migrations/001_directory_and_projects.ts';
+import * as m002 from './migrations/002_signin_throttle_and_import_keys.ts';
 
 interface Migration {
   name: string;
@@ -10,7 +11,10 @@ interface Migration {
 
 // Listed by hand rather than read from the folder, so that the bundle of migrations is the same
 // whether the server runs from source or from a build.
-const migrations: Migration[] = [{ name: '001_directory_and_projects', ...m001 }];
+const migrations: Migration[] = [
+  { name: '001_directory_and_projects', ...m001 },
+  { name: '002_signin_throttle_and_import_keys', ...m002 },
+];
 
 /**
  * Applies the migrations not yet recorded, each in its own transaction. The dialect is passed in

@@ -111,6 +111,8 @@ export interface MessageTable {
   check_item_uid: string | null;
   check_list_name: string | null;
   check_item_name: string | null;
+  /** Place of the message in its topic's list in the directory file it was imported from; null for live messages. */
+  import_index: Generated<number | null>;
 }
 
 export interface MessageReadTable {
@@ -140,6 +142,16 @@ export interface SessionTable {
   last_seen_at: string;
 }
 
+/** Consecutive wrong sign-ins of one device, for slowing down PIN guessing. */
+export interface SigninFailureTable {
+  tenant_id: number;
+  mdid: string;
+  failures: number;
+  /** Until when attempts are refused without being checked; null while under the limit. */
+  locked_until: string | null;
+  last_failure_at: string;
+}
+
 export interface Database {
   tenants: TenantTable;
   workgroups: WorkgroupTable;
@@ -156,6 +168,7 @@ export interface Database {
   fav_jobs: FavJobTable;
   fav_topics: FavTopicTable;
   sessions: SessionTable;
+  signin_failures: SigninFailureTable;
 }
 
 export type Tenant = Selectable<TenantTable>;

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
-import type { Socket } from 'socket.io';
+import type { Server, Socket } from 'socket.io';
 import type { z } from 'zod';
+import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 
 /** Who a socket belongs to, fixed by its session token or by a verified sign-in on it. */
@@ -27,6 +28,11 @@ export interface EventDeps {
   db: Kysely<Database>;
   log: Logger;
   notifications: NotificationService;
+  /** For pushing to rooms; name them with ./rooms.ts. */
+  io: Server;
+  config: Config;
+  /** Attaches the few handlers that run before a socket is bound (sign-in). */
+  bindOpen: BindOpenEvent;
 }
 
 /**
@@ -41,6 +47,17 @@ export type BindEvent = <S extends z.ZodType>(
   schema: S,
   options: { identityFields: readonly string[] },
   handler: (identity: Identity, payload: z.infer<S>) => Promise<void> | void,
+) => void;
+
+/**
+ * Attaches a handler for an event that a socket may send before it is bound. The handler gets the
+ * raw payload and validates it itself; it runs in the socket's order like every bound handler, and
+ * a throw is logged.
+ */
+export type BindOpenEvent = (
+  socket: Socket,
+  event: string,
+  handler: (payload: unknown) => Promise<void> | void,
 ) => void;
 
 /** One event family: attaches its handlers to a newly connected socket. */

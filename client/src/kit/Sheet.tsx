@@ -1,0 +1,40 @@
+import { X } from 'lucide-preact';
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+
+interface SheetProps {
+  open: boolean;
+  title: string;
+  onClose: () => void;
+  children: ComponentChildren;
+}
+
+/**
+ * A full-screen modal panel that slides up from the bottom (a CSS transition on the `--open`
+ * class). It stays in the page while hidden, so its content is built once and only shown and
+ * hidden; `inert` keeps a hidden sheet out of taps, focus and the accessibility tree.
+ */
+export function Sheet({ open, title, onClose, children }: SheetProps) {
+  const closeRef = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (open) closeRef.current?.focus();
+  }, [open]);
+  return (
+    <section
+      class={open ? 'sheet sheet--open' : 'sheet'}
+      role="dialog"
+      aria-modal="true"
+      aria-label={title}
+      aria-hidden={!open}
+      inert={!open}
+    >
+      <header class="sheet__header">
+        <h2 class="sheet__title">{title}</h2>
+        <button ref={closeRef} type="button" class="close-mark" aria-label="Close" onClick={onClose}>
+          <X size={24} aria-hidden="true" />
+        </button>
+      </header>
+      <div class="sheet__body">{children}</div>
+    </section>
+  );
+}

@@ -1,0 +1,7 @@
+import { render } from 'preact';
+import { GroupChatScreen } from './GroupChatScreen.tsx';
+import { startPrivateGroupChat } from './wiring.ts';
+
+startPrivateGroupChat();
+const root = document.getElementById('app');
+if (root) render(<GroupChatScreen />, root);

@@ -1,0 +1,44 @@
+import type { ServerEventName } from '@kestrin/wire';
+import { listen, type Connection } from '../../protocol/connection.ts';
+import { replyText } from '../../protocol/replies.ts';
+import type { StoreKey } from '../../store/keys.ts';
+import { remove, write } from '../../store/store.ts';
+import { renderInboxGroup, renderInboxPrivate, type PrivateHomeState } from './state.ts';
+
+// The private home's reply handlers: list replies replace their stored copies (a reply that is not
+// JSON changes nothing), and the two recent lists redraw their part of the inbox.
+// Badges, deletion, archive and group creation replies come with the full private home.
+
+function keep(key: StoreKey, payload: unknown, replaceFirst = false): boolean {
+  const text = replyText(payload);
+  if (text === undefined) return false;
+  if (replaceFirst) remove(key);
+  write(key, text);
+  return true;
+}
+
+type Handler = (state: PrivateHomeState, payload: unknown) => void;
+
+const handlers: Partial<Record<ServerEventName, Handler>> = {
+  recieve_employees: (_state, payload) => {
+    keep('employees_list', payload);
+  },
+  receive_all_employees: (_state, payload) => {
+    keep('all_employees_list', payload, true);
+  },
+  receive_workgroups: (_state, payload) => {
+    keep('workgroups', payload);
+  },
+  receive_recent_private_msgs: (state, payload) => {
+    if (keep('recent_private_chats', payload)) renderInboxPrivate(state);
+  },
+  receive_recent_pbroadcast_msgs: (state, payload) => {
+    if (keep('recent_group_msgs', payload)) renderInboxGroup(state);
+  },
+};
+
+export function attachPrivateHomeReplies(conn: Connection, state: PrivateHomeState): void {
+  for (const [event, handle] of Object.entries(handlers) as [ServerEventName, Handler][]) {
+    listen(conn, event, (payload) => handle(state, payload));
+  }
+}

@@ -1,0 +1,7 @@
+import { render } from 'preact';
+import { PrivateChatScreen } from './PrivateChatScreen.tsx';
+import { backToPrivateHome, startOneToOneChat } from './wiring.ts';
+
+startOneToOneChat();
+const root = document.getElementById('app');
+if (root) render(<PrivateChatScreen onBack={backToPrivateHome} />, root);

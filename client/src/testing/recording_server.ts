@@ -1,0 +1,72 @@
+/// <reference types="node" />
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server, type Socket } from 'socket.io';
+
+// A real Socket.IO server for the client's tests: it records every event in arrival order and
+// answers the requests it is told to answer, the way a chat server would.
+
+export interface Received {
+  event: string;
+  payload: unknown;
+}
+
+export type Answer = (payload: unknown) => [event: string, payload: unknown] | undefined;
+
+export interface RecordingServer {
+  url: string;
+  port: number;
+  received: Received[];
+  /** The handshake `auth` of every connection, in order. */
+  auths: unknown[];
+  names(): string[];
+  payloadOf(event: string): unknown;
+  answer(event: string, answer: Answer): void;
+  /** Sends an event to every connected client. */
+  push(event: string, payload: unknown): void;
+  /** Cuts every transport, as a lost network would; clients reconnect by themselves. */
+  dropConnections(): void;
+  close(): Promise<void>;
+}
+
+export async function startRecordingServer(port = 0): Promise<RecordingServer> {
+  const http = createServer();
+  const io = new Server(http, { cors: { origin: '*' } });
+  const received: Received[] = [];
+  const auths: unknown[] = [];
+  const answers = new Map<string, Answer>();
+  const sockets = new Set<Socket>();
+
+  io.on('connection', (socket) => {
+    sockets.add(socket);
+    auths.push(socket.handshake.auth);
+    socket.on('disconnect', () => sockets.delete(socket));
+    socket.onAny((event: string, payload: unknown) => {
+      received.push({ event, payload });
+      const reply = answers.get(event)?.(payload);
+      if (reply) socket.emit(reply[0], reply[1]);
+    });
+  });
+
+  await new Promise<void>((resolve) => http.listen(port, '127.0.0.1', resolve));
+  const actual = (http.address() as AddressInfo).port;
+
+  return {
+    url: `http://127.0.0.1:${actual}`,
+    port: actual,
+    received,
+    auths,
+    names: () => received.map((r) => r.event),
+    payloadOf: (event) => received.find((r) => r.event === event)?.payload,
+    answer: (event, answer) => answers.set(event, answer),
+    push: (event, payload) => io.emit(event, payload),
+    dropConnections: () => {
+      for (const socket of sockets) socket.conn.close();
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        io.close(() => resolve());
+        http.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,45 @@
+import type { JobRecord } from '@kestrin/wire';
+import { badgeText } from '../../../kit/badge.ts';
+import { capitalizeWords, toNumber } from '../../../kit/text.ts';
+import { jobHeartState } from './favourites.ts';
+import type { ChooserRow } from './rows.ts';
+
+// Pure computation: the job chooser.
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/**
+ * By `job_name` ascending in plain code-unit order, so capitals come first ("Alpha", "alpha",
+ * "beta"); a locale comparison would interleave them. Equal names keep their order.
+ */
+export function sortJobsByName<T extends { job_name: unknown }>(jobs: readonly T[]): T[] {
+  return [...jobs].sort((a, b) => {
+    const x = text(a.job_name);
+    const y = text(b.job_name);
+    return x === y ? 0 : x < y ? -1 : 1;
+  });
+}
+
+export function buildChooserRows(
+  jobs: readonly JobRecord[] | null | undefined,
+  favJobs: readonly JobRecord[] | null | undefined,
+): ChooserRow[] {
+  return sortJobsByName(jobs ?? []).map((job) => ({
+    jobNumber: job.job_number,
+    jobName: capitalizeWords(text(job.job_name)),
+    unread: toNumber(job.unread) || 0,
+    heart: jobHeartState(job.job_number, favJobs),
+  }));
+}
+
+/**
+ * Whether a row stays visible under the filter: its shown text ("name - number") or its badge
+ * contains the filter, ignoring case. The badge is matched on its own so that a number and a
+ * count side by side ("12" and "3") do not make up "123". An empty filter keeps every row.
+ */
+export function jobMatchesFilter(row: ChooserRow, filter: string): boolean {
+  if (filter === '') return true;
+  const wanted = filter.toLowerCase();
+  const shown = `${row.jobName} - ${row.jobNumber}`.toLowerCase();
+  return shown.includes(wanted) || badgeText(row.unread).includes(wanted);
+}

@@ -1,0 +1,63 @@
+import type { FavouriteTopicRecord, JobRecord, LogStatusRecord } from '@kestrin/wire';
+import { get_job_name } from '../../../kit/common_functions.ts';
+import type { HeartState } from '../../../kit/heart.ts';
+import { punchStatusLine } from '../../../kit/punch.ts';
+import { capitalizeWords, sameNumber, toNumber } from '../../../kit/text.ts';
+import type { FavouriteJobRow, FavouriteProjectRow } from './rows.ts';
+
+// Pure computation: the favourite jobs and projects, and the hearts drawn from them.
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const count = (value: unknown): number => toNumber(value) || 0;
+
+export function topicHeartState(topicId: unknown, favTopics: readonly { topic_id: unknown }[] | null | undefined): HeartState {
+  return (favTopics ?? []).some((fav) => sameNumber(fav.topic_id, topicId)) ? 1 : 2;
+}
+
+export function jobHeartState(jobNumber: unknown, favJobs: readonly { job_number: unknown }[] | null | undefined): HeartState {
+  return (favJobs ?? []).some((fav) => sameNumber(fav.job_number, jobNumber)) ? 1 : 2;
+}
+
+/** Highest job number first. */
+export function sortFavouriteJobs<T extends { job_number: unknown }>(jobs: readonly T[]): T[] {
+  return [...jobs].sort((a, b) => toNumber(b.job_number) - toNumber(a.job_number));
+}
+
+/** Highest `_id` first, compared as text. */
+export function sortFavouriteProjects<T extends { _id: unknown }>(topics: readonly T[]): T[] {
+  return [...topics].sort((a, b) => {
+    const x = text(a._id);
+    const y = text(b._id);
+    return x === y ? 0 : x < y ? 1 : -1;
+  });
+}
+
+export function buildFavouriteJobRows(
+  favJobs: readonly JobRecord[] | null | undefined,
+  logStatus: LogStatusRecord | null,
+  now?: Date,
+): FavouriteJobRow[] {
+  return sortFavouriteJobs(favJobs ?? []).map((job) => ({
+    jobNumber: job.job_number,
+    jobName: capitalizeWords(text(job.job_name)),
+    unread: count(job.unread),
+    heart: 1,
+    punch: punchStatusLine(logStatus, job.job_number, now),
+  }));
+}
+
+export function buildFavouriteProjectRows(
+  favTopics: readonly FavouriteTopicRecord[] | null | undefined,
+  jobs: readonly JobRecord[],
+): FavouriteProjectRow[] {
+  return sortFavouriteProjects(favTopics ?? []).map((topic) => ({
+    key: text(topic._id),
+    topicId: topic.topic_id,
+    topicName: capitalizeWords(text(topic.topic_name)),
+    jobNumber: topic.customer_job_number,
+    jobName: capitalizeWords(get_job_name(topic.customer_job_number, jobs)),
+    unread: count(topic.unread),
+    heart: 1,
+    record: topic,
+  }));
+}

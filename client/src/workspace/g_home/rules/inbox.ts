@@ -1,0 +1,133 @@
+import dayjs from 'dayjs';
+import type { FavouriteTopicRecord, InboxRecord, JobRecord, LatestMessageRecord, LogStatusRecord } from '@kestrin/wire';
+import { get_job_name } from '../../../kit/common_functions.ts';
+import { punchStatusLine } from '../../../kit/punch.ts';
+import type { Segment } from '../../../kit/segment.ts';
+import { capitalizeWords, sameNumber, toNumber } from '../../../kit/text.ts';
+import { topicHeartState } from './favourites.ts';
+import type { InboxRow } from './rows.ts';
+
+// Pure computation: the inbox and the search results of the group home.
+
+type Latest = Partial<LatestMessageRecord> | null | undefined;
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/**
+ * Newest first by the latest message's `message_timestamp`, compared as text (the server writes
+ * sortable `YYYY-MM-DD HH:mm:ss`); equal timestamps keep the reply's order (the sort is stable).
+ */
+export function sortInbox<T extends { topic_chat?: Latest }>(records: readonly T[]): T[] {
+  const stamp = (record: T) => text(record.topic_chat?.message_timestamp);
+  return [...records].sort((a, b) => {
+    const x = stamp(a);
+    const y = stamp(b);
+    return x === y ? 0 : x < y ? 1 : -1;
+  });
+}
+
+function mediaPreview(message: Latest): Segment[] | null {
+  const kind = toNumber(message?.message_type);
+  if (kind === 2) return [{ text: ': ' }, { text: '', icon: 'camera' }, { text: 'Photo' }];
+  if (kind === 4) return [{ text: ': ' }, { text: '', icon: 'file' }, { text: 'Document' }];
+  return null;
+}
+
+/** The inbox preview after the sender's name: by kind, then by checklist activity code. */
+export function inboxPreview(message: Latest): Segment[] {
+  const media = mediaPreview(message);
+  if (media) return media;
+  const body = text(message?.message_body);
+  const item = text(message?.check_item_name);
+  const list = text(message?.check_list_name);
+  switch (toNumber(message?.check_message_status)) {
+    case 3:
+    case 4:
+      return [{ text: ` ${body} ${item}` }];
+    case 2:
+      return [{ text: ` ${body} ${item} @` }, { text: list, bold: true }];
+    case 1:
+      return [{ text: ` ${body} @` }, { text: list, bold: true }];
+    default:
+      return [{ text: `: ${body}` }];
+  }
+}
+
+/** The search-result preview, chosen by the message kind alone. */
+export function searchPreview(message: Latest): Segment[] {
+  const media = mediaPreview(message);
+  if (media) return media;
+  if (toNumber(message?.message_type) === 3) {
+    return [
+      { text: ` ${text(message?.message_body)} ${text(message?.check_item_name)} @` },
+      { text: text(message?.check_list_name), bold: true },
+    ];
+  }
+  return [{ text: `: ${text(message?.message_body)}` }];
+}
+
+/** A search result is bold when its latest message is someone else's and not yet read by us. */
+export function isSearchRowBold(message: Latest, employeeNumber: number | string): boolean {
+  const readBy = Array.isArray(message?.read_by) ? message.read_by : [];
+  const read = readBy.some((reader) => sameNumber(reader, employeeNumber));
+  return !read && !sameNumber(message?.message_from, employeeNumber);
+}
+
+/** Keeps the first record of each `_id`, in order. */
+export function dedupeById<T extends { _id?: unknown }>(records: readonly T[]): T[] {
+  const seen = new Set<string>();
+  return records.filter((record) => {
+    const id = text(record._id);
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
+}
+
+/** The time of a row's latest message: "h:mm A" when it is today (local time), else "M/D/YY". */
+export function rowTime(timestamp: unknown, now: Date = new Date()): string {
+  const when = dayjs(text(timestamp));
+  if (!when.isValid()) return '';
+  return when.isSame(dayjs(now), 'day') ? when.format('h:mm A') : when.format('M/D/YY');
+}
+
+function capitalizeSegments(segments: Segment[]): Segment[] {
+  return segments.map((s) => (s.text === '' ? s : { ...s, text: capitalizeWords(s.text) }));
+}
+
+export interface InboxContext {
+  favTopics: readonly FavouriteTopicRecord[];
+  logStatus: LogStatusRecord | null;
+  jobs: readonly JobRecord[];
+  employeeNumber: number | string;
+  now?: Date;
+}
+
+function inboxRow(record: InboxRecord, context: InboxContext, search: boolean): InboxRow {
+  const message: Latest = record.topic_chat;
+  const preview = search ? searchPreview(message) : inboxPreview(message);
+  return {
+    key: text(record._id),
+    topicId: record.topic_id,
+    topicName: capitalizeWords(text(record.topic_name)),
+    jobNumber: record.customer_job_number,
+    jobName: capitalizeWords(get_job_name(record.customer_job_number, context.jobs)),
+    unread: typeof record.unread === 'number' ? record.unread : toNumber(record.unread) || 0,
+    heart: topicHeartState(record.topic_id, context.favTopics),
+    line: [{ text: capitalizeWords(text(message?.from_emp_name)), italic: true }, ...capitalizeSegments(preview)],
+    punch: punchStatusLine(context.logStatus, record.customer_job_number, context.now),
+    time: rowTime(message?.message_timestamp, context.now),
+    bold: search && isSearchRowBold(message, context.employeeNumber),
+    record,
+  };
+}
+
+/** The inbox (`inboxRendering`): sorted newest first, never bold. */
+export function buildInboxRows(records: readonly InboxRecord[] | null | undefined, context: InboxContext): InboxRow[] {
+  return sortInbox(records ?? []).map((record) => inboxRow(record, context, false));
+}
+
+/** Search results: in the reply's order, each `_id` once, bold when unread by us. */
+export function buildSearchRows(records: readonly InboxRecord[] | null | undefined, context: InboxContext): InboxRow[] {
+  return dedupeById(records ?? []).map((record) => inboxRow(record, context, true));
+}

@@ -1,0 +1,12 @@
+export { InboxList } from './InboxList.tsx';
+export type { InboxListProps } from './InboxList.tsx';
+export { FavouriteJobsList } from './FavouriteJobsList.tsx';
+export type { FavouriteJobsListProps } from './FavouriteJobsList.tsx';
+export { FavouriteProjectsList } from './FavouriteProjectsList.tsx';
+export type { FavouriteProjectsListProps } from './FavouriteProjectsList.tsx';
+export { JobChooser } from './JobChooser.tsx';
+export type { JobChooserProps } from './JobChooser.tsx';
+export { SearchBar } from './SearchBar.tsx';
+export type { SearchBarProps } from './SearchBar.tsx';
+export { UserGuideSheet } from './UserGuideSheet.tsx';
+export type { UserGuideSheetProps } from './UserGuideSheet.tsx';

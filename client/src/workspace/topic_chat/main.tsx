@@ -1,0 +1,7 @@
+import { render } from 'preact';
+import { TopicChatScreen } from './TopicChatScreen.tsx';
+import { startProjectChat } from './wiring.ts';
+
+startProjectChat();
+const root = document.getElementById('app');
+if (root) render(<TopicChatScreen />, root);

@@ -1,0 +1,7 @@
+import { render } from 'preact';
+import { TopicsScreen } from './TopicsScreen.tsx';
+import { startJobProjects } from './wiring.ts';
+
+startJobProjects();
+const root = document.getElementById('app');
+if (root) render(<TopicsScreen />, root);

@@ -1,0 +1,56 @@
+import { android, getMobileOperatingSystem, ios } from '../../host/bridge.ts';
+import { navigation } from '../../host/navigate.ts';
+import { listen, openConnection, send, type Connection } from '../../protocol/connection.ts';
+import { directoryRequest } from '../../protocol/directory.ts';
+import { getJobDetails, getLumeriSettings, jobTopicsRecord } from '../../protocol/projects.ts';
+import { jobProjectsRecord } from '../../protocol/registration.ts';
+import { replyText, wholeNumber } from '../../protocol/replies.ts';
+import { read, remove, write } from '../../store/store.ts';
+
+// The job projects screen's life on its connection: what it clears and tells the host when it
+// opens, what it asks for on every connection, and the way back to the group home.
+
+export function backToGroupHome(): void {
+  write('back_nav', '1');
+  navigation.go('g_home.html');
+}
+
+function requestOnConnect(conn: Connection): void {
+  const instance = read('instance_name');
+  const employee = wholeNumber(read('employee_number'));
+  const job = read('job_number');
+  const type = read('employee_type');
+  send(conn, 'initialization', jobProjectsRecord());
+  send(conn, 'get_lumeri_settings', getLumeriSettings(instance, employee));
+  send(conn, 'get_job_details', getJobDetails(job, instance));
+  const record = jobTopicsRecord(instance, employee, job, type);
+  send(conn, 'get_job_topics', record);
+  send(conn, 'get_log_status', record);
+  send(conn, 'get_fav_job_status', record);
+  if (read('topics_employees_list') === null) {
+    send(conn, 'employee_list', directoryRequest.employee_list({ emp: employee, instance_name: instance, employee_type: type }));
+  }
+}
+
+export function startJobProjects(conn: Connection = openConnection()) {
+  for (const key of ['topic_id', 'topic_uid', 'topic_name', 'select_project_employees', 'back_nav'] as const) remove(key);
+  const job = read('job_number') ?? '';
+  const os = getMobileOperatingSystem();
+  if (os === 'Android') {
+    write('back_nav', '1');
+    android.getJobDetail(job, '');
+  } else if (os === 'iOS') {
+    write('back_nav', '1');
+    ios.getJobDetail(job);
+  }
+
+  listen(conn, 'connect', () => requestOnConnect(conn));
+  listen(conn, 'employee_list', (payload) => {
+    const text = replyText(payload);
+    if (text === undefined) return;
+    remove('topics_employees_list');
+    write('topics_employees_list', text);
+  });
+  window.back_nav = backToGroupHome;
+  return { connection: conn };
+}

@@ -1,0 +1,308 @@
+import { envelope, innerPages } from '../messages.ts';
+import type { DeepLink, FromPhone, Identity, LogEntry, Os, Side, ToPhone } from '../messages.ts';
+import { field, h, uid } from './dom.ts';
+import type { DemoLogin, DemoLogins } from './logins.ts';
+import { notificationKinds } from './notifications.ts';
+
+// One phone of the simulator: who is signed in, the device itself, notification taps and the
+// log of what the client asked of its host.
+
+const credentialFields: { key: keyof Identity; label: string }[] = [
+  { key: 'instance_name', label: 'Instance' },
+  { key: 'employee_number', label: 'Employee number' },
+  { key: 'employee_name', label: 'Name' },
+  { key: 'mdid', label: 'mdid' },
+  { key: 'reg_pin', label: 'PIN' },
+  { key: 'nkey', label: 'nkey' },
+  { key: 'phone_number', label: 'Phone' },
+];
+
+const kindLabels: Record<LogEntry['kind'], string> = {
+  android: 'Android',
+  ios: 'iOS',
+  entry: 'entry',
+  host: 'host',
+  error: 'error',
+};
+
+const maxLogRows = 500;
+
+export interface PanelOptions {
+  slot: number;
+  /** Origin of this phone's pages; the second phone gets another one so its store is its own. */
+  origin: string;
+  /** Which demo login to preselect, so that two phones start as two different people. */
+  preferredLogin: number;
+  note?: string;
+  onRemove?: () => void;
+}
+
+export class PhonePanel {
+  readonly element: HTMLElement;
+  readonly frame: HTMLIFrameElement;
+  readonly origin: string;
+
+  private ready = false;
+  private queue: ToPhone[] = [];
+  private logins: DemoLogin[] = [];
+  private readonly fields = {} as Record<keyof Identity, HTMLInputElement>;
+  private readonly tenant: HTMLSelectElement;
+  private readonly employee: HTMLSelectElement;
+  private readonly loginStatus: HTMLElement;
+  private readonly osInputs: HTMLInputElement[];
+  private readonly screenName: HTMLElement;
+  private readonly back: HTMLButtonElement;
+  private readonly logList: HTMLOListElement;
+
+  constructor(private readonly options: PanelOptions) {
+    const { slot } = options;
+    this.origin = options.origin;
+
+    // Who is signed in.
+    const tenantId = uid('tenant');
+    const employeeId = uid('employee');
+    this.tenant = h('select', { id: tenantId, 'data-testid': 'tenant' });
+    this.employee = h('select', { id: employeeId, 'data-testid': 'employee' });
+    this.tenant.addEventListener('change', () => this.fillEmployees());
+    this.employee.addEventListener('change', () => this.fillCredentials());
+    this.loginStatus = h('p', { class: 'hint' }, 'Loading the demo logins…');
+
+    this.osInputs = (['Android', 'iOS'] as const).map((os, i) =>
+      h('input', { type: 'radio', name: `os-${slot}`, value: os, checked: i === 0 }),
+    );
+    const osPicker = h(
+      'div',
+      { class: 'segmented', role: 'radiogroup', 'aria-label': 'Phone system' },
+      this.osInputs.map((input) => h('label', {}, input, h('span', {}, input.value))),
+    );
+
+    const credentialInputs = credentialFields.map(({ key, label }) => {
+      const { wrap, input } = field(label, { name: key, 'data-testid': `cred-${key}` });
+      this.fields[key] = input;
+      return wrap;
+    });
+
+    const openGroup = h('button', { type: 'button', class: 'primary' }, 'Group home');
+    const openPrivate = h('button', { type: 'button', class: 'primary' }, 'Private home');
+    openGroup.addEventListener('click', () => this.open('group'));
+    openPrivate.addEventListener('click', () => this.open('private'));
+
+    const who = h(
+      'section',
+      { class: 'card' },
+      h('h3', {}, 'Who is signed in'),
+      h(
+        'div',
+        { class: 'pick-row' },
+        h('label', { class: 'field', for: tenantId }, h('span', { class: 'field-label' }, 'Tenant'), this.tenant),
+        h('label', { class: 'field grow', for: employeeId }, h('span', { class: 'field-label' }, 'Employee'), this.employee),
+      ),
+      this.loginStatus,
+      h(
+        'details',
+        { class: 'credentials', open: true },
+        h('summary', {}, 'Device credentials (edit to try a refused sign-in)'),
+        h('div', { class: 'cred-grid' }, credentialInputs),
+      ),
+      h('div', { class: 'open-row' }, osPicker, openGroup, openPrivate),
+    );
+
+    // Notification taps.
+    const rows = notificationKinds.map((kind) => {
+      const inputs = kind.inputs.map((spec) =>
+        h('input', {
+          type: 'text',
+          name: spec.name,
+          'aria-label': spec.label,
+          placeholder: spec.label,
+          inputmode: spec.inputmode,
+          autocomplete: 'off',
+        }),
+      );
+      const tap = h('button', { type: 'button' }, 'Tap');
+      tap.addEventListener('click', () => {
+        const values = Object.fromEntries(inputs.map((i) => [i.name, i.value.trim()]));
+        this.open(kind.side, kind.link(values));
+      });
+      return h(
+        'div',
+        { class: 'notify-row', 'data-testid': `notify-${kind.key}`, role: 'group', 'aria-label': `${kind.side} ${kind.code}` },
+        h(
+          'span',
+          { class: 'notify-title' },
+          h('span', { class: `code code-${kind.side}` }, `${kind.side === 'group' ? 'G' : 'P'}${kind.code}`),
+          kind.title,
+        ),
+        h('span', { class: 'notify-inputs' }, inputs),
+        tap,
+      );
+    });
+    const taps = h(
+      'section',
+      { class: 'card' },
+      h('h3', {}, 'Notification taps'),
+      h('p', { class: 'hint' }, 'Opens the home screen with the notification’s deep link, as the app does.'),
+      rows,
+    );
+
+    // The device.
+    this.frame = h('iframe', {
+      class: 'screen',
+      title: `Phone ${slot} screen`,
+      'data-testid': 'screen-frame',
+      src: phoneAddress(options.origin, slot),
+    });
+    this.back = h('button', { type: 'button', disabled: true, 'data-testid': 'back' }, '‹ Back');
+    this.back.addEventListener('click', () => this.send({ type: 'back' }));
+    const reload = h('button', { type: 'button' }, 'Reload');
+    reload.addEventListener('click', () => this.send({ type: 'reload' }));
+    const offline = h('button', { type: 'button' }, 'No-internet page');
+    offline.addEventListener('click', () => this.send({ type: 'offline' }));
+    this.screenName = h('span', { class: 'screen-name', 'data-testid': 'screen-name' }, 'off');
+    const device = h(
+      'div',
+      { class: 'device-col' },
+      h(
+        'div',
+        { class: 'device', 'data-testid': 'device' },
+        h('div', { class: 'speaker', 'aria-hidden': 'true' }),
+        this.frame,
+        h('div', { class: 'home-bar', 'aria-hidden': 'true' }),
+      ),
+      h('div', { class: 'device-buttons' }, this.back, reload, offline),
+    );
+
+    // The log.
+    this.logList = h('ol', { class: 'log-list', 'data-testid': 'log', 'aria-live': 'polite' });
+    const clear = h('button', { type: 'button', class: 'small' }, 'Clear');
+    clear.addEventListener('click', () => this.logList.replaceChildren());
+    const log = h(
+      'section',
+      { class: 'card log' },
+      h('div', { class: 'log-head' }, h('h3', {}, 'Host log'), clear),
+      h('p', { class: 'hint' }, 'Every call the screen made to its host, newest first.'),
+      this.logList,
+    );
+
+    const remove = options.onRemove
+      ? h('button', { type: 'button', class: 'small', 'aria-label': `Remove phone ${slot}` }, 'Remove')
+      : null;
+    remove?.addEventListener('click', () => options.onRemove?.());
+
+    this.element = h(
+      'section',
+      { class: 'phone-panel', 'data-testid': `phone-${slot}`, 'aria-label': `Phone ${slot}` },
+      h(
+        'header',
+        { class: 'panel-head' },
+        h('h2', {}, `Phone ${slot}`),
+        h('span', { class: 'screen-label' }, 'screen: ', this.screenName),
+        remove,
+      ),
+      options.note ? h('p', { class: 'note' }, options.note) : null,
+      h('div', { class: 'panel-body' }, h('div', { class: 'controls' }, who, taps), device, log),
+    );
+  }
+
+  setLogins({ logins, tenantNames }: DemoLogins): void {
+    this.logins = logins;
+    const tenants = [...new Set(logins.map((l) => l.instance_name))];
+    this.tenant.replaceChildren(
+      ...tenants.map((t) => h('option', { value: t }, tenantNames.has(t) ? `${t} — ${tenantNames.get(t)}` : t)),
+    );
+    const preferred = logins[Math.min(this.options.preferredLogin, logins.length - 1)];
+    if (preferred) this.tenant.value = preferred.instance_name;
+    this.fillEmployees(preferred);
+    this.loginStatus.textContent = logins.length
+      ? 'Demo logins from the server; the fields below are what the app passes.'
+      : 'The server lists no demo logins; type the credentials below.';
+  }
+
+  setLoginsError(message: string): void {
+    this.loginStatus.textContent = `Could not load the demo logins (${message}); type the credentials below.`;
+    this.loginStatus.classList.add('error');
+  }
+
+  private fillEmployees(preferred?: DemoLogin): void {
+    const mine = this.logins.filter((l) => l.instance_name === this.tenant.value);
+    this.employee.replaceChildren(
+      ...mine.map((l) =>
+        h('option', { value: String(this.logins.indexOf(l)) }, `${l.employee_number} · ${l.employee_name || 'no name'}`),
+      ),
+    );
+    if (preferred && mine.includes(preferred)) this.employee.value = String(this.logins.indexOf(preferred));
+    this.fillCredentials();
+  }
+
+  private fillCredentials(): void {
+    const login = this.logins[Number(this.employee.value)];
+    if (!login) return;
+    for (const { key } of credentialFields) this.fields[key].value = login[key];
+  }
+
+  private identity(): Identity {
+    const read = (key: keyof Identity) => this.fields[key].value.trim();
+    return {
+      instance_name: read('instance_name'),
+      employee_number: read('employee_number'),
+      employee_name: read('employee_name'),
+      mdid: read('mdid'),
+      reg_pin: read('reg_pin'),
+      nkey: read('nkey'),
+      phone_number: read('phone_number'),
+    };
+  }
+
+  private os(): Os {
+    return this.osInputs.find((i) => i.checked)?.value === 'iOS' ? 'iOS' : 'Android';
+  }
+
+  private open(side: Side, deepLink?: DeepLink): void {
+    this.send({ type: 'open', side, identity: this.identity(), os: this.os(), deepLink });
+  }
+
+  private send(msg: ToPhone): void {
+    if (!this.ready) {
+      this.queue.push(msg);
+      return;
+    }
+    this.frame.contentWindow?.postMessage(envelope(msg), this.origin);
+  }
+
+  receive(msg: FromPhone): void {
+    switch (msg.type) {
+      case 'ready': {
+        this.ready = true;
+        const queued = this.queue.splice(0);
+        for (const m of queued) this.send(m);
+        return;
+      }
+      case 'screen':
+        this.screenName.textContent = msg.page ? `${msg.page}.html` : 'off';
+        this.back.disabled = !(innerPages as readonly (string | null)[]).includes(msg.page);
+        return;
+      case 'log':
+        this.addLogRow(msg.entry);
+        return;
+    }
+  }
+
+  private addLogRow(entry: LogEntry): void {
+    const row = h(
+      'li',
+      { class: `log-row kind-${entry.kind}` },
+      h('time', {}, entry.time),
+      h('span', { class: 'kind' }, kindLabels[entry.kind]),
+      h('code', {}, entry.text),
+    );
+    this.logList.prepend(row);
+    while (this.logList.childElementCount > maxLogRows) this.logList.lastElementChild?.remove();
+  }
+}
+
+function phoneAddress(origin: string, slot: number): string {
+  const url = new URL('phone.html', location.href);
+  const target = new URL(url.pathname, origin);
+  target.search = new URLSearchParams({ slot: String(slot), parent: location.origin }).toString();
+  return target.href;
+}

@@ -1,0 +1,104 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Every setting of the server. Read once at start from the environment (see docs/server.md). */
+export interface Config {
+  port: number;
+  host: string;
+  /** Holds the SQLite file and the uploads. */
+  dataDir: string;
+  /** PostgreSQL instead of the embedded SQLite file when set. */
+  databaseUrl: string | undefined;
+  /** Directory loaded at first start, when the database holds no tenant; null: none. */
+  directoryFile: string | null;
+  /** Origins allowed in the Socket.IO handshake besides the server's own. */
+  allowedOrigins: string[];
+  /** What /config.js tells the client; empty: the page's own origin. */
+  socketConnectUrl: string;
+  logLevel: string;
+  /** Largest Socket.IO message accepted, in bytes. */
+  maxFrameBytes: number;
+  /** Serves the host simulator at / and its demo logins at /devhost/demo-logins. */
+  simulator: boolean;
+  /** Wrong sign-ins per device before further attempts are refused unchecked for a while. */
+  signinMaxFailures: number;
+  /** The first lockout; each further failure doubles it, up to signinLockoutMaxMs. */
+  signinLockoutMs: number;
+  signinLockoutMaxMs: number;
+  clientDist: string;
+  devhostDist: string;
+  demoLoginsFile: string;
+}
+
+const serverRoot = fileURLToPath(new URL('..', import.meta.url));
+const repoRoot = resolve(serverRoot, '..');
+
+export const defaultDirectoryFile = resolve(serverRoot, 'demo/demo-tenant.json');
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+/**
+ * Relative paths are taken from where the operator started the command. npm runs workspace
+ * scripts inside the workspace folder but records the caller's folder in INIT_CWD.
+ */
+export function callerPath(path: string, env: Env = process.env): string {
+  return isAbsolute(path) ? path : resolve(env.INIT_CWD ?? process.cwd(), path);
+}
+
+function integer(env: Env, name: string, fallback: number, min: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min) {
+    throw new ConfigError(`${name} must be a whole number of at least ${min}, not "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`${name} must be 1 or 0, not "${raw}"`);
+}
+
+function origin(value: string): string {
+  try {
+    const url = new URL(value);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('scheme');
+    return url.origin;
+  } catch {
+    throw new ConfigError(`ALLOWED_ORIGINS: "${value}" is not an http(s) origin`);
+  }
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const directory = env.DIRECTORY_FILE;
+  const port = integer(env, 'PORT', 8080, 0);
+  if (port > 65535) throw new ConfigError(`PORT must be at most 65535, not ${port}`);
+  return {
+    port,
+    host: env.HOST?.trim() || '0.0.0.0',
+    dataDir: callerPath(env.DATA_DIR?.trim() || './data', env),
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    directoryFile:
+      directory === undefined ? defaultDirectoryFile : directory.trim() === '' ? null : callerPath(directory.trim(), env),
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== '')
+      .map(origin),
+    socketConnectUrl: env.SOCKET_CONNECT_URL?.trim() ?? '',
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    maxFrameBytes: integer(env, 'MAX_FRAME_BYTES', 1_000_000, 1024),
+    simulator: flag(env, 'SIMULATOR', true),
+    signinMaxFailures: integer(env, 'SIGNIN_MAX_FAILURES', 5, 1),
+    signinLockoutMs: integer(env, 'SIGNIN_LOCKOUT_MS', 30_000, 0),
+    signinLockoutMaxMs: integer(env, 'SIGNIN_LOCKOUT_MAX_MS', 15 * 60_000, 0),
+    clientDist: resolve(repoRoot, 'client/dist'),
+    devhostDist: resolve(repoRoot, 'devhost/dist'),
+    demoLoginsFile: resolve(serverRoot, 'demo/demo-logins.json'),
+  };
+}

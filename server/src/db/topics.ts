@@ -1,0 +1,281 @@
+import { sql } from 'kysely';
+import type { Expression, Kysely, SqlBool } from 'kysely';
+import type { Database, Message, Topic } from './schema.ts';
+
+/** A project as the list replies need it. */
+export interface ProjectRow {
+  pk: number;
+  uid: string;
+  topic_id: number;
+  topic_name: string;
+  customer_job_number: number;
+  topic_is_archive: number;
+}
+
+/** The stored columns of a message that its list forms carry. */
+export type MessageRow = Pick<
+  Message,
+  | 'id'
+  | 'uid'
+  | 'topic_pk'
+  | 'message_from'
+  | 'from_emp_name'
+  | 'message_type'
+  | 'message_body'
+  | 'msg_image'
+  | 'message_timestamp'
+  | 'check_message_status'
+  | 'check_list_uid'
+  | 'check_item_uid'
+  | 'check_list_name'
+  | 'check_item_name'
+>;
+
+/** A project together with its latest message. */
+export interface ProjectWithLatest extends ProjectRow {
+  latest: MessageRow;
+}
+
+/**
+ * The projects of a tenant (never private groups, which are broadcast topics without a job) of
+ * which the employee is a member.
+ */
+function memberProjects(db: Kysely<Database>, tenantId: number, employeeNumber: number) {
+  return db
+    .selectFrom('topics as t')
+    .innerJoin('topic_members as tm', (join) =>
+      join.onRef('tm.topic_pk', '=', 't.id').on('tm.employee_number', '=', employeeNumber),
+    )
+    .where('t.tenant_id', '=', tenantId)
+    .where('t.broadcast', '=', 0)
+    .where('t.customer_job_number', 'is not', null);
+}
+
+function projectRow(row: {
+  pk: number;
+  uid: string;
+  topic_id: number;
+  topic_name: string;
+  customer_job_number: number | null;
+  topic_is_archive: number;
+}): ProjectRow {
+  return {
+    pk: row.pk,
+    uid: row.uid,
+    topic_id: row.topic_id,
+    topic_name: row.topic_name,
+    // memberProjects only yields topics with a job, so the fallback is never taken.
+    customer_job_number: row.customer_job_number ?? 0,
+    topic_is_archive: row.topic_is_archive,
+  };
+}
+
+export async function findTopicByNumber(
+  db: Kysely<Database>,
+  tenantId: number,
+  topicNumber: number,
+): Promise<Topic | undefined> {
+  return db
+    .selectFrom('topics')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('topic_id', '=', topicNumber)
+    .executeTakeFirst();
+}
+
+export async function isTopicMember(db: Kysely<Database>, topicPk: number, employeeNumber: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('topic_members')
+    .select('topic_pk')
+    .where('topic_pk', '=', topicPk)
+    .where('employee_number', '=', employeeNumber)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The employee's favourite projects of which he is still a member, by topic number. */
+export async function listFavouriteProjects(
+  db: Kysely<Database>,
+  tenantId: number,
+  employeeNumber: number,
+): Promise<ProjectRow[]> {
+  const rows = await memberProjects(db, tenantId, employeeNumber)
+    .innerJoin('fav_topics as f', (join) =>
+      join
+        .onRef('f.topic_pk', '=', 't.id')
+        .on('f.tenant_id', '=', tenantId)
+        .on('f.employee_number', '=', employeeNumber),
+    )
+    .select([
+      't.id as pk',
+      't.uid',
+      't.topic_id',
+      't.topic_name',
+      't.customer_job_number',
+      't.topic_is_archive',
+    ])
+    .orderBy('t.topic_id')
+    .execute();
+  return rows.map(projectRow);
+}
+
+/** Turns text into a LIKE pattern that matches it anywhere, with the wildcards in it escaped. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * `lower(value) LIKE lower(pattern)` with backslash as the escape character. Both sides go through
+ * the database's own lower(), so that the comparison folds case the same way on each side
+ * (SQLite's lower() folds ASCII letters only; PostgreSQL's folds all).
+ */
+function likeIgnoringCase(value: Expression<unknown>, pattern: string): Expression<SqlBool> {
+  return sql<SqlBool>`lower(${value}) like lower(cast(${pattern} as text)) escape '\\'`;
+}
+
+/**
+ * The employee's projects that have at least one message, each with its latest message (latest
+ * by timestamp, then by insertion), newest first. With `search`, only the projects whose number,
+ * name, job number, job name or message texts contain it, ignoring case.
+ */
+export async function listProjectsWithLatestMessage(
+  db: Kysely<Database>,
+  tenantId: number,
+  employeeNumber: number,
+  search?: string,
+): Promise<ProjectWithLatest[]> {
+  let query = memberProjects(db, tenantId, employeeNumber)
+    .innerJoin('messages as m', 'm.topic_pk', 't.id')
+    .where('m.id', '=', (eb) =>
+      eb
+        .selectFrom('messages as m2')
+        .select('m2.id')
+        .whereRef('m2.topic_pk', '=', 't.id')
+        .orderBy('m2.message_timestamp', 'desc')
+        .orderBy('m2.id', 'desc')
+        .limit(1),
+    );
+  if (search !== undefined) {
+    const pattern = containsPattern(search);
+    query = query.where((eb) =>
+      eb.or([
+        likeIgnoringCase(sql`cast(${eb.ref('t.topic_id')} as text)`, pattern),
+        likeIgnoringCase(eb.ref('t.topic_name'), pattern),
+        likeIgnoringCase(sql`cast(${eb.ref('t.customer_job_number')} as text)`, pattern),
+        eb.exists(
+          eb
+            .selectFrom('jobs as j')
+            .select('j.job_number')
+            .whereRef('j.tenant_id', '=', 't.tenant_id')
+            .whereRef('j.job_number', '=', 't.customer_job_number')
+            .where((jb) => likeIgnoringCase(jb.ref('j.job_name'), pattern)),
+        ),
+        // Checklist notices are left out: their text is the server's verb phrase, which would
+        // make every project with checklist activity match common words.
+        eb.exists(
+          eb
+            .selectFrom('messages as ms')
+            .select('ms.id')
+            .whereRef('ms.topic_pk', '=', 't.id')
+            .where('ms.message_type', '<>', 3)
+            .where((mb) => likeIgnoringCase(mb.ref('ms.message_body'), pattern)),
+        ),
+      ]),
+    );
+  }
+  const rows = await query
+    .select([
+      't.id as pk',
+      't.uid',
+      't.topic_id',
+      't.topic_name',
+      't.customer_job_number',
+      't.topic_is_archive',
+      'm.id as m_id',
+      'm.uid as m_uid',
+      'm.message_from as m_message_from',
+      'm.from_emp_name as m_from_emp_name',
+      'm.message_type as m_message_type',
+      'm.message_body as m_message_body',
+      'm.msg_image as m_msg_image',
+      'm.message_timestamp as m_message_timestamp',
+      'm.check_message_status as m_check_message_status',
+      'm.check_list_uid as m_check_list_uid',
+      'm.check_item_uid as m_check_item_uid',
+      'm.check_list_name as m_check_list_name',
+      'm.check_item_name as m_check_item_name',
+    ])
+    .orderBy('m.message_timestamp', 'desc')
+    .orderBy('m.id', 'desc')
+    .execute();
+  return rows.map((r) => ({
+    ...projectRow(r),
+    latest: {
+      id: r.m_id,
+      uid: r.m_uid,
+      topic_pk: r.pk,
+      message_from: r.m_message_from,
+      from_emp_name: r.m_from_emp_name,
+      message_type: r.m_message_type,
+      message_body: r.m_message_body,
+      msg_image: r.m_msg_image,
+      message_timestamp: r.m_message_timestamp,
+      check_message_status: r.m_check_message_status,
+      check_list_uid: r.m_check_list_uid,
+      check_item_uid: r.m_check_item_uid,
+      check_list_name: r.m_check_list_name,
+      check_item_name: r.m_check_item_name,
+    },
+  }));
+}
+
+/** The tenant's project with that number when the employee is one of its members. */
+export async function findMemberProject(
+  db: Kysely<Database>,
+  tenantId: number,
+  employeeNumber: number,
+  topicNumber: number,
+): Promise<ProjectRow | undefined> {
+  const row = await memberProjects(db, tenantId, employeeNumber)
+    .where('t.topic_id', '=', topicNumber)
+    .select([
+      't.id as pk',
+      't.uid',
+      't.topic_id',
+      't.topic_name',
+      't.customer_job_number',
+      't.topic_is_archive',
+    ])
+    .executeTakeFirst();
+  return row && projectRow(row);
+}
+
+/** The job of a project the employee may see (member, or administrator), else undefined. */
+export async function findProjectJobNumber(
+  db: Kysely<Database>,
+  tenantId: number,
+  employeeNumber: number,
+  isAdmin: boolean,
+  topicNumber: number,
+): Promise<number | undefined> {
+  let query = db
+    .selectFrom('topics as t')
+    .select('t.customer_job_number')
+    .where('t.tenant_id', '=', tenantId)
+    .where('t.topic_id', '=', topicNumber)
+    .where('t.broadcast', '=', 0)
+    .where('t.customer_job_number', 'is not', null);
+  if (!isAdmin) {
+    query = query.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('topic_members as tm')
+          .select('tm.topic_pk')
+          .whereRef('tm.topic_pk', '=', 't.id')
+          .where('tm.employee_number', '=', employeeNumber),
+      ),
+    );
+  }
+  const row = await query.executeTakeFirst();
+  return row?.customer_job_number ?? undefined;
+}

@@ -1,0 +1,108 @@
+import { z } from 'zod';
+import { normaliseTime } from './time.ts';
+
+// The directory file: tenants with their workgroups, employees and devices, jobs, punch events and
+// optionally existing projects and private groups with their messages (docs/directory-import.md).
+// Unknown fields are refused so that a misspelt optional field is not silently ignored.
+
+const number = z.number().int();
+const name = z.string().trim().min(1).max(200);
+const text = (max: number) => z.string().max(max);
+const flag = z.union([z.boolean(), z.literal(0), z.literal(1)]).transform((v) => v === true || v === 1);
+const time = z.string().transform((value, ctx) => {
+  const iso = normaliseTime(value);
+  if (iso === undefined) {
+    ctx.addIssue({ code: 'custom', message: `not a date-time like "2026-12-23T08:05:00": "${value.slice(0, 40)}"` });
+    return z.NEVER;
+  }
+  return iso;
+});
+const employeeNumbers = z.array(number).max(100_000);
+
+export const deviceEntry = z.strictObject({
+  mdid: name,
+  reg_pin: z.string().min(1).max(200),
+  nkey: z.string().min(1).max(200),
+  phone_number: text(50).default(''),
+});
+
+export const employeeEntry = z.strictObject({
+  employee_number: number.min(0),
+  employee_first_name: text(200),
+  employee_last_name: text(200),
+  manager: z.union([z.literal(0), z.literal(1)]).default(0),
+  workgroup: number,
+  workgroups: z.array(number).default([]),
+  type: number,
+  user_type: z.enum(['employee', 'manager', 'admin']),
+  devices: z.array(deviceEntry).default([]),
+});
+
+export const jobEntry = z.strictObject({
+  job_number: number,
+  job_name: text(500),
+  street: text(500).default(''),
+  city: text(200).default(''),
+  zip: text(50).default(''),
+  employees: employeeNumbers.default([]),
+});
+
+export const punchEntry = z.strictObject({
+  employee_number: number,
+  job_number: number,
+  date_time: time,
+  status_log: text(100),
+});
+
+export const messageEntry = z.strictObject({
+  message_from: number,
+  /** 1 text, 2 image, 3 checklist activity notice, 4 PDF. */
+  message_type: z.union([z.literal(1), z.literal(2), z.literal(3), z.literal(4)]),
+  message_body: text(10_000).default(''),
+  message_timestamp: time,
+  read_by: employeeNumbers.default([]),
+  msg_image: text(500).nullable().optional(),
+  check_message_status: z.number().int().min(1).max(6).nullable().optional(),
+  check_list_name: text(500).nullable().optional(),
+  check_item_name: text(500).nullable().optional(),
+  check_list_uid: text(100).nullable().optional(),
+  check_item_uid: text(100).nullable().optional(),
+});
+
+export const topicEntry = z
+  .strictObject({
+    topic_id: number,
+    topic_name: text(500),
+    topic_description: text(5000).default(''),
+    /** The job of a project; absent or null for a private group (broadcast). */
+    customer_job_number: number.nullable().optional(),
+    topic_created_by: number,
+    topic_created: time.optional(),
+    topic_employees: employeeNumbers,
+    topic_is_archive: flag.default(false),
+    broadcast: flag.default(false),
+    messages: z.array(messageEntry).default([]),
+  })
+  .superRefine((topic, ctx) => {
+    if (!topic.broadcast && (topic.customer_job_number === undefined || topic.customer_job_number === null)) {
+      ctx.addIssue({ code: 'custom', path: ['customer_job_number'], message: 'required for a project (broadcast false)' });
+    }
+  });
+
+export const workgroupEntry = z.strictObject({ id: number, workgroup: text(200) });
+
+export const tenantEntry = z.strictObject({
+  instance_name: name.regex(/^[A-Za-z0-9_.-]+$/, 'letters, digits, "_", "." and "-" only'),
+  project_access: number.default(0),
+  workgroups: z.array(workgroupEntry).default([]),
+  employees: z.array(employeeEntry).default([]),
+  jobs: z.array(jobEntry).default([]),
+  punches: z.array(punchEntry).default([]),
+  topics: z.array(topicEntry).default([]),
+});
+
+export const directoryFile = z.strictObject({ tenants: z.array(tenantEntry) });
+
+export type DirectoryFile = z.infer<typeof directoryFile>;
+export type TenantEntry = z.infer<typeof tenantEntry>;
+export type TopicEntry = z.infer<typeof topicEntry>;

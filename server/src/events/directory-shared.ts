@@ -1,0 +1,40 @@
+// Rules the directory, favourites and inbox handlers share.
+import type { JobRecord } from '@kestrin/wire';
+import { toNumber } from '@kestrin/wire';
+import { isAdministrator } from '../db/employees.ts';
+import type { JobRow, JobViewer } from '../db/jobs.ts';
+import { unreadCountsByJob } from '../db/messages.ts';
+import type { EventDeps, Identity } from './context.ts';
+
+// Numbers on the wire are unbounded; the keys they name are 32-bit integers in both databases,
+// and PostgreSQL rejects a larger parameter outright instead of matching nothing.
+const MAX_KEY = 2_147_483_647;
+
+/** The value of a wire number when it can name a stored key, else undefined. */
+export function storedKey(value: unknown): number | undefined {
+  const n = toNumber(value);
+  return Number.isInteger(n) && Math.abs(n) <= MAX_KEY ? n : undefined;
+}
+
+export function isAdmin(identity: Identity): boolean {
+  return isAdministrator(identity.employeeNumber, identity.userType);
+}
+
+export function jobViewer(identity: Identity): JobViewer {
+  return { tenantId: identity.tenantId, employeeNumber: identity.employeeNumber, isAdmin: isAdmin(identity) };
+}
+
+/** Job records with the employee's unread project messages in each job. */
+export async function withJobUnread(deps: EventDeps, identity: Identity, jobs: JobRow[]): Promise<JobRecord[]> {
+  if (jobs.length === 0) return [];
+  const unread = await unreadCountsByJob(deps.db, identity.tenantId, identity.employeeNumber);
+  return jobs.map((j) => ({ job_number: j.job_number, job_name: j.job_name, unread: unread.get(j.job_number) ?? 0 }));
+}
+
+/** Requests the protocol has no error reply for are dropped with a log line saying why. */
+export function refuse(deps: EventDeps, identity: Identity, event: string, reason: string, detail: object = {}): void {
+  deps.log.warn(
+    { event, tenantId: identity.tenantId, employeeNumber: identity.employeeNumber, reason, ...detail },
+    'event refused',
+  );
+}

@@ -1,0 +1,87 @@
+import type { Socket } from 'socket.io';
+import type { InboxRecord } from '@kestrin/wire';
+import {
+  ClientEvent,
+  getJobNumRequest,
+  getRecentGroupMsgsRequest,
+  getTopicSearchDataRequest,
+  ServerEvent,
+} from '@kestrin/wire';
+import { readersOf, unreadCountsByTopic } from '../db/messages.ts';
+import { findProjectJobNumber, listProjectsWithLatestMessage } from '../db/topics.ts';
+import type { BindEvent, EventDeps, Identity } from './context.ts';
+import { isAdmin, storedKey } from './directory-shared.ts';
+
+/**
+ * The employee's projects with messages as inbox records, newest latest message first; with
+ * `search`, only those matching it. Three queries whatever the number of projects.
+ */
+export async function loadInbox(deps: EventDeps, identity: Identity, search?: string): Promise<InboxRecord[]> {
+  const { db } = deps;
+  const projects = await listProjectsWithLatestMessage(db, identity.tenantId, identity.employeeNumber, search);
+  if (projects.length === 0) return [];
+  const [unread, readers] = await Promise.all([
+    unreadCountsByTopic(db, identity.tenantId, identity.employeeNumber),
+    readersOf(
+      db,
+      projects.map((p) => p.latest.id),
+    ),
+  ]);
+  return projects.map((p) => ({
+    _id: p.uid,
+    topic_id: p.topic_id,
+    topic_name: p.topic_name,
+    customer_job_number: p.customer_job_number,
+    topic_is_archive: p.topic_is_archive === 1,
+    unread: unread.get(p.pk) ?? 0,
+    topic_chat: {
+      _id: p.latest.uid,
+      message_timestamp: p.latest.message_timestamp,
+      message_from: p.latest.message_from,
+      from_emp_name: p.latest.from_emp_name,
+      message_body: p.latest.message_body,
+      message_type: p.latest.message_type,
+      msg_image: p.latest.msg_image,
+      read_by: readers.get(p.latest.id) ?? [],
+      check_message_status: p.latest.check_message_status,
+      check_item_name: p.latest.check_item_name,
+      check_list_name: p.latest.check_list_name,
+    },
+  }));
+}
+
+/** The group inbox, its search, and the job of a deep-linked project. */
+export function attachInboxEvents(socket: Socket, deps: EventDeps, bind: BindEvent): void {
+  bind(
+    socket,
+    ClientEvent.get_recent_group_msgs,
+    getRecentGroupMsgsRequest,
+    { identityFields: ['from_id'] },
+    async (identity) => {
+      socket.emit(ServerEvent.receive_recent_group_msgs, JSON.stringify(await loadInbox(deps, identity)));
+    },
+  );
+
+  bind(
+    socket,
+    ClientEvent.get_topic_search_data,
+    getTopicSearchDataRequest,
+    { identityFields: ['employee_number'] },
+    async (identity, payload) => {
+      // The screen refuses an empty box itself; a blank text would match everything, which is
+      // just the inbox again, so it finds nothing instead.
+      const results = payload.search_text.trim() === '' ? [] : await loadInbox(deps, identity, payload.search_text);
+      socket.emit(ServerEvent.receive_topic_search_data, JSON.stringify(results));
+    },
+  );
+
+  bind(socket, ClientEvent.get_job_num, getJobNumRequest, { identityFields: [] }, async (identity, payload) => {
+    const topicNumber = storedKey(payload.topic_id);
+    const jobNumber =
+      topicNumber === undefined
+        ? undefined
+        : await findProjectJobNumber(deps.db, identity.tenantId, identity.employeeNumber, isAdmin(identity), topicNumber);
+    const reply = jobNumber === undefined ? [] : [{ customer_job_number: jobNumber }];
+    socket.emit(ServerEvent.receive_job_num, JSON.stringify(reply));
+  });
+}

@@ -1,0 +1,7 @@
+import type { EventFamily } from './context.ts';
+import { directoryEvents } from './directory.ts';
+import { registrationEvents } from './registration.ts';
+import { signinEvents } from './signin.ts';
+
+/** Every event family, attached in this order to each new connection. */
+export const families: EventFamily[] = [signinEvents, registrationEvents, directoryEvents];

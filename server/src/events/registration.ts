@@ -1,0 +1,72 @@
+import { ClientEvent, ScreenKind, registrationRecord, sameValue, toNumber } from '@kestrin/wire';
+import type { RegistrationRecord } from '@kestrin/wire';
+import { employeeExists, findMemberTopic } from '../db/access.ts';
+import type { EventDeps, EventFamily, Identity } from './context.ts';
+import { homeRoom, privateChatRoom, topicRoom } from './rooms.ts';
+import type { Registration } from './socket-state.ts';
+import { setRegistration } from './socket-state.ts';
+
+/**
+ * What the record registers the socket as, or the reason it is refused. A refused registration
+ * leaves the previous one in place.
+ */
+async function resolve(
+  deps: EventDeps,
+  identity: Identity,
+  record: RegistrationRecord,
+): Promise<Registration | { refused: string }> {
+  const { tenantId, employeeNumber } = identity;
+  const ownSender = sameValue(record.from_id, employeeNumber);
+  switch (String(toNumber(record.status_code))) {
+    case ScreenKind.homeOrList:
+      // A home screen claims its employee in `to_id`.
+      if (!sameValue(record.to_id, employeeNumber)) return { refused: 'to_id is not the signed-in employee' };
+      return { kind: 'home', room: homeRoom(tenantId, employeeNumber), record };
+    case ScreenKind.groupConversation: {
+      if (!ownSender) return { refused: 'from_id is not the signed-in employee' };
+      const topicNumber = toNumber(record.topic_id);
+      if (Number.isNaN(topicNumber)) return { refused: 'topic_id missing' };
+      const topic = await findMemberTopic(deps.db, tenantId, topicNumber, employeeNumber);
+      if (!topic) return { refused: 'not a member of the topic' };
+      return {
+        kind: 'topic',
+        room: topicRoom(tenantId, topic.topicId),
+        record,
+        topicPk: topic.pk,
+        topicId: topic.topicId,
+        topicUid: topic.uid,
+      };
+    }
+    case ScreenKind.oneToOne: {
+      if (!ownSender) return { refused: 'from_id is not the signed-in employee' };
+      const peer = toNumber(record.to_id);
+      if (Number.isNaN(peer)) return { refused: 'to_id missing' };
+      if (!(await employeeExists(deps.db, tenantId, peer))) return { refused: 'no such peer in the tenant' };
+      return { kind: 'private', room: privateChatRoom(tenantId, employeeNumber, peer), record, peer };
+    }
+    default:
+      return { refused: 'unknown status_code' };
+  }
+}
+
+export const registrationEvents: EventFamily = (socket, deps, bind) => {
+  bind(socket, ClientEvent.initialization, registrationRecord, { identityFields: ['from_id'] }, async (identity, record) => {
+    const outcome = await resolve(deps, identity, record);
+    if ('refused' in outcome) {
+      deps.log.warn(
+        {
+          event: ClientEvent.initialization,
+          socket: socket.id,
+          tenant: identity.instanceName,
+          employee: identity.employeeNumber,
+          status_code: String(record.status_code),
+          topic_id: record.topic_id ?? undefined,
+          reason: outcome.refused,
+        },
+        'registration refused',
+      );
+      return;
+    }
+    setRegistration(socket, outcome);
+  });
+};

@@ -1,0 +1,77 @@
+import type { Socket } from 'socket.io';
+import type { RegistrationRecord } from '@kestrin/wire';
+import type { Identity } from './context.ts';
+import { employeeRoom } from './rooms.ts';
+
+// What the server knows about one socket: who it is bound to, the session it presented, and
+// which screen it registered as. Kept on socket.data, behind these functions only.
+
+/** The screen a socket registered as with `initialization`. */
+export type Registration =
+  | { kind: 'home'; room: string; record: RegistrationRecord }
+  | { kind: 'topic'; room: string; record: RegistrationRecord; topicPk: number; topicId: number; topicUid: string }
+  | { kind: 'private'; room: string; record: RegistrationRecord; peer: number };
+
+/** The session token a socket presented in its handshake, with its owner. */
+export interface PresentedSession {
+  token: string;
+  tenantId: number;
+  employeeNumber: number;
+  mdid: string;
+}
+
+interface SocketState {
+  identity?: Identity;
+  session?: PresentedSession;
+  registration?: Registration;
+}
+
+function state(socket: Socket): SocketState {
+  return socket.data as SocketState;
+}
+
+export function getIdentity(socket: Socket): Identity | undefined {
+  return state(socket).identity;
+}
+
+export function getRegistration(socket: Socket): Registration | undefined {
+  return state(socket).registration;
+}
+
+export function getPresentedSession(socket: Socket): PresentedSession | undefined {
+  return state(socket).session;
+}
+
+export function setPresentedSession(socket: Socket, session: PresentedSession | undefined): void {
+  state(socket).session = session;
+}
+
+function sameEmployee(a: Identity | undefined, b: Identity): boolean {
+  return a !== undefined && a.tenantId === b.tenantId && a.employeeNumber === b.employeeNumber;
+}
+
+/** Binds the socket to an employee; a socket bound to someone else first forgets that binding. */
+export function bindSocket(socket: Socket, identity: Identity): void {
+  const previous = state(socket).identity;
+  if (previous && !sameEmployee(previous, identity)) unbindSocket(socket);
+  state(socket).identity = identity;
+  void socket.join(employeeRoom(identity.tenantId, identity.employeeNumber));
+}
+
+/** Forgets the binding and the registration, and leaves every room the socket joined. */
+export function unbindSocket(socket: Socket): void {
+  const s = state(socket);
+  s.identity = undefined;
+  s.registration = undefined;
+  for (const room of socket.rooms) {
+    if (room !== socket.id) void socket.leave(room);
+  }
+}
+
+/** Replaces the socket's registration, moving it from the old screen's room to the new one. */
+export function setRegistration(socket: Socket, registration: Registration): void {
+  const previous = state(socket).registration;
+  if (previous && previous.room !== registration.room) void socket.leave(previous.room);
+  state(socket).registration = registration;
+  void socket.join(registration.room);
+}

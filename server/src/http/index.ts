@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.ts';
+import type { Database } from '../db/schema.ts';
+import { configScriptRoute } from './config-script.ts';
+import { demoLoginsRoute } from './devhost-logins.ts';
+import { healthRoute } from './health.ts';
+import { pageRoutes } from './pages.ts';
+import { securityHeaders } from './security.ts';
+
+export async function registerHttp(app: FastifyInstance, config: Config, db: Kysely<Database>): Promise<void> {
+  securityHeaders(app);
+  healthRoute(app, db);
+  configScriptRoute(app, config.socketConnectUrl);
+  if (config.simulator) demoLoginsRoute(app, config.demoLoginsFile);
+  await pageRoutes(app, config);
+}

@@ -1,0 +1,244 @@
+// Starts real servers for the protocol tests and drives them with socket.io-client, as a screen
+// does. SQLite runs on a file in a temporary folder; PostgreSQL on a database of its own in the
+// cluster that pg-global-setup.ts started.
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Kysely } from 'kysely';
+import pg from 'pg';
+import { io as connect } from 'socket.io-client';
+import type { Socket as ClientSocket } from 'socket.io-client';
+import { inject } from 'vitest';
+import { z } from 'zod';
+import { ClientEvent, ServerEvent, numberLike, shortText } from '@kestrin/wire';
+import type { EmployeeTypeReply } from '@kestrin/wire';
+import { createServer } from '../src/app.ts';
+import type { KestrinServer } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
+import type { Config } from '../src/config.ts';
+import type { Database } from '../src/db/schema.ts';
+import { importDirectory } from '../src/directory/import.ts';
+import type { EventFamily } from '../src/events/context.ts';
+import { createLogger } from '../src/logger.ts';
+import type { Login } from './fixtures/tenants.ts';
+
+export type { ClientSocket };
+export type TestDialect = 'sqlite' | 'postgres';
+export const dialects: TestDialect[] = ['sqlite', 'postgres'];
+
+export interface TestServer {
+  /** Base address, e.g. "http://127.0.0.1:41234". */
+  url: string;
+  server: KestrinServer;
+  db: Kysely<Database>;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  dialect: TestDialect;
+  /** A directory file's content, imported before the server listens. */
+  directory?: unknown;
+  config?: Partial<Config>;
+  extraFamilies?: EventFamily[];
+}
+
+/**
+ * Probes for the tests, attached to every test server:
+ * - `test_probe` is a bound event whose `emp_number` and `instance_name` are checked against the
+ *   socket's identity; it answers `test_probe_reply` with who the socket is. `fail: true` throws.
+ * - `test_settle` may be sent on any socket and answers `test_settled`; since a socket's events run
+ *   one at a time in order, its answer means that everything sent before it has been handled.
+ */
+export const probeFamily: EventFamily = (socket, deps, bind) => {
+  const probe = z.object({
+    emp_number: numberLike.optional(),
+    instance_name: shortText.optional(),
+    n: z.number().optional(),
+    fail: z.boolean().optional(),
+  });
+  bind(socket, 'test_probe', probe, { identityFields: ['emp_number'] }, (identity, payload) => {
+    if (payload.fail) throw new Error('probe asked to fail');
+    socket.emit(
+      'test_probe_reply',
+      JSON.stringify({ n: payload.n, instance_name: identity.instanceName, employee_number: identity.employeeNumber }),
+    );
+  });
+  deps.bindOpen(socket, 'test_settle', (n) => {
+    socket.emit('test_settled', n);
+  });
+};
+
+async function createPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = inject('pgAdminUrl');
+  const name = `kestrin_test_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: admin });
+      await c.connect();
+      try {
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
+
+export async function startTestServer(options: TestServerOptions): Promise<TestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'kestrin-test-'));
+  const pgDb = options.dialect === 'postgres' ? await createPgDatabase() : undefined;
+  const config: Config = {
+    ...loadConfig({}),
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    databaseUrl: pgDb?.url,
+    directoryFile: null,
+    logLevel: process.env.TEST_LOG_LEVEL ?? 'silent',
+    ...options.config,
+  };
+  const server = await createServer(config, {
+    logger: createLogger(config.logLevel),
+    extraFamilies: [probeFamily, ...(options.extraFamilies ?? [])],
+  });
+  if (options.directory !== undefined) await importDirectory(server.database.db, options.directory);
+  const url = await server.listen();
+  return {
+    url,
+    server,
+    db: server.database.db,
+    async close() {
+      await server.close();
+      await pgDb?.drop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface ClientOptions {
+  token?: string;
+  /** Sent as the Origin header of the handshake. */
+  origin?: string;
+  transports?: ('websocket' | 'polling')[];
+}
+
+function open(url: string, options: ClientOptions): ClientSocket {
+  return connect(url, {
+    auth: options.token ? { token: options.token } : {},
+    transports: options.transports ?? ['websocket'],
+    extraHeaders: options.origin ? { Origin: options.origin } : {},
+    forceNew: true,
+    reconnection: false,
+  });
+}
+
+/** A connected client; rejects when the server refuses the connection. */
+export function connectClient(url: string, options: ClientOptions = {}): Promise<ClientSocket> {
+  const socket = open(url, options);
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', (err) => {
+      socket.close();
+      reject(err);
+    });
+  });
+}
+
+export function nextEvent(socket: ClientSocket, event: string): Promise<unknown> {
+  return new Promise((resolve) => socket.once(event, (payload: unknown) => resolve(payload)));
+}
+
+/** Collects every payload of an event, parsing JSON texts. */
+export function record(socket: ClientSocket, event: string): unknown[] {
+  const seen: unknown[] = [];
+  socket.on(event, (payload: unknown) => {
+    seen.push(typeof payload === 'string' ? JSON.parse(payload) : payload);
+  });
+  return seen;
+}
+
+let settleCount = 0;
+/** Resolves once the server has handled everything this socket sent before. */
+export async function settle(socket: ClientSocket): Promise<void> {
+  const n = ++settleCount;
+  const done = new Promise<void>((resolve) => {
+    const onSettled = (m: unknown) => {
+      if (m === n) {
+        socket.off('test_settled', onSettled);
+        resolve();
+      }
+    };
+    socket.on('test_settled', onSettled);
+  });
+  socket.emit('test_settle', n);
+  await done;
+}
+
+export function checkEmployeePayload(login: Login) {
+  return {
+    emp_number: String(login.employee_number),
+    instance_name: login.instance_name,
+    mdid: login.mdid,
+    reg_pin: login.reg_pin,
+    nkey: login.nkey,
+    phone_number: login.phone_number,
+  };
+}
+
+/** Sends `check_employee` as the home screens do and returns the parsed `employee_type` reply. */
+export async function signIn(socket: ClientSocket, payload: unknown): Promise<EmployeeTypeReply> {
+  const reply = nextEvent(socket, ServerEvent.employee_type);
+  socket.emit(ClientEvent.check_employee, payload);
+  return JSON.parse((await reply) as string) as EmployeeTypeReply;
+}
+
+/** A connected, signed-in client and its session token. */
+export async function signedInClient(url: string, login: Login): Promise<{ socket: ClientSocket; token: string }> {
+  const socket = await connectClient(url);
+  const reply = await signIn(socket, checkEmployeePayload(login));
+  if (reply.status !== 'verified' || !reply.session_token) throw new Error(`sign-in of ${login.mdid} refused`);
+  return { socket, token: reply.session_token };
+}
+
+/** The registration record of a home screen (`status_code` 3). */
+export function homeRegistration(login: Login) {
+  return { status_code: '3', from_id: '-999', to_id: login.employee_number, instance_name: login.instance_name, employee_type: 0 };
+}
+
+/** Number of rows of each table, for checking that nothing changed. */
+export async function tableCounts(db: Kysely<Database>): Promise<Record<string, number>> {
+  const tables = [
+    'tenants',
+    'workgroups',
+    'employees',
+    'employee_workgroups',
+    'devices',
+    'jobs',
+    'job_employees',
+    'punches',
+    'topics',
+    'topic_members',
+    'messages',
+    'message_reads',
+  ] as const;
+  const counts: Record<string, number> = {};
+  for (const table of tables) {
+    const row = await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow();
+    counts[table] = Number(row.n);
+  }
+  return counts;
+}
