@@ -66,7 +66,10 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
     ...(config.allowedOrigins.length > 0 ? { cors: { origin: config.allowedOrigins } } : {}),
     allowRequest: (req, callback) => {
       if (originAllowed(req, config.allowedOrigins)) return callback(null, true);
-      log.warn({ origin: req.headers.origin, host: req.headers.host }, 'socket handshake refused: origin not allowed');
+      log.warn(
+        { origin: req.headers.origin, host: req.headers.host },
+        'socket handshake refused: origin not allowed',
+      );
       callback('origin not allowed', false);
     },
   });

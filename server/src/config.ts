@@ -84,7 +84,11 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: callerPath(env.DATA_DIR?.trim() || './data', env),
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
     directoryFile:
-      directory === undefined ? defaultDirectoryFile : directory.trim() === '' ? null : callerPath(directory.trim(), env),
+      directory === undefined
+        ? defaultDirectoryFile
+        : directory.trim() === ''
+          ? null
+          : callerPath(directory.trim(), env),
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())

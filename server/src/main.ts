@@ -1,13 +1,27 @@
 import { createServer } from './app.ts';
-import { loadConfig } from './config.ts';
+import { ConfigError, loadConfig } from './config.ts';
+import { DirectoryError } from './directory/errors.ts';
 
-const config = loadConfig();
-const server = await createServer(config);
-await server.listen();
-const port = server.app.server.address();
-process.stdout.write(
-  `Kestrin Chat is running: http://localhost:${typeof port === 'object' && port ? port.port : config.port}/\n`,
-);
+async function start() {
+  try {
+    const config = loadConfig();
+    const server = await createServer(config);
+    await server.listen();
+    return server;
+  } catch (err) {
+    // A wrong setting or a bad directory file is the operator's to fix: say what, without a stack.
+    if (err instanceof ConfigError || err instanceof DirectoryError) {
+      process.stderr.write(`Kestrin Chat did not start. ${err.message}\n`);
+      process.exit(1);
+    }
+    throw err;
+  }
+}
+
+const server = await start();
+const bound = server.app.server.address();
+const port = typeof bound === 'object' && bound ? bound.port : server.config.port;
+process.stdout.write(`Kestrin Chat is running: http://localhost:${port}/\n`);
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

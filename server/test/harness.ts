@@ -61,7 +61,11 @@ export const probeFamily: EventFamily = (socket, deps, bind) => {
     if (payload.fail) throw new Error('probe asked to fail');
     socket.emit(
       'test_probe_reply',
-      JSON.stringify({ n: payload.n, instance_name: identity.instanceName, employee_number: identity.employeeNumber }),
+      JSON.stringify({
+        n: payload.n,
+        instance_name: identity.instanceName,
+        employee_number: identity.employeeNumber,
+      }),
     );
   });
   deps.bindOpen(socket, 'test_settle', (n) => {
@@ -204,16 +208,26 @@ export async function signIn(socket: ClientSocket, payload: unknown): Promise<Em
 }
 
 /** A connected, signed-in client and its session token. */
-export async function signedInClient(url: string, login: Login): Promise<{ socket: ClientSocket; token: string }> {
+export async function signedInClient(
+  url: string,
+  login: Login,
+): Promise<{ socket: ClientSocket; token: string }> {
   const socket = await connectClient(url);
   const reply = await signIn(socket, checkEmployeePayload(login));
-  if (reply.status !== 'verified' || !reply.session_token) throw new Error(`sign-in of ${login.mdid} refused`);
+  if (reply.status !== 'verified' || !reply.session_token)
+    throw new Error(`sign-in of ${login.mdid} refused`);
   return { socket, token: reply.session_token };
 }
 
 /** The registration record of a home screen (`status_code` 3). */
 export function homeRegistration(login: Login) {
-  return { status_code: '3', from_id: '-999', to_id: login.employee_number, instance_name: login.instance_name, employee_type: 0 };
+  return {
+    status_code: '3',
+    from_id: '-999',
+    to_id: login.employee_number,
+    instance_name: login.instance_name,
+    employee_type: 0,
+  };
 }
 
 /** Number of rows of each table, for checking that nothing changed. */

@@ -64,9 +64,14 @@ export default async function setup(project: TestProject): Promise<(() => void) 
     try {
       uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
       gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
-    } catch {
+    } catch (err) {
       rmSync(dir, { recursive: true, force: true });
-      throw new Error('Running as root, but there is no "postgres" user to run the PostgreSQL server binaries as.');
+      throw new Error(
+        'Running as root, but there is no "postgres" user to run the PostgreSQL server binaries as.',
+        {
+          cause: err,
+        },
+      );
     }
     chownSync(dir, uid, gid);
     asUser = ['runuser', '-u', 'postgres', '--'];
@@ -91,7 +96,7 @@ export default async function setup(project: TestProject): Promise<(() => void) 
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
     const output = (err as { stderr?: Buffer }).stderr?.toString() ?? String(err);
-    throw new Error(`Could not start a PostgreSQL server for the tests: ${output}`);
+    throw new Error(`Could not start a PostgreSQL server for the tests: ${output}`, { cause: err });
   }
   project.provide('pgAdminUrl', `postgres://postgres@127.0.0.1:${port}/postgres`);
   return () => {

@@ -12,6 +12,7 @@ function recordingConnection() {
     connected: true,
     emit: (event, payload) => void sent.push({ event, payload }),
     on: () => undefined,
+    close: () => undefined,
   };
   return { connection, sent };
 }

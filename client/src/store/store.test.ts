@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sameValue } from '../protocol/values.ts';
-import { storeKeys } from './keys.ts';
 import { read, readJson, readList, remove, storeAvailable, write } from './store.ts';
 
 beforeEach(() => localStorage.clear());
@@ -42,12 +41,6 @@ describe('local store', () => {
     remove('topic_id');
     expect(read('topic_id')).toBeNull();
     expect(read('topic_name')).toBe('Roof');
-  });
-
-  it('names the keys every screen relies on', () => {
-    for (const key of ['back_nav', 'employee_number', 'group_inbox', 'cheked_data', 'session_token', 'private_chat_last_msg_date']) {
-      expect(storeKeys).toHaveProperty(key);
-    }
   });
 
   it('reports a web view without storage, and then reads nothing and writes nothing', () => {

@@ -10,7 +10,11 @@ export interface DeviceCredentials {
 }
 
 export async function findTenantId(db: Kysely<Database>, instanceName: string): Promise<number | undefined> {
-  const row = await db.selectFrom('tenants').select('id').where('instance_name', '=', instanceName).executeTakeFirst();
+  const row = await db
+    .selectFrom('tenants')
+    .select('id')
+    .where('instance_name', '=', instanceName)
+    .executeTakeFirst();
   return row?.id;
 }
 
@@ -68,6 +72,13 @@ export async function loadDeviceIdentity(
     .where('d.mdid', '=', mdid)
     .executeTakeFirst();
   return row
-    ? { tenantId, instanceName: row.instance_name, employeeNumber, type: row.type, userType: row.user_type, mdid }
+    ? {
+        tenantId,
+        instanceName: row.instance_name,
+        employeeNumber,
+        type: row.type,
+        userType: row.user_type,
+        mdid,
+      }
     : undefined;
 }

@@ -9,7 +9,11 @@ export interface SessionOwner {
 }
 
 /** Starts a session and returns its token; only the token's hash is kept. */
-export async function createSession(db: Kysely<Database>, owner: SessionOwner, now = new Date()): Promise<string> {
+export async function createSession(
+  db: Kysely<Database>,
+  owner: SessionOwner,
+  now = new Date(),
+): Promise<string> {
   const token = newToken();
   const at = now.toISOString();
   await db
@@ -39,7 +43,11 @@ export async function findSession(
     .where('token_hash', '=', hash)
     .executeTakeFirst();
   if (!row) return undefined;
-  await db.updateTable('sessions').set({ last_seen_at: now.toISOString() }).where('token_hash', '=', hash).execute();
+  await db
+    .updateTable('sessions')
+    .set({ last_seen_at: now.toISOString() })
+    .where('token_hash', '=', hash)
+    .execute();
   return { tenantId: row.tenant_id, employeeNumber: row.employee_number, mdid: row.mdid };
 }
 

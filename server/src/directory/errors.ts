@@ -32,7 +32,9 @@ function at(root: unknown, path: Path): unknown {
 }
 
 function join(path: Path): string {
-  return path.map((k, i) => (typeof k === 'number' ? `[${k}]` : i === 0 ? String(k) : `.${String(k)}`)).join('');
+  return path
+    .map((k, i) => (typeof k === 'number' ? `[${k}]` : i === 0 ? String(k) : `.${String(k)}`))
+    .join('');
 }
 
 /**
@@ -48,7 +50,8 @@ export function describePlace(root: unknown, path: Path): { record: string; fiel
   let record = join(recordPath) || '(file)';
   const key = end > 0 ? RECORD_KEYS[String(path[end - 2])] : undefined;
   const label = key === undefined ? undefined : at(at(root, recordPath), [key]);
-  if (typeof label === 'string' || typeof label === 'number') record += ` (${key} ${String(label).slice(0, 60)})`;
+  if (typeof label === 'string' || typeof label === 'number')
+    record += ` (${key} ${String(label).slice(0, 60)})`;
   const rest = path.slice(end);
   return { record, field: rest.length > 0 ? join(rest).replace(/^\./, '') : '' };
 }

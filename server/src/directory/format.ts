@@ -12,7 +12,10 @@ const flag = z.union([z.boolean(), z.literal(0), z.literal(1)]).transform((v) =>
 const time = z.string().transform((value, ctx) => {
   const iso = normaliseTime(value);
   if (iso === undefined) {
-    ctx.addIssue({ code: 'custom', message: `not a date-time like "2026-12-23T08:05:00": "${value.slice(0, 40)}"` });
+    ctx.addIssue({
+      code: 'custom',
+      message: `not a date-time like "2026-12-23T08:05:00": "${value.slice(0, 40)}"`,
+    });
     return z.NEVER;
   }
   return iso;
@@ -85,7 +88,11 @@ export const topicEntry = z
   })
   .superRefine((topic, ctx) => {
     if (!topic.broadcast && (topic.customer_job_number === undefined || topic.customer_job_number === null)) {
-      ctx.addIssue({ code: 'custom', path: ['customer_job_number'], message: 'required for a project (broadcast false)' });
+      ctx.addIssue({
+        code: 'custom',
+        path: ['customer_job_number'],
+        message: 'required for a project (broadcast false)',
+      });
     }
   });
 

@@ -25,10 +25,17 @@ export function parseDirectory(raw: unknown): DirectoryFile {
   return parsed.data;
 }
 
-async function storedTenants(db: Kysely<Database>, names: string[]): Promise<Map<string, StoredTenant & { id: number }>> {
+async function storedTenants(
+  db: Kysely<Database>,
+  names: string[],
+): Promise<Map<string, StoredTenant & { id: number }>> {
   const result = new Map<string, StoredTenant & { id: number }>();
   if (names.length === 0) return result;
-  const tenants = await db.selectFrom('tenants').select(['id', 'instance_name']).where('instance_name', 'in', names).execute();
+  const tenants = await db
+    .selectFrom('tenants')
+    .select(['id', 'instance_name'])
+    .where('instance_name', 'in', names)
+    .execute();
   for (const t of tenants) {
     const [employees, workgroups, jobs] = await Promise.all([
       db.selectFrom('employees').select('employee_number').where('tenant_id', '=', t.id).execute(),
@@ -68,20 +75,35 @@ async function deviceHashes(
     const existing = new Map(
       tenantId === undefined
         ? []
-        : (await db.selectFrom('devices').selectAll().where('tenant_id', '=', tenantId).execute()).map((d) => [d.mdid, d]),
+        : (await db.selectFrom('devices').selectAll().where('tenant_id', '=', tenantId).execute()).map(
+            (d) => [d.mdid, d],
+          ),
     );
-    for (const employee of tenant.employees) {
-      for (const device of employee.devices) {
+    const devices = tenant.employees.flatMap((employee) =>
+      employee.devices.map((device) => ({ employee, device })),
+    );
+    // scrypt runs on libuv's thread pool, so the devices are hashed side by side.
+    await Promise.all(
+      devices.map(async ({ employee, device }) => {
         const old = existing.get(device.mdid);
-        const pinKept = old !== undefined && (await verifySecret(device.reg_pin, old.reg_pin_hash));
-        const keyKept = old !== undefined && (await verifySecret(device.nkey, old.nkey_hash));
+        const [pinKept, keyKept] = old
+          ? await Promise.all([
+              verifySecret(device.reg_pin, old.reg_pin_hash),
+              verifySecret(device.nkey, old.nkey_hash),
+            ])
+          : [false, false];
+        const [regPinHash, nkeyHash] = await Promise.all([
+          pinKept && old ? old.reg_pin_hash : hashSecret(device.reg_pin),
+          keyKept && old ? old.nkey_hash : hashSecret(device.nkey),
+        ]);
         result.set(`${tenant.instance_name}\u0000${device.mdid}`, {
-          regPinHash: pinKept && old ? old.reg_pin_hash : await hashSecret(device.reg_pin),
-          nkeyHash: keyKept && old ? old.nkey_hash : await hashSecret(device.nkey),
-          endSessions: old !== undefined && (!pinKept || !keyKept || old.employee_number !== employee.employee_number),
+          regPinHash,
+          nkeyHash,
+          endSessions:
+            old !== undefined && (!pinKept || !keyKept || old.employee_number !== employee.employee_number),
         });
-      }
-    }
+      }),
+    );
   }
   return result;
 }
@@ -154,7 +176,11 @@ async function upsertTenant(
         .onConflict((oc) => oc.columns(['tenant_id', 'mdid']).doUpdateSet(device))
         .execute();
       if (h.endSessions) {
-        await trx.deleteFrom('sessions').where('tenant_id', '=', tenantId).where('mdid', '=', d.mdid).execute();
+        await trx
+          .deleteFrom('sessions')
+          .where('tenant_id', '=', tenantId)
+          .where('mdid', '=', d.mdid)
+          .execute();
       }
       summary.devices++;
     }
@@ -167,9 +193,16 @@ async function upsertTenant(
       .values({ tenant_id: tenantId, job_number: j.job_number, ...row })
       .onConflict((oc) => oc.columns(['tenant_id', 'job_number']).doUpdateSet(row))
       .execute();
-    await trx.deleteFrom('job_employees').where('tenant_id', '=', tenantId).where('job_number', '=', j.job_number).execute();
+    await trx
+      .deleteFrom('job_employees')
+      .where('tenant_id', '=', tenantId)
+      .where('job_number', '=', j.job_number)
+      .execute();
     for (const n of new Set(j.employees)) {
-      await trx.insertInto('job_employees').values({ tenant_id: tenantId, job_number: j.job_number, employee_number: n }).execute();
+      await trx
+        .insertInto('job_employees')
+        .values({ tenant_id: tenantId, job_number: j.job_number, employee_number: n })
+        .execute();
     }
     summary.jobs++;
   }
@@ -177,7 +210,13 @@ async function upsertTenant(
   // A punch event has no number of its own: the same event in a file imported again is the one
   // with the same employee, job, time and state.
   for (const p of tenant.punches) {
-    const row = { tenant_id: tenantId, employee_number: p.employee_number, job_number: p.job_number, date_time: p.date_time, status_log: p.status_log };
+    const row = {
+      tenant_id: tenantId,
+      employee_number: p.employee_number,
+      job_number: p.job_number,
+      date_time: p.date_time,
+      status_log: p.status_log,
+    };
     const existing = await trx
       .selectFrom('punches')
       .select('id')
@@ -194,9 +233,13 @@ async function upsertTenant(
   }
 
   const names = new Map(
-    (await trx.selectFrom('employees').select(['employee_number', 'first_name', 'last_name']).where('tenant_id', '=', tenantId).execute()).map(
-      (r) => [r.employee_number, displayName(r.first_name, r.last_name)],
-    ),
+    (
+      await trx
+        .selectFrom('employees')
+        .select(['employee_number', 'first_name', 'last_name'])
+        .where('tenant_id', '=', tenantId)
+        .execute()
+    ).map((r) => [r.employee_number, displayName(r.first_name, r.last_name)]),
   );
   for (const topic of tenant.topics) await upsertTopic(trx, tenantId, topic, names, now, summary);
 }
@@ -300,7 +343,11 @@ async function upsertTopic(
  * error, none is. Tenants are matched by instance_name, employees and jobs by number, devices by
  * mdid, topics by topic_id.
  */
-export async function importDirectory(db: Kysely<Database>, raw: unknown, now = new Date()): Promise<ImportSummary> {
+export async function importDirectory(
+  db: Kysely<Database>,
+  raw: unknown,
+  now = new Date(),
+): Promise<ImportSummary> {
   const file = parseDirectory(raw);
   const stored = await storedTenants(
     db,
@@ -309,7 +356,15 @@ export async function importDirectory(db: Kysely<Database>, raw: unknown, now = 
   const problems = referenceProblems(raw, file, stored);
   if (problems.length > 0) throw new DirectoryError(problems);
   const hashes = await deviceHashes(db, file, stored);
-  const summary: ImportSummary = { tenants: 0, employees: 0, devices: 0, jobs: 0, punchesAdded: 0, topics: 0, messages: 0 };
+  const summary: ImportSummary = {
+    tenants: 0,
+    employees: 0,
+    devices: 0,
+    jobs: 0,
+    punchesAdded: 0,
+    topics: 0,
+    messages: 0,
+  };
   await db.transaction().execute(async (trx) => {
     for (const tenant of file.tenants) await upsertTenant(trx, tenant, hashes, now.toISOString(), summary);
   });
@@ -322,7 +377,9 @@ export async function importDirectoryFile(db: Kysely<Database>, path: string): P
   try {
     text = await readFile(path, 'utf8');
   } catch (err) {
-    throw new DirectoryError([`${path}: cannot be read (${(err as NodeJS.ErrnoException).code ?? String(err)})`]);
+    throw new DirectoryError([
+      `${path}: cannot be read (${(err as NodeJS.ErrnoException).code ?? String(err)})`,
+    ]);
   }
   let raw: unknown;
   try {
@@ -334,7 +391,10 @@ export async function importDirectoryFile(db: Kysely<Database>, path: string): P
 }
 
 /** Loads the directory file at first start, when the database holds no tenant yet. */
-export async function importIfEmpty(db: Kysely<Database>, path: string | null): Promise<ImportSummary | undefined> {
+export async function importIfEmpty(
+  db: Kysely<Database>,
+  path: string | null,
+): Promise<ImportSummary | undefined> {
   if (path === null) return undefined;
   const anyTenant = await db.selectFrom('tenants').select('id').limit(1).executeTakeFirst();
   if (anyTenant) return undefined;

@@ -26,7 +26,13 @@ export function referenceProblems(
   const problems: string[] = [];
   const seenTenants = new Map<string, number>();
 
-  function unique<T>(list: readonly T[], key: (item: T) => unknown, base: PropertyKey[], listName: string, field: string) {
+  function unique<T>(
+    list: readonly T[],
+    key: (item: T) => unknown,
+    base: PropertyKey[],
+    listName: string,
+    field: string,
+  ) {
     const seen = new Map<unknown, number>();
     list.forEach((item, i) => {
       const k = key(item);
@@ -40,7 +46,8 @@ export function referenceProblems(
   file.tenants.forEach((tenant, t) => {
     const base: PropertyKey[] = ['tenants', t];
     const first = seenTenants.get(tenant.instance_name);
-    if (first !== undefined) problems.push(problem(root, base, `instance_name: duplicate of tenants[${first}]`));
+    if (first !== undefined)
+      problems.push(problem(root, base, `instance_name: duplicate of tenants[${first}]`));
     else seenTenants.set(tenant.instance_name, t);
 
     unique(tenant.workgroups, (w) => w.id, base, 'workgroups', 'id');
@@ -52,14 +59,20 @@ export function referenceProblems(
       e.devices.forEach((d, k) => {
         const place = `employees[${i}].devices[${k}]`;
         const earlier = mdids.get(d.mdid);
-        if (earlier) problems.push(problem(root, [...base, 'employees', i, 'devices', k], `mdid: duplicate of ${earlier}`));
+        if (earlier)
+          problems.push(
+            problem(root, [...base, 'employees', i, 'devices', k], `mdid: duplicate of ${earlier}`),
+          );
         else mdids.set(d.mdid, place);
       }),
     );
 
     const known = stored.get(tenant.instance_name);
     const workgroups = new Set([...(known?.workgroups ?? []), ...tenant.workgroups.map((w) => w.id)]);
-    const employees = new Set([...(known?.employees ?? []), ...tenant.employees.map((e) => e.employee_number)]);
+    const employees = new Set([
+      ...(known?.employees ?? []),
+      ...tenant.employees.map((e) => e.employee_number),
+    ]);
     const jobs = new Set([...(known?.jobs ?? []), ...tenant.jobs.map((j) => j.job_number)]);
     const member = (n: number) => n === ADMINISTRATOR || employees.has(n);
 
@@ -69,23 +82,41 @@ export function referenceProblems(
 
     tenant.employees.forEach((e, i) => {
       // -1 is the administrator's "all workgroups"; it names no workgroup.
-      check(e.workgroup === -1 || workgroups.has(e.workgroup), ['employees', i], `workgroup: no workgroup ${e.workgroup}`);
-      for (const w of e.workgroups) check(workgroups.has(w), ['employees', i], `workgroups: no workgroup ${w}`);
+      check(
+        e.workgroup === -1 || workgroups.has(e.workgroup),
+        ['employees', i],
+        `workgroup: no workgroup ${e.workgroup}`,
+      );
+      for (const w of e.workgroups)
+        check(workgroups.has(w), ['employees', i], `workgroups: no workgroup ${w}`);
     });
     tenant.jobs.forEach((j, i) => {
       for (const n of j.employees) check(member(n), ['jobs', i], `employees: no employee ${n} in the tenant`);
     });
     tenant.punches.forEach((p, i) => {
-      check(employees.has(p.employee_number), ['punches', i], `employee_number: no employee ${p.employee_number}`);
+      check(
+        employees.has(p.employee_number),
+        ['punches', i],
+        `employee_number: no employee ${p.employee_number}`,
+      );
       check(jobs.has(p.job_number), ['punches', i], `job_number: no job ${p.job_number}`);
     });
     tenant.topics.forEach((topic, i) => {
       const at = ['topics', i];
       if (topic.customer_job_number !== undefined && topic.customer_job_number !== null) {
-        check(jobs.has(topic.customer_job_number), at, `customer_job_number: no job ${topic.customer_job_number}`);
+        check(
+          jobs.has(topic.customer_job_number),
+          at,
+          `customer_job_number: no job ${topic.customer_job_number}`,
+        );
       }
-      check(employees.has(topic.topic_created_by), at, `topic_created_by: no employee ${topic.topic_created_by}`);
-      for (const n of topic.topic_employees) check(member(n), at, `topic_employees: no employee ${n} in the tenant`);
+      check(
+        employees.has(topic.topic_created_by),
+        at,
+        `topic_created_by: no employee ${topic.topic_created_by}`,
+      );
+      for (const n of topic.topic_employees)
+        check(member(n), at, `topic_employees: no employee ${n} in the tenant`);
       topic.messages.forEach((m, k) => {
         const mat = [...at, 'messages', k];
         check(employees.has(m.message_from), mat, `message_from: no employee ${m.message_from}`);

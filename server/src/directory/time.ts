@@ -20,7 +20,11 @@ export function normaliseTime(text: string): string | undefined {
       Number(fraction.padEnd(3, '0')),
     );
     // Reject rollovers such as February 30th.
-    if (date.getFullYear() !== Number(year) || date.getMonth() !== Number(month) - 1 || date.getDate() !== Number(day)) {
+    if (
+      date.getFullYear() !== Number(year) ||
+      date.getMonth() !== Number(month) - 1 ||
+      date.getDate() !== Number(day)
+    ) {
       return undefined;
     }
     if (Number(hour) > 23 || Number(minute) > 59 || Number(second) > 59) return undefined;

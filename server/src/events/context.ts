@@ -21,7 +21,11 @@ export interface Identity {
  * given employees of one tenant.
  */
 export interface NotificationService {
-  notifyEmployees(tenantId: number, employeeNumbers: readonly number[], record: Record<string, unknown>): void;
+  notifyEmployees(
+    tenantId: number,
+    employeeNumbers: readonly number[],
+    record: Record<string, unknown>,
+  ): void;
 }
 
 export interface EventDeps {

@@ -89,7 +89,12 @@ export function createDispatcher(log: Logger): Dispatcher {
           log.warn({ event, socket: socket.id }, 'event refused: socket is not signed in');
           return;
         }
-        const who = { event, socket: socket.id, tenant: identity.instanceName, employee: identity.employeeNumber };
+        const who = {
+          event,
+          socket: socket.id,
+          tenant: identity.instanceName,
+          employee: identity.employeeNumber,
+        };
         const parsed = parsePayload(schema, raw);
         if (!parsed.success) {
           log.warn({ ...who, issues: describeIssues(parsed.error) }, 'event refused: invalid payload');

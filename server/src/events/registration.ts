@@ -50,23 +50,29 @@ async function resolve(
 }
 
 export const registrationEvents: EventFamily = (socket, deps, bind) => {
-  bind(socket, ClientEvent.initialization, registrationRecord, { identityFields: ['from_id'] }, async (identity, record) => {
-    const outcome = await resolve(deps, identity, record);
-    if ('refused' in outcome) {
-      deps.log.warn(
-        {
-          event: ClientEvent.initialization,
-          socket: socket.id,
-          tenant: identity.instanceName,
-          employee: identity.employeeNumber,
-          status_code: String(record.status_code),
-          topic_id: record.topic_id ?? undefined,
-          reason: outcome.refused,
-        },
-        'registration refused',
-      );
-      return;
-    }
-    setRegistration(socket, outcome);
-  });
+  bind(
+    socket,
+    ClientEvent.initialization,
+    registrationRecord,
+    { identityFields: ['from_id'] },
+    async (identity, record) => {
+      const outcome = await resolve(deps, identity, record);
+      if ('refused' in outcome) {
+        deps.log.warn(
+          {
+            event: ClientEvent.initialization,
+            socket: socket.id,
+            tenant: identity.instanceName,
+            employee: identity.employeeNumber,
+            status_code: String(record.status_code),
+            topic_id: record.topic_id ?? undefined,
+            reason: outcome.refused,
+          },
+          'registration refused',
+        );
+        return;
+      }
+      setRegistration(socket, outcome);
+    },
+  );
 };

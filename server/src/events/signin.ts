@@ -1,5 +1,12 @@
 import type { Socket } from 'socket.io';
-import { ClientEvent, ServerEvent, VERIFIED, checkEmployeeRequest, handshakeAuth, toNumber } from '@kestrin/wire';
+import {
+  ClientEvent,
+  ServerEvent,
+  VERIFIED,
+  checkEmployeeRequest,
+  handshakeAuth,
+  toNumber,
+} from '@kestrin/wire';
 import type { EmployeeTypeReply } from '@kestrin/wire';
 import { findDevice, findTenantId, loadDeviceIdentity } from '../db/devices.ts';
 import { decoyHash, verifySecret } from '../db/secrets.ts';
@@ -21,9 +28,13 @@ export function sessionHandshake(deps: Pick<EventDeps, 'db' | 'log'>) {
       const token = auth.success ? auth.data.token : undefined;
       if (!token) return;
       const owner = await findSession(deps.db, token);
-      const identity = owner && (await loadDeviceIdentity(deps.db, owner.tenantId, owner.employeeNumber, owner.mdid));
+      const identity =
+        owner && (await loadDeviceIdentity(deps.db, owner.tenantId, owner.employeeNumber, owner.mdid));
       if (!owner || !identity) {
-        deps.log.info({ socket: socket.id }, 'handshake: session token not recognised, socket connects unbound');
+        deps.log.info(
+          { socket: socket.id },
+          'handshake: session token not recognised, socket connects unbound',
+        );
         return;
       }
       setPresentedSession(socket, { token, ...owner });
@@ -76,7 +87,11 @@ async function verify(deps: EventDeps, raw: unknown): Promise<Verdict> {
  * The token the socket presented, when it still belongs to this employee on this device:
  * signing in again on a bound screen keeps the session rather than minting one per `connect`.
  */
-async function reusableToken(deps: EventDeps, socket: Socket, identity: Identity): Promise<string | undefined> {
+async function reusableToken(
+  deps: EventDeps,
+  socket: Socket,
+  identity: Identity,
+): Promise<string | undefined> {
   const presented = getPresentedSession(socket);
   if (!presented) return undefined;
   const owner = await findSession(deps.db, presented.token);
@@ -99,7 +114,12 @@ export const signinEvents: EventFamily = (socket, deps) => {
     }
     const { identity } = verdict;
     const token = (await reusableToken(deps, socket, identity)) ?? (await createSession(deps.db, identity));
-    setPresentedSession(socket, { token, tenantId: identity.tenantId, employeeNumber: identity.employeeNumber, mdid: identity.mdid });
+    setPresentedSession(socket, {
+      token,
+      tenantId: identity.tenantId,
+      employeeNumber: identity.employeeNumber,
+      mdid: identity.mdid,
+    });
     bindSocket(socket, identity);
     deps.log.info(
       { socket: socket.id, tenant: identity.instanceName, employee: identity.employeeNumber },

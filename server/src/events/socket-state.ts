@@ -9,7 +9,14 @@ import { employeeRoom } from './rooms.ts';
 /** The screen a socket registered as with `initialization`. */
 export type Registration =
   | { kind: 'home'; room: string; record: RegistrationRecord }
-  | { kind: 'topic'; room: string; record: RegistrationRecord; topicPk: number; topicId: number; topicUid: string }
+  | {
+      kind: 'topic';
+      room: string;
+      record: RegistrationRecord;
+      topicPk: number;
+      topicId: number;
+      topicUid: string;
+    }
   | { kind: 'private'; room: string; record: RegistrationRecord; peer: number };
 
 /** The session token a socket presented in its handshake, with its owner. */

@@ -8,7 +8,11 @@ import { healthRoute } from './health.ts';
 import { pageRoutes } from './pages.ts';
 import { securityHeaders } from './security.ts';
 
-export async function registerHttp(app: FastifyInstance, config: Config, db: Kysely<Database>): Promise<void> {
+export async function registerHttp(
+  app: FastifyInstance,
+  config: Config,
+  db: Kysely<Database>,
+): Promise<void> {
   securityHeaders(app);
   healthRoute(app, db);
   configScriptRoute(app, config.socketConnectUrl);

@@ -18,21 +18,30 @@ const NOT_BUILT = 'is not built yet: run `npm run build` in the repository, then
  * the usual cause is a fresh checkout.
  */
 export async function pageRoutes(app: FastifyInstance, options: PagesOptions): Promise<void> {
-  const roots = options.simulator ? [options.clientDist, options.devhostDist] : [options.clientDist];
+  const roots = [
+    ...new Set(options.simulator ? [options.clientDist, options.devhostDist] : [options.clientDist]),
+  ];
   // The folders may appear after start (a build running beside the server), so they are only
   // looked at per request; @fastify/static's warning about a missing root is expected then.
   await app.register(fastifyStatic, {
-    root: roots,
-    index: options.simulator ? ['index.html'] : false,
+    root: roots.length === 1 ? roots[0] : roots,
+    index: false,
     wildcard: true,
     dotfiles: 'deny',
     logLevel: 'warn',
   });
+  app.get('/', (_request, reply) =>
+    options.simulator ? reply.sendFile('index.html', options.devhostDist) : reply.callNotFound(),
+  );
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = (request.raw.url ?? '/').split('?')[0];
     if (request.method === 'GET' || request.method === 'HEAD') {
-      if (options.simulator && (path === '/' || path === '/index.html') && !existsSync(join(options.devhostDist, 'index.html'))) {
+      if (
+        options.simulator &&
+        (path === '/' || path === '/index.html') &&
+        !existsSync(join(options.devhostDist, 'index.html'))
+      ) {
         return reply.code(503).type('text/plain; charset=utf-8').send(`The host simulator ${NOT_BUILT}`);
       }
       if ((path.endsWith('.html') || path.startsWith('/assets/')) && !existsSync(options.clientDist)) {

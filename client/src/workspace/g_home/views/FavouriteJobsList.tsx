@@ -7,7 +7,7 @@ import type { HeartState } from '../../../kit/heart.ts';
 import { PunchStatus } from '../../../kit/PunchStatus.tsx';
 import { Spinner } from '../../../kit/Spinner.tsx';
 import type { FavouriteJobRow } from '../rules/rows.ts';
-import './g_home.css';
+import './views.css';
 
 export interface FavouriteJobsListProps {
   /** null until the first draw (a spinner is shown). */

@@ -6,7 +6,7 @@ import { Heart } from '../../../kit/Heart.tsx';
 import type { HeartState } from '../../../kit/heart.ts';
 import { Spinner } from '../../../kit/Spinner.tsx';
 import type { FavouriteProjectRow } from '../rules/rows.ts';
-import './g_home.css';
+import './views.css';
 
 export interface FavouriteProjectsListProps {
   /** null until the first draw (a spinner is shown). */

@@ -9,7 +9,7 @@ import { PunchStatus } from '../../../kit/PunchStatus.tsx';
 import { SegmentText } from '../../../kit/SegmentText.tsx';
 import { Spinner } from '../../../kit/Spinner.tsx';
 import type { InboxRow } from '../rules/rows.ts';
-import './g_home.css';
+import './views.css';
 
 export interface InboxListProps {
   /** null until the first draw (a spinner is shown). */

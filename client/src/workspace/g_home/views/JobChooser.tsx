@@ -7,7 +7,7 @@ import { Heart } from '../../../kit/Heart.tsx';
 import type { HeartState } from '../../../kit/heart.ts';
 import { jobMatchesFilter } from '../rules/chooser.ts';
 import type { ChooserRow } from '../rules/rows.ts';
-import './g_home.css';
+import './views.css';
 
 export interface JobChooserProps {
   /** Built from the stored lists when the chooser opens; null or empty: no jobs. */

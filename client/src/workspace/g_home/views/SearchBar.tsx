@@ -1,5 +1,5 @@
 import { Search } from 'lucide-preact';
-import './g_home.css';
+import './views.css';
 
 export interface SearchBarProps {
   value: string;

@@ -1,6 +1,6 @@
 import { Briefcase, ChevronDown, Heart as HeartIcon, Plus, Reply } from 'lucide-preact';
 import { Sheet } from '../../../kit/Sheet.tsx';
-import './g_home.css';
+import './views.css';
 
 export interface UserGuideSheetProps {
   open: boolean;

@@ -1,0 +1,23 @@
+import { dana, expect, test } from '../fixtures/test.ts';
+
+test.describe('the private home', () => {
+  test('signs in and shows the employee’s private groups', async ({ simulator }) => {
+    const phone = simulator.phone();
+    await phone.typeCredentials(dana);
+    await phone.openPrivateHome();
+
+    await expect(phone.screen.getByText('Weekend shift').first()).toBeVisible();
+    await expect(phone.log).toContainText('pchat_init("101", "harbor"');
+    await expect(phone.log).toContainText('setHomepage()');
+  });
+
+  test('a private message notification opens the one-to-one chat with its sender', async ({ simulator }) => {
+    const phone = simulator.phone();
+    await phone.typeCredentials(dana);
+    await phone.tapNotification('p2', { 'Sender number': '102' });
+
+    await phone.expectScreen('private_chat');
+    expect(await phone.stored('to_emp_num')).toBe('102');
+    await expect(phone.screen.getByText('Sam Reyes').first()).toBeVisible();
+  });
+});

@@ -1,0 +1,48 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultDirectoryFile, loadConfig } from '../src/config.ts';
+import type { Login } from './fixtures/tenants.ts';
+import { checkEmployeePayload, connectClient, signIn, startTestServer } from './harness.ts';
+import type { ClientSocket, TestServer } from './harness.ts';
+
+interface DemoLogin extends Login {
+  name: string;
+  user_type: string;
+}
+
+describe('demo tenants', () => {
+  let t: TestServer;
+  let socket: ClientSocket;
+  const { logins } = JSON.parse(readFileSync(loadConfig({}).demoLoginsFile, 'utf8')) as {
+    logins: DemoLogin[];
+  };
+
+  beforeAll(async () => {
+    // Loaded the way a first start loads it: from the configured file into an empty database.
+    t = await startTestServer({ dialect: 'sqlite', config: { directoryFile: defaultDirectoryFile } });
+    socket = await connectClient(t.url);
+  });
+  afterAll(async () => {
+    socket.close();
+    await t.close();
+  });
+
+  it('loads at first start with both tenants', async () => {
+    const tenants = await t.db
+      .selectFrom('tenants')
+      .select('instance_name')
+      .orderBy('instance_name')
+      .execute();
+    expect(tenants.map((r) => r.instance_name)).toEqual(['acme', 'birch']);
+  });
+
+  it.each(logins.map((l) => [`${l.instance_name} ${l.employee_number} ${l.name}`, l] as const))(
+    'signs in %s with the listed demo credentials',
+    async (_name, login) => {
+      expect(await signIn(socket, checkEmployeePayload(login))).toMatchObject({
+        status: 'verified',
+        user_type: login.user_type,
+      });
+    },
+  );
+});

@@ -1,0 +1,222 @@
+import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database.ts';
+import { verifySecret } from '../src/db/secrets.ts';
+import { DirectoryError } from '../src/directory/errors.ts';
+import { importDirectory } from '../src/directory/import.ts';
+import { normaliseTime } from '../src/directory/time.ts';
+import { testDirectory } from './fixtures/tenants.ts';
+import { dialects, startTestServer, tableCounts } from './harness.ts';
+import type { TestServer } from './harness.ts';
+
+const issueExample: unknown = JSON.parse(
+  readFileSync(new URL('./fixtures/issue-example.json', import.meta.url), 'utf8'),
+);
+
+type Dir = ReturnType<typeof testDirectory>;
+function changed(edit: (d: Dir) => void): Dir {
+  const d = testDirectory();
+  edit(d);
+  return d;
+}
+
+describe('directory times', () => {
+  it.each([
+    ['2026-12-23T08:05:00', new Date(2026, 11, 23, 8, 5, 0).toISOString()],
+    ['2026-12-23 08:05', new Date(2026, 11, 23, 8, 5, 0).toISOString()],
+    ['2026-12-23T08:05:00Z', '2026-12-23T08:05:00.000Z'],
+    ['2026-12-23T08:05:00+02:00', '2026-12-23T06:05:00.000Z'],
+    ['2026-02-30T08:05:00', undefined],
+    ['23/12/2026 08:05', undefined],
+    ['2026-12-23', undefined],
+  ])('reads %s as %s', (text, iso) => {
+    expect(normaliseTime(text)).toBe(iso);
+  });
+});
+
+describe.each(dialects)('directory import on %s', (dialect) => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ dialect });
+  });
+  afterAll(() => t.close());
+
+  it('imports the documented example, with local times stored as UTC and read receipts', async () => {
+    await importDirectory(t.db, issueExample);
+    const message = await t.db.selectFrom('messages').selectAll().executeTakeFirstOrThrow();
+    expect(message).toMatchObject({
+      message_body: 'hello',
+      from_emp_name: 'ravi kumar',
+      message_timestamp: new Date(2026, 11, 22, 10, 0, 0).toISOString(),
+    });
+    expect(message.uid).toMatch(/^[0-9a-f]{32}$/);
+    const reads = await t.db
+      .selectFrom('message_reads')
+      .select('employee_number')
+      .where('message_pk', '=', message.id)
+      .execute();
+    expect(reads).toEqual([{ employee_number: 12 }]);
+    const topic = await t.db.selectFrom('topics').selectAll().executeTakeFirstOrThrow();
+    expect(topic.uid).toMatch(/^[0-9a-f]{32}$/);
+    expect(topic.topic_created).toBe(message.message_timestamp);
+    const device = await t.db
+      .selectFrom('devices')
+      .selectAll()
+      .where('mdid', '=', 'd-12')
+      .executeTakeFirstOrThrow();
+    expect(device.reg_pin_hash).not.toContain('4711');
+    expect(await verifySecret('4711', device.reg_pin_hash)).toBe(true);
+    expect(await verifySecret('k-12', device.nkey_hash)).toBe(true);
+  });
+
+  it('changes nothing when the same file is imported again', async () => {
+    await importDirectory(t.db, testDirectory());
+    const snapshot = async () => ({
+      counts: await tableCounts(t.db),
+      topics: await t.db
+        .selectFrom('topics')
+        .select(['uid', 'topic_id', 'topic_created'])
+        .orderBy('id')
+        .execute(),
+      messages: await t.db.selectFrom('messages').select(['uid', 'message_body']).orderBy('id').execute(),
+      devices: await t.db
+        .selectFrom('devices')
+        .select(['mdid', 'reg_pin_hash', 'nkey_hash'])
+        .orderBy('mdid')
+        .execute(),
+    });
+    const first = await snapshot();
+    await importDirectory(t.db, testDirectory());
+    expect(await snapshot()).toEqual(first);
+  });
+
+  it('updates records in place when the file changes', async () => {
+    await importDirectory(t.db, testDirectory());
+    const before = await tableCounts(t.db);
+    const uid = (
+      await t.db
+        .selectFrom('messages')
+        .select('uid')
+        .where('message_body', '=', 'hello')
+        .executeTakeFirstOrThrow()
+    ).uid;
+    await importDirectory(
+      t.db,
+      changed((d) => {
+        d.tenants[0].employees[1].employee_last_name = 'Kumar-Singh';
+        d.tenants[0].topics[0].messages[0].message_body = 'hello again';
+      }),
+    );
+    expect(await tableCounts(t.db)).toEqual(before);
+    const message = await t.db
+      .selectFrom('messages')
+      .select(['message_body', 'from_emp_name'])
+      .where('uid', '=', uid)
+      .executeTakeFirstOrThrow();
+    expect(message).toEqual({ message_body: 'hello again', from_emp_name: 'Ravi Kumar-Singh' });
+  });
+
+  it.each([
+    [
+      'a device without a PIN',
+      changed((d) => {
+        delete (d.tenants[0].employees[1].devices[0] as { reg_pin?: string }).reg_pin;
+      }),
+      'tenants[0].employees[1].devices[0] (mdid d-12): reg_pin: required',
+    ],
+    [
+      'an employee without a number',
+      changed((d) => {
+        delete (d.tenants[0].employees[2] as { employee_number?: number }).employee_number;
+      }),
+      'tenants[0].employees[2]: employee_number: required',
+    ],
+    [
+      'a topic member who is not in the tenant',
+      changed((d) => d.tenants[0].topics[1].topic_employees.push(99)),
+      'tenants[0].topics[1] (topic_id 2): topic_employees: no employee 99 in the tenant',
+    ],
+    [
+      'a message from someone of another tenant',
+      changed((d) => (d.tenants[0].topics[0].messages[0].message_from = 5)),
+      'tenants[0].topics[0].messages[0] (message_from 5): message_from: no employee 5',
+    ],
+    [
+      'a duplicate employee number',
+      changed((d) => d.tenants[1].employees.push({ ...d.tenants[1].employees[0], employee_number: 12 })),
+      'tenants[1].employees[1] (employee_number 12): employee_number: duplicate of employees[0]',
+    ],
+    [
+      'an unknown workgroup',
+      changed((d) => (d.tenants[0].employees[1].workgroup = 4)),
+      'tenants[0].employees[1] (employee_number 12): workgroup: no workgroup 4',
+    ],
+    [
+      'a time that is not one',
+      changed((d) => (d.tenants[0].punches[0].date_time = 'yesterday')),
+      'tenants[0].punches[0] (employee_number 12): date_time: not a date-time',
+    ],
+    [
+      'a misspelt field',
+      changed((d) => Object.assign(d.tenants[0].jobs[0], { job_nmae: 'x' })),
+      'tenants[0].jobs[0] (job_number 7): Unrecognized key: "job_nmae"',
+    ],
+  ])('refuses a file with %s, naming the record and writing nothing', async (_case, file, named) => {
+    await importDirectory(t.db, testDirectory());
+    const before = await tableCounts(t.db);
+    // A good change elsewhere in the same file must not be applied either.
+    file.tenants[0].topics[0].topic_name = 'Renamed';
+    const error = await importDirectory(t.db, file).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DirectoryError);
+    expect((error as Error).message).toContain(named);
+    expect(await tableCounts(t.db)).toEqual(before);
+    const topic = await t.db
+      .selectFrom('topics')
+      .select('topic_name')
+      .where('topic_id', '=', 1)
+      .executeTakeFirstOrThrow();
+    expect(topic.topic_name).toBe('Cabinets');
+  });
+});
+
+describe('npm run import', () => {
+  const root = fileURLToPath(new URL('../..', import.meta.url));
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'kestrin-cli-'));
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  const run = (file: string) =>
+    promisify(execFile)('npm', ['run', '--silent', 'import', '--', relative(root, file)], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: join(dir, 'data'), DATABASE_URL: '' },
+    });
+
+  it('imports a file named relative to the caller’s folder, and refuses a bad one with its record named', async () => {
+    const good = join(dir, 'good.json');
+    await writeFile(good, JSON.stringify(testDirectory()));
+    expect((await run(good)).stdout).toContain('2 tenant(s), 4 employee(s)');
+
+    const bad = join(dir, 'bad.json');
+    await writeFile(bad, JSON.stringify(changed((d) => (d.tenants[0].jobs[0].employees = [44]))));
+    const failure = await run(bad).catch((e: { code: number; stderr: string }) => e);
+    expect(failure).toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('tenants[0].jobs[0] (job_number 7): employees: no employee 44'),
+    });
+
+    const database = await openDatabase({ sqliteFile: join(dir, 'data', 'kestrin.db') });
+    try {
+      expect((await tableCounts(database.db)).tenants).toBe(2);
+    } finally {
+      await database.close();
+    }
+  });
+});
