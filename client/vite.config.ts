@@ -15,6 +15,8 @@ export default defineConfig({
   base: './',
   publicDir: resolve(here, 'public'),
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+  // Signals and icons must hook into the very preact instance that renders the screen.
+  resolve: { dedupe: ['preact'] },
   build: {
     outDir: resolve(here, 'dist'),
     emptyOutDir: true,

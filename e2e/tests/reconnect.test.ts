@@ -7,18 +7,17 @@ test('a lost server shows the footer error, and its return hides it and signs in
   await expect(phone.screen.getByText('Deck boards delivery')).toBeVisible();
   const footer = phone.screen.getByText('Server not connected. Please Try again.');
   await expect(footer).toBeHidden();
-  const firstToken = await phone.stored('session_token');
-  expect(firstToken).toBeTruthy();
 
   await server.stop();
   await expect(footer).toBeVisible();
 
   const signIns = wire.count('check_employee');
+  const registrations = wire.count('initialization');
   await server.restart();
   await expect(footer).toBeHidden({ timeout: 30_000 });
   await expect.poll(() => wire.count('check_employee')).toBeGreaterThan(signIns);
-  // Each verified sign-in hands out a fresh session token: a new one proves the server answered.
-  await expect.poll(() => phone.stored('session_token')).not.toBe(firstToken);
+  // The screen registers only after a verified answer, so a new registration shows the server answered.
+  await expect.poll(() => wire.count('initialization')).toBeGreaterThan(registrations);
   await expect(phone.screen.getByText('Deck boards delivery')).toBeVisible();
   await phone.expectScreen('g_home');
 });

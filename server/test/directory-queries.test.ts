@@ -1,9 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OpenDatabase } from '../src/db/database.ts';
-import { openDatabase } from '../src/db/database.ts';
+import type { Database } from '../src/db/schema.ts';
 import { listAllEmployees, listWorkgroupColleagues } from '../src/db/employees.ts';
 import {
   addFavouriteJob,
@@ -25,196 +22,228 @@ import {
 import type { SeededTenant } from './fixtures/directory-seed.ts';
 import { seedTenant } from './fixtures/directory-seed.ts';
 import { acme, globex, messageUid } from './fixtures/directory-tenants.ts';
+import { dialects, startTestServer } from './harness.ts';
+import type { TestServer } from './harness.ts';
 
-let dir: string;
-let open: OpenDatabase;
-let a: SeededTenant;
-let g: SeededTenant;
+// The query modules called directly, on a database of each kind that a test server has opened
+// and migrated; the fixture goes straight into the tables.
+describe.each(dialects)('directory queries on %s', (dialect) => {
+  let t: TestServer;
+  let db: Kysely<Database>;
+  let a: SeededTenant;
+  let g: SeededTenant;
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'kestrin-directory-'));
-  open = await openDatabase({ sqliteFile: join(dir, 'chat.db') });
-  a = await seedTenant(open.db, acme);
-  g = await seedTenant(open.db, globex);
-});
-
-afterAll(async () => {
-  await open.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-const numbers = (rows: { employee_number: number }[]) => rows.map((r) => r.employee_number);
-
-describe('employees', () => {
-  it('lists every employee of the tenant only', async () => {
-    expect(numbers(await listAllEmployees(open.db, a.tenantId))).toEqual([0, 10, 11, 12, 13, 14]);
-    expect(numbers(await listAllEmployees(open.db, g.tenantId))).toEqual([0, 10, 11]);
+  beforeAll(async () => {
+    t = await startTestServer({ dialect });
+    db = t.db;
+    a = await seedTenant(db, acme);
+    g = await seedTenant(db, globex);
   });
 
-  it.each([
-    [10, [10, 11]],
-    [12, [12, 13]],
-    // 13 also belongs to workgroup 3, so he sees Eve, and Eve sees him.
-    [13, [12, 13, 14]],
-    [14, [13, 14]],
-    // The administrator belongs to no workgroup.
-    [0, []],
-  ])('employee %i shares a workgroup with %j', async (employee, expected) => {
-    expect(numbers(await listWorkgroupColleagues(open.db, a.tenantId, employee))).toEqual(expected);
-  });
+  afterAll(() => t.close());
 
-  it('gives the record fields the replies carry', async () => {
-    const [bob] = (await listWorkgroupColleagues(open.db, a.tenantId, 10)).filter((e) => e.employee_number === 11);
-    expect(bob).toEqual({
-      employee_number: 11,
-      employee_first_name: 'Bob',
-      employee_last_name: 'Field',
-      manager: 0,
-      workgroup: 1,
+  const numbers = (rows: { employee_number: number }[]) => rows.map((r) => r.employee_number);
+
+  describe('employees', () => {
+    it('lists every employee of the tenant only', async () => {
+      expect(numbers(await listAllEmployees(db, a.tenantId))).toEqual([0, 10, 11, 12, 13, 14]);
+      expect(numbers(await listAllEmployees(db, g.tenantId))).toEqual([0, 10, 11]);
+    });
+
+    it.each([
+      [10, [10, 11]],
+      [12, [12, 13]],
+      // 13 also belongs to workgroup 3, so he sees Eve, and Eve sees him.
+      [13, [12, 13, 14]],
+      [14, [13, 14]],
+      // The administrator belongs to no workgroup.
+      [0, []],
+    ])('employee %i shares a workgroup with %j', async (employee, expected) => {
+      expect(numbers(await listWorkgroupColleagues(db, a.tenantId, employee))).toEqual(expected);
+    });
+
+    it('gives the record fields the replies carry', async () => {
+      const [bob] = (await listWorkgroupColleagues(db, a.tenantId, 10)).filter(
+        (e) => e.employee_number === 11,
+      );
+      expect(bob).toEqual({
+        employee_number: 11,
+        employee_first_name: 'Bob',
+        employee_last_name: 'Field',
+        manager: 0,
+        workgroup: 1,
+      });
     });
   });
-});
 
-describe('jobs', () => {
-  const viewer = (employeeNumber: number, isAdmin = false) => ({ tenantId: a.tenantId, employeeNumber, isAdmin });
-
-  it('lists the assigned jobs, or all of them for an administrator', async () => {
-    expect(await listVisibleJobs(open.db, viewer(10))).toEqual([
-      { job_number: 100, job_name: 'Harbour Bridge' },
-      { job_number: 200, job_name: 'City Library' },
-    ]);
-    expect((await listVisibleJobs(open.db, viewer(0, true))).map((j) => j.job_number)).toEqual([100, 200, 300]);
-    expect(await listVisibleJobs(open.db, viewer(14))).toEqual([]);
-  });
-
-  it('finds a job only for someone who sees it', async () => {
-    expect(await findVisibleJob(open.db, viewer(10), 300)).toBeUndefined();
-    expect(await findVisibleJob(open.db, viewer(0, true), 300)).toEqual({ job_number: 300, job_name: 'Airport Fence' });
-    expect(await findVisibleJob(open.db, { tenantId: g.tenantId, employeeNumber: 10, isAdmin: false }, 200)).toBeUndefined();
-  });
-});
-
-describe('unread counts', () => {
-  it('counts other members\' messages without a read receipt, per project and per job', async () => {
-    const byTopic = await unreadCountsByTopic(open.db, a.tenantId, 10);
-    expect(Object.fromEntries(byTopic)).toEqual({ [a.topicPk.get(1)!]: 1, [a.topicPk.get(2)!]: 2 });
-    expect(Object.fromEntries(await unreadCountsByJob(open.db, a.tenantId, 10))).toEqual({ 100: 1, 200: 2 });
-  });
-
-  it('leaves out private groups and projects the employee is not a member of', async () => {
-    // Cara wrote in project 4, the private group and project 2; Dan (13) is only in project 4.
-    expect(Object.fromEntries(await unreadCountsByJob(open.db, a.tenantId, 13))).toEqual({ 300: 1 });
-    expect(Object.fromEntries(await unreadCountsByTopic(open.db, a.tenantId, 12))).toEqual({});
-  });
-
-  it('counts checklist notices of others too', async () => {
-    expect(Object.fromEntries(await unreadCountsByJob(open.db, a.tenantId, 0))).toEqual({ 100: 3 });
-  });
-});
-
-describe('projects with their latest message', () => {
-  it('lists the member projects that have messages, newest latest message first', async () => {
-    const rows = await listProjectsWithLatestMessage(open.db, a.tenantId, 10);
-    expect(rows.map((r) => [r.topic_id, r.latest.uid])).toEqual([
-      [2, messageUid(acme, 'photo')],
-      // Latest by time, not by the order of storing.
-      [1, messageUid(acme, 'ok')],
-    ]);
-    expect(rows[0]).toMatchObject({ topic_name: 'Lighting plan', customer_job_number: 200, topic_is_archive: 1 });
-    expect(rows[0].latest).toMatchObject({ message_type: 2, msg_image: 'a1b2.png', from_emp_name: 'Cara Office' });
-  });
-
-  it('reports who read the latest messages', async () => {
-    const readers = await readersOf(open.db, [a.messagePk.get('ok')!, a.messagePk.get('photo')!]);
-    expect(readers.get(a.messagePk.get('ok')!)).toEqual([11]);
-    expect(readers.has(a.messagePk.get('photo')!)).toBe(false);
-  });
-
-  it.each([
-    ['LAMP', [2]],
-    ['lamp', [2]],
-    ['deck', [1]],
-    ['library', [2]],
-    ['100', [1]],
-    ['2', [2]],
-    ['e', [2, 1]],
-    ['50%', [1]],
-    ['%', [1]],
-    ['_', [2]],
-    ['s_v', [2]],
-    // Only in a project he is not a member of, in a private group, in another tenant, or in a
-    // checklist notice.
-    ['secret', []],
-    ['lunch', []],
-    ['globex', []],
-    ['completed', []],
-  ])('search %j finds projects %j', async (text, expected) => {
-    const rows = await listProjectsWithLatestMessage(open.db, a.tenantId, 10, text);
-    expect(rows.map((r) => r.topic_id)).toEqual(expected);
-  });
-
-  it('escapes the LIKE wildcards and the escape character', () => {
-    expect(containsPattern('50%_a\\b')).toBe('%50\\%\\_a\\\\b%');
-  });
-});
-
-describe('project access', () => {
-  it('finds a project only for its members', async () => {
-    expect(await findMemberProject(open.db, a.tenantId, 10, 1)).toMatchObject({ topic_id: 1, customer_job_number: 100 });
-    expect(await findMemberProject(open.db, a.tenantId, 10, 4)).toBeUndefined();
-    expect(await findMemberProject(open.db, a.tenantId, 10, 5)).toBeUndefined();
-    expect(await findMemberProject(open.db, g.tenantId, 10, 1)).toMatchObject({ topic_name: 'Deck pour elsewhere' });
-  });
-
-  it.each([
-    [10, false, 1, 100],
-    [10, false, 4, undefined],
-    [0, true, 4, 300],
-    [10, false, 5, undefined],
-    [0, true, 5, undefined],
-    [10, false, 99, undefined],
-  ])('employee %i (admin %s) asking for the job of topic %i gets %s', async (employee, isAdmin, topic, expected) => {
-    expect(await findProjectJobNumber(open.db, a.tenantId, employee, isAdmin, topic)).toBe(expected);
-  });
-});
-
-describe('favourites', () => {
-  it('adds a job once and removes it, touching only the employee\'s own row', async () => {
-    await addFavouriteJob(open.db, a.tenantId, 11, 100);
-    await addFavouriteJob(open.db, a.tenantId, 11, 100);
-    await addFavouriteJob(open.db, g.tenantId, 11, 100);
-    const viewer = { tenantId: a.tenantId, employeeNumber: 11, isAdmin: false };
-    expect(await listFavouriteJobs(open.db, viewer)).toEqual([{ job_number: 100, job_name: 'Harbour Bridge' }]);
-    await removeFavouriteJob(open.db, a.tenantId, 11, 100);
-    await removeFavouriteJob(open.db, a.tenantId, 11, 100);
-    expect(await listFavouriteJobs(open.db, viewer)).toEqual([]);
-    expect(await isFavouriteJob(open.db, g.tenantId, 11, 100)).toBe(true);
-  });
-
-  it('lists only favourite jobs the employee still sees', async () => {
-    await addFavouriteJob(open.db, a.tenantId, 14, 300);
-    expect(await listFavouriteJobs(open.db, { tenantId: a.tenantId, employeeNumber: 14, isAdmin: false })).toEqual([]);
-  });
-
-  it('adds and removes a project by its number within the tenant', async () => {
-    await addFavouriteTopic(open.db, a.tenantId, 11, a.topicPk.get(1)!);
-    await addFavouriteTopic(open.db, a.tenantId, 11, a.topicPk.get(1)!);
-    await addFavouriteTopic(open.db, g.tenantId, 11, g.topicPk.get(1)!);
-    expect((await listFavouriteProjects(open.db, a.tenantId, 11)).map((p) => p.uid)).toEqual(['acme-topic-1']);
-    await removeFavouriteTopicByNumber(open.db, a.tenantId, 11, 1);
-    expect(await listFavouriteProjects(open.db, a.tenantId, 11)).toEqual([]);
-    expect((await listFavouriteProjects(open.db, g.tenantId, 11)).map((p) => p.uid)).toEqual(['globex-topic-1']);
-  });
-});
-
-describe('punches', () => {
-  it('gives the latest event by time, ties going to the one recorded last', async () => {
-    expect(await latestPunch(open.db, a.tenantId, 10)).toEqual({
-      job_number: 300,
-      date_time: '2026-01-05T12:00:00.000Z',
-      status_log: 'Punched In',
+  describe('jobs', () => {
+    const viewer = (employeeNumber: number, isAdmin = false) => ({
+      tenantId: a.tenantId,
+      employeeNumber,
+      isAdmin,
     });
-    expect(await latestPunch(open.db, a.tenantId, 11)).toBeUndefined();
-    expect(await latestPunch(open.db, g.tenantId, 10)).toBeUndefined();
+
+    it('lists the assigned jobs, or all of them for an administrator', async () => {
+      expect(await listVisibleJobs(db, viewer(10))).toEqual([
+        { job_number: 100, job_name: 'Harbour Bridge' },
+        { job_number: 200, job_name: 'City Library' },
+      ]);
+      expect((await listVisibleJobs(db, viewer(0, true))).map((j) => j.job_number)).toEqual([100, 200, 300]);
+      expect(await listVisibleJobs(db, viewer(14))).toEqual([]);
+    });
+
+    it('finds a job only for someone who sees it', async () => {
+      expect(await findVisibleJob(db, viewer(10), 300)).toBeUndefined();
+      expect(await findVisibleJob(db, viewer(0, true), 300)).toEqual({
+        job_number: 300,
+        job_name: 'Airport Fence',
+      });
+      expect(
+        await findVisibleJob(db, { tenantId: g.tenantId, employeeNumber: 10, isAdmin: false }, 200),
+      ).toBeUndefined();
+    });
+  });
+
+  describe('unread counts', () => {
+    it("counts other members' messages without a read receipt, per project and per job", async () => {
+      const byTopic = await unreadCountsByTopic(db, a.tenantId, 10);
+      expect(Object.fromEntries(byTopic)).toEqual({ [a.topicPk.get(1)!]: 1, [a.topicPk.get(2)!]: 2 });
+      expect(Object.fromEntries(await unreadCountsByJob(db, a.tenantId, 10))).toEqual({ 100: 1, 200: 2 });
+    });
+
+    it('leaves out private groups and projects the employee is not a member of', async () => {
+      // Cara wrote in project 4, the private group and project 2; Dan (13) is only in project 4.
+      expect(Object.fromEntries(await unreadCountsByJob(db, a.tenantId, 13))).toEqual({ 300: 1 });
+      expect(Object.fromEntries(await unreadCountsByTopic(db, a.tenantId, 12))).toEqual({});
+    });
+
+    it('counts checklist notices of others too', async () => {
+      expect(Object.fromEntries(await unreadCountsByJob(db, a.tenantId, 0))).toEqual({ 100: 3 });
+    });
+  });
+
+  describe('projects with their latest message', () => {
+    it('lists the member projects that have messages, newest latest message first', async () => {
+      const rows = await listProjectsWithLatestMessage(db, a.tenantId, 10);
+      expect(rows.map((r) => [r.topic_id, r.latest.uid])).toEqual([
+        [2, messageUid(acme, 'photo')],
+        // Latest by time, not by the order of storing.
+        [1, messageUid(acme, 'ok')],
+      ]);
+      expect(rows[0]).toMatchObject({
+        topic_name: 'Lighting plan',
+        customer_job_number: 200,
+        topic_is_archive: 1,
+      });
+      expect(rows[0].latest).toMatchObject({
+        message_type: 2,
+        msg_image: 'a1b2.png',
+        from_emp_name: 'Cara Office',
+      });
+    });
+
+    it('reports who read the latest messages', async () => {
+      const readers = await readersOf(db, [a.messagePk.get('ok')!, a.messagePk.get('photo')!]);
+      expect(readers.get(a.messagePk.get('ok')!)).toEqual([11]);
+      expect(readers.has(a.messagePk.get('photo')!)).toBe(false);
+    });
+
+    it.each([
+      ['LAMP', [2]],
+      ['lamp', [2]],
+      ['deck', [1]],
+      ['library', [2]],
+      ['100', [1]],
+      ['2', [2]],
+      ['e', [2, 1]],
+      ['50%', [1]],
+      ['%', [1]],
+      ['_', [2]],
+      ['s_v', [2]],
+      // Only in a project he is not a member of, in a private group, in another tenant, or in a
+      // checklist notice.
+      ['secret', []],
+      ['lunch', []],
+      ['globex', []],
+      ['completed', []],
+    ])('search %j finds projects %j', async (text, expected) => {
+      const rows = await listProjectsWithLatestMessage(db, a.tenantId, 10, text);
+      expect(rows.map((r) => r.topic_id)).toEqual(expected);
+    });
+
+    it('escapes the LIKE wildcards and the escape character', () => {
+      expect(containsPattern('50%_a\\b')).toBe('%50\\%\\_a\\\\b%');
+    });
+  });
+
+  describe('project access', () => {
+    it('finds a project only for its members', async () => {
+      expect(await findMemberProject(db, a.tenantId, 10, 1)).toMatchObject({
+        topic_id: 1,
+        customer_job_number: 100,
+      });
+      expect(await findMemberProject(db, a.tenantId, 10, 4)).toBeUndefined();
+      expect(await findMemberProject(db, a.tenantId, 10, 5)).toBeUndefined();
+      expect(await findMemberProject(db, g.tenantId, 10, 1)).toMatchObject({
+        topic_name: 'Deck pour elsewhere',
+      });
+    });
+
+    it.each([
+      [10, false, 1, 100],
+      [10, false, 4, undefined],
+      [0, true, 4, 300],
+      [10, false, 5, undefined],
+      [0, true, 5, undefined],
+      [10, false, 99, undefined],
+    ])(
+      'employee %i (admin %s) asking for the job of topic %i gets %s',
+      async (employee, isAdmin, topic, expected) => {
+        expect(await findProjectJobNumber(db, a.tenantId, employee, isAdmin, topic)).toBe(expected);
+      },
+    );
+  });
+
+  describe('favourites', () => {
+    it("adds a job once and removes it, touching only the employee's own row", async () => {
+      await addFavouriteJob(db, a.tenantId, 11, 100);
+      await addFavouriteJob(db, a.tenantId, 11, 100);
+      await addFavouriteJob(db, g.tenantId, 11, 100);
+      const viewer = { tenantId: a.tenantId, employeeNumber: 11, isAdmin: false };
+      expect(await listFavouriteJobs(db, viewer)).toEqual([{ job_number: 100, job_name: 'Harbour Bridge' }]);
+      await removeFavouriteJob(db, a.tenantId, 11, 100);
+      await removeFavouriteJob(db, a.tenantId, 11, 100);
+      expect(await listFavouriteJobs(db, viewer)).toEqual([]);
+      expect(await isFavouriteJob(db, g.tenantId, 11, 100)).toBe(true);
+    });
+
+    it('lists only favourite jobs the employee still sees', async () => {
+      await addFavouriteJob(db, a.tenantId, 14, 300);
+      expect(
+        await listFavouriteJobs(db, { tenantId: a.tenantId, employeeNumber: 14, isAdmin: false }),
+      ).toEqual([]);
+    });
+
+    it('adds and removes a project by its number within the tenant', async () => {
+      await addFavouriteTopic(db, a.tenantId, 11, a.topicPk.get(1)!);
+      await addFavouriteTopic(db, a.tenantId, 11, a.topicPk.get(1)!);
+      await addFavouriteTopic(db, g.tenantId, 11, g.topicPk.get(1)!);
+      expect((await listFavouriteProjects(db, a.tenantId, 11)).map((p) => p.uid)).toEqual(['acme-topic-1']);
+      await removeFavouriteTopicByNumber(db, a.tenantId, 11, 1);
+      expect(await listFavouriteProjects(db, a.tenantId, 11)).toEqual([]);
+      expect((await listFavouriteProjects(db, g.tenantId, 11)).map((p) => p.uid)).toEqual(['globex-topic-1']);
+    });
+  });
+
+  describe('punches', () => {
+    it('gives the latest event by time, ties going to the one recorded last', async () => {
+      expect(await latestPunch(db, a.tenantId, 10)).toEqual({
+        job_number: 300,
+        date_time: '2026-01-05T12:00:00.000Z',
+        status_log: 'Punched In',
+      });
+      expect(await latestPunch(db, a.tenantId, 11)).toBeUndefined();
+      expect(await latestPunch(db, g.tenantId, 10)).toBeUndefined();
+    });
   });
 });

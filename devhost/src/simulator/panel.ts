@@ -94,8 +94,8 @@ export class PhonePanel {
       h(
         'div',
         { class: 'pick-row' },
-        h('label', { class: 'field', for: tenantId }, h('span', { class: 'field-label' }, 'Tenant'), this.tenant),
-        h('label', { class: 'field grow', for: employeeId }, h('span', { class: 'field-label' }, 'Employee'), this.employee),
+        h('div', { class: 'field' }, h('label', { class: 'field-label', for: tenantId }, 'Tenant'), this.tenant),
+        h('div', { class: 'field' }, h('label', { class: 'field-label', for: employeeId }, 'Employee'), this.employee),
       ),
       this.loginStatus,
       h(

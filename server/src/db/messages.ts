@@ -59,7 +59,10 @@ export async function unreadCountsByJob(
 const CHUNK = 500;
 
 /** Who has read each of the given messages, by employee number. */
-export async function readersOf(db: Kysely<Database>, messagePks: readonly number[]): Promise<Map<number, number[]>> {
+export async function readersOf(
+  db: Kysely<Database>,
+  messagePks: readonly number[],
+): Promise<Map<number, number[]>> {
   const readers = new Map<number, number[]>();
   for (let i = 0; i < messagePks.length; i += CHUNK) {
     const rows = await db

@@ -83,7 +83,11 @@ export async function findTopicByNumber(
     .executeTakeFirst();
 }
 
-export async function isTopicMember(db: Kysely<Database>, topicPk: number, employeeNumber: number): Promise<boolean> {
+export async function isTopicMember(
+  db: Kysely<Database>,
+  topicPk: number,
+  employeeNumber: number,
+): Promise<boolean> {
   const row = await db
     .selectFrom('topic_members')
     .select('topic_pk')

@@ -25,14 +25,28 @@ export function jobViewer(identity: Identity): JobViewer {
 }
 
 /** Job records with the employee's unread project messages in each job. */
-export async function withJobUnread(deps: EventDeps, identity: Identity, jobs: JobRow[]): Promise<JobRecord[]> {
+export async function withJobUnread(
+  deps: EventDeps,
+  identity: Identity,
+  jobs: JobRow[],
+): Promise<JobRecord[]> {
   if (jobs.length === 0) return [];
   const unread = await unreadCountsByJob(deps.db, identity.tenantId, identity.employeeNumber);
-  return jobs.map((j) => ({ job_number: j.job_number, job_name: j.job_name, unread: unread.get(j.job_number) ?? 0 }));
+  return jobs.map((j) => ({
+    job_number: j.job_number,
+    job_name: j.job_name,
+    unread: unread.get(j.job_number) ?? 0,
+  }));
 }
 
 /** Requests the protocol has no error reply for are dropped with a log line saying why. */
-export function refuse(deps: EventDeps, identity: Identity, event: string, reason: string, detail: object = {}): void {
+export function refuse(
+  deps: EventDeps,
+  identity: Identity,
+  event: string,
+  reason: string,
+  detail: object = {},
+): void {
   deps.log.warn(
     { event, tenantId: identity.tenantId, employeeNumber: identity.employeeNumber, reason, ...detail },
     'event refused',

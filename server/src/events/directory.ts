@@ -19,12 +19,18 @@ import { attachInboxEvents } from './inbox.ts';
 function attachDirectoryEvents(socket: Socket, deps: EventDeps, bind: BindEvent): void {
   const { db } = deps;
 
-  bind(socket, ClientEvent.employee_list, employeeListRequest, { identityFields: ['emp_num'] }, async (identity) => {
-    const employees = isAdmin(identity)
-      ? await listAllEmployees(db, identity.tenantId)
-      : await listWorkgroupColleagues(db, identity.tenantId, identity.employeeNumber);
-    socket.emit(ServerEvent.employee_list, JSON.stringify(employees));
-  });
+  bind(
+    socket,
+    ClientEvent.employee_list,
+    employeeListRequest,
+    { identityFields: ['emp_num'] },
+    async (identity) => {
+      const employees = isAdmin(identity)
+        ? await listAllEmployees(db, identity.tenantId)
+        : await listWorkgroupColleagues(db, identity.tenantId, identity.employeeNumber);
+      socket.emit(ServerEvent.employee_list, JSON.stringify(employees));
+    },
+  );
 
   bind(
     socket,
@@ -32,7 +38,10 @@ function attachDirectoryEvents(socket: Socket, deps: EventDeps, bind: BindEvent)
     getAllEmployeesRequest,
     { identityFields: ['emp_num'] },
     async (identity) => {
-      socket.emit(ServerEvent.receive_all_employees, JSON.stringify(await listAllEmployees(db, identity.tenantId)));
+      socket.emit(
+        ServerEvent.receive_all_employees,
+        JSON.stringify(await listAllEmployees(db, identity.tenantId)),
+      );
     },
   );
 
@@ -50,7 +59,9 @@ function attachDirectoryEvents(socket: Socket, deps: EventDeps, bind: BindEvent)
     { identityFields: ['emp_number'] },
     async (identity) => {
       const punch = await latestPunch(db, identity.tenantId, identity.employeeNumber);
-      const reply: LogStatusRecord = punch ? { kestrin_response: 0, logevent: punch } : { kestrin_response: 1 };
+      const reply: LogStatusRecord = punch
+        ? { kestrin_response: 0, logevent: punch }
+        : { kestrin_response: 1 };
       socket.emit(ServerEvent.receive_log_status, JSON.stringify(reply));
     },
   );

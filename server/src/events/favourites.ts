@@ -28,10 +28,16 @@ const REMOVE = 2;
 export function attachFavouriteEvents(socket: Socket, deps: EventDeps, bind: BindEvent): void {
   const { db } = deps;
 
-  bind(socket, ClientEvent.get_fav_jobs, getFavJobsRequest, { identityFields: ['emp_number'] }, async (identity) => {
-    const jobs = await listFavouriteJobs(db, jobViewer(identity));
-    socket.emit(ServerEvent.recieve_fav_jobs, JSON.stringify(await withJobUnread(deps, identity, jobs)));
-  });
+  bind(
+    socket,
+    ClientEvent.get_fav_jobs,
+    getFavJobsRequest,
+    { identityFields: ['emp_number'] },
+    async (identity) => {
+      const jobs = await listFavouriteJobs(db, jobViewer(identity));
+      socket.emit(ServerEvent.recieve_fav_jobs, JSON.stringify(await withJobUnread(deps, identity, jobs)));
+    },
+  );
 
   bind(
     socket,
@@ -43,7 +49,8 @@ export function attachFavouriteEvents(socket: Socket, deps: EventDeps, bind: Bin
       const jobNumber = storedKey(payload.job_number);
       if (status === REMOVE) {
         // Removing needs no right: it only ever deletes the employee's own row.
-        if (jobNumber !== undefined) await removeFavouriteJob(db, identity.tenantId, identity.employeeNumber, jobNumber);
+        if (jobNumber !== undefined)
+          await removeFavouriteJob(db, identity.tenantId, identity.employeeNumber, jobNumber);
         socket.emit(ServerEvent.status_favourite_job, { status: 'removed' });
         return;
       }
@@ -51,9 +58,12 @@ export function attachFavouriteEvents(socket: Socket, deps: EventDeps, bind: Bin
         refuse(deps, identity, ClientEvent.favourite_job, 'unknown status', { status: payload.status });
         return;
       }
-      const job = jobNumber === undefined ? undefined : await findVisibleJob(db, jobViewer(identity), jobNumber);
+      const job =
+        jobNumber === undefined ? undefined : await findVisibleJob(db, jobViewer(identity), jobNumber);
       if (!job) {
-        refuse(deps, identity, ClientEvent.favourite_job, 'job not visible', { jobNumber: payload.job_number });
+        refuse(deps, identity, ClientEvent.favourite_job, 'job not visible', {
+          jobNumber: payload.job_number,
+        });
         return;
       }
       await addFavouriteJob(db, identity.tenantId, identity.employeeNumber, job.job_number);
@@ -118,7 +128,10 @@ export function attachFavouriteEvents(socket: Socket, deps: EventDeps, bind: Bin
         return;
       }
       await addFavouriteTopic(db, identity.tenantId, identity.employeeNumber, project.pk);
-      socket.emit(ServerEvent.status_favourite_topic, JSON.stringify({ status: 'added', topic_id: project.topic_id }));
+      socket.emit(
+        ServerEvent.status_favourite_topic,
+        JSON.stringify({ status: 'added', topic_id: project.topic_id }),
+      );
     },
   );
 }

@@ -16,9 +16,18 @@ import { isAdmin, storedKey } from './directory-shared.ts';
  * The employee's projects with messages as inbox records, newest latest message first; with
  * `search`, only those matching it. Three queries whatever the number of projects.
  */
-export async function loadInbox(deps: EventDeps, identity: Identity, search?: string): Promise<InboxRecord[]> {
+export async function loadInbox(
+  deps: EventDeps,
+  identity: Identity,
+  search?: string,
+): Promise<InboxRecord[]> {
   const { db } = deps;
-  const projects = await listProjectsWithLatestMessage(db, identity.tenantId, identity.employeeNumber, search);
+  const projects = await listProjectsWithLatestMessage(
+    db,
+    identity.tenantId,
+    identity.employeeNumber,
+    search,
+  );
   if (projects.length === 0) return [];
   const [unread, readers] = await Promise.all([
     unreadCountsByTopic(db, identity.tenantId, identity.employeeNumber),
@@ -68,20 +77,33 @@ export function attachInboxEvents(socket: Socket, deps: EventDeps, bind: BindEve
     getTopicSearchDataRequest,
     { identityFields: ['employee_number'] },
     async (identity, payload) => {
-      // The screen refuses an empty box itself; a blank text would match everything, which is
-      // just the inbox again, so it finds nothing instead.
-      const results = payload.search_text.trim() === '' ? [] : await loadInbox(deps, identity, payload.search_text);
+      // The screen refuses an empty box itself. An empty pattern would match every project, and a
+      // text of spaces only is no search either: both find nothing.
+      const results =
+        payload.search_text.trim() === '' ? [] : await loadInbox(deps, identity, payload.search_text);
       socket.emit(ServerEvent.receive_topic_search_data, JSON.stringify(results));
     },
   );
 
-  bind(socket, ClientEvent.get_job_num, getJobNumRequest, { identityFields: [] }, async (identity, payload) => {
-    const topicNumber = storedKey(payload.topic_id);
-    const jobNumber =
-      topicNumber === undefined
-        ? undefined
-        : await findProjectJobNumber(deps.db, identity.tenantId, identity.employeeNumber, isAdmin(identity), topicNumber);
-    const reply = jobNumber === undefined ? [] : [{ customer_job_number: jobNumber }];
-    socket.emit(ServerEvent.receive_job_num, JSON.stringify(reply));
-  });
+  bind(
+    socket,
+    ClientEvent.get_job_num,
+    getJobNumRequest,
+    { identityFields: [] },
+    async (identity, payload) => {
+      const topicNumber = storedKey(payload.topic_id);
+      const jobNumber =
+        topicNumber === undefined
+          ? undefined
+          : await findProjectJobNumber(
+              deps.db,
+              identity.tenantId,
+              identity.employeeNumber,
+              isAdmin(identity),
+              topicNumber,
+            );
+      const reply = jobNumber === undefined ? [] : [{ customer_job_number: jobNumber }];
+      socket.emit(ServerEvent.receive_job_num, JSON.stringify(reply));
+    },
+  );
 }

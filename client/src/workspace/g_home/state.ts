@@ -1,5 +1,5 @@
 import { signal, type Signal } from '@preact/signals';
-import { parseReply, isRecord } from '../../protocol/replies.ts';
+import { isRecord, replyList } from '../../protocol/replies.ts';
 import { readList } from '../../store/store.ts';
 
 // What the group home shows. Every list is null until first drawn (its spinner shows meanwhile).
@@ -45,16 +45,11 @@ export function createGroupHomeState(): GroupHomeState {
   return { tab: signal('inbox'), inbox: signal(null), favJobs: signal(null), favTopics: signal(null) };
 }
 
-function records<T>(replyText: unknown): T[] {
-  const value = parseReply(replyText);
-  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
-}
-
 const timestamp = (r: InboxRecord) => String(r.topic_chat?.message_timestamp ?? '');
 
 /** Newest first by the latest message's time, compared as text; ties keep the reply's order. */
 export function inboxRendering(state: GroupHomeState, replyText: unknown): void {
-  const list = records<InboxRecord>(replyText);
+  const list = replyList<InboxRecord>(replyText);
   list.sort((a, b) => {
     const x = timestamp(a);
     const y = timestamp(b);
@@ -66,7 +61,7 @@ export function inboxRendering(state: GroupHomeState, replyText: unknown): void 
 /** Search results replace the inbox in the reply's order; a project listed twice shows once. */
 export function searchRendering(state: GroupHomeState, replyText: unknown): void {
   const seen = new Set<string>();
-  state.inbox.value = records<InboxRecord>(replyText).filter((r) => {
+  state.inbox.value = replyList<InboxRecord>(replyText).filter((r) => {
     const key = String(r._id);
     if (seen.has(key)) return false;
     seen.add(key);
@@ -75,13 +70,13 @@ export function searchRendering(state: GroupHomeState, replyText: unknown): void
 }
 
 export function favJobsRendering(state: GroupHomeState, replyText: unknown): void {
-  const list = records<JobRecord>(replyText);
+  const list = replyList<JobRecord>(replyText);
   list.sort((a, b) => Number(b.job_number) - Number(a.job_number));
   state.favJobs.value = list;
 }
 
 export function favTopicsRendering(state: GroupHomeState, replyText: unknown): void {
-  const list = records<InboxRecord>(replyText);
+  const list = replyList<InboxRecord>(replyText);
   list.sort((a, b) => {
     const x = String(a._id ?? '');
     const y = String(b._id ?? '');
