@@ -3,7 +3,8 @@ import { defineConfig } from 'vitest/config';
 // One runner for the unit, component and server protocol tests of every workspace.
 // The browser tests live in e2e/ and run under Playwright.
 export default defineConfig({
-  esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
+  oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+  resolve: { dedupe: ['preact'] },
   test: {
     projects: [
       { extends: true, test: { name: 'wire', include: ['wire/src/**/*.test.ts'], environment: 'node' } },

@@ -112,20 +112,36 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
     logLevel: process.env.TEST_LOG_LEVEL ?? 'silent',
     ...options.config,
   };
-  const server = await createServer(config, {
-    logger: createLogger(config.logLevel),
-    extraFamilies: [probeFamily, ...(options.extraFamilies ?? [])],
-  });
-  if (options.directory !== undefined) await importDirectory(server.database.db, options.directory);
-  const url = await server.listen();
+  const cleanUp = async () => {
+    await pgDb?.drop();
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  let server: KestrinServer;
+  let url: string;
+  try {
+    server = await createServer(config, {
+      logger: createLogger(config.logLevel),
+      extraFamilies: [probeFamily, ...(options.extraFamilies ?? [])],
+    });
+  } catch (err) {
+    await cleanUp();
+    throw err;
+  }
+  try {
+    if (options.directory !== undefined) await importDirectory(server.database.db, options.directory);
+    url = await server.listen();
+  } catch (err) {
+    await server.close();
+    await cleanUp();
+    throw err;
+  }
   return {
     url,
     server,
     db: server.database.db,
     async close() {
       await server.close();
-      await pgDb?.drop();
-      await rm(dataDir, { recursive: true, force: true });
+      await cleanUp();
     },
   };
 }
