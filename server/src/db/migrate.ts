@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Dialect } from './dialect.ts';
 import * as m001 from './migrations/001_directory_and_projects.ts';
 import * as m002 from './migrations/002_signin_throttle_and_import_keys.ts';
+import * as m003 from './migrations/003_inbox_indexes.ts';
 
 interface Migration {
   name: string;
@@ -14,6 +15,7 @@ interface Migration {
 const migrations: Migration[] = [
   { name: '001_directory_and_projects', ...m001 },
   { name: '002_signin_throttle_and_import_keys', ...m002 },
+  { name: '003_inbox_indexes', ...m003 },
 ];
 
 /**
