@@ -15,8 +15,8 @@ test.describe('deep links of the group home', () => {
 
       await phone.expectScreen('topics');
       expect(await phone.stored('job_number')).toBe(c.job);
-      await expect(phone.screen.getByText(c.name).first()).toBeVisible();
       await expect(phone.log).toContainText(c.host);
+      await expect(phone.screen.getByText(c.name).first()).toBeVisible();
     });
   }
 

@@ -6,9 +6,12 @@ test.describe('the private home', () => {
     await phone.typeCredentials(dana);
     await phone.openPrivateHome();
 
-    await expect(phone.screen.getByText('Weekend shift').first()).toBeVisible();
     await expect(phone.log).toContainText('pchat_init("101", "harbor"');
+    // Only a verified sign-in hands out a session.
+    await expect.poll(() => phone.stored('session_token')).toBeTruthy();
+    await expect(phone.screen.getByText('Not an authorized user')).toHaveCount(0);
     await expect(phone.log).toContainText('setHomepage()');
+    await expect(phone.screen.getByText('Weekend shift').first()).toBeVisible();
   });
 
   test('a private message notification opens the one-to-one chat with its sender', async ({ simulator }) => {

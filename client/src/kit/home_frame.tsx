@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { signal, type Signal } from '@preact/signals';
 import { CircleAlert, RefreshCw } from 'lucide-preact';
 import { navigation } from '../host/navigate.ts';
-import './screen.css';
+import './theme.css';
 
 // What both home screens share around their content: the red footer bar that reports a lost
 // server, and the box that replaces everything when the sign-in is refused.

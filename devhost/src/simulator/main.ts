@@ -14,20 +14,26 @@ let logins: Promise<DemoLogins> = fetchLogins();
 
 /**
  * Each phone needs a local store of its own, as two real phones have. The store belongs to the
- * origin, so the second phone is served under the other loopback name of the same server.
+ * origin, and a frame of another site gets no store at all, so the second phone is served from a
+ * second port of the same server (same site, other origin) when the server offers one.
  */
-function secondOrigin(): { origin: string; note?: string } {
-  const url = new URL(location.origin);
-  const swap: Record<string, string> = { localhost: '127.0.0.1', '127.0.0.1': 'localhost', '[::1]': 'localhost' };
-  const other = swap[url.hostname];
-  if (!other) {
-    return {
-      origin: url.origin,
-      note: 'Both phones share this browser’s store at this address; open the simulator at http://localhost (same port) to keep them apart.',
-    };
+async function secondOrigin(): Promise<{ origin: string; note: string }> {
+  try {
+    const res = await fetch(new URL('/devhost/phones', location.origin));
+    const body: unknown = res.ok ? await res.json() : null;
+    const port = (body as { second_phone_port?: unknown } | null)?.second_phone_port;
+    if (typeof port === 'number' && Number.isInteger(port) && port > 0) {
+      const url = new URL(location.origin);
+      url.port = String(port);
+      return { origin: url.origin, note: `Served from port ${port}, so that it keeps its own local store.` };
+    }
+  } catch {
+    // An older server: fall through to sharing the origin.
   }
-  url.hostname = other;
-  return { origin: url.origin, note: `Served from ${url.host} so that it keeps its own local store.` };
+  return {
+    origin: location.origin,
+    note: 'This server offers no second port, so both phones share one local store: a sign-in on one replaces the other’s identity for its next screen.',
+  };
 }
 
 function addPanel(slot: number, origin: string, note?: string): void {
@@ -62,11 +68,10 @@ window.addEventListener('message', (event) => {
 });
 
 addButton.addEventListener('click', () => {
-  const { origin, note } = secondOrigin();
+  addButton.hidden = true;
   // The directory may have changed since the page opened (an import); ask again.
   logins = fetchLogins();
-  addPanel(2, origin, note);
-  addButton.hidden = true;
+  void secondOrigin().then(({ origin, note }) => addPanel(2, origin, note));
 });
 
 addPanel(1, location.origin);

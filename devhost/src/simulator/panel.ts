@@ -208,7 +208,7 @@ export class PhonePanel {
     this.logins = logins;
     const tenants = [...new Set(logins.map((l) => l.instance_name))];
     this.tenant.replaceChildren(
-      ...tenants.map((t) => h('option', { value: t }, tenantNames.has(t) ? `${t} — ${tenantNames.get(t)}` : t)),
+      ...tenants.map((t) => h('option', { value: t, title: t }, tenantNames.get(t) ?? t)),
     );
     const preferred = logins[Math.min(this.options.preferredLogin, logins.length - 1)];
     if (preferred) this.tenant.value = preferred.instance_name;

@@ -1,14 +1,15 @@
-import { Briefcase, Camera, ChevronDown, ChevronRight, FileText } from 'lucide-preact';
-import { sameValue } from '../../protocol/values.ts';
-import { jobName, type GroupHomeState, type GroupHomeTab, type InboxRecord, type JobRecord } from './state.ts';
+import { Briefcase, ChevronDown, Info } from 'lucide-preact';
+import type { ComponentChildren } from 'preact';
+import { ControllerLayer } from '../../kit/ControllerLayer.tsx';
+import type { ScreenController } from '../../kit/controller.ts';
+import { USER_GUIDE_SHEET, type GroupHomeActions } from './actions.ts';
+import type { GroupHomeState, GroupHomeTab } from './state.ts';
+import { FavouriteJobsList, FavouriteProjectsList, InboxList, JobChooser, SearchBar, UserGuideSheet } from './views/index.ts';
 import './g_home.css';
 
-export interface GroupHomeActions {
-  chooseJob(): void;
-  openTab(tab: GroupHomeTab): void;
-  openProject(record: InboxRecord): void;
-  openJob(job: JobRecord): void;
-}
+// The group home's layout: the header with the chooser button and the information button, then
+// either the job chooser or the three tabs with their lists; the user guide slides over it all.
+// Reads the state; every tap goes to the actions.
 
 const tabs: [GroupHomeTab, string][] = [
   ['inbox', 'Inbox'],
@@ -16,140 +17,99 @@ const tabs: [GroupHomeTab, string][] = [
   ['projects', 'Projects'],
 ];
 
-function Preview({ record }: { record: InboxRecord }) {
-  const latest = record.topic_chat ?? {};
-  const name = <em class="g-row__sender">{latest.from_emp_name ?? ''}</em>;
-  if (sameValue(latest.message_type, 2)) {
-    return (
-      <>
-        {name}: <Camera size={14} aria-hidden="true" /> Photo
-      </>
-    );
-  }
-  if (sameValue(latest.message_type, 4)) {
-    return (
-      <>
-        {name}: <FileText size={14} aria-hidden="true" /> Document
-      </>
-    );
-  }
-  return (
-    <>
-      {name}: {latest.message_body ?? ''}
-    </>
-  );
+interface GroupHomeProps {
+  state: GroupHomeState;
+  actions: GroupHomeActions;
+  controller: ScreenController;
 }
 
-function Badge({ count }: { count: unknown }) {
-  return typeof count === 'number' && count > 0 ? <span class="badge">{count}</span> : null;
-}
-
-function InboxList({ records, onOpen }: { records: InboxRecord[] | null; onOpen: (r: InboxRecord) => void }) {
-  if (records === null) return <div class="spinner" role="status" aria-label="Loading" />;
-  if (records.length === 0) {
-    return (
-      <div class="list__empty">
-        <p>No Previous Conversations</p>
-        <p>Please click on "Choose Customer:job" button above to start a new conversation</p>
-      </div>
-    );
-  }
+function Tabs({ active, onOpen }: { active: GroupHomeTab; onOpen: (tab: GroupHomeTab) => void }) {
   return (
-    <ul class="list">
-      {records.map((r) => (
-        <li key={r._id ?? String(r.topic_id)} class="list__row g-row" onClick={() => onOpen(r)}>
-          <div class="list__main">
-            <div class="list__title">
-              <b class="g-row__number">[#{r.topic_id}]</b> <span class="capitalize">{r.topic_name}</span> <b>@</b>
-              {r.customer_job_number} - <span class="capitalize">{jobName(r.customer_job_number)}</span>
-            </div>
-            <div class="list__sub">
-              <Preview record={r} />
-            </div>
-          </div>
-          <Badge count={r.unread} />
-          <ChevronRight size={18} aria-hidden="true" />
-        </li>
+    <nav class="tabs g-home__tabs" role="tablist" aria-label="Group home">
+      {tabs.map(([tab, label]) => (
+        <button
+          key={tab}
+          id={`g-tab-${tab}`}
+          type="button"
+          role="tab"
+          aria-selected={active === tab}
+          aria-controls={`g-panel-${tab}`}
+          class={active === tab ? 'tabs__tab tabs__tab--active' : 'tabs__tab'}
+          onClick={() => onOpen(tab)}
+        >
+          {label}
+        </button>
       ))}
-    </ul>
+    </nav>
   );
 }
 
-function JobList({ jobs, onOpen }: { jobs: JobRecord[] | null; onOpen: (j: JobRecord) => void }) {
-  if (jobs === null) return <div class="spinner" role="status" aria-label="Loading" />;
-  if (jobs.length === 0) return <p class="list__empty">No Favourite Jobs</p>;
+function Panel({ tab, active, children }: { tab: GroupHomeTab; active: GroupHomeTab; children: ComponentChildren }) {
   return (
-    <ul class="list">
-      {jobs.map((j) => (
-        <li key={String(j.job_number)} class="list__row" onClick={() => onOpen(j)}>
-          <div class="list__main list__title capitalize">
-            {j.job_name} - {j.job_number}
-          </div>
-          <Badge count={j.unread} />
-          <ChevronRight size={18} aria-hidden="true" />
-        </li>
-      ))}
-    </ul>
+    <section id={`g-panel-${tab}`} class="g-home__panel" role="tabpanel" aria-labelledby={`g-tab-${tab}`} hidden={active !== tab}>
+      {children}
+    </section>
   );
 }
 
-function ProjectList({ records, onOpen }: { records: InboxRecord[] | null; onOpen: (r: InboxRecord) => void }) {
-  if (records === null) return <div class="spinner" role="status" aria-label="Loading" />;
-  if (records.length === 0) return <p class="list__empty">No Favourite Projects</p>;
-  return (
-    <ul class="list">
-      {records.map((r) => (
-        <li key={r._id ?? String(r.topic_id)} class="list__row" onClick={() => onOpen(r)}>
-          <div class="list__main">
-            <div class="list__title">
-              <b class="g-row__number">[#{r.topic_id}]</b> - <span class="capitalize">{r.topic_name}</span>
-            </div>
-            <div class="list__sub capitalize">
-              {jobName(r.customer_job_number)} - {r.customer_job_number}
-            </div>
-          </div>
-          <Badge count={r.unread} />
-          <ChevronRight size={18} aria-hidden="true" />
-        </li>
-      ))}
-    </ul>
-  );
-}
-
-export function GroupHome({ state, actions }: { state: GroupHomeState; actions: GroupHomeActions }) {
+export function GroupHome({ state, actions, controller }: GroupHomeProps) {
   const active = state.tab.value;
+  const chooser = state.chooser.value;
   return (
     <div class="g-home">
-      <header class="screen-header">
-        <button type="button" class="g-home__choose" onClick={() => actions.chooseJob()}>
-          <Briefcase size={18} aria-hidden="true" />
-          <span>Choose a customer job</span>
-          <ChevronDown size={18} aria-hidden="true" />
+      <header class="app-header g-home__header">
+        <button type="button" class="g-home__choose" onClick={actions.openChooser}>
+          <Briefcase size={20} aria-hidden="true" />
+          <span class="g-home__choose-text">Choose a customer job</span>
+          <ChevronDown size={20} aria-hidden="true" />
+        </button>
+        <button type="button" class="g-home__info" aria-label="User guide" onClick={actions.openUserGuide}>
+          <Info size={24} aria-hidden="true" />
         </button>
       </header>
-      <nav class="tabs" role="tablist">
-        {tabs.map(([tab, label]) => (
-          <button
-            key={tab}
-            type="button"
-            role="tab"
-            aria-selected={active === tab}
-            class={`tabs__tab${active === tab ? ' tabs__tab--active' : ''}`}
-            onClick={() => actions.openTab(tab)}
-          >
-            {label}
-          </button>
-        ))}
-      </nav>
-      <section hidden={active !== 'inbox'} aria-label="Inbox">
-        <InboxList records={state.inbox.value} onOpen={actions.openProject} />
-      </section>
-      <section hidden={active !== 'jobs'} aria-label="Jobs">
-        <JobList jobs={state.favJobs.value} onOpen={actions.openJob} />
-      </section>
-      <section hidden={active !== 'projects'} aria-label="Projects">
-        <ProjectList records={state.favTopics.value} onOpen={actions.openProject} />
-      </section>
+
+      {chooser !== null && (
+        <JobChooser
+          rows={chooser}
+          onClose={actions.closeChooser}
+          onOpen={(row) => actions.openJob(row.jobNumber)}
+          onHeart={actions.jobHeart}
+        />
+      )}
+
+      {/* Kept in the page while the chooser is open, so each tab keeps its place. */}
+      <div class="g-home__tabs-area" hidden={chooser !== null}>
+        <Tabs active={active} onOpen={actions.openTab} />
+        <Panel tab="inbox" active={active}>
+          <SearchBar
+            value={state.search.value}
+            message={state.searchMessage.value}
+            onInput={actions.searchInput}
+            onKeyRelease={actions.searchKeyRelease}
+            onSearch={actions.search}
+          />
+          <InboxList
+            rows={state.inboxRows.value}
+            mode={state.inboxMode.value}
+            highlight={state.highlight.value}
+            onOpen={(row) => actions.openProject(row.record)}
+            onHeart={actions.inboxHeart}
+          />
+        </Panel>
+        <Panel tab="jobs" active={active}>
+          <FavouriteJobsList rows={state.favJobs.value} onOpen={(row) => actions.openJob(row.jobNumber)} onHeart={actions.jobHeart} />
+        </Panel>
+        <Panel tab="projects" active={active}>
+          <FavouriteProjectsList
+            rows={state.favProjects.value}
+            onOpen={(row) => actions.openProject(row.record)}
+            onHeart={actions.favouriteProjectHeart}
+          />
+        </Panel>
+      </div>
+
+      <UserGuideSheet open={controller.shownSheets.value.has(USER_GUIDE_SHEET)} onClose={actions.closeUserGuide} />
+      <ControllerLayer controller={controller} />
     </div>
   );
 }

@@ -1,92 +1,87 @@
-import { signal, type Signal } from '@preact/signals';
-import { isRecord, replyList } from '../../protocol/replies.ts';
-import { readList } from '../../store/store.ts';
+import { computed, signal } from '@preact/signals';
+import type { ReadonlySignal, Signal } from '@preact/signals';
+import type { InboxRecord, NotificationRecord } from '@kestrin/wire';
+import type { HeartState } from '../../kit/heart.ts';
+import { applyNotification } from './rules/badges.ts';
+import { toNumber } from '../../kit/text.ts';
+import { withJobHeart, withTopicHeart } from './rules/hearts.ts';
+import type { ChooserRow, FavouriteJobRow, FavouriteProjectRow, InboxRow } from './rules/rows.ts';
 
-// What the group home shows. Every list is null until first drawn (its spinner shows meanwhile).
-
-export interface LatestMessage {
-  message_timestamp?: string;
-  message_from?: unknown;
-  from_emp_name?: string;
-  message_body?: string;
-  message_type?: unknown;
-  read_by?: unknown[];
-  check_message_status?: unknown;
-  check_item_name?: string;
-  check_list_name?: string;
-}
-
-export interface InboxRecord {
-  _id?: string;
-  topic_id?: number | string;
-  topic_name?: string;
-  customer_job_number?: number | string;
-  topic_is_archive?: boolean;
-  unread?: number;
-  topic_chat?: LatestMessage;
-}
-
-export interface JobRecord {
-  job_number?: number | string;
-  job_name?: string;
-  unread?: number;
-}
+// State: what the group home shows, and nothing else. Every list is drawn from a server reply or
+// from its stored copy (drawing.ts); a list is null until it is first drawn, which shows its
+// spinner. The hearts and badges change in place, on the server's replies, until the next draw.
 
 export type GroupHomeTab = 'inbox' | 'jobs' | 'projects';
 
 export interface GroupHomeState {
   tab: Signal<GroupHomeTab>;
-  inbox: Signal<InboxRecord[] | null>;
-  favJobs: Signal<JobRecord[] | null>;
-  favTopics: Signal<InboxRecord[] | null>;
+  /** The inbox list: the inbox, or the search results that replaced it. */
+  inboxRows: Signal<InboxRow[] | null>;
+  inboxMode: Signal<'inbox' | 'search'>;
+  /** The search box's text when the results were drawn; the empty text highlights nothing. */
+  highlight: Signal<string>;
+  /** The records the inbox list shows, in the order shown. */
+  inbox: ReadonlySignal<InboxRecord[] | null>;
+  favJobs: Signal<FavouriteJobRow[] | null>;
+  favProjects: Signal<FavouriteProjectRow[] | null>;
+  /** The job chooser's rows while it is open; null while it is closed. */
+  chooser: Signal<ChooserRow[] | null>;
+  search: Signal<string>;
+  /** The red line under the search box; null hides it. */
+  searchMessage: Signal<string | null>;
+  /**
+   * Heart states the server confirmed since the favourites were last fetched, by project and by
+   * job number. They are newer than the stored lists, so the next draws take them over those.
+   */
+  confirmedTopics: Map<number, HeartState>;
+  confirmedJobs: Map<number, HeartState>;
 }
 
 export function createGroupHomeState(): GroupHomeState {
-  return { tab: signal('inbox'), inbox: signal(null), favJobs: signal(null), favTopics: signal(null) };
+  const inboxRows = signal<InboxRow[] | null>(null);
+  return {
+    tab: signal('inbox'),
+    inboxRows,
+    inboxMode: signal('inbox'),
+    highlight: signal(''),
+    inbox: computed(() => inboxRows.value?.map((row) => row.record) ?? null),
+    favJobs: signal(null),
+    favProjects: signal(null),
+    chooser: signal(null),
+    search: signal(''),
+    searchMessage: signal(null),
+    confirmedTopics: new Map(),
+    confirmedJobs: new Map(),
+  };
 }
 
-const timestamp = (r: InboxRecord) => String(r.topic_chat?.message_timestamp ?? '');
+// Actions on the state, run by the reply handlers.
 
-/** Newest first by the latest message's time, compared as text; ties keep the reply's order. */
-export function inboxRendering(state: GroupHomeState, replyText: unknown): void {
-  const list = replyList<InboxRecord>(replyText);
-  list.sort((a, b) => {
-    const x = timestamp(a);
-    const y = timestamp(b);
-    return x === y ? 0 : x < y ? 1 : -1;
-  });
-  state.inbox.value = list;
+/** `status_favourite_topic`: every heart of the project, in the inbox list and the Projects tab. */
+export function recolourTopic(state: GroupHomeState, topicId: unknown, heart: HeartState): void {
+  state.confirmedTopics.set(toNumber(topicId), heart);
+  const rows = state.inboxRows.peek();
+  if (rows) state.inboxRows.value = withTopicHeart(rows, topicId, heart);
+  const favourites = state.favProjects.peek();
+  if (favourites) state.favProjects.value = withTopicHeart(favourites, topicId, heart);
 }
 
-/** Search results replace the inbox in the reply's order; a project listed twice shows once. */
-export function searchRendering(state: GroupHomeState, replyText: unknown): void {
-  const seen = new Set<string>();
-  state.inbox.value = replyList<InboxRecord>(replyText).filter((r) => {
-    const key = String(r._id);
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
+/** `status_favourite_job`: the job's hearts in the chooser and the Jobs tab; its rows stay. */
+export function recolourJob(state: GroupHomeState, jobNumber: unknown, heart: HeartState): void {
+  state.confirmedJobs.set(toNumber(jobNumber), heart);
+  const chooser = state.chooser.peek();
+  if (chooser) state.chooser.value = withJobHeart(chooser, jobNumber, heart);
+  const favourites = state.favJobs.peek();
+  if (favourites) state.favJobs.value = withJobHeart(favourites, jobNumber, heart);
 }
 
-export function favJobsRendering(state: GroupHomeState, replyText: unknown): void {
-  const list = replyList<JobRecord>(replyText);
-  list.sort((a, b) => Number(b.job_number) - Number(a.job_number));
-  state.favJobs.value = list;
-}
-
-export function favTopicsRendering(state: GroupHomeState, replyText: unknown): void {
-  const list = replyList<InboxRecord>(replyText);
-  list.sort((a, b) => {
-    const x = String(a._id ?? '');
-    const y = String(b._id ?? '');
-    return x === y ? 0 : x < y ? 1 : -1;
-  });
-  state.favTopics.value = list;
-}
-
-/** A job's name from the stored job list; the empty text when it is not there. */
-export function jobName(jobNumber: unknown): string {
-  const job = readList<JobRecord>('jobs_list').find((j) => isRecord(j) && String(j.job_number) === String(jobNumber));
-  return job?.job_name ?? '';
+/** `receive_notification`: the badges of the Jobs tab, the open chooser and the Projects tab. */
+export function raiseBadges(state: GroupHomeState, notification: Partial<NotificationRecord>): void {
+  const before = { favJobs: state.favJobs.peek() ?? [], chooser: state.chooser.peek() ?? [], favProjects: state.favProjects.peek() ?? [] };
+  const after = applyNotification(before, notification);
+  if (after === before) return;
+  // A list that is not drawn yet (null) or closed stays so: it has no badge on the screen.
+  if (after.favJobs !== before.favJobs) state.favJobs.value = [...after.favJobs];
+  if (after.chooser !== before.chooser) state.chooser.value = [...after.chooser];
+  if (after.favProjects !== before.favProjects) state.favProjects.value = [...after.favProjects];
 }

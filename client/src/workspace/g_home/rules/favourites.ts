@@ -2,7 +2,7 @@ import type { FavouriteTopicRecord, JobRecord, LogStatusRecord } from '@kestrin/
 import { get_job_name } from '../../../kit/common_functions.ts';
 import type { HeartState } from '../../../kit/heart.ts';
 import { punchStatusLine } from '../../../kit/punch.ts';
-import { capitalizeWords, sameNumber, toNumber } from '../../../kit/text.ts';
+import { sameNumber, toNumber } from '../../../kit/text.ts';
 import type { FavouriteJobRow, FavouriteProjectRow } from './rows.ts';
 
 // Pure computation: the favourite jobs and projects, and the hearts drawn from them.
@@ -39,7 +39,7 @@ export function buildFavouriteJobRows(
 ): FavouriteJobRow[] {
   return sortFavouriteJobs(favJobs ?? []).map((job) => ({
     jobNumber: job.job_number,
-    jobName: capitalizeWords(text(job.job_name)),
+    jobName: text(job.job_name),
     unread: count(job.unread),
     heart: 1,
     punch: punchStatusLine(logStatus, job.job_number, now),
@@ -53,11 +53,28 @@ export function buildFavouriteProjectRows(
   return sortFavouriteProjects(favTopics ?? []).map((topic) => ({
     key: text(topic._id),
     topicId: topic.topic_id,
-    topicName: capitalizeWords(text(topic.topic_name)),
+    topicName: text(topic.topic_name),
     jobNumber: topic.customer_job_number,
-    jobName: capitalizeWords(get_job_name(topic.customer_job_number, jobs)),
+    jobName: get_job_name(topic.customer_job_number, jobs),
     unread: count(topic.unread),
     heart: 1,
     record: topic,
   }));
+}
+
+/**
+ * The favourite jobs as the server last answered: the stored list without the jobs it has since
+ * confirmed removed, plus the jobs it has since confirmed added (their records from the job list).
+ */
+export function favouriteJobsAfterReplies(
+  favJobs: readonly JobRecord[],
+  jobs: readonly JobRecord[],
+  confirmed: ReadonlyMap<number, HeartState>,
+): JobRecord[] {
+  if (confirmed.size === 0) return [...favJobs];
+  const kept = favJobs.filter((job) => confirmed.get(toNumber(job.job_number)) !== 2);
+  const added = jobs.filter(
+    (job) => confirmed.get(toNumber(job.job_number)) === 1 && !kept.some((fav) => sameNumber(fav.job_number, job.job_number)),
+  );
+  return [...kept, ...added];
 }

@@ -80,12 +80,12 @@ describe('rowTime()', () => {
 });
 
 describe('buildInboxRows()', () => {
-  it('capitalises the row texts and names the job from the job list', () => {
+  it('names the job from the job list and keeps the texts as sent', () => {
     const [row] = buildInboxRows([inboxRecord()], context);
-    expect(row.topicName).toBe('Roof Repair');
-    expect(row.jobName).toBe('Harbour Wall');
-    expect(segmentsText(row.line)).toBe('Ann Lee: Hello There');
-    expect(row.line[0]).toEqual({ text: 'Ann Lee', italic: true });
+    expect(row.topicName).toBe('roof repair');
+    expect(row.jobName).toBe('harbour wall');
+    expect(segmentsText(row.line)).toBe('ann lee: hello there');
+    expect(row.line[0]).toEqual({ text: 'ann lee', italic: true });
   });
 
   it('draws hearts from the stored favourites and the punch line only on the logged job', () => {

@@ -3,7 +3,7 @@ import type { FavouriteTopicRecord, InboxRecord, JobRecord, LatestMessageRecord,
 import { get_job_name } from '../../../kit/common_functions.ts';
 import { punchStatusLine } from '../../../kit/punch.ts';
 import type { Segment } from '../../../kit/segment.ts';
-import { capitalizeWords, sameNumber, toNumber } from '../../../kit/text.ts';
+import { sameNumber, toNumber } from '../../../kit/text.ts';
 import { topicHeartState } from './favourites.ts';
 import type { InboxRow } from './rows.ts';
 
@@ -91,10 +91,6 @@ export function rowTime(timestamp: unknown, now: Date = new Date()): string {
   return when.isSame(dayjs(now), 'day') ? when.format('h:mm A') : when.format('M/D/YY');
 }
 
-function capitalizeSegments(segments: Segment[]): Segment[] {
-  return segments.map((s) => (s.text === '' ? s : { ...s, text: capitalizeWords(s.text) }));
-}
-
 export interface InboxContext {
   favTopics: readonly FavouriteTopicRecord[];
   logStatus: LogStatusRecord | null;
@@ -109,12 +105,12 @@ function inboxRow(record: InboxRecord, context: InboxContext, search: boolean): 
   return {
     key: text(record._id),
     topicId: record.topic_id,
-    topicName: capitalizeWords(text(record.topic_name)),
+    topicName: text(record.topic_name),
     jobNumber: record.customer_job_number,
-    jobName: capitalizeWords(get_job_name(record.customer_job_number, context.jobs)),
+    jobName: get_job_name(record.customer_job_number, context.jobs),
     unread: typeof record.unread === 'number' ? record.unread : toNumber(record.unread) || 0,
     heart: topicHeartState(record.topic_id, context.favTopics),
-    line: [{ text: capitalizeWords(text(message?.from_emp_name)), italic: true }, ...capitalizeSegments(preview)],
+    line: [{ text: text(message?.from_emp_name), italic: true }, ...preview],
     punch: punchStatusLine(context.logStatus, record.customer_job_number, context.now),
     time: rowTime(message?.message_timestamp, context.now),
     bold: search && isSearchRowBold(message, context.employeeNumber),

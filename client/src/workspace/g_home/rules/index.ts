@@ -7,7 +7,6 @@ export * from './hearts.ts';
 export * from './badges.ts';
 export * from './search.ts';
 export { highlightSegments } from '../../../kit/highlight.ts';
-export { capitalizeWords } from '../../../kit/text.ts';
 export { punchStatusLine } from '../../../kit/punch.ts';
 export type { PunchLine } from '../../../kit/punch.ts';
 export { raiseBadge } from '../../../kit/badge.ts';

@@ -2,8 +2,8 @@ import type { JobRecord } from '@kestrin/wire';
 import { describe, expect, it } from 'vitest';
 import { applyNotification } from './badges.ts';
 import { buildChooserRows, jobMatchesFilter, sortJobsByName } from './chooser.ts';
-import { buildFavouriteJobRows, buildFavouriteProjectRows, sortFavouriteProjects } from './favourites.ts';
-import { withJobHeart, withTopicHeart } from './hearts.ts';
+import { buildFavouriteJobRows, buildFavouriteProjectRows, favouriteJobsAfterReplies, sortFavouriteProjects } from './favourites.ts';
+import { withConfirmedHearts, withJobHeart, withTopicHeart } from './hearts.ts';
 import { keyReleaseAction, searchButtonAction } from './search.ts';
 
 const job = (job_number: number, job_name: string, unread = 0): JobRecord => ({ job_number, job_name, unread });
@@ -61,6 +61,26 @@ describe('hearts after a reply', () => {
   it('turns the job rows named by number', () => {
     const rows = buildChooserRows([job(1, 'a'), job(2, 'b')], []);
     expect(withJobHeart(rows, 2, 1).map((r) => r.heart)).toEqual([2, 1]);
+  });
+});
+
+describe('favourite replies newer than the stored lists', () => {
+  it('give their hearts to the rows drawn from a stale copy', () => {
+    const rows = buildChooserRows([job(1, 'a'), job(2, 'b'), job(3, 'c')], [job(1, 'a')]);
+    const confirmed = new Map<number, 1 | 2>([
+      [1, 2],
+      [3, 1],
+    ]);
+    expect(withConfirmedHearts(rows, (r) => r.jobNumber, confirmed).map((r) => r.heart)).toEqual([2, 2, 1]);
+  });
+
+  it('take removed jobs out of the favourite jobs and bring added ones in from the job list', () => {
+    const confirmed = new Map<number, 1 | 2>([
+      [7, 2],
+      [9, 1],
+    ]);
+    const favourites = favouriteJobsAfterReplies([job(7, 'a'), job(8, 'b')], [job(7, 'a'), job(8, 'b'), job(9, 'c')], confirmed);
+    expect(favourites.map((j) => j.job_number)).toEqual([8, 9]);
   });
 });
 

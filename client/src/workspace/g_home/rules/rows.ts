@@ -3,8 +3,9 @@ import type { HeartState } from '../../../kit/heart.ts';
 import type { PunchLine } from '../../../kit/punch.ts';
 import type { Segment } from '../../../kit/segment.ts';
 
-// The rows the group home draws, computed from the replies before any DOM is touched. Texts are
-// already in their shown form (each word capitalised); the views only lay them out.
+// The rows the group home draws, computed from the replies before any DOM is touched. Texts stay
+// as the server sent them; the views show each word with a capital (a matter of presentation, so
+// that highlighting and the chooser's filter work on the text itself).
 
 export interface InboxRow {
   /** The project's unique identifier (`_id`), written as `topic_uid` when the row is opened. */

@@ -27,10 +27,11 @@ export function FavouriteProjectsList({ rows, onOpen, onHeart }: FavouriteProjec
     );
   }
   return (
-    <ul class="list" aria-label="Favourite projects">
+    <ul class="list caps" aria-label="Favourite projects">
       {rows.map((row) => (
         <ChevronRow
           key={row.key}
+          ripple
           onOpen={() => onOpen(row)}
           leading={<Heart state={row.heart} label={row.topicName} onToggle={(status) => onHeart(row, status)} />}
           trailing={<Badge count={row.unread} />}

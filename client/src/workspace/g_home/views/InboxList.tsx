@@ -37,7 +37,7 @@ export function InboxList({ rows, mode, highlight, onOpen, onHeart }: InboxListP
   if (rows.length === 0) return mode === 'search' ? <EmptyState title="No Search Result" /> : <NoConversations />;
   const query = highlight || undefined;
   return (
-    <ul class="list inbox-list" aria-label={mode === 'search' ? 'Search results' : 'Inbox'}>
+    <ul class="list caps inbox-list" aria-label={mode === 'search' ? 'Search results' : 'Inbox'}>
       {rows.map((row) => (
         <ChevronRow
           key={row.key}

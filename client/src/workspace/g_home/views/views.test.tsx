@@ -45,7 +45,7 @@ describe('InboxList', () => {
     const favTopics = [{ _id: 'u1', topic_id: 1, topic_name: '', customer_job_number: 7, topic_is_archive: false, unread: 0 }];
     const rows = buildInboxRows([inboxRecord()], { ...context, favTopics });
     render(<InboxList rows={rows} mode="inbox" onOpen={onOpen} onHeart={onHeart} />);
-    const heart = screen.getByRole('button', { name: 'Favourite Roof Repair', pressed: true });
+    const heart = screen.getByRole('button', { name: 'Favourite roof repair', pressed: true });
     fireEvent.click(heart);
     expect(onHeart).toHaveBeenCalledWith(rows[0], 2);
     expect(onOpen).not.toHaveBeenCalled();
@@ -55,7 +55,7 @@ describe('InboxList', () => {
     const onOpen = vi.fn();
     const rows = buildInboxRows([inboxRecord()], context);
     render(<InboxList rows={rows} mode="inbox" onOpen={onOpen} onHeart={noop} />);
-    fireEvent.click(screen.getByRole('button', { name: /^\[#1\] Roof Repair/ }));
+    fireEvent.click(screen.getByRole('button', { name: /^\[#1\] roof repair/ }));
     expect(onOpen).toHaveBeenCalledWith(rows[0]);
   });
 
@@ -71,7 +71,7 @@ describe('InboxList', () => {
     const [read, unread] = screen.getAllByRole('listitem');
     expect(read.classList.contains('row--bold')).toBe(false);
     expect(unread.classList.contains('row--bold')).toBe(true);
-    expect([...document.querySelectorAll('mark')].map((m) => m.textContent)).toEqual(['ABC', 'Abc', 'Abc', 'abc']);
+    expect([...document.querySelectorAll('mark')].map((m) => m.textContent)).toEqual(['ABC', 'Abc', 'abc', 'abc']);
   });
 });
 
@@ -94,7 +94,7 @@ describe('favourite lists', () => {
     );
     render(<FavouriteProjectsList rows={rows} onOpen={noop} onHeart={noop} />);
     const row = screen.getByRole('listitem');
-    expect([...row.querySelectorAll('.row__line')].map(normalised)).toEqual(['[#40] - Roof', 'Harbour - 7']);
+    expect([...row.querySelectorAll('.row__line')].map(normalised)).toEqual(['[#40] - roof', 'harbour - 7']);
     expect(within(row).getByLabelText('2 unread')).toBeTruthy();
   });
 });

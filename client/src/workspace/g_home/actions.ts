@@ -1,0 +1,117 @@
+import type { FavouriteTopicRecord, InboxRecord } from '@kestrin/wire';
+import { navigation } from '../../host/navigate.ts';
+import type { Connection } from '../../protocol/connection.ts';
+import type { ScreenController } from '../../kit/controller.ts';
+import type { HeartState } from '../../kit/heart.ts';
+import { write } from '../../store/store.ts';
+import { keyReleaseAction, RESTORE_INBOX_DELAY_MS, searchButtonAction } from './rules/search.ts';
+import type { ChooserRow, FavouriteJobRow, FavouriteProjectRow, InboxRow } from './rules/rows.ts';
+import { chooserRendering, favJobsRendering } from './drawing.ts';
+import { ask, favouriteJob, favouriteTopic, searchTopics } from './requests.ts';
+import type { GroupHomeState, GroupHomeTab } from './state.ts';
+
+// Side effects from here down: what the group home's controls do. None of them changes a heart;
+// hearts follow the server's replies (replies.ts).
+
+/** The Jobs and Projects tabs act this long after the tap. */
+export const TAB_DELAY_MS = 500;
+
+export const USER_GUIDE_SHEET = 'user_guide';
+
+export interface GroupHomeActions {
+  openChooser(): void;
+  closeChooser(): void;
+  openTab(tab: GroupHomeTab): void;
+  searchInput(text: string): void;
+  searchKeyRelease(text: string): void;
+  search(text: string): void;
+  openProject(record: InboxRecord | FavouriteTopicRecord): void;
+  openJob(jobNumber: unknown): void;
+  inboxHeart(row: InboxRow, status: HeartState): void;
+  favouriteProjectHeart(row: FavouriteProjectRow, status: HeartState): void;
+  jobHeart(row: FavouriteJobRow | ChooserRow, status: HeartState): void;
+  openUserGuide(): void;
+  closeUserGuide(): void;
+}
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+export function createGroupHomeActions(conn: Connection, state: GroupHomeState, controller: ScreenController): GroupHomeActions {
+  return {
+    openChooser: () => chooserRendering(state),
+    closeChooser: () => {
+      state.chooser.value = null;
+    },
+
+    openTab: (tab) => {
+      state.tab.value = tab;
+      if (tab === 'inbox') {
+        ask(conn, 'get_log_status');
+        ask(conn, 'get_fav_jobs');
+        ask(conn, 'get_recent_group_msgs');
+      } else if (tab === 'jobs') {
+        setTimeout(() => {
+          favJobsRendering(state);
+          ask(conn, 'get_fav_jobs');
+        }, TAB_DELAY_MS);
+      } else {
+        // The list itself is drawn when the favourites arrive.
+        setTimeout(() => {
+          ask(conn, 'get_fav_topics');
+          ask(conn, 'get_fav_jobs');
+        }, TAB_DELAY_MS);
+      }
+    },
+
+    searchInput: (value) => {
+      state.search.value = value;
+    },
+    searchKeyRelease: (value) => {
+      if (keyReleaseAction(value) === 'clear-message') {
+        state.searchMessage.value = null;
+        return;
+      }
+      // An emptied box brings the inbox back: the favourites and punch status first, so that
+      // the inbox is drawn with them.
+      ask(conn, 'get_fav_topics');
+      ask(conn, 'get_log_status');
+      setTimeout(() => ask(conn, 'get_recent_group_msgs'), RESTORE_INBOX_DELAY_MS);
+    },
+    search: (value) => {
+      const action = searchButtonAction(value);
+      if (action.kind === 'message') {
+        state.searchMessage.value = action.message;
+        return;
+      }
+      state.searchMessage.value = null;
+      searchTopics(conn, action.search_text);
+    },
+
+    openProject: (record) => {
+      write('archived_topic', record.topic_is_archive === true ? '1' : '0');
+      write('topic_id', text(record.topic_id));
+      write('job_number', text(record.customer_job_number));
+      write('topic_name', text(record.topic_name));
+      write('topic_uid', text(record._id));
+      navigation.go('topic_chat.html');
+    },
+    openJob: (jobNumber) => {
+      write('job_number', text(jobNumber));
+      navigation.go('topics.html');
+    },
+
+    inboxHeart: (row, status) => favouriteTopic(conn, status, row.topicId),
+    favouriteProjectHeart: (row, status) => {
+      favouriteTopic(conn, status, row.topicId);
+      ask(conn, 'get_recent_group_msgs');
+    },
+    jobHeart: (row, status) => {
+      // The reply names no job; this key tells its handler whose hearts to recolour.
+      write('unfav_job_number', text(row.jobNumber));
+      favouriteJob(conn, status, row.jobNumber);
+    },
+
+    openUserGuide: () => controller.showSheet(USER_GUIDE_SHEET),
+    closeUserGuide: () => controller.hideSheet(USER_GUIDE_SHEET),
+  };
+}

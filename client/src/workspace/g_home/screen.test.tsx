@@ -1,0 +1,261 @@
+import { fireEvent, screen, within } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigation } from '../../host/navigate.ts';
+import { openConnection, type Connection } from '../../protocol/connection.ts';
+import { read } from '../../store/store.ts';
+import { startRecordingServer, type RecordingServer } from '../../testing/recording_server.ts';
+import { startGroupHome } from './screen.tsx';
+
+// The group home wired to a real Socket.IO server that records what the screen sends and
+// answers like a chat server: taps, the requests they send, and what the replies redraw.
+
+const topic = (_id: string, topic_id: number, topic_name: string, unread = 0) => ({
+  _id,
+  topic_id,
+  topic_name,
+  customer_job_number: 7,
+  topic_is_archive: false,
+  unread,
+});
+const latest = (message_timestamp: string, message_body: string) => ({
+  message_timestamp,
+  message_from: 20,
+  from_emp_name: 'bo',
+  message_body,
+  message_type: 1,
+  read_by: [],
+});
+
+const INBOX = JSON.stringify([
+  { ...topic('a', 31, 'roof repair'), topic_chat: latest('2024-03-01 09:00:00', 'older') },
+  { ...topic('b', 32, 'new wiring'), topic_chat: latest('2024-03-02 09:00:00', 'newer') },
+]);
+const FAV_TOPICS = JSON.stringify([topic('b', 32, 'new wiring', 2)]);
+const JOBS = JSON.stringify([
+  { job_number: 7, job_name: 'harbour wall', unread: 3 },
+  { job_number: 8, job_name: 'depot', unread: 0 },
+]);
+const FAV_JOBS = JSON.stringify([{ job_number: 7, job_name: 'harbour wall', unread: 3 }]);
+
+let server: RecordingServer;
+let conn: Connection;
+let go: ReturnType<typeof vi.spyOn>;
+let markers = 0;
+
+beforeEach(async () => {
+  localStorage.clear();
+  document.body.innerHTML = '<div id="app"></div>';
+  go = vi.spyOn(navigation, 'go').mockImplementation(() => {});
+  server = await startRecordingServer();
+  server.answer('check_employee', () => ['employee_type', JSON.stringify({ status: 'verified', type: 1, user_type: 'employee' })]);
+  server.answer('get_jobs', () => ['recieve_jobs', JOBS]);
+  server.answer('get_fav_jobs', () => ['recieve_fav_jobs', FAV_JOBS]);
+  server.answer('get_fav_topics', () => ['receive_fav_topics', FAV_TOPICS]);
+  server.answer('get_recent_group_msgs', () => ['receive_recent_group_msgs', INBOX]);
+  conn = openConnection(server.url);
+});
+
+afterEach(async () => {
+  conn.close();
+  await server.close();
+  vi.restoreAllMocks();
+});
+
+/** Signs in as employee 12 of acme and waits for the inbox. */
+async function signedIn() {
+  const root = document.getElementById('app') as HTMLElement;
+  const home = startGroupHome(root, conn);
+  home.gchat_init('12', 'acme', 'md-1', 'pin-1', '', '', 'Ann', '', '', '', 'nk-1', '555');
+  await vi.waitFor(() => expect(home.state.inboxRows.value).toHaveLength(2), { timeout: 4000 });
+  return home;
+}
+
+/** Puts a marker on the connection and waits for it: everything sent before it has arrived. */
+async function marker(): Promise<string> {
+  const name = `zz_marker_${++markers}`;
+  conn.emit(name);
+  await vi.waitFor(() => expect(server.names()).toContain(name));
+  return name;
+}
+
+/** What reached the server after the given marker, markers left out. */
+const sentAfter = (name: string) =>
+  server
+    .names()
+    .slice(server.names().indexOf(name) + 1)
+    .filter((n) => !n.startsWith('zz_marker'));
+const lastPayload = (event: string) => server.received.filter((r) => r.event === event).at(-1)?.payload;
+
+/** Every heart of a project or job, on whichever tab it is. */
+const heart = (name: string) => screen.getAllByRole('button', { name: `Favourite ${name}`, hidden: true });
+const pressed = (buttons: HTMLElement[]) => buttons.map((b) => b.getAttribute('aria-pressed'));
+const tab = (name: string) => screen.getByRole('tab', { name });
+
+describe('tabs', () => {
+  it('ask at once on Inbox, and after their pause on Jobs and Projects, with the stored identity as text', async () => {
+    await signedIn();
+    const ask = { emp_number: '12', instance_name: 'acme', employee_type: '1' };
+
+    fireEvent.click(tab('Jobs'));
+    const jobsTapped = await marker();
+    await vi.waitFor(() => expect(sentAfter(jobsTapped)).toEqual(['get_fav_jobs']));
+    expect(lastPayload('get_fav_jobs')).toStrictEqual(ask);
+    const jobs = within(screen.getByRole('list', { name: 'Favourite jobs' }));
+    expect(jobs.getAllByRole('listitem').map((li) => li.textContent)).toEqual([expect.stringContaining('harbour wall - 7')]);
+
+    fireEvent.click(tab('Projects'));
+    const projectsTapped = await marker();
+    await vi.waitFor(() => expect(sentAfter(projectsTapped)).toEqual(['get_fav_topics', 'get_fav_jobs']));
+    expect(lastPayload('get_fav_topics')).toStrictEqual(ask);
+
+    const beforeInbox = await marker();
+    fireEvent.click(tab('Inbox'));
+    await marker();
+    // Sent before the marker that followed the tap: at once.
+    expect(sentAfter(beforeInbox)).toEqual(['get_log_status', 'get_fav_jobs', 'get_recent_group_msgs']);
+    expect(lastPayload('get_recent_group_msgs')).toStrictEqual({ from_id: '12', instance_name: 'acme', employee_type: '1' });
+    expect(tab('Inbox').getAttribute('aria-selected')).toBe('true');
+  });
+});
+
+describe('hearts', () => {
+  it('change only on the reply, on every row of the project, and stay so when the inbox is drawn again', async () => {
+    const home = await signedIn();
+    expect(pressed(heart('roof repair'))).toEqual(['false']);
+
+    fireEvent.click(heart('roof repair')[0]);
+    await marker();
+    expect(Object.entries(lastPayload('favourite_topic') as object)).toEqual([
+      ['status', 1],
+      ['topic_id', 31],
+      ['instance_name', 'acme'],
+      ['emp_number', 12],
+    ]);
+    expect(pressed(heart('roof repair'))).toEqual(['false']);
+
+    server.push('status_favourite_topic', JSON.stringify({ status: 'added', topic_id: 31 }));
+    await vi.waitFor(() => expect(pressed(heart('roof repair'))).toEqual(['true']));
+
+    // The stored favourites do not know yet; the inbox drawn again keeps what the server said.
+    const drawn = home.state.inboxRows.value;
+    fireEvent.click(tab('Inbox'));
+    await vi.waitFor(() => expect(home.state.inboxRows.value).not.toBe(drawn));
+    expect(pressed(heart('roof repair'))).toEqual(['true']);
+  });
+
+  it('of a favourite project asks for a removal and the inbox, and turns grey everywhere on "removed"', async () => {
+    await signedIn();
+    fireEvent.click(tab('Projects'));
+    const projects = within(screen.getByRole('list', { name: 'Favourite projects' }));
+    expect(projects.getByLabelText('2 unread')).toBeTruthy();
+    expect(pressed(heart('new wiring'))).toEqual(['true', 'true']);
+
+    const before = await marker();
+    fireEvent.click(projects.getByRole('button', { name: 'Favourite new wiring' }));
+    await vi.waitFor(() => expect(sentAfter(before)).toEqual(['favourite_topic', 'get_recent_group_msgs']));
+    expect(lastPayload('favourite_topic')).toMatchObject({ status: 2, topic_id: 32 });
+    expect(go).not.toHaveBeenCalled();
+
+    server.push('status_favourite_topic', JSON.stringify({ status: 'removed', topic_id: 32 }));
+    await vi.waitFor(() => expect(pressed(heart('new wiring'))).toEqual(['false', 'false']));
+  });
+
+  it('of a job remember the job, and recolour its chooser row and Jobs row; a removed favourite stays listed', async () => {
+    await signedIn();
+    fireEvent.click(tab('Jobs'));
+    await vi.waitFor(() => expect(screen.getByRole('list', { name: 'Favourite jobs' })).toBeTruthy());
+    const favourite = within(screen.getByRole('list', { name: 'Favourite jobs' })).getByRole('button', { name: 'Favourite harbour wall' });
+
+    fireEvent.click(favourite);
+    await marker();
+    expect(read('unfav_job_number')).toBe('7');
+    expect(Object.entries(lastPayload('favourite_job') as object)).toEqual([
+      ['status', 2],
+      ['instance_name', 'acme'],
+      ['job_number', '7'],
+      ['emp_number', '12'],
+    ]);
+    expect(favourite.getAttribute('aria-pressed')).toBe('true');
+
+    server.push('status_favourite_job', { status: 'removed' });
+    await vi.waitFor(() => expect(favourite.getAttribute('aria-pressed')).toBe('false'));
+    expect(favourite.isConnected).toBe(true);
+
+    fireEvent.click(screen.getByRole('button', { name: /Choose a customer job/ }));
+    const chooser = within(screen.getByRole('region', { name: 'Choose a Customer:Job' }));
+    expect(chooser.getAllByRole('listitem').map((li) => li.textContent)).toEqual([expect.stringContaining('depot - 8'), expect.stringContaining('harbour wall - 7')]);
+    expect(pressed(chooser.getAllByRole('button', { name: /^Favourite/ }))).toEqual(['false', 'false']);
+
+    fireEvent.click(chooser.getByRole('button', { name: 'Favourite depot' }));
+    await marker();
+    expect(read('unfav_job_number')).toBe('8');
+    server.push('status_favourite_job', { status: 'added' });
+    await vi.waitFor(() => expect(pressed(chooser.getAllByRole('button', { name: 'Favourite depot' }))).toEqual(['true']));
+
+    fireEvent.click(chooser.getByRole('button', { name: /^harbour wall - 7/ }));
+    expect(read('job_number')).toBe('7');
+    expect(go).toHaveBeenCalledWith('topics.html');
+  });
+});
+
+describe('search', () => {
+  const type = (box: HTMLElement, value: string) => {
+    fireEvent.input(box, { target: { value } });
+    fireEvent.keyUp(box);
+  };
+
+  it('asks for text, searches for it as typed, and gives way to the inbox once the box is emptied', async () => {
+    const results = [
+      { ...topic('c', 40, 'ABC tower'), topic_chat: latest('2024-03-03 09:00:00', 'Abc abcabc') },
+      { ...topic('c', 40, 'ABC tower'), topic_chat: latest('2024-03-03 09:00:00', 'Abc abcabc') },
+    ];
+    server.answer('get_topic_search_data', () => ['receive_topic_search_data', JSON.stringify(results)]);
+    await signedIn();
+    const box = screen.getByPlaceholderText('Search here');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+    expect(screen.getByRole('alert').textContent).toBe('Please enter search text');
+    const emptySearch = await marker();
+    expect(sentAfter(emptySearch)).toEqual([]);
+
+    type(box, 'Abc');
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+    await vi.waitFor(() => expect(screen.getByRole('list', { name: 'Search results' })).toBeTruthy());
+    expect(Object.entries(lastPayload('get_topic_search_data') as object)).toEqual([
+      ['instance_name', 'acme'],
+      ['search_text', 'Abc'],
+      ['employee_type', '1'],
+      ['employee_number', '12'],
+    ]);
+    expect(screen.getAllByRole('listitem')).toHaveLength(1);
+    expect([...document.querySelectorAll('mark')].map((m) => m.textContent)).toEqual(['ABC', 'Abc', 'abc', 'abc']);
+
+    const emptied = await marker();
+    type(box, '');
+    await vi.waitFor(() => expect(screen.getByRole('list', { name: 'Inbox' })).toBeTruthy());
+    expect(sentAfter(emptied)).toEqual(['get_fav_topics', 'get_log_status', 'get_recent_group_msgs']);
+    expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual([expect.stringContaining('newer'), expect.stringContaining('older')]);
+    expect(document.querySelectorAll('mark')).toHaveLength(0);
+  });
+});
+
+describe('notifications', () => {
+  it('raise the job and project badges of a project message, and show nothing for a private message', async () => {
+    await signedIn();
+    fireEvent.click(tab('Jobs'));
+    await vi.waitFor(() => expect(screen.getByRole('list', { name: 'Favourite jobs' })).toBeTruthy());
+    const before = document.querySelector('.home')?.innerHTML;
+
+    server.push('receive_notification', JSON.stringify({ status_code: 2, from_id: 20 }));
+    await marker();
+    expect(document.querySelector('.home')?.innerHTML).toBe(before);
+
+    server.push('receive_notification', JSON.stringify({ status_code: 1, job_number: 7, topic_id: 32, uid: 'b' }));
+    await vi.waitFor(() => expect(screen.getByLabelText('4 unread')).toBeTruthy());
+    fireEvent.click(tab('Projects'));
+    expect(within(screen.getByRole('list', { name: 'Favourite projects' })).getByLabelText('3 unread')).toBeTruthy();
+    // The inbox rows keep their badges until the inbox is drawn again.
+    expect(within(screen.getByRole('list', { name: 'Inbox', hidden: true })).queryAllByLabelText(/unread/)).toHaveLength(0);
+  });
+});
