@@ -66,19 +66,23 @@ async function shot(phone: Phone, name: string): Promise<void> {
  * Plays a server that lists a search result twice: every search reply arriving over the
  * WebSocket gets its first record appended once more.
  */
-async function repeatFirstSearchResult(page: Page): Promise<{ upgraded: () => boolean }> {
-  let serverFrames = 0;
+async function repeatFirstSearchResult(page: Page): Promise<{ eventsOverSocket: () => number; repeated: () => number }> {
+  let events = 0;
+  let repeated = 0;
   await page.context().routeWebSocket(/\/socket\.io\//, (ws) => {
     const server = ws.connectToServer();
     ws.onMessage((message) => server.send(message));
     server.onMessage((message) => {
-      serverFrames += 1;
       const event = typeof message === 'string' ? /^42(\[.*)$/s.exec(message) : null;
       if (event) {
+        events += 1;
         const [name, body] = JSON.parse(event[1]) as [string, unknown];
         if (name === 'receive_topic_search_data' && typeof body === 'string') {
           const records = JSON.parse(body) as unknown[];
-          if (records.length > 0) records.push(records[0]);
+          if (records.length > 0) {
+            records.push(records[0]);
+            repeated += 1;
+          }
           ws.send(`42${JSON.stringify([name, JSON.stringify(records)])}`);
           return;
         }
@@ -86,7 +90,7 @@ async function repeatFirstSearchResult(page: Page): Promise<{ upgraded: () => bo
       ws.send(message);
     });
   });
-  return { upgraded: () => serverFrames > 3 };
+  return { eventsOverSocket: () => events, repeated: () => repeated };
 }
 
 test('the inbox lists the projects newest first with their previews, and the punch line only on the punched job', async ({ simulator }) => {
@@ -172,9 +176,11 @@ test('a heart turns red on the answer, lists the project under Projects and stay
 test('a search highlights the text, lists a repeated project once, and gives way to the inbox once the box is emptied', async ({ page, simulator }) => {
   const route = await repeatFirstSearchResult(page);
   const phone = await signIn(simulator);
-  // The replies must come over the WebSocket, where the repeat is added.
-  await tab(phone, 'Inbox').click();
-  await expect.poll(route.upgraded).toBe(true);
+  // The replies must come over the WebSocket, where the repeat is added, not the first polls.
+  await expect(async () => {
+    await tab(phone, 'Inbox').click();
+    expect(route.eventsOverSocket()).toBeGreaterThan(0);
+  }).toPass();
 
   const box = phone.screen.getByPlaceholder('Search here');
   const searchButton = phone.screen.getByRole('button', { name: 'Search', exact: true });
@@ -187,6 +193,7 @@ test('a search highlights the text, lists a repeated project once, and gives way
 
   const results = phone.screen.getByRole('list', { name: 'Search results' });
   await expect(results.getByRole('listitem')).toHaveCount(2);
+  expect(route.repeated()).toBe(1);
   await expect(results.getByRole('listitem').locator(titles)).toHaveText([
     '[#8001] seawall pour schedule @6100 - north quay seawall',
     '[#8005] concrete testing @6050 - Dry Dock Pumps',
@@ -209,6 +216,7 @@ test('favourite jobs come from the chooser, show under Jobs with the punch line,
   const phone = await signIn(simulator);
   await tab(phone, 'Jobs').click();
   await expect(phone.screen.getByText('No Favourite Jobs')).toBeVisible();
+  await shot(phone, 'jobs-empty');
 
   const chooserButton = phone.screen.getByRole('button', { name: 'Choose a customer job' });
   await chooserButton.click();

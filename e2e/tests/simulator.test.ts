@@ -48,7 +48,7 @@ test.describe('the host simulator', () => {
     expect(await second.stored('employee_number')).toBe('102');
   });
 
-  test('phone-size pictures of both home screens', async ({ simulator }) => {
+  test('phone-size pictures of both home screens', async ({ simulator, wire }) => {
     const dir = join(resultsDir, 'screenshots');
     await mkdir(dir, { recursive: true });
     const phone = simulator.phone();
@@ -59,8 +59,11 @@ test.describe('the host simulator', () => {
     await phone.panel.getByTestId('device').screenshot({ path: join(dir, 'group-home.png'), animations: 'disabled' });
     await simulator.page.screenshot({ path: join(dir, 'simulator-group-home.png'), fullPage: true });
 
+    // The private home registers only after its own verified sign-in.
+    const registrations = wire.count('initialization');
     await phone.openPrivateHome();
-    await expect(phone.screen.getByText('Weekend shift').first()).toBeVisible();
+    await expect.poll(() => wire.count('initialization')).toBeGreaterThan(registrations);
+    await expect(phone.screen.getByRole('heading', { name: 'Private Messages' })).toBeVisible();
     await phone.panel.getByTestId('device').screenshot({ path: join(dir, 'private-home.png'), animations: 'disabled' });
   });
 });

@@ -87,6 +87,16 @@ describe('Android host', () => {
     expect(calls).toEqual([[name, ...args]]);
   });
 
+  it('takes no element with the id "app" for the host object', () => {
+    const calls: unknown[][] = [];
+    const page = framedPage({ os: 'Android', app: recordingHost(calls) });
+    const root = page.document.createElement('div');
+    root.id = 'app';
+    page.document.body.append(root);
+    android.setHomepage(page);
+    expect(calls).toEqual([['setHomepage']]);
+  });
+
   it.each(androidCalls)('%s is ignored when the host lacks it or throws', (name, call) => {
     expect(() => call(window)).not.toThrow();
     window.app = {} as AndroidHost;

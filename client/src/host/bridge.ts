@@ -51,7 +51,11 @@ export function getMobileOperatingSystem(win: Window = window): string {
 
 function androidHost(win: Window): AndroidHost | null {
   try {
-    if (win.app) return win.app;
+    // An element with the id "app" is reachable as window.app too; only a real host object counts.
+    const candidate: unknown = win.app;
+    if (candidate && typeof candidate === 'object' && !(candidate instanceof (win as Window & typeof globalThis).Element)) {
+      return candidate as AndroidHost;
+    }
   } catch {
     // fall through to the frame
   }

@@ -38,8 +38,8 @@ const homes = [
 
 it.each(homes)('the %s shows the footer on a failed connection and hides it once signed in again', async (_home, enter) => {
   const port = await unreachableServer();
-  document.body.innerHTML = '<div id="app"></div>';
-  const root = document.getElementById('app') as HTMLElement;
+  document.body.innerHTML = '<div id="screen"></div>';
+  const root = document.getElementById('screen') as HTMLElement;
   conn = openConnection(`http://127.0.0.1:${port}`);
   enter(root, conn);
 
@@ -53,8 +53,8 @@ it.each(homes)('the %s shows the footer on a failed connection and hides it once
 
 it('the group home on the resume path keeps the footer and neither signs in nor registers again', async () => {
   const port = await unreachableServer();
-  document.body.innerHTML = '<div id="app"></div>';
-  const root = document.getElementById('app') as HTMLElement;
+  document.body.innerHTML = '<div id="screen"></div>';
+  const root = document.getElementById('screen') as HTMLElement;
   write('back_nav', '1');
   write('employee_type', '1');
   conn = openConnection(`http://127.0.0.1:${port}`);
@@ -75,8 +75,8 @@ it('the group home on the resume path keeps the footer and neither signs in nor 
 it('tapping the footer text reloads the screen', async () => {
   const reload = vi.spyOn(navigation, 'reload').mockImplementation(() => {});
   const port = await unreachableServer();
-  document.body.innerHTML = '<div id="app"></div>';
-  const root = document.getElementById('app') as HTMLElement;
+  document.body.innerHTML = '<div id="screen"></div>';
+  const root = document.getElementById('screen') as HTMLElement;
   conn = openConnection(`http://127.0.0.1:${port}`);
   startGroupHome(root, conn);
   await vi.waitFor(() => expect(footer(root)?.hidden).toBe(false), { timeout: 5000 });

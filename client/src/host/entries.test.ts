@@ -20,8 +20,8 @@ let markers = 0;
 
 beforeEach(async () => {
   localStorage.clear();
-  document.body.innerHTML = '<div id="app"></div>';
-  root = document.getElementById('app') as HTMLElement;
+  document.body.innerHTML = '<div id="screen"></div>';
+  root = document.getElementById('screen') as HTMLElement;
   go = vi.spyOn(navigation, 'go').mockImplementation(() => {});
   server = await startRecordingServer();
   server.answer('check_employee', () => ['employee_type', VERIFIED]);

@@ -3,5 +3,5 @@ import { GroupChatScreen } from './GroupChatScreen.tsx';
 import { startPrivateGroupChat } from './wiring.ts';
 
 startPrivateGroupChat();
-const root = document.getElementById('app');
+const root = document.getElementById('screen');
 if (root) render(<GroupChatScreen />, root);

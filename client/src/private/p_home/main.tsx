@@ -1,4 +1,4 @@
 import { startPrivateHome } from './screen.tsx';
 
-const root = document.getElementById('app');
+const root = document.getElementById('screen');
 if (root) startPrivateHome(root);

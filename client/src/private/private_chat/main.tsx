@@ -3,5 +3,5 @@ import { PrivateChatScreen } from './PrivateChatScreen.tsx';
 import { backToPrivateHome, startOneToOneChat } from './wiring.ts';
 
 startOneToOneChat();
-const root = document.getElementById('app');
+const root = document.getElementById('screen');
 if (root) render(<PrivateChatScreen onBack={backToPrivateHome} />, root);

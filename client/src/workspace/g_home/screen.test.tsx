@@ -44,7 +44,7 @@ let markers = 0;
 
 beforeEach(async () => {
   localStorage.clear();
-  document.body.innerHTML = '<div id="app"></div>';
+  document.body.innerHTML = '<div id="screen"></div>';
   go = vi.spyOn(navigation, 'go').mockImplementation(() => {});
   server = await startRecordingServer();
   server.answer('check_employee', () => ['employee_type', JSON.stringify({ status: 'verified', type: 1, user_type: 'employee' })]);
@@ -63,7 +63,7 @@ afterEach(async () => {
 
 /** Signs in as employee 12 of acme and waits for the inbox. */
 async function signedIn() {
-  const root = document.getElementById('app') as HTMLElement;
+  const root = document.getElementById('screen') as HTMLElement;
   const home = startGroupHome(root, conn);
   home.gchat_init('12', 'acme', 'md-1', 'pin-1', '', '', 'Ann', '', '', '', 'nk-1', '555');
   await vi.waitFor(() => expect(home.state.inboxRows.value).toHaveLength(2), { timeout: 4000 });

@@ -3,5 +3,5 @@ import { TopicChatScreen } from './TopicChatScreen.tsx';
 import { startProjectChat } from './wiring.ts';
 
 startProjectChat();
-const root = document.getElementById('app');
+const root = document.getElementById('screen');
 if (root) render(<TopicChatScreen />, root);

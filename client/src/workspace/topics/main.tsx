@@ -3,5 +3,5 @@ import { TopicsScreen } from './TopicsScreen.tsx';
 import { startJobProjects } from './wiring.ts';
 
 startJobProjects();
-const root = document.getElementById('app');
+const root = document.getElementById('screen');
 if (root) render(<TopicsScreen />, root);
