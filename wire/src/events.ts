@@ -44,6 +44,7 @@ export const ServerEvent = {
   receive_job_num: 'receive_job_num',
   receive_notification: 'receive_notification',
   receive_topic_details: 'receive_topic_details',
+  recieve_job_details: 'recieve_job_details',
   recieve_employees: 'recieve_employees',
   receive_workgroups: 'receive_workgroups',
   receive_recent_private_msgs: 'receive_recent_private_msgs',

@@ -3,3 +3,4 @@ export * from './events.ts';
 export * from './registration.ts';
 export * from './signin.ts';
 export * from './directory.ts';
+export * from './projects.ts';

@@ -66,3 +66,15 @@ export async function findVisibleJob(
 ): Promise<JobRow | undefined> {
   return visibleJobs(db, viewer).where('j.job_number', '=', jobNumber).executeTakeFirst();
 }
+
+/** The job with its address when the viewer sees it, else undefined. */
+export async function findJobDetails(
+  db: Kysely<Database>,
+  viewer: JobViewer,
+  jobNumber: number,
+): Promise<{ job_number: number; job_name: string; street: string; city: string; zip: string } | undefined> {
+  return visibleJobs(db, viewer)
+    .select(['j.street', 'j.city', 'j.zip'])
+    .where('j.job_number', '=', jobNumber)
+    .executeTakeFirst();
+}

@@ -283,3 +283,20 @@ export async function findProjectJobNumber(
   const row = await query.executeTakeFirst();
   return row?.customer_job_number ?? undefined;
 }
+
+/** A topic of the tenant with its member numbers, whatever its kind; undefined when there is none. */
+export async function findTopicDetails(
+  db: Kysely<Database>,
+  tenantId: number,
+  topicNumber: number,
+): Promise<(Topic & { members: number[] }) | undefined> {
+  const topic = await findTopicByNumber(db, tenantId, topicNumber);
+  if (!topic) return undefined;
+  const members = await db
+    .selectFrom('topic_members')
+    .select('employee_number')
+    .where('topic_pk', '=', topic.id)
+    .orderBy('employee_number')
+    .execute();
+  return { ...topic, members: members.map((m) => m.employee_number) };
+}
