@@ -13,6 +13,7 @@ import { families as defaultFamilies } from './events/index.ts';
 import { createNotificationService } from './events/notifications.ts';
 import { sessionHandshake } from './events/signin.ts';
 import { registerHttp } from './http/index.ts';
+import { secondPhonePort } from './http/second-phone.ts';
 import { originAllowed } from './http/origin.ts';
 import { createLogger } from './logger.ts';
 
@@ -59,6 +60,12 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
   const httpLog: FastifyBaseLogger = log;
   const app: FastifyInstance = Fastify({ loggerInstance: httpLog });
   await registerHttp(app, config, database.db);
+  const secondPhone = secondPhonePort(
+    app,
+    config.simulator ? config.simulatorSecondPort : null,
+    config.host,
+    log,
+  );
 
   const io = new Server(app.server, {
     maxHttpBufferSize: config.maxFrameBytes,
@@ -108,6 +115,7 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
       const port = typeof bound === 'object' && bound ? bound.port : config.port;
       const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
       address = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+      await secondPhone.listen();
       return address;
     },
     close() {
@@ -115,7 +123,11 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
         // Sockets first: an upgraded connection would otherwise keep the HTTP server open.
         io.local.disconnectSockets(true);
         io.engine.close();
+        // The second port stops accepting at once, but reports closed only once the connections
+        // it handed over have ended, which closing the HTTP server does.
+        const secondPhoneClosed = secondPhone.close();
         await app.close();
+        await secondPhoneClosed;
         await dispatcher.idle();
         await database.close();
       })();

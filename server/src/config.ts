@@ -20,6 +20,8 @@ export interface Config {
   maxFrameBytes: number;
   /** Serves the host simulator at / and its demo logins at /devhost/demo-logins. */
   simulator: boolean;
+  /** With the simulator: a second port for its second phone (0: any free one); null: none. */
+  simulatorSecondPort: number | null;
   /** Wrong sign-ins per device before further attempts are refused unchecked for a while. */
   signinMaxFailures: number;
   /** The first lockout; each further failure doubles it, up to signinLockoutMaxMs. */
@@ -27,7 +29,6 @@ export interface Config {
   signinLockoutMaxMs: number;
   clientDist: string;
   devhostDist: string;
-  demoLoginsFile: string;
 }
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -78,6 +79,7 @@ export function loadConfig(env: Env = process.env): Config {
   const directory = env.DIRECTORY_FILE;
   const port = integer(env, 'PORT', 8080, 0);
   if (port > 65535) throw new ConfigError(`PORT must be at most 65535, not ${port}`);
+  const simulator = flag(env, 'SIMULATOR', true);
   return {
     port,
     host: env.HOST?.trim() || '0.0.0.0',
@@ -97,12 +99,16 @@ export function loadConfig(env: Env = process.env): Config {
     socketConnectUrl: env.SOCKET_CONNECT_URL?.trim() ?? '',
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     maxFrameBytes: integer(env, 'MAX_FRAME_BYTES', 1_000_000, 1024),
-    simulator: flag(env, 'SIMULATOR', true),
+    simulator,
+    simulatorSecondPort: !simulator
+      ? null
+      : env.SIMULATOR_SECOND_PORT?.trim().toLowerCase() === 'off'
+        ? null
+        : integer(env, 'SIMULATOR_SECOND_PORT', port === 0 ? 0 : port === 65535 ? 65534 : port + 1, 0),
     signinMaxFailures: integer(env, 'SIGNIN_MAX_FAILURES', 5, 1),
     signinLockoutMs: integer(env, 'SIGNIN_LOCKOUT_MS', 30_000, 0),
     signinLockoutMaxMs: integer(env, 'SIGNIN_LOCKOUT_MAX_MS', 15 * 60_000, 0),
     clientDist: resolve(repoRoot, 'client/dist'),
     devhostDist: resolve(repoRoot, 'devhost/dist'),
-    demoLoginsFile: resolve(serverRoot, 'demo/demo-logins.json'),
   };
 }

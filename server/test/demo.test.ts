@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
+import { loginsOf } from '../src/http/devhost-logins.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultDirectoryFile, loadConfig } from '../src/config.ts';
+import { defaultDirectoryFile } from '../src/config.ts';
 import type { Login } from './fixtures/tenants.ts';
 import { checkEmployeePayload, connectClient, signIn, startTestServer } from './harness.ts';
 import type { ClientSocket, TestServer } from './harness.ts';
@@ -13,7 +14,7 @@ interface DemoLogin extends Login {
 describe('demo tenants', () => {
   let t: TestServer;
   let socket: ClientSocket;
-  const { logins } = JSON.parse(readFileSync(loadConfig({}).demoLoginsFile, 'utf8')) as {
+  const { logins } = loginsOf(JSON.parse(readFileSync(defaultDirectoryFile, 'utf8'))) as {
     logins: DemoLogin[];
   };
 

@@ -105,6 +105,7 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
   const config: Config = {
     ...loadConfig({}),
     port: 0,
+    simulatorSecondPort: 0,
     host: '127.0.0.1',
     dataDir,
     databaseUrl: pgDb?.url,

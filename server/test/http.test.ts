@@ -72,10 +72,70 @@ describe('pages and settings over HTTP', () => {
     expect((await fetch(`${unbuilt.url}/healthz`)).status).toBe(200);
   });
 
+  it("offers the simulator's second phone the same pages and sockets on a port of its own", async () => {
+    const t = await start({ clientDist: dist, simulator: true });
+    const { second_phone_port: port } = (await (await fetch(`${t.url}/devhost/phones`)).json()) as {
+      second_phone_port: number;
+    };
+    expect(port).toBeGreaterThan(0);
+    const second = new URL(t.url);
+    second.port = String(port);
+    expect(await (await fetch(`${second.origin}/g_home.html`)).text()).toContain('g_home');
+    // The second phone's pages talk to the server on their own origin.
+    const socket = await connectClient(second.origin, { origin: second.origin });
+    expect(socket.connected).toBe(true);
+    socket.close();
+  });
+
+  it('lists the devices of the loaded directory file for the simulator', async () => {
+    const file = join(dist, 'directory.json');
+    await writeFile(
+      file,
+      JSON.stringify({
+        tenants: [
+          {
+            instance_name: 'oak',
+            tenant_name: 'Oak Works',
+            employees: [
+              {
+                employee_number: 3,
+                employee_first_name: 'ravi',
+                employee_last_name: 'kumar',
+                manager: 0,
+                workgroup: 1,
+                workgroups: [1],
+                type: 0,
+                user_type: 'employee',
+                devices: [{ mdid: 'd-3', reg_pin: '4711', nkey: 'k-3', phone_number: '+1555' }],
+              },
+            ],
+            workgroups: [{ id: 1, workgroup: 'Field' }],
+          },
+        ],
+      }),
+    );
+    const t = await start({ simulator: true, directoryFile: file });
+    expect(await (await fetch(`${t.url}/devhost/demo-logins`)).json()).toEqual({
+      tenants: [{ instance_name: 'oak', name: 'Oak Works' }],
+      logins: [
+        {
+          instance_name: 'oak',
+          employee_number: 3,
+          name: 'ravi kumar',
+          user_type: 'employee',
+          mdid: 'd-3',
+          reg_pin: '4711',
+          nkey: 'k-3',
+          phone_number: '+1555',
+        },
+      ],
+    });
+  });
+
   it('serves the demo logins only while the simulator is on', async () => {
     const on = await start({ simulator: true });
-    const logins = (await (await fetch(`${on.url}/devhost/demo-logins`)).json()) as { logins: unknown[] };
-    expect(logins.logins.length).toBeGreaterThan(0);
+    // This server loaded no directory file, so there is nobody to list.
+    expect(await (await fetch(`${on.url}/devhost/demo-logins`)).json()).toEqual({ tenants: [], logins: [] });
     const off = await start({ simulator: false, devhostDist: simulatorDist });
     expect((await fetch(`${off.url}/devhost/demo-logins`)).status).toBe(404);
     expect((await fetch(`${off.url}/`)).status).toBe(404);

@@ -100,6 +100,8 @@ export const workgroupEntry = z.strictObject({ id: number, workgroup: text(200) 
 
 export const tenantEntry = z.strictObject({
   instance_name: name.regex(/^[A-Za-z0-9_.-]+$/, 'letters, digits, "_", "." and "-" only'),
+  /** The company's display name; only the host simulator shows it. */
+  tenant_name: text(200).optional(),
   project_access: number.default(0),
   workgroups: z.array(workgroupEntry).default([]),
   employees: z.array(employeeEntry).default([]),

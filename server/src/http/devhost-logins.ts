@@ -1,19 +1,62 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
+import { parseDirectory } from '../directory/import.ts';
+
+export interface SimulatorLogin {
+  instance_name: string;
+  employee_number: number;
+  name: string;
+  user_type: string;
+  mdid: string;
+  reg_pin: string;
+  nkey: string;
+  phone_number: string;
+}
+
+/** The devices of a directory file, as the host simulator lists them. */
+export function loginsOf(raw: unknown): {
+  tenants: { instance_name: string; name: string }[];
+  logins: SimulatorLogin[];
+} {
+  const file = parseDirectory(raw);
+  return {
+    tenants: file.tenants.map((t) => ({
+      instance_name: t.instance_name,
+      name: t.tenant_name ?? t.instance_name,
+    })),
+    logins: file.tenants.flatMap((t) =>
+      t.employees.flatMap((e) =>
+        e.devices.map((d) => ({
+          instance_name: t.instance_name,
+          employee_number: e.employee_number,
+          name: `${e.employee_first_name} ${e.employee_last_name}`.trim(),
+          user_type: e.user_type,
+          mdid: d.mdid,
+          reg_pin: d.reg_pin,
+          nkey: d.nkey,
+          phone_number: d.phone_number,
+        })),
+      ),
+    ),
+  };
+}
 
 /**
- * The demo tenants' device credentials for the host simulator, which needs them to play a phone
- * of each demo employee. They are the committed demo file, not anybody's real credentials, and the
- * route exists only while the simulator is switched on.
+ * The device credentials of the directory file this server loaded at first start, for the host
+ * simulator, which plays a phone of each employee. The file is the operator's own demo or test
+ * directory; the route exists only while the simulator is switched on, and nothing is read from
+ * the database, where only hashes are kept.
  */
-export function demoLoginsRoute(app: FastifyInstance, file: string): void {
+export function demoLoginsRoute(app: FastifyInstance, directoryFile: string | null): void {
   app.get('/devhost/demo-logins', async (request, reply) => {
     try {
-      const text = await readFile(file, 'utf8');
-      return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(text);
+      const logins = directoryFile
+        ? loginsOf(JSON.parse(await readFile(directoryFile, 'utf8')))
+        : { tenants: [], logins: [] };
+      return reply.header('Cache-Control', 'no-store').send(logins);
     } catch (err) {
-      request.log.error({ err }, 'demo logins unreadable');
-      return reply.code(404).type('text/plain; charset=utf-8').send('No demo logins here\n');
+      request.log.error({ err }, 'simulator logins unreadable');
+      return reply.code(404).type('text/plain; charset=utf-8').send('No logins here\n');
     }
   });
 }

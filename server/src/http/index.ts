@@ -16,6 +16,6 @@ export async function registerHttp(
   securityHeaders(app);
   healthRoute(app, db);
   configScriptRoute(app, config.socketConnectUrl);
-  if (config.simulator) demoLoginsRoute(app, config.demoLoginsFile);
+  if (config.simulator) demoLoginsRoute(app, config.directoryFile);
   await pageRoutes(app, config);
 }
