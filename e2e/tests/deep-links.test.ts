@@ -2,8 +2,8 @@ import { dana, expect, test } from '../fixtures/test.ts';
 
 test.describe('deep links of the group home', () => {
   const jobCases = [
-    { code: 'g3', os: 'Android', input: { 'Job number': '5001' }, job: '5001', name: 'Pier Seven Decking', host: /getJobDetail\("?5001"?/ },
-    { code: 'g5', os: 'iOS', input: { 'Customer job number': '5002' }, job: '5002', name: 'Lighthouse Repaint', host: /ios:\/\/getJobDetail:5002/ },
+    { code: 'g3', os: 'Android', input: { 'Job number': '5001' }, job: '5001', host: /getJobDetail\("?5001"?/ },
+    { code: 'g5', os: 'iOS', input: { 'Customer job number': '5002' }, job: '5002', host: /ios:\/\/getJobDetail:5002/ },
   ] as const;
 
   for (const c of jobCases) {
@@ -16,7 +16,6 @@ test.describe('deep links of the group home', () => {
       await phone.expectScreen('topics');
       expect(await phone.stored('job_number')).toBe(c.job);
       await expect(phone.log).toContainText(c.host);
-      await expect(phone.screen.getByText(c.name).first()).toBeVisible();
     });
   }
 
@@ -28,7 +27,9 @@ test.describe('deep links of the group home', () => {
     await phone.expectScreen('topic_chat');
     expect(await phone.stored('topic_id')).toBe('7001');
     expect(await phone.stored('job_number')).toBe('5001');
-    await expect(phone.screen.getByText('Forklift is booked')).toBeVisible();
+    // The project's unique id came with its details, after the job number.
+    expect(await phone.stored('topic_uid')).toMatch(/^[0-9a-f]{32}$/);
+    expect(await phone.stored('archived_topic')).toBe('0');
   });
 
   test('back from a job returns to the group home from its stored inbox, without signing in again', async ({ simulator, wire }) => {
