@@ -5,18 +5,7 @@ import { z } from 'zod';
 export const numberLike = z.union([z.number().int(), z.string().regex(/^\s*-?\d+\s*$/)]);
 export type NumberLike = z.infer<typeof numberLike>;
 
-/** The value of a number-like field, or NaN when it is not one. */
-export function toNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : NaN;
-  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
-  return NaN;
-}
-
-/** Codes and employee numbers are the same when their values are: 1 and "1" match. */
-export function sameValue(a: unknown, b: unknown): boolean {
-  const x = toNumber(a);
-  return !Number.isNaN(x) && x === toNumber(b);
-}
+export { sameValue, toNumber } from './numbers.ts';
 
 export const text = z.string().max(10_000);
 export const shortText = z.string().max(200);

@@ -1,4 +1,4 @@
-import { sameValue } from '../protocol/values.ts';
+import { sameValue } from '@kestrin/wire/numbers';
 import { listen, send, type Connection } from '../protocol/connection.ts';
 import { getJobNum } from '../protocol/directory.ts';
 import { getTopicDetails } from '../protocol/projects.ts';

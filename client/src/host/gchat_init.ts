@@ -1,11 +1,11 @@
-import { send, listen, type Connection } from '../protocol/connection.ts';
+import { send, type Connection } from '../protocol/connection.ts';
 import { directoryRequest, type Asker, type DirectoryRequestName } from '../protocol/directory.ts';
 import { completeGroupHomeRecord, type HomeRegistration } from '../protocol/registration.ts';
 import { wholeNumber } from '../protocol/replies.ts';
-import { sameValue } from '../protocol/values.ts';
+import { sameValue } from '@kestrin/wire/numbers';
 import { read, remove, storeAvailable, write } from '../store/store.ts';
 import { followGroupDeepLink } from './deep_links.ts';
-import { NO_WEB_STORAGE, hostText, keepEmployeeType, keepSession, signInOnEveryConnect, verifiedReply } from './signin.ts';
+import { NO_WEB_STORAGE, beginFirstEntry, hostText } from './signin.ts';
 
 // The group home's entry. The host calls it after every load of the page; only the first call of a
 // load counts. Coming back from the project side (marker "1") resumes from the stored copies;
@@ -89,20 +89,9 @@ export function createGchatInit({ connection: conn, record, view, attachReplies 
       sendAll(conn, resumeBurst, { emp: employee, instance_name: tenant, employee_type: storedType });
       remove('back_nav');
     } else {
-      write('mdid', hostText(mdid));
-      write('employee_number', String(employee));
-      write('instance_name', tenant);
-      signInOnEveryConnect(conn, { reg_pin, nkey, phone_number }, () => view.clearFooter());
-
-      listen(conn, 'employee_type', (payload) => {
-        const reply = verifiedReply(payload);
-        if (!reply) {
-          view.showNotAuthorized();
-          return;
-        }
-        keepEmployeeType(reply);
+      const device = { reg_pin, nkey, phone_number };
+      beginFirstEntry(conn, { mdid, employeeNumber: String(employee), tenant, device }, view, (reply) => {
         if (reply.user_type !== undefined) write('user_type', hostText(reply.user_type));
-        keepSession(reply);
 
         const storedTenant = read('instance_name');
         followGroupDeepLink(conn, { code: status_code, id, employee_name, topic_name, cust_job_number: custJob }, storedTenant);

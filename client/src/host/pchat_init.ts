@@ -1,11 +1,11 @@
-import { listen, send, type Connection } from '../protocol/connection.ts';
+import { send, type Connection } from '../protocol/connection.ts';
 import type { Asker } from '../protocol/directory.ts';
 import { getRecentPrivateMsgs, privateDirectory } from '../protocol/private_messaging.ts';
 import { privateHomeRecord } from '../protocol/registration.ts';
-import { sameValue } from '../protocol/values.ts';
-import { read, remove, storeAvailable, write } from '../store/store.ts';
+import { sameValue } from '@kestrin/wire/numbers';
+import { read, remove, storeAvailable } from '../store/store.ts';
 import { followPrivateDeepLink } from './deep_links.ts';
-import { NO_WEB_STORAGE, hostText, keepEmployeeType, keepSession, signInOnEveryConnect, verifiedReply } from './signin.ts';
+import { NO_WEB_STORAGE, beginFirstEntry, hostText } from './signin.ts';
 
 // The private home's entry. Like the group home's, but the employee number is used exactly as the
 // host passed it, the back marker of this side is "2", and the deep link follows the requests.
@@ -72,20 +72,8 @@ export function createPchatInit({ connection: conn, view, attachReplies }: Priva
         send(conn, 'get_recent_private_msgs', getRecentPrivateMsgs(asker));
         remove('back_nav');
       } else {
-        write('mdid', hostText(mdid));
-        write('employee_number', String(employee));
-        write('instance_name', tenant);
-        signInOnEveryConnect(conn, { reg_pin, nkey, phone_number }, () => view.clearFooter());
-
-        listen(conn, 'employee_type', (payload) => {
-          const reply = verifiedReply(payload);
-          if (!reply) {
-            view.showNotAuthorized();
-            return;
-          }
-          keepEmployeeType(reply);
-          keepSession(reply);
-
+        const device = { reg_pin, nkey, phone_number };
+        beginFirstEntry(conn, { mdid, employeeNumber: String(employee), tenant, device }, view, (reply) => {
           const storedTenant = read('instance_name');
           send(conn, 'initialization', privateHomeRecord(employee, storedTenant, reply.type));
           const asker: Asker = { emp: read('employee_number') ?? '', instance_name: storedTenant, employee_type: reply.type };

@@ -66,3 +66,44 @@ export function keepSession(reply: EmployeeTypeReply): void {
 export function keepEmployeeType(reply: EmployeeTypeReply): void {
   if (reply.type !== undefined && reply.type !== null) write('employee_type', reply.type);
 }
+
+export interface FirstEntry {
+  mdid: unknown;
+  /** The employee number as this home stores it. */
+  employeeNumber: string;
+  tenant: string;
+  device: DeviceCredentials;
+}
+
+export interface SignInView {
+  clearFooter(): void;
+  showNotAuthorized(): void;
+}
+
+/**
+ * The first-entry path both homes share: keep the identity, sign in on every connection, and on a
+ * verified reply keep what it hands over before the home goes on with its own steps. A refusal
+ * leaves only "Not an authorized user".
+ */
+export function beginFirstEntry(
+  conn: Connection,
+  entry: FirstEntry,
+  view: SignInView,
+  onVerified: (reply: EmployeeTypeReply) => void,
+): void {
+  write('mdid', hostText(entry.mdid));
+  write('employee_number', entry.employeeNumber);
+  write('instance_name', entry.tenant);
+  signInOnEveryConnect(conn, entry.device, () => view.clearFooter());
+
+  listen(conn, 'employee_type', (payload) => {
+    const reply = verifiedReply(payload);
+    if (!reply) {
+      view.showNotAuthorized();
+      return;
+    }
+    keepEmployeeType(reply);
+    keepSession(reply);
+    onVerified(reply);
+  });
+}

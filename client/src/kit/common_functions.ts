@@ -1,6 +1,6 @@
 import type { EmployeeRecord, JobRecord } from '@kestrin/wire';
 import { readList } from '../store/index.ts';
-import { sameNumber, toNumber } from './text.ts';
+import { sameValue, toNumber } from '@kestrin/wire/numbers';
 
 // Functions shared by every screen. The directory and job lists are passed in where the caller
 // has them; the store is read only where a caller would otherwise always read the same key.
@@ -34,14 +34,14 @@ export function get_emp_names(numbers: Iterable<unknown> | null | undefined, emp
 
 /** The display name (first and last name) of one employee, or the empty text when not listed. */
 export function get_single_emp_name(number: unknown, employees: Directory): string {
-  const employee = (employees ?? []).find((e) => sameNumber(e.employee_number, number));
+  const employee = (employees ?? []).find((e) => sameValue(e.employee_number, number));
   if (!employee) return '';
   return [employee.employee_first_name, employee.employee_last_name].filter((part) => part).join(' ').trim();
 }
 
 /** A customer job's name from the job list (the stored `jobs_list` unless given), else "". */
 export function get_job_name(jobNumber: unknown, jobs: readonly JobRecord[] = readList<JobRecord>('jobs_list')): string {
-  return jobs.find((job) => sameNumber(job.job_number, jobNumber))?.job_name ?? '';
+  return jobs.find((job) => sameValue(job.job_number, jobNumber))?.job_name ?? '';
 }
 
 /**

@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import type { LogStatusRecord } from '@kestrin/wire';
-import { sameNumber, toNumber } from './text.ts';
+import { sameValue, toNumber } from '@kestrin/wire/numbers';
 
 // Pure computation: the punch (clock-in) status line drawn from the log status reply.
 
@@ -28,7 +28,7 @@ export function punchStatusLine(
 ): PunchLine | null {
   if (!log || toNumber(log.kestrin_response) !== 0 || !log.logevent) return null;
   const event = log.logevent;
-  if (!sameNumber(event.job_number, jobNumber)) return null;
+  if (!sameValue(event.job_number, jobNumber)) return null;
   const status = String(event.status_log ?? '');
   return { text: `${status}: ${punchTime(String(event.date_time ?? ''), now)}`, punchedIn: status === 'Punched In' };
 }

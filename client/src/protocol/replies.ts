@@ -1,3 +1,6 @@
+import type { StoreKey } from '../store/keys.ts';
+import { remove, write } from '../store/store.ts';
+
 // Replies mostly arrive as JSON text; a few carry a structured record. Handlers accept both and
 // treat anything unreadable as no reply at all.
 
@@ -36,4 +39,16 @@ export function wholeNumber(value: unknown): number {
   if (typeof value === 'number') return Math.trunc(value);
   if (typeof value === 'string') return Number.parseInt(value.trim(), 10);
   return Number.NaN;
+}
+
+/**
+ * Keeps a reply under its cache key exactly as it arrived; `replaceFirst` removes the old copy
+ * before writing the new one. A reply that is not JSON leaves the stored copy alone (false).
+ */
+export function keepReply(key: StoreKey, payload: unknown, replaceFirst = false): boolean {
+  const text = replyText(payload);
+  if (text === undefined) return false;
+  if (replaceFirst) remove(key);
+  write(key, text);
+  return true;
 }

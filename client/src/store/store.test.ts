@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sameValue } from '../protocol/values.ts';
+import { sameValue } from '@kestrin/wire/numbers';
 import { read, readJson, readList, remove, storeAvailable, write } from './store.ts';
 
 beforeEach(() => localStorage.clear());

@@ -1,39 +1,29 @@
 import type { ServerEventName } from '@kestrin/wire';
 import { listen, type Connection } from '../../protocol/connection.ts';
-import { replyText } from '../../protocol/replies.ts';
-import type { StoreKey } from '../../store/keys.ts';
-import { remove, write } from '../../store/store.ts';
+import { keepReply } from '../../protocol/replies.ts';
 import { renderInboxGroup, renderInboxPrivate, type PrivateHomeState } from './state.ts';
 
 // The private home's reply handlers: list replies replace their stored copies (a reply that is not
 // JSON changes nothing), and the two recent lists redraw their part of the inbox.
 // Badges, deletion, archive and group creation replies come with the full private home.
 
-function keep(key: StoreKey, payload: unknown, replaceFirst = false): boolean {
-  const text = replyText(payload);
-  if (text === undefined) return false;
-  if (replaceFirst) remove(key);
-  write(key, text);
-  return true;
-}
-
 type Handler = (state: PrivateHomeState, payload: unknown) => void;
 
 const handlers: Partial<Record<ServerEventName, Handler>> = {
   recieve_employees: (_state, payload) => {
-    keep('employees_list', payload);
+    keepReply('employees_list', payload);
   },
   receive_all_employees: (_state, payload) => {
-    keep('all_employees_list', payload, true);
+    keepReply('all_employees_list', payload, true);
   },
   receive_workgroups: (_state, payload) => {
-    keep('workgroups', payload);
+    keepReply('workgroups', payload);
   },
   receive_recent_private_msgs: (state, payload) => {
-    if (keep('recent_private_chats', payload)) renderInboxPrivate(state);
+    if (keepReply('recent_private_chats', payload)) renderInboxPrivate(state);
   },
   receive_recent_pbroadcast_msgs: (state, payload) => {
-    if (keep('recent_group_msgs', payload)) renderInboxGroup(state);
+    if (keepReply('recent_group_msgs', payload)) renderInboxGroup(state);
   },
 };
 

@@ -1,5 +1,5 @@
 import { signal, type Signal } from '@preact/signals';
-import { sameValue, toNumber } from '../../protocol/values.ts';
+import { sameValue, toNumber } from '@kestrin/wire/numbers';
 import { isRecord } from '../../protocol/replies.ts';
 import { read, readList } from '../../store/store.ts';
 

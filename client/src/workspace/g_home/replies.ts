@@ -1,8 +1,7 @@
 import type { NotificationRecord, ServerEventName } from '@kestrin/wire';
 import { listen, type Connection } from '../../protocol/connection.ts';
-import { isRecord, parseReply, replyText } from '../../protocol/replies.ts';
-import type { StoreKey } from '../../store/keys.ts';
-import { read, remove, write } from '../../store/store.ts';
+import { isRecord, keepReply, parseReply } from '../../protocol/replies.ts';
+import { read } from '../../store/store.ts';
 import { heartFromReply } from '../../kit/heart.ts';
 import { favProjectsRendering, inboxRendering, searchRendering } from './drawing.ts';
 import { raiseBadges, recolourJob, recolourTopic, type GroupHomeState } from './state.ts';
@@ -11,40 +10,31 @@ import { raiseBadges, recolourJob, recolourTopic, type GroupHomeState } from './
 // (the next draw, the next resume and the other screens read it from there); some are drawn at
 // once. A reply that is not JSON neither replaces a stored copy nor draws anything.
 
-/** Stores a reply; `replaceFirst` removes the old copy before writing the new one. */
-function keep(key: StoreKey, payload: unknown, replaceFirst = false): boolean {
-  const text = replyText(payload);
-  if (text === undefined) return false;
-  if (replaceFirst) remove(key);
-  write(key, text);
-  return true;
-}
-
 type Handler = (state: GroupHomeState, payload: unknown) => void;
 
 const handlers: Partial<Record<ServerEventName, Handler>> = {
   employee_list: (_state, payload) => {
-    keep('topics_employees_list', payload, true);
+    keepReply('topics_employees_list', payload, true);
   },
   receive_all_employees: (_state, payload) => {
-    keep('all_employees_list', payload, true);
+    keepReply('all_employees_list', payload, true);
   },
   recieve_jobs: (_state, payload) => {
-    keep('jobs_list', payload, true);
+    keepReply('jobs_list', payload, true);
   },
   recieve_fav_jobs: (state, payload) => {
-    if (keep('fav_jobs_list', payload)) state.confirmedJobs.clear();
+    if (keepReply('fav_jobs_list', payload)) state.confirmedJobs.clear();
   },
   receive_fav_topics: (state, payload) => {
-    if (!keep('fav_topics_list', payload)) return;
+    if (!keepReply('fav_topics_list', payload)) return;
     state.confirmedTopics.clear();
     favProjectsRendering(state, payload);
   },
   receive_log_status: (_state, payload) => {
-    keep('log_status_details', payload);
+    keepReply('log_status_details', payload);
   },
   receive_recent_group_msgs: (state, payload) => {
-    if (keep('group_inbox', payload)) inboxRendering(state, payload);
+    if (keepReply('group_inbox', payload)) inboxRendering(state, payload);
   },
   receive_topic_search_data: (state, payload) => {
     if (parseReply(payload) !== undefined) searchRendering(state, payload);

@@ -2,7 +2,7 @@ import { send, type Connection } from '../../protocol/connection.ts';
 import { directoryRequest, type Asker, type DirectoryRequestName } from '../../protocol/directory.ts';
 import { read } from '../../store/store.ts';
 import type { HeartState } from '../../kit/heart.ts';
-import { toNumber } from '../../kit/text.ts';
+import { toNumber } from '@kestrin/wire/numbers';
 
 // The requests the group home's own controls send. Everything about the employee comes from the
 // store, as text, except where the protocol has a number: `favourite_topic` carries the project

@@ -3,7 +3,7 @@ import type { ReadonlySignal, Signal } from '@preact/signals';
 import type { InboxRecord, NotificationRecord } from '@kestrin/wire';
 import type { HeartState } from '../../kit/heart.ts';
 import { applyNotification } from './rules/badges.ts';
-import { toNumber } from '../../kit/text.ts';
+import { toNumber } from '@kestrin/wire/numbers';
 import { withJobHeart, withTopicHeart } from './rules/hearts.ts';
 import type { ChooserRow, FavouriteJobRow, FavouriteProjectRow, InboxRow } from './rules/rows.ts';
 

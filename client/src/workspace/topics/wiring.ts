@@ -4,7 +4,7 @@ import { listen, openConnection, send, type Connection } from '../../protocol/co
 import { directoryRequest } from '../../protocol/directory.ts';
 import { getJobDetails, getLumeriSettings, jobTopicsRecord } from '../../protocol/projects.ts';
 import { jobProjectsRecord } from '../../protocol/registration.ts';
-import { replyText, wholeNumber } from '../../protocol/replies.ts';
+import { keepReply, wholeNumber } from '../../protocol/replies.ts';
 import { read, remove, write } from '../../store/store.ts';
 
 // The job projects screen's life on its connection: what it clears and tells the host when it
@@ -46,10 +46,7 @@ export function startJobProjects(conn: Connection = openConnection()) {
 
   listen(conn, 'connect', () => requestOnConnect(conn));
   listen(conn, 'employee_list', (payload) => {
-    const text = replyText(payload);
-    if (text === undefined) return;
-    remove('topics_employees_list');
-    write('topics_employees_list', text);
+    keepReply('topics_employees_list', payload, true);
   });
   window.back_nav = backToGroupHome;
   return { connection: conn };

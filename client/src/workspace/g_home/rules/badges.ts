@@ -1,6 +1,6 @@
 import type { NotificationRecord } from '@kestrin/wire';
 import { raiseBadge } from '../../../kit/badge.ts';
-import { sameNumber, toNumber } from '../../../kit/text.ts';
+import { sameValue, toNumber } from '@kestrin/wire/numbers';
 import type { ChooserRow, FavouriteJobRow, FavouriteProjectRow } from './rows.ts';
 
 // Pure computation: the badges that `receive_notification` raises on the group home. The inbox
@@ -24,8 +24,8 @@ function raiseWhere<T extends { unread: number }>(rows: readonly T[], matches: (
  */
 export function applyNotification(lists: BadgedLists, notification: Partial<NotificationRecord> | null | undefined): BadgedLists {
   if (!notification || toNumber(notification.status_code) !== 1) return lists;
-  const ofJob = (row: { jobNumber: number }) => notification.job_number !== undefined && sameNumber(row.jobNumber, notification.job_number);
-  const ofTopic = (row: { topicId: number }) => notification.topic_id !== undefined && sameNumber(row.topicId, notification.topic_id);
+  const ofJob = (row: { jobNumber: number }) => notification.job_number !== undefined && sameValue(row.jobNumber, notification.job_number);
+  const ofTopic = (row: { topicId: number }) => notification.topic_id !== undefined && sameValue(row.topicId, notification.topic_id);
   const next = {
     favJobs: raiseWhere(lists.favJobs, ofJob),
     chooser: raiseWhere(lists.chooser, ofJob),

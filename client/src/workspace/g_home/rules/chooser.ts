@@ -1,6 +1,6 @@
 import type { JobRecord } from '@kestrin/wire';
 import { badgeText } from '../../../kit/badge.ts';
-import { toNumber } from '../../../kit/text.ts';
+import { toNumber } from '@kestrin/wire/numbers';
 import { jobHeartState } from './favourites.ts';
 import type { ChooserRow } from './rows.ts';
 

@@ -2,7 +2,7 @@ import type { FavouriteTopicRecord, JobRecord, LogStatusRecord } from '@kestrin/
 import { get_job_name } from '../../../kit/common_functions.ts';
 import type { HeartState } from '../../../kit/heart.ts';
 import { punchStatusLine } from '../../../kit/punch.ts';
-import { sameNumber, toNumber } from '../../../kit/text.ts';
+import { sameValue, toNumber } from '@kestrin/wire/numbers';
 import type { FavouriteJobRow, FavouriteProjectRow } from './rows.ts';
 
 // Pure computation: the favourite jobs and projects, and the hearts drawn from them.
@@ -11,11 +11,11 @@ const text = (value: unknown): string => (value === undefined || value === null 
 const count = (value: unknown): number => toNumber(value) || 0;
 
 export function topicHeartState(topicId: unknown, favTopics: readonly { topic_id: unknown }[] | null | undefined): HeartState {
-  return (favTopics ?? []).some((fav) => sameNumber(fav.topic_id, topicId)) ? 1 : 2;
+  return (favTopics ?? []).some((fav) => sameValue(fav.topic_id, topicId)) ? 1 : 2;
 }
 
 export function jobHeartState(jobNumber: unknown, favJobs: readonly { job_number: unknown }[] | null | undefined): HeartState {
-  return (favJobs ?? []).some((fav) => sameNumber(fav.job_number, jobNumber)) ? 1 : 2;
+  return (favJobs ?? []).some((fav) => sameValue(fav.job_number, jobNumber)) ? 1 : 2;
 }
 
 /** Highest job number first. */
@@ -74,7 +74,7 @@ export function favouriteJobsAfterReplies(
   if (confirmed.size === 0) return [...favJobs];
   const kept = favJobs.filter((job) => confirmed.get(toNumber(job.job_number)) !== 2);
   const added = jobs.filter(
-    (job) => confirmed.get(toNumber(job.job_number)) === 1 && !kept.some((fav) => sameNumber(fav.job_number, job.job_number)),
+    (job) => confirmed.get(toNumber(job.job_number)) === 1 && !kept.some((fav) => sameValue(fav.job_number, job.job_number)),
   );
   return [...kept, ...added];
 }

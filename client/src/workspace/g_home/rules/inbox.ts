@@ -3,7 +3,7 @@ import type { FavouriteTopicRecord, InboxRecord, JobRecord, LatestMessageRecord,
 import { get_job_name } from '../../../kit/common_functions.ts';
 import { punchStatusLine } from '../../../kit/punch.ts';
 import type { Segment } from '../../../kit/segment.ts';
-import { sameNumber, toNumber } from '../../../kit/text.ts';
+import { sameValue, toNumber } from '@kestrin/wire/numbers';
 import { topicHeartState } from './favourites.ts';
 import type { InboxRow } from './rows.ts';
 
@@ -69,8 +69,8 @@ export function searchPreview(message: Latest): Segment[] {
 /** A search result is bold when its latest message is someone else's and not yet read by us. */
 export function isSearchRowBold(message: Latest, employeeNumber: number | string): boolean {
   const readBy = Array.isArray(message?.read_by) ? message.read_by : [];
-  const read = readBy.some((reader) => sameNumber(reader, employeeNumber));
-  return !read && !sameNumber(message?.message_from, employeeNumber);
+  const read = readBy.some((reader) => sameValue(reader, employeeNumber));
+  return !read && !sameValue(message?.message_from, employeeNumber);
 }
 
 /** Keeps the first record of each `_id`, in order. */

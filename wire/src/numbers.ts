@@ -1,6 +1,6 @@
-// Codes and employee numbers travel as JSON numbers or decimal texts depending on where the sender
-// took them, so they are compared by value. These mirror the wire package's helpers; the wire
-// module itself carries the zod schemas, which have no place in a page that loads on every move.
+// Numbers travel as JSON numbers or as decimal texts depending on where the sender took them
+// (stored values are texts), so codes and employee numbers are compared by value. This module has
+// no dependencies, so that the client pages can use it without the schemas.
 
 /** The value of a number-like field, or NaN when it is not one. */
 export function toNumber(value: unknown): number {
@@ -9,7 +9,7 @@ export function toNumber(value: unknown): number {
   return NaN;
 }
 
-/** 1 and "1" are the same code; anything that is not a whole number matches nothing. */
+/** Codes and employee numbers are the same when their values are: 1 and "1" match. */
 export function sameValue(a: unknown, b: unknown): boolean {
   const x = toNumber(a);
   return !Number.isNaN(x) && x === toNumber(b);
