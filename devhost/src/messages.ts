@@ -42,9 +42,7 @@ export type ToPhone =
   | { type: 'offline' };
 
 export type FromPhone =
-  | { type: 'ready' }
-  | { type: 'log'; entry: LogEntry }
-  | { type: 'screen'; page: string | null };
+  { type: 'ready' } | { type: 'log'; entry: LogEntry } | { type: 'screen'; page: string | null };
 
 const tag = 'kestrin-devhost';
 

@@ -2,12 +2,26 @@ import { dana, expect, test } from '../fixtures/test.ts';
 
 test.describe('deep links of the group home', () => {
   const jobCases = [
-    { code: 'g3', os: 'Android', input: { 'Job number': '5001' }, job: '5001', host: /getJobDetail\("?5001"?/ },
-    { code: 'g5', os: 'iOS', input: { 'Customer job number': '5002' }, job: '5002', host: /ios:\/\/getJobDetail:5002/ },
+    {
+      code: 'g3',
+      os: 'Android',
+      input: { 'Job number': '5001' },
+      job: '5001',
+      host: /getJobDetail\("?5001"?/,
+    },
+    {
+      code: 'g5',
+      os: 'iOS',
+      input: { 'Customer job number': '5002' },
+      job: '5002',
+      host: /ios:\/\/getJobDetail:5002/,
+    },
   ] as const;
 
   for (const c of jobCases) {
-    test(`notification ${c.code} on ${c.os} opens the job projects screen of job ${c.job}`, async ({ simulator }) => {
+    test(`notification ${c.code} on ${c.os} opens the job projects screen of job ${c.job}`, async ({
+      simulator,
+    }) => {
       const phone = simulator.phone();
       await phone.typeCredentials(dana);
       await phone.chooseOs(c.os);
@@ -32,7 +46,10 @@ test.describe('deep links of the group home', () => {
     expect(await phone.stored('archived_topic')).toBe('0');
   });
 
-  test('back from a job returns to the group home from its stored inbox, without signing in again', async ({ simulator, wire }) => {
+  test('back from a job returns to the group home from its stored inbox, without signing in again', async ({
+    simulator,
+    wire,
+  }) => {
     const phone = simulator.phone();
     await phone.typeCredentials(dana);
     await phone.openGroupHome();
@@ -52,6 +69,8 @@ test.describe('deep links of the group home', () => {
     expect(await phone.stored('session_token')).toBe(token);
     expect(wire.count('check_employee')).toBe(signIns);
     // The simulator called the entry again, with no deep link this time.
-    await expect(phone.log.locator('code').first()).toHaveText(/gchat_init\("101", "harbor", "harbor-phone-101", "•••", "0", ""/);
+    await expect(phone.log.locator('code').first()).toHaveText(
+      /gchat_init\("101", "harbor", "harbor-phone-101", "•••", "0", ""/,
+    );
   });
 });

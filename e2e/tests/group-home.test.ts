@@ -66,7 +66,9 @@ async function shot(phone: Phone, name: string): Promise<void> {
  * Plays a server that lists a search result twice: every search reply arriving over the
  * WebSocket gets its first record appended once more.
  */
-async function repeatFirstSearchResult(page: Page): Promise<{ eventsOverSocket: () => number; repeated: () => number }> {
+async function repeatFirstSearchResult(
+  page: Page,
+): Promise<{ eventsOverSocket: () => number; repeated: () => number }> {
   let events = 0;
   let repeated = 0;
   await page.context().routeWebSocket(/\/socket\.io\//, (ws) => {
@@ -93,7 +95,9 @@ async function repeatFirstSearchResult(page: Page): Promise<{ eventsOverSocket: 
   return { eventsOverSocket: () => events, repeated: () => repeated };
 }
 
-test('the inbox lists the projects newest first with their previews, and the punch line only on the punched job', async ({ simulator }) => {
+test('the inbox lists the projects newest first with their previews, and the punch line only on the punched job', async ({
+  simulator,
+}) => {
   const phone = await signIn(simulator);
   const rows = inbox(phone).getByRole('listitem');
 
@@ -114,7 +118,13 @@ test('the inbox lists the projects newest first with their previews, and the pun
   await expect(rows.nth(0).locator('svg.lucide-camera')).toHaveCount(1);
   await expect(rows.nth(2).locator('svg.lucide-file-text')).toHaveCount(1);
   await expect(rows.nth(3).locator('.row__preview b')).toHaveText('Safety Walk');
-  await expect(rows.locator('.row__time')).toHaveText(['12/21/26', '12/20/26', '12/19/26', '12/18/26', '12/17/26']);
+  await expect(rows.locator('.row__time')).toHaveText([
+    '12/21/26',
+    '12/20/26',
+    '12/19/26',
+    '12/18/26',
+    '12/17/26',
+  ]);
 
   // Job 6100 is where the employee is punched in; the line shows on its rows alone, in green.
   const punch = rows.locator('.punch');
@@ -123,7 +133,9 @@ test('the inbox lists the projects newest first with their previews, and the pun
   await expect(rows.nth(2).locator('.punch')).toHaveCount(0);
 
   // Shown with a capital on each word; the green project number in bold.
-  expect(await rows.nth(1).locator(titles).innerText()).toBe('[#8001] Seawall Pour Schedule @6100 - North Quay Seawall');
+  expect(await rows.nth(1).locator(titles).innerText()).toBe(
+    '[#8001] Seawall Pour Schedule @6100 - North Quay Seawall',
+  );
   await expect(rows.nth(1).locator('.topic-number')).toHaveCSS('color', 'rgb(30, 142, 62)');
   await shot(phone, 'inbox');
 
@@ -135,14 +147,22 @@ test('the inbox lists the projects newest first with their previews, and the pun
   await guide.getByRole('button', { name: 'Close' }).click();
   await expect(guide).toBeHidden();
 
-  await rows.nth(1).getByRole('button', { name: /^\[#8001\]/ }).click();
+  await rows
+    .nth(1)
+    .getByRole('button', { name: /^\[#8001\]/ })
+    .click();
   await phone.expectScreen('topic_chat');
-  const stored = await Promise.all(['archived_topic', 'topic_id', 'job_number', 'topic_name'].map((key) => phone.stored(key)));
+  const stored = await Promise.all(
+    ['archived_topic', 'topic_id', 'job_number', 'topic_name'].map((key) => phone.stored(key)),
+  );
   expect(stored).toEqual(['0', '8001', '6100', 'seawall pour schedule']);
   expect(await phone.stored('topic_uid')).toBeTruthy();
 });
 
-test('a heart turns red on the answer, lists the project under Projects and stays red after a reload', async ({ simulator, wire }) => {
+test('a heart turns red on the answer, lists the project under Projects and stays red after a reload', async ({
+  simulator,
+  wire,
+}) => {
   const phone = await signIn(simulator);
   const heart = () => inbox(phone).getByRole('button', { name: 'Favourite crane permit' });
   await expect(heart()).toHaveAttribute('aria-pressed', 'false');
@@ -155,25 +175,37 @@ test('a heart turns red on the answer, lists the project under Projects and stay
 
   await tab(phone, 'Projects').click();
   const projects = phone.screen.getByRole('list', { name: 'Favourite projects' });
-  await expect(projects.locator('.row__line')).toHaveText(['[#8002] - crane permit', 'north quay seawall - 6100']);
+  await expect(projects.locator('.row__line')).toHaveText([
+    '[#8002] - crane permit',
+    'north quay seawall - 6100',
+  ]);
   await expect(tab(phone, 'Projects')).toHaveAttribute('aria-selected', 'true');
   await shot(phone, 'projects');
 
   await phone.openGroupHome();
   await expect(inbox(phone).getByRole('listitem')).toHaveCount(5);
   await expect(heart()).toHaveAttribute('aria-pressed', 'true');
-  await expect(inbox(phone).getByRole('button', { name: 'Favourite concrete testing' })).toHaveAttribute('aria-pressed', 'false');
+  await expect(inbox(phone).getByRole('button', { name: 'Favourite concrete testing' })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
 
   // Taken out from the Projects tab: every heart of the project follows the answer.
   await tab(phone, 'Projects').click();
   await projects.getByRole('button', { name: 'Favourite crane permit' }).click();
-  await expect(projects.getByRole('button', { name: 'Favourite crane permit' })).toHaveAttribute('aria-pressed', 'false');
+  await expect(projects.getByRole('button', { name: 'Favourite crane permit' })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
   await tab(phone, 'Inbox').click();
   await expect(heart()).toHaveAttribute('aria-pressed', 'false');
   await phone.expectScreen('g_home');
 });
 
-test('a search highlights the text, lists a repeated project once, and gives way to the inbox once the box is emptied', async ({ page, simulator }) => {
+test('a search highlights the text, lists a repeated project once, and gives way to the inbox once the box is emptied', async ({
+  page,
+  simulator,
+}) => {
   const route = await repeatFirstSearchResult(page);
   const phone = await signIn(simulator);
   // The replies must come over the WebSocket, where the repeat is added, not the first polls.
@@ -212,7 +244,10 @@ test('a search highlights the text, lists a repeated project once, and gives way
   await expect(phone.screen.locator('mark')).toHaveCount(0);
 });
 
-test('favourite jobs come from the chooser, show under Jobs with the punch line, and the chooser opens a job', async ({ simulator, wire }) => {
+test('favourite jobs come from the chooser, show under Jobs with the punch line, and the chooser opens a job', async ({
+  simulator,
+  wire,
+}) => {
   const phone = await signIn(simulator);
   await tab(phone, 'Jobs').click();
   await expect(phone.screen.getByText('No Favourite Jobs')).toBeVisible();
@@ -221,11 +256,19 @@ test('favourite jobs come from the chooser, show under Jobs with the punch line,
   const chooserButton = phone.screen.getByRole('button', { name: 'Choose a customer job' });
   await chooserButton.click();
   const chooser = phone.screen.getByRole('region', { name: 'Choose a Customer:Job' });
-  await expect(chooser.locator('.row__line')).toHaveText(['Dry Dock Pumps - 6050', 'Harbour Office Fit-Out - 6200', 'alpha ramp - 6300', 'north quay seawall - 6100']);
+  await expect(chooser.locator('.row__line')).toHaveText([
+    'Dry Dock Pumps - 6050',
+    'Harbour Office Fit-Out - 6200',
+    'alpha ramp - 6300',
+    'north quay seawall - 6100',
+  ]);
   await expect(phone.screen.getByRole('tab')).toHaveCount(0);
 
   await chooser.getByRole('button', { name: 'Favourite north quay seawall' }).click();
-  await expect(chooser.getByRole('button', { name: 'Favourite north quay seawall' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(chooser.getByRole('button', { name: 'Favourite north quay seawall' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   expect(wire.sent.filter((e) => e.name === 'favourite_job').map((e) => e.payload)).toEqual([
     { status: 1, instance_name: 'tidewater', job_number: '6100', emp_number: '201' },
   ]);
@@ -236,19 +279,27 @@ test('favourite jobs come from the chooser, show under Jobs with the punch line,
   await expect(chooser).toHaveCount(0);
   await tab(phone, 'Jobs').click();
   const jobs = phone.screen.getByRole('list', { name: 'Favourite jobs' });
-  await expect(jobs.locator('.row__line, .punch')).toHaveText(['north quay seawall - 6100', 'Punched In: 02/06/25 7:30 AM']);
+  await expect(jobs.locator('.row__line, .punch')).toHaveText([
+    'north quay seawall - 6100',
+    'Punched In: 02/06/25 7:30 AM',
+  ]);
   await shot(phone, 'jobs');
 
   // Taken out: the heart turns grey and the row stays until the tab is drawn again.
   await jobs.getByRole('button', { name: 'Favourite north quay seawall' }).click();
-  await expect(jobs.getByRole('button', { name: 'Favourite north quay seawall' })).toHaveAttribute('aria-pressed', 'false');
+  await expect(jobs.getByRole('button', { name: 'Favourite north quay seawall' })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
   await expect(jobs.getByRole('listitem')).toHaveCount(1);
   await tab(phone, 'Jobs').click();
   await expect(phone.screen.getByText('No Favourite Jobs')).toBeVisible();
 
   await chooserButton.click();
   await chooser.getByPlaceholder('Search').pressSequentially('FIT');
-  await expect(chooser.locator('.row__line').filter({ visible: true })).toHaveText(['Harbour Office Fit-Out - 6200']);
+  await expect(chooser.locator('.row__line').filter({ visible: true })).toHaveText([
+    'Harbour Office Fit-Out - 6200',
+  ]);
   await chooser.getByRole('button', { name: /^Harbour Office Fit-Out - 6200/ }).click();
   await phone.expectScreen('topics');
   expect(await phone.stored('job_number')).toBe('6200');

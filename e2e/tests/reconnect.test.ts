@@ -1,6 +1,10 @@
 import { dana, expect, test } from '../fixtures/test.ts';
 
-test('a lost server shows the footer error, and its return hides it and signs in again', async ({ simulator, server, wire }) => {
+test('a lost server shows the footer error, and its return hides it and signs in again', async ({
+  simulator,
+  server,
+  wire,
+}) => {
   const phone = simulator.phone();
   await phone.typeCredentials(dana);
   await phone.openGroupHome();

@@ -34,7 +34,20 @@ test.describe('sign-in from the group home', () => {
     const frame = await phone.clientFrame();
     await frame.evaluate((who) => {
       const entry = (window as unknown as { gchat_init: (...args: string[]) => void }).gchat_init;
-      entry(who.employee_number, who.instance_name, who.mdid, who.reg_pin, '3', '5001', who.employee_name, '', '', '', who.nkey, who.phone_number);
+      entry(
+        who.employee_number,
+        who.instance_name,
+        who.mdid,
+        who.reg_pin,
+        '3',
+        '5001',
+        who.employee_name,
+        '',
+        '',
+        '',
+        who.nkey,
+        who.phone_number,
+      );
     }, sam);
 
     // Events of one screen leave in order, so once a later request has gone out, anything the

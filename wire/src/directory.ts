@@ -101,9 +101,7 @@ export type InboxRecord = z.infer<typeof inboxRecord>;
 
 export const logStatusRecord = z.object({
   kestrin_response: z.number(),
-  logevent: z
-    .object({ job_number: z.number(), date_time: z.string(), status_log: z.string() })
-    .optional(),
+  logevent: z.object({ job_number: z.number(), date_time: z.string(), status_log: z.string() }).optional(),
 });
 export type LogStatusRecord = z.infer<typeof logStatusRecord>;
 

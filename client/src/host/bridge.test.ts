@@ -56,7 +56,11 @@ const androidCalls: [string, (w: Window) => void, unknown[]][] = [
   ['getTopicDetails', (w) => android.getTopicDetails('42', 'Roof', w), ['42', 'Roof']],
   ['getJobDetail', (w) => android.getJobDetail(7, '', w), [7, '']],
   ['getpunchdata', (w) => android.getpunchdata(w), []],
-  ['getdownloadpdf', (w) => android.getdownloadpdf('https://chat.example/uploads?image=a.pdf', w), ['https://chat.example/uploads?image=a.pdf']],
+  [
+    'getdownloadpdf',
+    (w) => android.getdownloadpdf('https://chat.example/uploads?image=a.pdf', w),
+    ['https://chat.example/uploads?image=a.pdf'],
+  ],
   ['getSideMenuCount', (w) => android.getSideMenuCount(w), []],
 ];
 
@@ -80,12 +84,15 @@ describe('Android host', () => {
     expect(calls).toEqual([[name, ...args]]);
   });
 
-  it.each(androidCalls)("%s reaches the framing simulator's app when none is injected", (name, call, args) => {
-    const calls: unknown[][] = [];
-    const page = framedPage({ os: 'Android', app: recordingHost(calls) });
-    call(page);
-    expect(calls).toEqual([[name, ...args]]);
-  });
+  it.each(androidCalls)(
+    "%s reaches the framing simulator's app when none is injected",
+    (name, call, args) => {
+      const calls: unknown[][] = [];
+      const page = framedPage({ os: 'Android', app: recordingHost(calls) });
+      call(page);
+      expect(calls).toEqual([[name, ...args]]);
+    },
+  );
 
   it('takes no element with the id "app" for the host object', () => {
     const calls: unknown[][] = [];
@@ -101,7 +108,11 @@ describe('Android host', () => {
     expect(() => call(window)).not.toThrow();
     window.app = {} as AndroidHost;
     expect(() => call(window)).not.toThrow();
-    window.app = { [name]: () => { throw new Error('host failed'); } } as AndroidHost;
+    window.app = {
+      [name]: () => {
+        throw new Error('host failed');
+      },
+    } as AndroidHost;
     expect(() => call(window)).not.toThrow();
   });
 });
@@ -109,7 +120,10 @@ describe('Android host', () => {
 const iosCalls: [string, (w: Window) => void][] = [
   ['ios://getTopicDetails:42', (w) => ios.getTopicDetails(42, w)],
   ['ios://getJobDetail:7', (w) => ios.getJobDetail('7', w)],
-  ['ios://getdownloadpdf:https://chat.example/uploads?image=a.pdf', (w) => ios.getdownloadpdf('https://chat.example/uploads?image=a.pdf', w)],
+  [
+    'ios://getdownloadpdf:https://chat.example/uploads?image=a.pdf',
+    (w) => ios.getdownloadpdf('https://chat.example/uploads?image=a.pdf', w),
+  ],
   ['ios://cameraClick', (w) => ios.cameraClick(w)],
   ['ios://returnHome', (w) => ios.returnHome(w)],
 ];
@@ -134,6 +148,15 @@ describe('iOS host', () => {
       throw new Error('blocked');
     });
     expect(() => call(window)).not.toThrow();
-    expect(() => call(framedPage({ os: 'iOS', openAddress: () => { throw new Error('x'); } }))).not.toThrow();
+    expect(() =>
+      call(
+        framedPage({
+          os: 'iOS',
+          openAddress: () => {
+            throw new Error('x');
+          },
+        }),
+      ),
+    ).not.toThrow();
   });
 });

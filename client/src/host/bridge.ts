@@ -53,7 +53,11 @@ function androidHost(win: Window): AndroidHost | null {
   try {
     // An element with the id "app" is reachable as window.app too; only a real host object counts.
     const candidate: unknown = win.app;
-    if (candidate && typeof candidate === 'object' && !(candidate instanceof (win as Window & typeof globalThis).Element)) {
+    if (
+      candidate &&
+      typeof candidate === 'object' &&
+      !(candidate instanceof (win as Window & typeof globalThis).Element)
+    ) {
       return candidate as AndroidHost;
     }
   } catch {

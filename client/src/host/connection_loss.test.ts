@@ -32,24 +32,36 @@ async function unreachableServer(): Promise<number> {
 }
 
 const homes = [
-  ['group home', (root: HTMLElement, c: Connection) => startGroupHome(root, c).gchat_init('12', 'acme', 'md', 'pin', '', '', 'Ann', '', '', '', 'nk', '555')],
-  ['private home', (root: HTMLElement, c: Connection) => startPrivateHome(root, c).pchat_init('12', 'acme', 'md', 'pin', '', '', 'Ann', '', 'nk', '555')],
+  [
+    'group home',
+    (root: HTMLElement, c: Connection) =>
+      startGroupHome(root, c).gchat_init('12', 'acme', 'md', 'pin', '', '', 'Ann', '', '', '', 'nk', '555'),
+  ],
+  [
+    'private home',
+    (root: HTMLElement, c: Connection) =>
+      startPrivateHome(root, c).pchat_init('12', 'acme', 'md', 'pin', '', '', 'Ann', '', 'nk', '555'),
+  ],
 ] as const;
 
-it.each(homes)('the %s shows the footer on a failed connection and hides it once signed in again', async (_home, enter) => {
-  const port = await unreachableServer();
-  document.body.innerHTML = '<div id="screen"></div>';
-  const root = document.getElementById('screen') as HTMLElement;
-  conn = openConnection(`http://127.0.0.1:${port}`);
-  enter(root, conn);
+it.each(homes)(
+  'the %s shows the footer on a failed connection and hides it once signed in again',
+  async (_home, enter) => {
+    const port = await unreachableServer();
+    document.body.innerHTML = '<div id="screen"></div>';
+    const root = document.getElementById('screen') as HTMLElement;
+    conn = openConnection(`http://127.0.0.1:${port}`);
+    enter(root, conn);
 
-  await vi.waitFor(() => expect(footer(root)?.hidden).toBe(false), { timeout: 5000 });
-  expect(footer(root)?.textContent).toBe('Server not connected. Please Try again.');
+    await vi.waitFor(() => expect(footer(root)?.hidden).toBe(false), { timeout: 5000 });
+    expect(footer(root)?.textContent).toBe('Server not connected. Please Try again.');
 
-  server = await startRecordingServer(port);
-  await vi.waitFor(() => expect(server?.names()).toContain('check_employee'), { timeout: 10000 });
-  await vi.waitFor(() => expect(footer(root)?.hidden).toBe(true));
-}, 20000);
+    server = await startRecordingServer(port);
+    await vi.waitFor(() => expect(server?.names()).toContain('check_employee'), { timeout: 10000 });
+    await vi.waitFor(() => expect(footer(root)?.hidden).toBe(true));
+  },
+  20000,
+);
 
 it('the group home on the resume path keeps the footer and neither signs in nor registers again', async () => {
   const port = await unreachableServer();

@@ -29,7 +29,8 @@ function openProjectChat(conn: Connection, link: GroupDeepLink, instance_name: s
     const reply = parseReply(payload);
     const first: unknown = Array.isArray(reply) ? reply[0] : undefined;
     // Without the job the project chat cannot open; the home screen stays as it is.
-    if (!isRecord(first) || first.customer_job_number === undefined || first.customer_job_number === null) return;
+    if (!isRecord(first) || first.customer_job_number === undefined || first.customer_job_number === null)
+      return;
     write('job_number', hostText(first.customer_job_number));
     send(conn, 'get_topic_details', getTopicDetails(link.id, instance_name));
     listen(conn, 'receive_topic_details', (details) => {
@@ -41,7 +42,11 @@ function openProjectChat(conn: Connection, link: GroupDeepLink, instance_name: s
   });
 }
 
-export function followGroupDeepLink(conn: Connection, link: GroupDeepLink, instance_name: string | null): void {
+export function followGroupDeepLink(
+  conn: Connection,
+  link: GroupDeepLink,
+  instance_name: string | null,
+): void {
   if (sameValue(link.code, 1)) {
     openProjectChat(conn, link, instance_name);
   } else if (sameValue(link.code, 3)) {
@@ -61,7 +66,11 @@ export interface PrivateDeepLink {
   id: unknown;
 }
 
-export function followPrivateDeepLink(conn: Connection, link: PrivateDeepLink, instance_name: string | null): void {
+export function followPrivateDeepLink(
+  conn: Connection,
+  link: PrivateDeepLink,
+  instance_name: string | null,
+): void {
   if (sameValue(link.code, 2)) {
     write('to_emp_num', hostText(link.id));
     navigation.go('private_chat.html');

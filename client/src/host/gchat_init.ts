@@ -45,14 +45,33 @@ export type GchatInit = (
 /** The inbox request waits for the rest of the burst after a sign-in. */
 export const INBOX_DELAY_MS = 1000;
 
-const burst: DirectoryRequestName[] = ['get_log_status', 'employee_list', 'get_all_employees', 'get_jobs', 'get_fav_jobs', 'get_fav_topics'];
-const resumeBurst: DirectoryRequestName[] = ['employee_list', 'get_all_employees', 'get_jobs', 'get_fav_jobs', 'get_fav_topics', 'get_recent_group_msgs'];
+const burst: DirectoryRequestName[] = [
+  'get_log_status',
+  'employee_list',
+  'get_all_employees',
+  'get_jobs',
+  'get_fav_jobs',
+  'get_fav_topics',
+];
+const resumeBurst: DirectoryRequestName[] = [
+  'employee_list',
+  'get_all_employees',
+  'get_jobs',
+  'get_fav_jobs',
+  'get_fav_topics',
+  'get_recent_group_msgs',
+];
 
 function sendAll(conn: Connection, names: DirectoryRequestName[], asker: Asker): void {
   for (const name of names) send(conn, name, directoryRequest[name](asker));
 }
 
-export function createGchatInit({ connection: conn, record, view, attachReplies }: GroupHomeEntryDeps): GchatInit {
+export function createGchatInit({
+  connection: conn,
+  record,
+  view,
+  attachReplies,
+}: GroupHomeEntryDeps): GchatInit {
   let calls = 0;
 
   return (
@@ -94,13 +113,24 @@ export function createGchatInit({ connection: conn, record, view, attachReplies 
         if (reply.user_type !== undefined) write('user_type', hostText(reply.user_type));
 
         const storedTenant = read('instance_name');
-        followGroupDeepLink(conn, { code: status_code, id, employee_name, topic_name, cust_job_number: custJob }, storedTenant);
+        followGroupDeepLink(
+          conn,
+          { code: status_code, id, employee_name, topic_name, cust_job_number: custJob },
+          storedTenant,
+        );
 
         completeGroupHomeRecord(record, employee, storedTenant, reply.type);
         send(conn, 'initialization', record);
-        const asker: Asker = { emp: read('employee_number') ?? '', instance_name: storedTenant, employee_type: reply.type };
+        const asker: Asker = {
+          emp: read('employee_number') ?? '',
+          instance_name: storedTenant,
+          employee_type: reply.type,
+        };
         sendAll(conn, burst, asker);
-        setTimeout(() => send(conn, 'get_recent_group_msgs', directoryRequest.get_recent_group_msgs(asker)), INBOX_DELAY_MS);
+        setTimeout(
+          () => send(conn, 'get_recent_group_msgs', directoryRequest.get_recent_group_msgs(asker)),
+          INBOX_DELAY_MS,
+        );
       });
     }
 

@@ -47,7 +47,18 @@ function asPassed(value: unknown): string | number {
 export function createPchatInit({ connection: conn, view, attachReplies }: PrivateHomeEntryDeps): PchatInit {
   let calls = 0;
 
-  return (employee_number, instance_name, mdid, reg_pin, status_code, id, _employee_name, _value, nkey, phone_number) => {
+  return (
+    employee_number,
+    instance_name,
+    mdid,
+    reg_pin,
+    status_code,
+    id,
+    _employee_name,
+    _value,
+    nkey,
+    phone_number,
+  ) => {
     calls += 1;
     if (calls > 1) return;
 
@@ -76,12 +87,19 @@ export function createPchatInit({ connection: conn, view, attachReplies }: Priva
         beginFirstEntry(conn, { mdid, employeeNumber: String(employee), tenant, device }, view, (reply) => {
           const storedTenant = read('instance_name');
           send(conn, 'initialization', privateHomeRecord(employee, storedTenant, reply.type));
-          const asker: Asker = { emp: read('employee_number') ?? '', instance_name: storedTenant, employee_type: reply.type };
+          const asker: Asker = {
+            emp: read('employee_number') ?? '',
+            instance_name: storedTenant,
+            employee_type: reply.type,
+          };
           send(conn, 'get_employees', privateDirectory(asker));
           send(conn, 'get_all_employees', privateDirectory(asker));
           send(conn, 'get_jobs', privateDirectory(asker));
           send(conn, 'get_workgroups', privateDirectory(asker));
-          setTimeout(() => send(conn, 'get_recent_private_msgs', getRecentPrivateMsgs(asker)), RECENT_PRIVATE_DELAY_MS);
+          setTimeout(
+            () => send(conn, 'get_recent_private_msgs', getRecentPrivateMsgs(asker)),
+            RECENT_PRIVATE_DELAY_MS,
+          );
 
           followPrivateDeepLink(conn, { code: status_code, id }, storedTenant);
         });

@@ -40,7 +40,11 @@ function sendCheckEmployee(conn: Connection, device: DeviceCredentials): void {
  * sign-in at once, since its `connect` has passed; that cannot double up, because the connection
  * only reports `connect` again after a new connection.
  */
-export function signInOnEveryConnect(conn: Connection, device: DeviceCredentials, onConnect: () => void): void {
+export function signInOnEveryConnect(
+  conn: Connection,
+  device: DeviceCredentials,
+  onConnect: () => void,
+): void {
   listen(conn, 'connect', () => {
     sendCheckEmployee(conn, device);
     onConnect();
@@ -60,7 +64,8 @@ export function verifiedReply(payload: unknown): EmployeeTypeReply | null {
 
 /** Keeps what a verified sign-in hands over for every later connection of every screen. */
 export function keepSession(reply: EmployeeTypeReply): void {
-  if (typeof reply.session_token === 'string' && reply.session_token !== '') write('session_token', reply.session_token);
+  if (typeof reply.session_token === 'string' && reply.session_token !== '')
+    write('session_token', reply.session_token);
 }
 
 export function keepEmployeeType(reply: EmployeeTypeReply): void {

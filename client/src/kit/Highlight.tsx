@@ -5,7 +5,9 @@ export function Highlighted({ text, query }: { text: string; query?: string | un
   if (!query) return <>{text}</>;
   return (
     <>
-      {highlightSegments(text, query).map((piece, i) => (piece.match ? <mark key={i}>{piece.text}</mark> : piece.text))}
+      {highlightSegments(text, query).map((piece, i) =>
+        piece.match ? <mark key={i}>{piece.text}</mark> : piece.text,
+      )}
     </>
   );
 }

@@ -2,7 +2,13 @@ import { Camera, FileText } from 'lucide-preact';
 import { Highlighted } from './Highlight.tsx';
 import type { Segment } from './segment.ts';
 
-export function SegmentText({ segments, query }: { segments: readonly Segment[]; query?: string | undefined }) {
+export function SegmentText({
+  segments,
+  query,
+}: {
+  segments: readonly Segment[];
+  query?: string | undefined;
+}) {
   return (
     <>
       {segments.map((s, i) => {

@@ -1,8 +1,19 @@
 import type { EmployeeRecord } from '@kestrin/wire';
 import { describe, expect, it } from 'vitest';
-import { get_completed_percentage, get_emp_names, get_job_name, get_checkitem_count, get_single_emp_name, read_by_lines } from './common_functions.ts';
+import {
+  get_completed_percentage,
+  get_emp_names,
+  get_job_name,
+  get_checkitem_count,
+  get_single_emp_name,
+  read_by_lines,
+} from './common_functions.ts';
 
-const employee = (employee_number: number, employee_first_name: string, employee_last_name = ''): EmployeeRecord => ({
+const employee = (
+  employee_number: number,
+  employee_first_name: string,
+  employee_last_name = '',
+): EmployeeRecord => ({
   employee_number,
   employee_first_name,
   employee_last_name,
@@ -28,7 +39,9 @@ describe('get_emp_names()', () => {
   });
 
   it('reads a comma-separated text as numbers, not characters', () => {
-    expect(get_emp_names('13', [employee(1, 'One'), employee(3, 'Three'), employee(13, 'Thirteen')])).toBe('Thirteen');
+    expect(get_emp_names('13', [employee(1, 'One'), employee(3, 'Three'), employee(13, 'Thirteen')])).toBe(
+      'Thirteen',
+    );
   });
 
   it('gives the empty text without a directory', () => {
@@ -40,7 +53,11 @@ describe('read_by_lines()', () => {
   it.each([
     { readers: '0,12', directory: [employee(12, 'Ravi')], expected: ['Admin', '12 - Ravi'] },
     { readers: '7', directory: [employee(12, 'Ravi')], expected: [] },
-    { readers: '12, 4', directory: [employee(4, 'Mia'), employee(12, 'Ravi')], expected: ['4 - Mia', '12 - Ravi'] },
+    {
+      readers: '12, 4',
+      directory: [employee(4, 'Mia'), employee(12, 'Ravi')],
+      expected: ['4 - Mia', '12 - Ravi'],
+    },
     { readers: '0', directory: null, expected: ['Admin'] },
     { readers: '0', directory: [employee(0, 'Root')], expected: ['Admin'] },
   ])('lists $expected for readers $readers', ({ readers, directory, expected }) => {

@@ -21,13 +21,21 @@ function numberSet(numbers: Iterable<unknown>): Set<number> {
  * Mode "info" gives "first name - number"; any other mode the first name only. Numbers missing
  * from the directory are skipped; nobody matching gives the empty text.
  */
-export function get_emp_names(numbers: Iterable<unknown> | null | undefined, employees: Directory, mode?: string): string {
+export function get_emp_names(
+  numbers: Iterable<unknown> | null | undefined,
+  employees: Directory,
+  mode?: string,
+): string {
   // A comma-separated text would otherwise be walked character by character.
   const wanted = numberSet(typeof numbers === 'string' ? numbers.split(',') : (numbers ?? []));
   const names: string[] = [];
   for (const employee of employees ?? []) {
     if (!wanted.has(toNumber(employee.employee_number))) continue;
-    names.push(mode === 'info' ? `${employee.employee_first_name} - ${employee.employee_number}` : employee.employee_first_name);
+    names.push(
+      mode === 'info'
+        ? `${employee.employee_first_name} - ${employee.employee_number}`
+        : employee.employee_first_name,
+    );
   }
   return names.join(', ');
 }
@@ -36,11 +44,17 @@ export function get_emp_names(numbers: Iterable<unknown> | null | undefined, emp
 export function get_single_emp_name(number: unknown, employees: Directory): string {
   const employee = (employees ?? []).find((e) => sameValue(e.employee_number, number));
   if (!employee) return '';
-  return [employee.employee_first_name, employee.employee_last_name].filter((part) => part).join(' ').trim();
+  return [employee.employee_first_name, employee.employee_last_name]
+    .filter((part) => part)
+    .join(' ')
+    .trim();
 }
 
 /** A customer job's name from the job list (the stored `jobs_list` unless given), else "". */
-export function get_job_name(jobNumber: unknown, jobs: readonly JobRecord[] = readList<JobRecord>('jobs_list')): string {
+export function get_job_name(
+  jobNumber: unknown,
+  jobs: readonly JobRecord[] = readList<JobRecord>('jobs_list'),
+): string {
   return jobs.find((job) => sameValue(job.job_number, jobNumber))?.job_name ?? '';
 }
 
@@ -54,7 +68,8 @@ export function read_by_lines(readers: string, employees: Directory): string[] {
   const lines = wanted.has(0) ? ['Admin'] : [];
   for (const employee of employees ?? []) {
     const number = toNumber(employee.employee_number);
-    if (number !== 0 && wanted.has(number)) lines.push(`${employee.employee_number} - ${employee.employee_first_name}`);
+    if (number !== 0 && wanted.has(number))
+      lines.push(`${employee.employee_number} - ${employee.employee_first_name}`);
   }
   return lines;
 }
@@ -64,7 +79,10 @@ interface CheckItemLike {
 }
 
 /** Counts a checklist's done items (`done` true) or its other items (`done` false). */
-export function get_checkitem_count(items: readonly CheckItemLike[] | null | undefined, done: boolean): number {
+export function get_checkitem_count(
+  items: readonly CheckItemLike[] | null | undefined,
+  done: boolean,
+): number {
   return (items ?? []).filter((item) => (item.status === true) === done).length;
 }
 

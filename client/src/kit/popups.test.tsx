@@ -30,32 +30,51 @@ afterEach(() => {
 describe('popups', () => {
   it('keeps "Add Checklist" open and silent while the name is empty, then sends it with the project context', () => {
     const { connection, sent } = recordingConnection();
-    Object.entries({ instance_name: 'acme', employee_number: '12', topic_uid: 'u1', job_number: '7', topic_name: 'Roof', topic_id: '3' }).forEach(
-      ([key, value]) => localStorage.setItem(key, value),
-    );
+    Object.entries({
+      instance_name: 'acme',
+      employee_number: '12',
+      topic_uid: 'u1',
+      job_number: '7',
+      topic_name: 'Roof',
+      topic_id: '3',
+    }).forEach(([key, value]) => localStorage.setItem(key, value));
     act(() => controller.openPopup(addChecklistPopup(connection)));
 
     fireEvent.click(screen.getByRole('button', { name: 'Add' }));
     expect(screen.getByRole('dialog', { name: 'Add Checklist' })).toBeTruthy();
     expect(sent).toEqual([]);
 
-    fireEvent.input(screen.getByPlaceholderText('Please Enter checklist name'), { target: { value: 'Snagging' } });
+    fireEvent.input(screen.getByPlaceholderText('Please Enter checklist name'), {
+      target: { value: 'Snagging' },
+    });
     fireEvent.click(screen.getByRole('button', { name: 'Add' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(sent).toEqual([
       {
         event: 'create_checklist',
-        payload: { instance_name: 'acme', employee_number: '12', check_name: 'Snagging', uid: 'u1', job_number: '7', topic_name: 'Roof', topic_id: '3' },
+        payload: {
+          instance_name: 'acme',
+          employee_number: '12',
+          check_name: 'Snagging',
+          uid: 'u1',
+          job_number: '7',
+          topic_name: 'Roof',
+          topic_id: '3',
+        },
       },
     ]);
   });
 
   it('translates into English when the choice is left alone', () => {
     const { connection, sent } = recordingConnection();
-    act(() => controller.openPopup(translatePopup(JSON.stringify({ _id: 'm1', text: 'good morning' }), connection)));
+    act(() =>
+      controller.openPopup(translatePopup(JSON.stringify({ _id: 'm1', text: 'good morning' }), connection)),
+    );
     expect(screen.getByRole('heading').textContent).toBe('Good Morning');
     fireEvent.click(screen.getByRole('button', { name: 'Translate' }));
-    expect(sent).toEqual([{ event: 'get_translated_text', payload: { to: 'en', text: 'good morning', _id: 'm1' } }]);
+    expect(sent).toEqual([
+      { event: 'get_translated_text', payload: { to: 'en', text: 'good morning', _id: 'm1' } },
+    ]);
   });
 
   it('sends nothing on Cancel', () => {
@@ -69,7 +88,12 @@ describe('popups', () => {
 
   it('names the group to delete in bold after a line break, and sends the record text unchanged', () => {
     const { connection, sent } = recordingConnection();
-    const recordText = JSON.stringify({ topic_uid: 'g9', topic_id: 4, topic_name: 'Night Crew', instance_name: 'acme' });
+    const recordText = JSON.stringify({
+      topic_uid: 'g9',
+      topic_id: 4,
+      topic_name: 'Night Crew',
+      instance_name: 'acme',
+    });
     act(() => controller.openPopup(deleteGroupPopup(recordText, connection)));
     const name = screen.getByText('Night Crew');
     expect(name.tagName).toBe('B');
@@ -81,7 +105,9 @@ describe('popups', () => {
   });
 
   it('lists the readers under "Read By"', () => {
-    const directory = [{ employee_number: 12, employee_first_name: 'Ravi', employee_last_name: '', manager: 0, workgroup: 1 }];
+    const directory = [
+      { employee_number: 12, employee_first_name: 'Ravi', employee_last_name: '', manager: 0, workgroup: 1 },
+    ];
     act(() => controller.openPopup(readByPopup('0,12', directory)));
     expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Admin', '12 - Ravi']);
   });

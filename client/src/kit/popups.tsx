@@ -25,7 +25,9 @@ export const PopupEvent = {
 function parseRecord(text: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }
@@ -142,14 +144,29 @@ export function deleteChecklistPopup(connection: Connection): PopupSpec {
   };
 }
 
-function TextField({ value, placeholder, rows }: { value: Signal<string>; placeholder?: string; rows?: number }) {
+function TextField({
+  value,
+  placeholder,
+  rows,
+}: {
+  value: Signal<string>;
+  placeholder?: string;
+  rows?: number;
+}) {
   const onInput = (event: Event) => {
     value.value = (event.currentTarget as HTMLInputElement | HTMLTextAreaElement).value;
   };
   return rows ? (
     <textarea class="popup__field" rows={rows} value={value.value} onInput={onInput} aria-label="Text" />
   ) : (
-    <input class="popup__field" type="text" placeholder={placeholder} value={value.value} onInput={onInput} aria-label={placeholder} />
+    <input
+      class="popup__field"
+      type="text"
+      placeholder={placeholder}
+      value={value.value}
+      onInput={onInput}
+      aria-label={placeholder}
+    />
   );
 }
 
@@ -204,7 +221,8 @@ export function editItemPopup(itemText: string, connection: Connection): PopupSp
         tone: 'warning',
         action: () => {
           if (isBlank(text.value)) return false;
-          if (item) connection.emit(PopupEvent.edit_checklist_item, { ...item, edited_item_name: text.value });
+          if (item)
+            connection.emit(PopupEvent.edit_checklist_item, { ...item, edited_item_name: text.value });
           return true;
         },
       },
@@ -253,14 +271,18 @@ export function translatePopup(requestText: string, connection: Connection): Pop
       {
         label: 'Translate',
         tone: 'primary',
-        action: () => connection.emit(PopupEvent.get_translated_text, { to: chosen.value, text, _id: request?._id }),
+        action: () =>
+          connection.emit(PopupEvent.get_translated_text, { to: chosen.value, text, _id: request?._id }),
       },
     ],
   };
 }
 
 /** Project and private group chats: who has read a message (`readers` comma-separated numbers). */
-export function readByPopup(readers: string, employees: readonly EmployeeRecord[] = readList<EmployeeRecord>('all_employees_list')): PopupSpec {
+export function readByPopup(
+  readers: string,
+  employees: readonly EmployeeRecord[] = readList<EmployeeRecord>('all_employees_list'),
+): PopupSpec {
   const lines = read_by_lines(readers, employees);
   return {
     title: 'Read By',

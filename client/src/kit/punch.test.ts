@@ -3,7 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { punchStatusLine } from './punch.ts';
 
 const now = new Date(2024, 2, 5, 18, 30);
-const log = (status_log: string, date_time: string, job_number = 7, kestrin_response = 0): LogStatusRecord => ({
+const log = (
+  status_log: string,
+  date_time: string,
+  job_number = 7,
+  kestrin_response = 0,
+): LogStatusRecord => ({
   kestrin_response,
   logevent: { job_number, date_time, status_log },
 });
@@ -12,7 +17,12 @@ describe('punchStatusLine()', () => {
   it.each([
     { status: 'Punched In', at: '2024-03-05 14:05:00', text: 'Punched In:  2:05 PM', punchedIn: true },
     { status: 'Punched Out', at: '2024-03-05 09:00:00', text: 'Punched Out:  9:00 AM', punchedIn: false },
-    { status: 'Punched In', at: '2024-03-04 14:05:00', text: 'Punched In: 04/03/24 2:05 PM', punchedIn: true },
+    {
+      status: 'Punched In',
+      at: '2024-03-04 14:05:00',
+      text: 'Punched In: 04/03/24 2:05 PM',
+      punchedIn: true,
+    },
     { status: 'On Break', at: '2023-12-31 00:15:00', text: 'On Break: 31/12/23 12:15 AM', punchedIn: false },
   ])('shows $text for $status at $at', ({ status, at, text, punchedIn }) => {
     expect(punchStatusLine(log(status, at), 7, now)).toEqual({ text, punchedIn });

@@ -30,5 +30,8 @@ export function punchStatusLine(
   const event = log.logevent;
   if (!sameValue(event.job_number, jobNumber)) return null;
   const status = String(event.status_log ?? '');
-  return { text: `${status}: ${punchTime(String(event.date_time ?? ''), now)}`, punchedIn: status === 'Punched In' };
+  return {
+    text: `${status}: ${punchTime(String(event.date_time ?? ''), now)}`,
+    punchedIn: status === 'Punched In',
+  };
 }

@@ -6,19 +6,27 @@ export const FIRST_SCROLL_DELAY_MS = 3000;
 export function scrollToBottom(area: Element | null | undefined, smooth = true): void {
   // Web views without Element.scrollTo still honour scrollTop.
   if (!area) return;
-  if (typeof area.scrollTo === 'function') area.scrollTo({ top: area.scrollHeight, behavior: smooth ? 'smooth' : 'auto' });
+  if (typeof area.scrollTo === 'function')
+    area.scrollTo({ top: area.scrollHeight, behavior: smooth ? 'smooth' : 'auto' });
   else area.scrollTop = area.scrollHeight;
 }
 
-export function scrollIntoView(element: Element | null | undefined, block: ScrollLogicalPosition = 'nearest'): void {
-  if (element && typeof element.scrollIntoView === 'function') element.scrollIntoView({ behavior: 'smooth', block });
+export function scrollIntoView(
+  element: Element | null | undefined,
+  block: ScrollLogicalPosition = 'nearest',
+): void {
+  if (element && typeof element.scrollIntoView === 'function')
+    element.scrollIntoView({ behavior: 'smooth', block });
 }
 
 /**
  * Scrolls the area (looked up when the time comes, since it may be redrawn meanwhile) to its
  * bottom once, `delay` ms from now. Returns a function that cancels it.
  */
-export function scrollToBottomOnce(getArea: () => Element | null | undefined, delay = FIRST_SCROLL_DELAY_MS): () => void {
+export function scrollToBottomOnce(
+  getArea: () => Element | null | undefined,
+  delay = FIRST_SCROLL_DELAY_MS,
+): () => void {
   const timer = setTimeout(() => scrollToBottom(getArea()), delay);
   return () => clearTimeout(timer);
 }

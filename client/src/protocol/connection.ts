@@ -76,6 +76,10 @@ export function send(conn: Connection, event: ClientEventName, payload?: unknown
 }
 
 /** `on` restricted to the catalogue's names and the connection's own events. */
-export function listen(conn: Connection, event: ServerEventName | ConnectionEvent, handler: EventHandler): void {
+export function listen(
+  conn: Connection,
+  event: ServerEventName | ConnectionEvent,
+  handler: EventHandler,
+): void {
   conn.on(event, handler);
 }

@@ -33,8 +33,16 @@ export function checkEmployee(s: SignIn): SignIn {
   };
 }
 
-const byEmpNum = (a: Asker) => ({ emp_num: a.emp, instance_name: a.instance_name, employee_type: a.employee_type });
-const byEmpNumber = (a: Asker) => ({ emp_number: a.emp, instance_name: a.instance_name, employee_type: a.employee_type });
+const byEmpNum = (a: Asker) => ({
+  emp_num: a.emp,
+  instance_name: a.instance_name,
+  employee_type: a.employee_type,
+});
+const byEmpNumber = (a: Asker) => ({
+  emp_number: a.emp,
+  instance_name: a.instance_name,
+  employee_type: a.employee_type,
+});
 
 /** Payload builders of the home screens' data requests, by event name. */
 export const directoryRequest = {
@@ -44,7 +52,11 @@ export const directoryRequest = {
   get_fav_jobs: byEmpNumber,
   get_fav_topics: byEmpNumber,
   get_log_status: byEmpNumber,
-  get_recent_group_msgs: (a: Asker) => ({ from_id: a.emp, instance_name: a.instance_name, employee_type: a.employee_type }),
+  get_recent_group_msgs: (a: Asker) => ({
+    from_id: a.emp,
+    instance_name: a.instance_name,
+    employee_type: a.employee_type,
+  }),
 } satisfies Partial<Record<ClientEventName, (a: Asker) => object>>;
 
 export type DirectoryRequestName = keyof typeof directoryRequest;

@@ -8,5 +8,10 @@ export function privateDirectory(a: Asker) {
 }
 
 export function getRecentPrivateMsgs(a: Asker) {
-  return { from_id: a.emp, instance_name: a.instance_name, employee_type: a.employee_type, broadcast_msg: true };
+  return {
+    from_id: a.emp,
+    instance_name: a.instance_name,
+    employee_type: a.employee_type,
+    broadcast_msg: true,
+  };
 }

@@ -77,7 +77,15 @@ it.each([
   [
     'one-to-one chat',
     () => oneToOneRecord(),
-    { to_id: '40', from_id: '12', from_emp_name: 'Ann Lee', from_memberid: '', to_memberid: '', instance_name: 'acme', status_code: '2' },
+    {
+      to_id: '40',
+      from_id: '12',
+      from_emp_name: 'Ann Lee',
+      from_memberid: '',
+      to_memberid: '',
+      instance_name: 'acme',
+      status_code: '2',
+    },
   ],
 ])('the %s registers with its own record', (_screen, build, expected) => {
   const record = build();

@@ -58,7 +58,11 @@ export function completeGroupHomeRecord(
 }
 
 /** The private home's record, built whole at registration; the number goes as the host passed it. */
-export function privateHomeRecord(to_id: string | number, instance_name: string | null, employee_type: unknown) {
+export function privateHomeRecord(
+  to_id: string | number,
+  instance_name: string | null,
+  employee_type: unknown,
+) {
   return { to_id, from_id: '-999' as const, instance_name, status_code: '3' as const, employee_type };
 }
 

@@ -24,7 +24,8 @@ export function read(key: StoreKey): string | null {
 }
 
 export function write(key: StoreKey, value: string | number | boolean | object): void {
-  const text = typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+  const text =
+    typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
   backing()?.setItem(key, text);
 }
 

@@ -47,8 +47,14 @@ afterEach(async () => {
 function asAndroid() {
   vi.spyOn(window.navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Linux; Android 14)');
   hostCalls = [];
-  const record = (name: string) => (...args: unknown[]) => hostCalls.push([name, read('back_nav'), ...args]);
-  window.app = { getJobDetail: record('getJobDetail'), getTopicDetails: record('getTopicDetails') } as AndroidHost;
+  const record =
+    (name: string) =>
+    (...args: unknown[]) =>
+      hostCalls.push([name, read('back_nav'), ...args]);
+  window.app = {
+    getJobDetail: record('getJobDetail'),
+    getTopicDetails: record('getTopicDetails'),
+  } as AndroidHost;
 }
 
 const screens = [
@@ -58,7 +64,10 @@ const screens = [
     // The marker is written before the hand-over; the host sees it already stored.
     host: [['getJobDetail', '1', '7', '']],
     sent: [
-      ['initialization', { status_code: '3', from_id: '-999', to_id: 12, instance_name: 'acme', employee_type: '2' }],
+      [
+        'initialization',
+        { status_code: '3', from_id: '-999', to_id: 12, instance_name: 'acme', employee_type: '2' },
+      ],
       ['get_lumeri_settings', { instance_name: 'acme', employee_number: 12 }],
       ['get_job_details', { job_number: '7', instance_name: 'acme' }],
       ['get_job_topics', { instance_name: 'acme', emp_number: 12, job_number: '7', employee_type: '2' }],
@@ -75,7 +84,21 @@ const screens = [
     sent: [
       ['get_lumeri_settings', { instance_name: 'acme', employee_number: '12' }],
       ['get_job_details', { job_number: '7', instance_name: 'acme' }],
-      ['initialization', { to_id: '', topic_id: '31', uid: 'u-31', topic_name: 'Roof', from_id: '12', from_emp_name: 'Ann Lee', from_memberid: '', to_memberid: '', instance_name: 'acme', status_code: '1' }],
+      [
+        'initialization',
+        {
+          to_id: '',
+          topic_id: '31',
+          uid: 'u-31',
+          topic_name: 'Roof',
+          from_id: '12',
+          from_emp_name: 'Ann Lee',
+          from_memberid: '',
+          to_memberid: '',
+          instance_name: 'acme',
+          status_code: '1',
+        },
+      ],
       ['get_log_status', { emp_number: '12', instance_name: 'acme' }],
     ],
     back: ['1', 'topics.html'],
@@ -86,7 +109,21 @@ const screens = [
     host: [['getTopicDetails', '2', '55', '']],
     sent: [
       ['get_topic_employees', 'g-55'],
-      ['initialization', { to_id: '', topic_id: '55', uid: 'g-55', topic_name: 'Crew', from_id: '12', from_emp_name: 'Ann Lee', from_memberid: '', to_memberid: '', instance_name: 'acme', status_code: '1' }],
+      [
+        'initialization',
+        {
+          to_id: '',
+          topic_id: '55',
+          uid: 'g-55',
+          topic_name: 'Crew',
+          from_id: '12',
+          from_emp_name: 'Ann Lee',
+          from_memberid: '',
+          to_memberid: '',
+          instance_name: 'acme',
+          status_code: '1',
+        },
+      ],
       ['get_topic_oldchat', { instance_name: 'acme', emp_number: '12', topic_id: '55', uid: 'g-55' }],
       ['get_topic_details', { topic_id: '55', instance_name: 'acme' }],
     ],
@@ -96,7 +133,20 @@ const screens = [
     name: 'one-to-one chat',
     start: (c: Connection) => startOneToOneChat(c),
     host: [],
-    sent: [['initialization', { to_id: '40', from_id: '12', from_emp_name: 'Ann Lee', from_memberid: '', to_memberid: '', instance_name: 'acme', status_code: '2' }]],
+    sent: [
+      [
+        'initialization',
+        {
+          to_id: '40',
+          from_id: '12',
+          from_emp_name: 'Ann Lee',
+          from_memberid: '',
+          to_memberid: '',
+          instance_name: 'acme',
+          status_code: '2',
+        },
+      ],
+    ],
     back: ['2', 'p_home.html'],
   },
 ];
@@ -132,7 +182,9 @@ describe('opening on iOS', () => {
     ['project chat', () => startProjectChat(conn), 'ios://getTopicDetails:31', '1'],
     ['private group chat', () => startPrivateGroupChat(conn), 'ios://getTopicDetails:55', '2'],
   ])('the %s writes its marker and opens %s', (_screen, start, address, marker) => {
-    vi.spyOn(window.navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)');
+    vi.spyOn(window.navigator, 'userAgent', 'get').mockReturnValue(
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)',
+    );
     const seen: (string | null)[] = [];
     vi.spyOn(navigation, 'openAddress').mockImplementation((a) => seen.push(a, read('back_nav')));
     start();
@@ -145,7 +197,13 @@ describe('the job projects screen', () => {
     write('select_project_employees', '[1]');
     write('back_nav', '1');
     startJobProjects(conn);
-    expect([read('topic_id'), read('topic_uid'), read('topic_name'), read('select_project_employees'), read('back_nav')]).toEqual([null, null, null, null, null]);
+    expect([
+      read('topic_id'),
+      read('topic_uid'),
+      read('topic_name'),
+      read('select_project_employees'),
+      read('back_nav'),
+    ]).toEqual([null, null, null, null, null]);
   });
 
   it('asks for the workgroup employees only when none are stored, and keeps the reply', async () => {

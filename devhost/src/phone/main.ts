@@ -10,7 +10,8 @@ import type { KestrinHost, Logger } from './host.ts';
 // every call to the simulator page.
 
 type EntryName = 'gchat_init' | 'pchat_init';
-type ClientWindow = Window & Partial<Record<EntryName, (...args: string[]) => void>> & { back_nav?: () => void };
+type ClientWindow = Window &
+  Partial<Record<EntryName, (...args: string[]) => void>> & { back_nav?: () => void };
 
 declare global {
   interface Window {
@@ -101,7 +102,8 @@ frame.addEventListener('load', () => {
   log('host', 'load', `loaded ${page}.html`);
   if (!session) return;
   if (page === homePages.group) void callEntry(load, 'gchat_init', groupEntryArgs(session.identity, link));
-  else if (page === homePages.private) void callEntry(load, 'pchat_init', privateEntryArgs(session.identity, link));
+  else if (page === homePages.private)
+    void callEntry(load, 'pchat_init', privateEntryArgs(session.identity, link));
 });
 
 function navigate(path: string): void {
@@ -124,7 +126,11 @@ function handle(msg: ToPhone): void {
       host.os = msg.os;
       pendingLink = msg.deepLink;
       const page = homePages[msg.side];
-      log('host', 'open', `${msg.os}: open ${page}.html${msg.deepLink ? ` from a notification (${linkText(msg.deepLink)})` : ''}`);
+      log(
+        'host',
+        'open',
+        `${msg.os}: open ${page}.html${msg.deepLink ? ` from a notification (${linkText(msg.deepLink)})` : ''}`,
+      );
       navigate(`/${page}.html`);
       return;
     }

@@ -68,7 +68,9 @@ export function normaliseLogins(data: unknown): DemoLogins {
 }
 
 export async function fetchLogins(): Promise<DemoLogins> {
-  const res = await fetch(new URL('/devhost/demo-logins', location.origin), { headers: { accept: 'application/json' } });
+  const res = await fetch(new URL('/devhost/demo-logins', location.origin), {
+    headers: { accept: 'application/json' },
+  });
   if (!res.ok) throw new Error(`the server answered ${res.status}`);
   return normaliseLogins(await res.json());
 }

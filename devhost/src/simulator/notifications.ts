@@ -24,7 +24,13 @@ export const notificationKinds: NotificationKind[] = [
     code: 1,
     title: 'Project message',
     inputs: [project, projectName, employeeName],
-    link: (v) => ({ side: 'group', code: 1, project: v.project, projectName: v.projectName, employeeName: v.employeeName }),
+    link: (v) => ({
+      side: 'group',
+      code: 1,
+      project: v.project,
+      projectName: v.projectName,
+      employeeName: v.employeeName,
+    }),
   },
   {
     key: 'g3',
@@ -40,7 +46,13 @@ export const notificationKinds: NotificationKind[] = [
     code: 4,
     title: 'Checklist of a project',
     inputs: [project, projectName, employeeName],
-    link: (v) => ({ side: 'group', code: 4, project: v.project, projectName: v.projectName, employeeName: v.employeeName }),
+    link: (v) => ({
+      side: 'group',
+      code: 4,
+      project: v.project,
+      projectName: v.projectName,
+      employeeName: v.employeeName,
+    }),
   },
   {
     key: 'g5',

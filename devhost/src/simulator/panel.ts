@@ -94,8 +94,18 @@ export class PhonePanel {
       h(
         'div',
         { class: 'pick-row' },
-        h('div', { class: 'field' }, h('label', { class: 'field-label', for: tenantId }, 'Tenant'), this.tenant),
-        h('div', { class: 'field' }, h('label', { class: 'field-label', for: employeeId }, 'Employee'), this.employee),
+        h(
+          'div',
+          { class: 'field' },
+          h('label', { class: 'field-label', for: tenantId }, 'Tenant'),
+          this.tenant,
+        ),
+        h(
+          'div',
+          { class: 'field' },
+          h('label', { class: 'field-label', for: employeeId }, 'Employee'),
+          this.employee,
+        ),
       ),
       this.loginStatus,
       h(
@@ -126,7 +136,12 @@ export class PhonePanel {
       });
       return h(
         'div',
-        { class: 'notify-row', 'data-testid': `notify-${kind.key}`, role: 'group', 'aria-label': `${kind.side} ${kind.code}` },
+        {
+          class: 'notify-row',
+          'data-testid': `notify-${kind.key}`,
+          role: 'group',
+          'aria-label': `${kind.side} ${kind.code}`,
+        },
         h(
           'span',
           { class: 'notify-title' },
@@ -227,7 +242,11 @@ export class PhonePanel {
     const mine = this.logins.filter((l) => l.instance_name === this.tenant.value);
     this.employee.replaceChildren(
       ...mine.map((l) =>
-        h('option', { value: String(this.logins.indexOf(l)) }, `${l.employee_number} · ${l.employee_name || 'no name'}`),
+        h(
+          'option',
+          { value: String(this.logins.indexOf(l)) },
+          `${l.employee_number} · ${l.employee_name || 'no name'}`,
+        ),
       ),
     );
     if (preferred && mine.includes(preferred)) this.employee.value = String(this.logins.indexOf(preferred));

@@ -5,4 +5,9 @@ import { registrationEvents } from './registration.ts';
 import { signinEvents } from './signin.ts';
 
 /** Every event family, attached in this order to each new connection. */
-export const families: EventFamily[] = [signinEvents, registrationEvents, directoryEvents, projectDetailsEvents];
+export const families: EventFamily[] = [
+  signinEvents,
+  registrationEvents,
+  directoryEvents,
+  projectDetailsEvents,
+];

@@ -31,7 +31,11 @@ export function startPrivateGroupChat(conn: Connection = openConnection()) {
     // The one bare-text request of the protocol.
     send(conn, 'get_topic_employees', read('broadcast_uid') ?? '');
     send(conn, 'initialization', record);
-    send(conn, 'get_topic_oldchat', getTopicOldchat(instance, read('employee_number'), read('broadcast_id'), read('broadcast_uid')));
+    send(
+      conn,
+      'get_topic_oldchat',
+      getTopicOldchat(instance, read('employee_number'), read('broadcast_id'), read('broadcast_uid')),
+    );
     send(conn, 'get_topic_details', getTopicDetails(read('broadcast_id'), instance));
   });
   window.back_nav = backToPrivateHome;

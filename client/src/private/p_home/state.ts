@@ -46,7 +46,9 @@ export function createPrivateHomeState(): PrivateHomeState {
 
 /** The group inbox: the groups that are not archived, from the stored list. */
 export function renderInboxGroup(state: PrivateHomeState): void {
-  state.groups.value = readList<PrivateGroup>('recent_group_msgs').filter((g) => isRecord(g) && g.topic_is_archive !== true);
+  state.groups.value = readList<PrivateGroup>('recent_group_msgs').filter(
+    (g) => isRecord(g) && g.topic_is_archive !== true,
+  );
 }
 
 /** One row per peer, from the newest message (highest `message_id`) of that conversation. */
@@ -68,7 +70,9 @@ export function renderInboxPrivate(state: PrivateHomeState): void {
     else if (!sameValue(message.from_id, me)) name = message.from_emp_name ?? '';
     else {
       const contact = contacts.find((c) => isRecord(c) && sameValue(c.employee_number, peer));
-      name = contact ? `${contact.employee_first_name ?? ''} ${contact.employee_last_name ?? ''}`.trim() : String(peer);
+      name = contact
+        ? `${contact.employee_first_name ?? ''} ${contact.employee_last_name ?? ''}`.trim()
+        : String(peer);
     }
     return { peer, name, message };
   });

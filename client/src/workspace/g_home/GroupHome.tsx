@@ -4,7 +4,14 @@ import { ControllerLayer } from '../../kit/ControllerLayer.tsx';
 import type { ScreenController } from '../../kit/controller.ts';
 import { USER_GUIDE_SHEET, type GroupHomeActions } from './actions.ts';
 import type { GroupHomeState, GroupHomeTab } from './state.ts';
-import { FavouriteJobsList, FavouriteProjectsList, InboxList, JobChooser, SearchBar, UserGuideSheet } from './views/index.ts';
+import {
+  FavouriteJobsList,
+  FavouriteProjectsList,
+  InboxList,
+  JobChooser,
+  SearchBar,
+  UserGuideSheet,
+} from './views/index.ts';
 import './g_home.css';
 
 // The group home's layout: the header with the chooser button and the information button, then
@@ -44,9 +51,23 @@ function Tabs({ active, onOpen }: { active: GroupHomeTab; onOpen: (tab: GroupHom
   );
 }
 
-function Panel({ tab, active, children }: { tab: GroupHomeTab; active: GroupHomeTab; children: ComponentChildren }) {
+function Panel({
+  tab,
+  active,
+  children,
+}: {
+  tab: GroupHomeTab;
+  active: GroupHomeTab;
+  children: ComponentChildren;
+}) {
   return (
-    <section id={`g-panel-${tab}`} class="g-home__panel" role="tabpanel" aria-labelledby={`g-tab-${tab}`} hidden={active !== tab}>
+    <section
+      id={`g-panel-${tab}`}
+      class="g-home__panel"
+      role="tabpanel"
+      aria-labelledby={`g-tab-${tab}`}
+      hidden={active !== tab}
+    >
       {children}
     </section>
   );
@@ -97,7 +118,11 @@ export function GroupHome({ state, actions, controller }: GroupHomeProps) {
           />
         </Panel>
         <Panel tab="jobs" active={active}>
-          <FavouriteJobsList rows={state.favJobs.value} onOpen={(row) => actions.openJob(row.jobNumber)} onHeart={actions.jobHeart} />
+          <FavouriteJobsList
+            rows={state.favJobs.value}
+            onOpen={(row) => actions.openJob(row.jobNumber)}
+            onHeart={actions.jobHeart}
+          />
         </Panel>
         <Panel tab="projects" active={active}>
           <FavouriteProjectsList
@@ -108,7 +133,10 @@ export function GroupHome({ state, actions, controller }: GroupHomeProps) {
         </Panel>
       </div>
 
-      <UserGuideSheet open={controller.shownSheets.value.has(USER_GUIDE_SHEET)} onClose={actions.closeUserGuide} />
+      <UserGuideSheet
+        open={controller.shownSheets.value.has(USER_GUIDE_SHEET)}
+        onClose={actions.closeUserGuide}
+      />
       <ControllerLayer controller={controller} />
     </div>
   );

@@ -36,7 +36,11 @@ export interface GroupHomeActions {
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
-export function createGroupHomeActions(conn: Connection, state: GroupHomeState, controller: ScreenController): GroupHomeActions {
+export function createGroupHomeActions(
+  conn: Connection,
+  state: GroupHomeState,
+  controller: ScreenController,
+): GroupHomeActions {
   return {
     openChooser: () => chooserRendering(state),
     closeChooser: () => {

@@ -9,7 +9,11 @@ import { toNumber } from '@kestrin/wire/numbers';
 // and the employee as numbers.
 
 function storedAsker(): Asker {
-  return { emp: read('employee_number') ?? '', instance_name: read('instance_name'), employee_type: read('employee_type') };
+  return {
+    emp: read('employee_number') ?? '',
+    instance_name: read('instance_name'),
+    employee_type: read('employee_type'),
+  };
 }
 
 export function ask(conn: Connection, name: DirectoryRequestName): void {

@@ -47,7 +47,10 @@ beforeEach(async () => {
   document.body.innerHTML = '<div id="screen"></div>';
   go = vi.spyOn(navigation, 'go').mockImplementation(() => {});
   server = await startRecordingServer();
-  server.answer('check_employee', () => ['employee_type', JSON.stringify({ status: 'verified', type: 1, user_type: 'employee' })]);
+  server.answer('check_employee', () => [
+    'employee_type',
+    JSON.stringify({ status: 'verified', type: 1, user_type: 'employee' }),
+  ]);
   server.answer('get_jobs', () => ['recieve_jobs', JOBS]);
   server.answer('get_fav_jobs', () => ['recieve_fav_jobs', FAV_JOBS]);
   server.answer('get_fav_topics', () => ['receive_fav_topics', FAV_TOPICS]);
@@ -101,7 +104,9 @@ describe('tabs', () => {
     await vi.waitFor(() => expect(sentAfter(jobsTapped)).toEqual(['get_fav_jobs']));
     expect(lastPayload('get_fav_jobs')).toStrictEqual(ask);
     const jobs = within(screen.getByRole('list', { name: 'Favourite jobs' }));
-    expect(jobs.getAllByRole('listitem').map((li) => li.textContent)).toEqual([expect.stringContaining('harbour wall - 7')]);
+    expect(jobs.getAllByRole('listitem').map((li) => li.textContent)).toEqual([
+      expect.stringContaining('harbour wall - 7'),
+    ]);
 
     fireEvent.click(tab('Projects'));
     const projectsTapped = await marker();
@@ -113,7 +118,11 @@ describe('tabs', () => {
     await marker();
     // Sent before the marker that followed the tap: at once.
     expect(sentAfter(beforeInbox)).toEqual(['get_log_status', 'get_fav_jobs', 'get_recent_group_msgs']);
-    expect(lastPayload('get_recent_group_msgs')).toStrictEqual({ from_id: '12', instance_name: 'acme', employee_type: '1' });
+    expect(lastPayload('get_recent_group_msgs')).toStrictEqual({
+      from_id: '12',
+      instance_name: 'acme',
+      employee_type: '1',
+    });
     expect(tab('Inbox').getAttribute('aria-selected')).toBe('true');
   });
 });
@@ -164,7 +173,9 @@ describe('hearts', () => {
     await signedIn();
     fireEvent.click(tab('Jobs'));
     await vi.waitFor(() => expect(screen.getByRole('list', { name: 'Favourite jobs' })).toBeTruthy());
-    const favourite = within(screen.getByRole('list', { name: 'Favourite jobs' })).getByRole('button', { name: 'Favourite harbour wall' });
+    const favourite = within(screen.getByRole('list', { name: 'Favourite jobs' })).getByRole('button', {
+      name: 'Favourite harbour wall',
+    });
 
     fireEvent.click(favourite);
     await marker();
@@ -183,14 +194,19 @@ describe('hearts', () => {
 
     fireEvent.click(screen.getByRole('button', { name: /Choose a customer job/ }));
     const chooser = within(screen.getByRole('region', { name: 'Choose a Customer:Job' }));
-    expect(chooser.getAllByRole('listitem').map((li) => li.textContent)).toEqual([expect.stringContaining('depot - 8'), expect.stringContaining('harbour wall - 7')]);
+    expect(chooser.getAllByRole('listitem').map((li) => li.textContent)).toEqual([
+      expect.stringContaining('depot - 8'),
+      expect.stringContaining('harbour wall - 7'),
+    ]);
     expect(pressed(chooser.getAllByRole('button', { name: /^Favourite/ }))).toEqual(['false', 'false']);
 
     fireEvent.click(chooser.getByRole('button', { name: 'Favourite depot' }));
     await marker();
     expect(read('unfav_job_number')).toBe('8');
     server.push('status_favourite_job', { status: 'added' });
-    await vi.waitFor(() => expect(pressed(chooser.getAllByRole('button', { name: 'Favourite depot' }))).toEqual(['true']));
+    await vi.waitFor(() =>
+      expect(pressed(chooser.getAllByRole('button', { name: 'Favourite depot' }))).toEqual(['true']),
+    );
 
     fireEvent.click(chooser.getByRole('button', { name: /^harbour wall - 7/ }));
     expect(read('job_number')).toBe('7');
@@ -229,13 +245,21 @@ describe('search', () => {
       ['employee_number', '12'],
     ]);
     expect(screen.getAllByRole('listitem')).toHaveLength(1);
-    expect([...document.querySelectorAll('mark')].map((m) => m.textContent)).toEqual(['ABC', 'Abc', 'abc', 'abc']);
+    expect([...document.querySelectorAll('mark')].map((m) => m.textContent)).toEqual([
+      'ABC',
+      'Abc',
+      'abc',
+      'abc',
+    ]);
 
     const emptied = await marker();
     type(box, '');
     await vi.waitFor(() => expect(screen.getByRole('list', { name: 'Inbox' })).toBeTruthy());
     expect(sentAfter(emptied)).toEqual(['get_fav_topics', 'get_log_status', 'get_recent_group_msgs']);
-    expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual([expect.stringContaining('newer'), expect.stringContaining('older')]);
+    expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual([
+      expect.stringContaining('newer'),
+      expect.stringContaining('older'),
+    ]);
     expect(document.querySelectorAll('mark')).toHaveLength(0);
   });
 });
@@ -251,11 +275,18 @@ describe('notifications', () => {
     await marker();
     expect(document.querySelector('.home')?.innerHTML).toBe(before);
 
-    server.push('receive_notification', JSON.stringify({ status_code: 1, job_number: 7, topic_id: 32, uid: 'b' }));
+    server.push(
+      'receive_notification',
+      JSON.stringify({ status_code: 1, job_number: 7, topic_id: 32, uid: 'b' }),
+    );
     await vi.waitFor(() => expect(screen.getByLabelText('4 unread')).toBeTruthy());
     fireEvent.click(tab('Projects'));
-    expect(within(screen.getByRole('list', { name: 'Favourite projects' })).getByLabelText('3 unread')).toBeTruthy();
+    expect(
+      within(screen.getByRole('list', { name: 'Favourite projects' })).getByLabelText('3 unread'),
+    ).toBeTruthy();
     // The inbox rows keep their badges until the inbox is drawn again.
-    expect(within(screen.getByRole('list', { name: 'Inbox', hidden: true })).queryAllByLabelText(/unread/)).toHaveLength(0);
+    expect(
+      within(screen.getByRole('list', { name: 'Inbox', hidden: true })).queryAllByLabelText(/unread/),
+    ).toHaveLength(0);
   });
 });

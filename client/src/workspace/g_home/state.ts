@@ -77,7 +77,11 @@ export function recolourJob(state: GroupHomeState, jobNumber: unknown, heart: He
 
 /** `receive_notification`: the badges of the Jobs tab, the open chooser and the Projects tab. */
 export function raiseBadges(state: GroupHomeState, notification: Partial<NotificationRecord>): void {
-  const before = { favJobs: state.favJobs.peek() ?? [], chooser: state.chooser.peek() ?? [], favProjects: state.favProjects.peek() ?? [] };
+  const before = {
+    favJobs: state.favJobs.peek() ?? [],
+    chooser: state.chooser.peek() ?? [],
+    favProjects: state.favProjects.peek() ?? [],
+  };
   const after = applyNotification(before, notification);
   if (after === before) return;
   // A list that is not drawn yet (null) or closed stays so: it has no badge on the screen.

@@ -28,12 +28,17 @@ function requestOnConnect(conn: Connection): void {
   send(conn, 'get_log_status', record);
   send(conn, 'get_fav_job_status', record);
   if (read('topics_employees_list') === null) {
-    send(conn, 'employee_list', directoryRequest.employee_list({ emp: employee, instance_name: instance, employee_type: type }));
+    send(
+      conn,
+      'employee_list',
+      directoryRequest.employee_list({ emp: employee, instance_name: instance, employee_type: type }),
+    );
   }
 }
 
 export function startJobProjects(conn: Connection = openConnection()) {
-  for (const key of ['topic_id', 'topic_uid', 'topic_name', 'select_project_employees', 'back_nav'] as const) remove(key);
+  for (const key of ['topic_id', 'topic_uid', 'topic_name', 'select_project_employees', 'back_nav'] as const)
+    remove(key);
   const job = read('job_number') ?? '';
   const os = getMobileOperatingSystem();
   if (os === 'Android') {

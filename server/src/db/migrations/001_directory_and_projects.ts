@@ -102,7 +102,11 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('broadcast', 'integer', (c) => c.notNull().defaultTo(0))
     .addUniqueConstraint('topics_number_unique', ['tenant_id', 'topic_id'])
     .execute();
-  await db.schema.createIndex('topics_by_job').on('topics').columns(['tenant_id', 'customer_job_number']).execute();
+  await db.schema
+    .createIndex('topics_by_job')
+    .on('topics')
+    .columns(['tenant_id', 'customer_job_number'])
+    .execute();
 
   await db.schema
     .createTable('topic_members')

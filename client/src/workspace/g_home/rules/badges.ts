@@ -13,8 +13,13 @@ export interface BadgedLists {
   favProjects: readonly FavouriteProjectRow[];
 }
 
-function raiseWhere<T extends { unread: number }>(rows: readonly T[], matches: (row: T) => boolean): readonly T[] {
-  return rows.some(matches) ? rows.map((row) => (matches(row) ? { ...row, unread: raiseBadge(row.unread) } : row)) : rows;
+function raiseWhere<T extends { unread: number }>(
+  rows: readonly T[],
+  matches: (row: T) => boolean,
+): readonly T[] {
+  return rows.some(matches)
+    ? rows.map((row) => (matches(row) ? { ...row, unread: raiseBadge(row.unread) } : row))
+    : rows;
 }
 
 /**
@@ -22,14 +27,23 @@ function raiseWhere<T extends { unread: number }>(rows: readonly T[], matches: (
  * `topic_id` in the Projects tab. A private message (code 2) shows nothing here: the group home
  * lists no contacts. Lists that do not change are returned as they were.
  */
-export function applyNotification(lists: BadgedLists, notification: Partial<NotificationRecord> | null | undefined): BadgedLists {
+export function applyNotification(
+  lists: BadgedLists,
+  notification: Partial<NotificationRecord> | null | undefined,
+): BadgedLists {
   if (!notification || toNumber(notification.status_code) !== 1) return lists;
-  const ofJob = (row: { jobNumber: number }) => notification.job_number !== undefined && sameValue(row.jobNumber, notification.job_number);
-  const ofTopic = (row: { topicId: number }) => notification.topic_id !== undefined && sameValue(row.topicId, notification.topic_id);
+  const ofJob = (row: { jobNumber: number }) =>
+    notification.job_number !== undefined && sameValue(row.jobNumber, notification.job_number);
+  const ofTopic = (row: { topicId: number }) =>
+    notification.topic_id !== undefined && sameValue(row.topicId, notification.topic_id);
   const next = {
     favJobs: raiseWhere(lists.favJobs, ofJob),
     chooser: raiseWhere(lists.chooser, ofJob),
     favProjects: raiseWhere(lists.favProjects, ofTopic),
   };
-  return next.favJobs === lists.favJobs && next.chooser === lists.chooser && next.favProjects === lists.favProjects ? lists : next;
+  return next.favJobs === lists.favJobs &&
+    next.chooser === lists.chooser &&
+    next.favProjects === lists.favProjects
+    ? lists
+    : next;
 }

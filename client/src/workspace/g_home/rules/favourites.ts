@@ -10,11 +10,17 @@ import type { FavouriteJobRow, FavouriteProjectRow } from './rows.ts';
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 const count = (value: unknown): number => toNumber(value) || 0;
 
-export function topicHeartState(topicId: unknown, favTopics: readonly { topic_id: unknown }[] | null | undefined): HeartState {
+export function topicHeartState(
+  topicId: unknown,
+  favTopics: readonly { topic_id: unknown }[] | null | undefined,
+): HeartState {
   return (favTopics ?? []).some((fav) => sameValue(fav.topic_id, topicId)) ? 1 : 2;
 }
 
-export function jobHeartState(jobNumber: unknown, favJobs: readonly { job_number: unknown }[] | null | undefined): HeartState {
+export function jobHeartState(
+  jobNumber: unknown,
+  favJobs: readonly { job_number: unknown }[] | null | undefined,
+): HeartState {
   return (favJobs ?? []).some((fav) => sameValue(fav.job_number, jobNumber)) ? 1 : 2;
 }
 
@@ -74,7 +80,9 @@ export function favouriteJobsAfterReplies(
   if (confirmed.size === 0) return [...favJobs];
   const kept = favJobs.filter((job) => confirmed.get(toNumber(job.job_number)) !== 2);
   const added = jobs.filter(
-    (job) => confirmed.get(toNumber(job.job_number)) === 1 && !kept.some((fav) => sameValue(fav.job_number, job.job_number)),
+    (job) =>
+      confirmed.get(toNumber(job.job_number)) === 1 &&
+      !kept.some((fav) => sameValue(fav.job_number, job.job_number)),
   );
   return [...kept, ...added];
 }

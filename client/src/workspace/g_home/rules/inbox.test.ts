@@ -1,10 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { segmentsText } from '../../../kit/segment.ts';
 import { inboxRecord, latest } from './test_fixtures.ts';
-import { buildInboxRows, buildSearchRows, inboxPreview, isSearchRowBold, rowTime, searchPreview, sortInbox } from './inbox.ts';
+import {
+  buildInboxRows,
+  buildSearchRows,
+  inboxPreview,
+  isSearchRowBold,
+  rowTime,
+  searchPreview,
+  sortInbox,
+} from './inbox.ts';
 
 const now = new Date(2024, 2, 5, 18, 0);
-const context = { favTopics: [], logStatus: null, jobs: [{ job_number: 7, job_name: 'harbour wall', unread: 0 }], employeeNumber: 12, now };
+const context = {
+  favTopics: [],
+  logStatus: null,
+  jobs: [{ job_number: 7, job_name: 'harbour wall', unread: 0 }],
+  employeeNumber: 12,
+  now,
+};
 
 describe('sortInbox()', () => {
   it('puts the newest latest message first and keeps the reply order for equal timestamps', () => {
@@ -18,7 +32,10 @@ describe('sortInbox()', () => {
   });
 
   it('compares the timestamps as text', () => {
-    const records = [inboxRecord({ _id: 'nine' }, { message_timestamp: '9' }), inboxRecord({ _id: 'ten' }, { message_timestamp: '10' })];
+    const records = [
+      inboxRecord({ _id: 'nine' }, { message_timestamp: '9' }),
+      inboxRecord({ _id: 'ten' }, { message_timestamp: '10' }),
+    ];
     expect(sortInbox(records).map((r) => r._id)).toEqual(['nine', 'ten']);
   });
 });
@@ -34,9 +51,17 @@ describe('inboxPreview()', () => {
     { kind: 1, status: null, text: ': hello' },
     { kind: 3, status: 5, text: ': removed' },
   ])('kind $kind with check status $status previews as $text', ({ kind, status, text, icon, bold }) => {
-    const body = { 2: 'ignored', 4: 'ignored', 1: 'hello' }[kind as 1 | 2 | 4] ?? { 1: 'created', 2: 'added', 3: 'marked done', 4: 'marked not done', 5: 'removed' }[status ?? 0];
+    const body =
+      { 2: 'ignored', 4: 'ignored', 1: 'hello' }[kind as 1 | 2 | 4] ??
+      { 1: 'created', 2: 'added', 3: 'marked done', 4: 'marked not done', 5: 'removed' }[status ?? 0];
     const segments = inboxPreview(
-      latest({ message_type: kind, check_message_status: status, message_body: body, check_item_name: 'Gutters', check_list_name: 'Exterior' }),
+      latest({
+        message_type: kind,
+        check_message_status: status,
+        message_body: body,
+        check_item_name: 'Gutters',
+        check_list_name: 'Exterior',
+      }),
     );
     expect(segmentsText(segments)).toBe(text);
     expect(segments.find((s) => s.icon)?.icon).toBe(icon);
@@ -51,7 +76,13 @@ describe('searchPreview()', () => {
     { kind: 2, item: null, text: ': Photo' },
     { kind: 1, item: 'Gutters', text: ': added' },
   ])('kind $kind with item $item previews as $text, whatever the check status', ({ kind, item, text }) => {
-    const message = latest({ message_type: kind, check_message_status: 3, message_body: 'added', check_item_name: item, check_list_name: 'Exterior' });
+    const message = latest({
+      message_type: kind,
+      check_message_status: 3,
+      message_body: 'added',
+      check_item_name: item,
+      check_list_name: 'Exterior',
+    });
     expect(segmentsText(searchPreview(message))).toBe(text);
   });
 });
@@ -89,12 +120,30 @@ describe('buildInboxRows()', () => {
   });
 
   it('draws hearts from the stored favourites and the punch line only on the logged job', () => {
-    const logStatus = { kestrin_response: 0, logevent: { job_number: 7, date_time: '2024-03-05 14:05:00', status_log: 'Punched In' } };
-    const rows = buildInboxRows([inboxRecord({ _id: 'a', topic_id: 1 }), inboxRecord({ _id: 'b', topic_id: 2, customer_job_number: 8 })], {
-      ...context,
-      logStatus,
-      favTopics: [{ _id: 'b', topic_id: 2, topic_name: '', customer_job_number: 8, topic_is_archive: false, unread: 0 }],
-    });
+    const logStatus = {
+      kestrin_response: 0,
+      logevent: { job_number: 7, date_time: '2024-03-05 14:05:00', status_log: 'Punched In' },
+    };
+    const rows = buildInboxRows(
+      [
+        inboxRecord({ _id: 'a', topic_id: 1 }),
+        inboxRecord({ _id: 'b', topic_id: 2, customer_job_number: 8 }),
+      ],
+      {
+        ...context,
+        logStatus,
+        favTopics: [
+          {
+            _id: 'b',
+            topic_id: 2,
+            topic_name: '',
+            customer_job_number: 8,
+            topic_is_archive: false,
+            unread: 0,
+          },
+        ],
+      },
+    );
     expect(rows.map((r) => [r.heart, r.punch?.text ?? null])).toEqual([
       [2, 'Punched In:  2:05 PM'],
       [1, null],

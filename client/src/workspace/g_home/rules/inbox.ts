@@ -1,5 +1,11 @@
 import dayjs from 'dayjs';
-import type { FavouriteTopicRecord, InboxRecord, JobRecord, LatestMessageRecord, LogStatusRecord } from '@kestrin/wire';
+import type {
+  FavouriteTopicRecord,
+  InboxRecord,
+  JobRecord,
+  LatestMessageRecord,
+  LogStatusRecord,
+} from '@kestrin/wire';
 import { get_job_name } from '../../../kit/common_functions.ts';
 import { punchStatusLine } from '../../../kit/punch.ts';
 import type { Segment } from '../../../kit/segment.ts';
@@ -119,11 +125,17 @@ function inboxRow(record: InboxRecord, context: InboxContext, search: boolean): 
 }
 
 /** The inbox (`inboxRendering`): sorted newest first, never bold. */
-export function buildInboxRows(records: readonly InboxRecord[] | null | undefined, context: InboxContext): InboxRow[] {
+export function buildInboxRows(
+  records: readonly InboxRecord[] | null | undefined,
+  context: InboxContext,
+): InboxRow[] {
   return sortInbox(records ?? []).map((record) => inboxRow(record, context, false));
 }
 
 /** Search results: in the reply's order, each `_id` once, bold when unread by us. */
-export function buildSearchRows(records: readonly InboxRecord[] | null | undefined, context: InboxContext): InboxRow[] {
+export function buildSearchRows(
+  records: readonly InboxRecord[] | null | undefined,
+  context: InboxContext,
+): InboxRow[] {
   return dedupeById(records ?? []).map((record) => inboxRow(record, context, true));
 }

@@ -2,16 +2,34 @@ import type { JobRecord } from '@kestrin/wire';
 import { describe, expect, it } from 'vitest';
 import { applyNotification } from './badges.ts';
 import { buildChooserRows, jobMatchesFilter, sortJobsByName } from './chooser.ts';
-import { buildFavouriteJobRows, buildFavouriteProjectRows, favouriteJobsAfterReplies, sortFavouriteProjects } from './favourites.ts';
+import {
+  buildFavouriteJobRows,
+  buildFavouriteProjectRows,
+  favouriteJobsAfterReplies,
+  sortFavouriteProjects,
+} from './favourites.ts';
 import { withConfirmedHearts, withJobHeart, withTopicHeart } from './hearts.ts';
 import { keyReleaseAction, searchButtonAction } from './search.ts';
 
-const job = (job_number: number, job_name: string, unread = 0): JobRecord => ({ job_number, job_name, unread });
-const topic = (_id: string, topic_id: number, unread = 0) => ({ _id, topic_id, topic_name: `p${topic_id}`, customer_job_number: 7, topic_is_archive: false, unread });
+const job = (job_number: number, job_name: string, unread = 0): JobRecord => ({
+  job_number,
+  job_name,
+  unread,
+});
+const topic = (_id: string, topic_id: number, unread = 0) => ({
+  _id,
+  topic_id,
+  topic_name: `p${topic_id}`,
+  customer_job_number: 7,
+  topic_is_archive: false,
+  unread,
+});
 
 describe('job chooser', () => {
   it('sorts by name in plain text order, capitals first', () => {
-    expect(sortJobsByName([job(1, 'beta'), job(2, 'Alpha'), job(3, 'alpha')]).map((j) => j.job_name)).toEqual(['Alpha', 'alpha', 'beta']);
+    expect(sortJobsByName([job(1, 'beta'), job(2, 'Alpha'), job(3, 'alpha')]).map((j) => j.job_name)).toEqual(
+      ['Alpha', 'alpha', 'beta'],
+    );
   });
 
   it('hearts the stored favourite jobs', () => {
@@ -28,10 +46,13 @@ describe('job chooser', () => {
     { row: job(5, 'Harbour Wall'), filter: 'hARB', kept: true },
     { row: job(5, 'Harbour Wall'), filter: 'wall - 5', kept: true },
     { row: job(5, 'Depot'), filter: '', kept: true },
-  ])('filter $filter keeps $row.job_name ($row.job_number, $row.unread unread): $kept', ({ row, filter, kept }) => {
-    const [chooserRow] = buildChooserRows([row], []);
-    expect(jobMatchesFilter(chooserRow, filter)).toBe(kept);
-  });
+  ])(
+    'filter $filter keeps $row.job_name ($row.job_number, $row.unread unread): $kept',
+    ({ row, filter, kept }) => {
+      const [chooserRow] = buildChooserRows([row], []);
+      expect(jobMatchesFilter(chooserRow, filter)).toBe(kept);
+    },
+  );
 });
 
 describe('favourites', () => {
@@ -45,7 +66,9 @@ describe('favourites', () => {
   });
 
   it('lists favourite projects by _id as text, highest first', () => {
-    expect(sortFavouriteProjects([topic('a9', 1), topic('b1', 2), topic('a10', 3)]).map((t) => t._id)).toEqual(['b1', 'a9', 'a10']);
+    expect(
+      sortFavouriteProjects([topic('a9', 1), topic('b1', 2), topic('a10', 3)]).map((t) => t._id),
+    ).toEqual(['b1', 'a9', 'a10']);
   });
 });
 
@@ -79,7 +102,11 @@ describe('favourite replies newer than the stored lists', () => {
       [7, 2],
       [9, 1],
     ]);
-    const favourites = favouriteJobsAfterReplies([job(7, 'a'), job(8, 'b')], [job(7, 'a'), job(8, 'b'), job(9, 'c')], confirmed);
+    const favourites = favouriteJobsAfterReplies(
+      [job(7, 'a'), job(8, 'b')],
+      [job(7, 'a'), job(8, 'b'), job(9, 'c')],
+      confirmed,
+    );
     expect(favourites.map((j) => j.job_number)).toEqual([8, 9]);
   });
 });
@@ -107,7 +134,11 @@ describe('applyNotification()', () => {
   });
 
   it('starts an empty badge at 1, for the project in the Projects tab too', () => {
-    const next = applyNotification(lists(), { status_code: '1' as unknown as number, job_number: 8, topic_id: 40 });
+    const next = applyNotification(lists(), {
+      status_code: '1' as unknown as number,
+      job_number: 8,
+      topic_id: 40,
+    });
     expect(next.favJobs.map((r) => [r.jobNumber, r.unread])).toEqual([
       [8, 1],
       [7, 3],

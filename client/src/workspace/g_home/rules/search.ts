@@ -2,11 +2,14 @@
 
 export const EMPTY_SEARCH_MESSAGE = 'Please enter search text';
 
-export type SearchButtonAction = { kind: 'message'; message: string } | { kind: 'search'; search_text: string };
+export type SearchButtonAction =
+  { kind: 'message'; message: string } | { kind: 'search'; search_text: string };
 
 /** The search button: an empty box shows the red line; otherwise search for the text as typed. */
 export function searchButtonAction(box: string): SearchButtonAction {
-  return box === '' ? { kind: 'message', message: EMPTY_SEARCH_MESSAGE } : { kind: 'search', search_text: box };
+  return box === ''
+    ? { kind: 'message', message: EMPTY_SEARCH_MESSAGE }
+    : { kind: 'search', search_text: box };
 }
 
 /**

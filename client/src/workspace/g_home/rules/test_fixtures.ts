@@ -14,7 +14,10 @@ export function latest(overrides: Partial<LatestMessageRecord> = {}): LatestMess
   };
 }
 
-export function inboxRecord(overrides: Partial<InboxRecord> = {}, message: Partial<LatestMessageRecord> = {}): InboxRecord {
+export function inboxRecord(
+  overrides: Partial<InboxRecord> = {},
+  message: Partial<LatestMessageRecord> = {},
+): InboxRecord {
   return {
     _id: 'u1',
     topic_id: 1,

@@ -22,8 +22,8 @@ export function FavouriteJobsList({ rows, onOpen, onHeart }: FavouriteJobsListPr
   if (rows.length === 0) {
     return (
       <EmptyState title="No Favourite Jobs">
-        Please select a Job and click on <HeartIcon class="inline-icon heart-icon" size={18} aria-label="heart" /> icon to add as
-        favourite Job
+        Please select a Job and click on{' '}
+        <HeartIcon class="inline-icon heart-icon" size={18} aria-label="heart" /> icon to add as favourite Job
       </EmptyState>
     );
   }
@@ -33,7 +33,9 @@ export function FavouriteJobsList({ rows, onOpen, onHeart }: FavouriteJobsListPr
         <ChevronRow
           key={row.jobNumber}
           onOpen={() => onOpen(row)}
-          leading={<Heart state={row.heart} label={row.jobName} onToggle={(status) => onHeart(row, status)} />}
+          leading={
+            <Heart state={row.heart} label={row.jobName} onToggle={(status) => onHeart(row, status)} />
+          }
           trailing={<Badge count={row.unread} />}
         >
           <span class="row__line">

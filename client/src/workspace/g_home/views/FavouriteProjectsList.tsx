@@ -21,8 +21,9 @@ export function FavouriteProjectsList({ rows, onOpen, onHeart }: FavouriteProjec
   if (rows.length === 0) {
     return (
       <EmptyState title="No Favourite Projects">
-        Please select a Project in jobs page and click on <HeartIcon class="inline-icon heart-icon" size={18} aria-label="heart" /> icon
-        to add as favourite Project
+        Please select a Project in jobs page and click on{' '}
+        <HeartIcon class="inline-icon heart-icon" size={18} aria-label="heart" /> icon to add as favourite
+        Project
       </EmptyState>
     );
   }
@@ -33,7 +34,9 @@ export function FavouriteProjectsList({ rows, onOpen, onHeart }: FavouriteProjec
           key={row.key}
           ripple
           onOpen={() => onOpen(row)}
-          leading={<Heart state={row.heart} label={row.topicName} onToggle={(status) => onHeart(row, status)} />}
+          leading={
+            <Heart state={row.heart} label={row.topicName} onToggle={(status) => onHeart(row, status)} />
+          }
           trailing={<Badge count={row.unread} />}
         >
           <span class="row__line">

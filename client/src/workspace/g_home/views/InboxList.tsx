@@ -26,15 +26,16 @@ export interface InboxListProps {
 function NoConversations() {
   return (
     <EmptyState title="No Previous Conversations">
-      Please click on <b>"Choose Customer:job"</b> button above <ArrowUp class="inline-icon" size={18} aria-label="up arrow" /> to start a
-      new conversation
+      Please click on <b>"Choose Customer:job"</b> button above{' '}
+      <ArrowUp class="inline-icon" size={18} aria-label="up arrow" /> to start a new conversation
     </EmptyState>
   );
 }
 
 export function InboxList({ rows, mode, highlight, onOpen, onHeart }: InboxListProps) {
   if (rows === null) return <Spinner />;
-  if (rows.length === 0) return mode === 'search' ? <EmptyState title="No Search Result" /> : <NoConversations />;
+  if (rows.length === 0)
+    return mode === 'search' ? <EmptyState title="No Search Result" /> : <NoConversations />;
   const query = highlight || undefined;
   return (
     <ul class="list caps inbox-list" aria-label={mode === 'search' ? 'Search results' : 'Inbox'}>
@@ -44,7 +45,9 @@ export function InboxList({ rows, mode, highlight, onOpen, onHeart }: InboxListP
           ripple={mode === 'inbox'}
           bold={row.bold}
           onOpen={() => onOpen(row)}
-          leading={<Heart state={row.heart} label={row.topicName} onToggle={(status) => onHeart(row, status)} />}
+          leading={
+            <Heart state={row.heart} label={row.topicName} onToggle={(status) => onHeart(row, status)} />
+          }
           trailing={
             <span class="row__meta">
               <Badge count={row.unread} />

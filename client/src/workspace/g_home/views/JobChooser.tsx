@@ -40,7 +40,13 @@ export function JobChooser({ rows, onClose, onOpen, onHeart }: JobChooserProps) 
         </button>
       </header>
       <div class="chooser__filter">
-        <input type="text" placeholder="Search" aria-label="Search jobs" value={filter} onInput={(event) => setFilter(event.currentTarget.value)} />
+        <input
+          type="text"
+          placeholder="Search"
+          aria-label="Search jobs"
+          value={filter}
+          onInput={(event) => setFilter(event.currentTarget.value)}
+        />
       </div>
       {!rows || rows.length === 0 ? (
         <EmptyState title="No Jobs were assigned" />
@@ -54,7 +60,9 @@ export function JobChooser({ rows, onClose, onOpen, onHeart }: JobChooserProps) 
                 setFilter('');
                 onOpen(row);
               }}
-              leading={<Heart state={row.heart} label={row.jobName} onToggle={(status) => onHeart(row, status)} />}
+              leading={
+                <Heart state={row.heart} label={row.jobName} onToggle={(status) => onHeart(row, status)} />
+              }
               trailing={<Badge count={row.unread} />}
             >
               <span class="row__line">

@@ -31,13 +31,19 @@ export function UserGuideSheet({ open, onClose }: UserGuideSheetProps) {
           <p>
             <b>Jobs:</b> Favourite Jobs will be listed here.
           </p>
-          <p>After selecting a Job, click on the {heart} icon to add it as a favourite Job; click it again to remove it.</p>
+          <p>
+            After selecting a Job, click on the {heart} icon to add it as a favourite Job; click it again to
+            remove it.
+          </p>
         </section>
         <section class="guide__item">
           <p>
             <b>Lumeri:</b> Favourite Projects will be listed here.
           </p>
-          <p>Click on the {heart} icon in a Project's Lumeri card to add it as a favourite Project; click it again to remove it.</p>
+          <p>
+            Click on the {heart} icon in a Project's Lumeri card to add it as a favourite Project; click it
+            again to remove it.
+          </p>
         </section>
         <section class="guide__item guide__item--button">
           <span class="guide__round" aria-hidden="true">

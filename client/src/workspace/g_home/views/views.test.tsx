@@ -13,7 +13,13 @@ import { UserGuideSheet } from './UserGuideSheet.tsx';
 
 afterEach(cleanup);
 
-const context = { favTopics: [], logStatus: null, jobs: [], employeeNumber: 12, now: new Date(2024, 2, 5, 18, 0) };
+const context = {
+  favTopics: [],
+  logStatus: null,
+  jobs: [],
+  employeeNumber: 12,
+  now: new Date(2024, 2, 5, 18, 0),
+};
 const noop = () => undefined;
 const normalised = (element: Element) => element.textContent?.replace(/\s+/g, ' ').trim();
 const paragraphs = (container: Element) => [...container.querySelectorAll('p')].map(normalised);
@@ -42,7 +48,9 @@ describe('InboxList', () => {
   it('asks for a removal from a red heart without opening the row', () => {
     const onOpen = vi.fn();
     const onHeart = vi.fn();
-    const favTopics = [{ _id: 'u1', topic_id: 1, topic_name: '', customer_job_number: 7, topic_is_archive: false, unread: 0 }];
+    const favTopics = [
+      { _id: 'u1', topic_id: 1, topic_name: '', customer_job_number: 7, topic_is_archive: false, unread: 0 },
+    ];
     const rows = buildInboxRows([inboxRecord()], { ...context, favTopics });
     render(<InboxList rows={rows} mode="inbox" onOpen={onOpen} onHeart={onHeart} />);
     const heart = screen.getByRole('button', { name: 'Favourite roof repair', pressed: true });
@@ -71,14 +79,22 @@ describe('InboxList', () => {
     const [read, unread] = screen.getAllByRole('listitem');
     expect(read.classList.contains('row--bold')).toBe(false);
     expect(unread.classList.contains('row--bold')).toBe(true);
-    expect([...document.querySelectorAll('mark')].map((m) => m.textContent)).toEqual(['ABC', 'Abc', 'abc', 'abc']);
+    expect([...document.querySelectorAll('mark')].map((m) => m.textContent)).toEqual([
+      'ABC',
+      'Abc',
+      'abc',
+      'abc',
+    ]);
   });
 });
 
 describe('favourite lists', () => {
   it('explain how to add favourites when empty', () => {
     const jobs = render(<FavouriteJobsList rows={[]} onOpen={noop} onHeart={noop} />);
-    expect(paragraphs(jobs.container)).toEqual(['No Favourite Jobs', 'Please select a Job and click on icon to add as favourite Job']);
+    expect(paragraphs(jobs.container)).toEqual([
+      'No Favourite Jobs',
+      'Please select a Job and click on icon to add as favourite Job',
+    ]);
     cleanup();
     const projects = render(<FavouriteProjectsList rows={[]} onOpen={noop} onHeart={noop} />);
     expect(paragraphs(projects.container)).toEqual([
@@ -89,7 +105,16 @@ describe('favourite lists', () => {
 
   it('shows a favourite project with its job on the second line', () => {
     const rows = buildFavouriteProjectRows(
-      [{ _id: 'x', topic_id: 40, topic_name: 'roof', customer_job_number: 7, topic_is_archive: false, unread: 2 }],
+      [
+        {
+          _id: 'x',
+          topic_id: 40,
+          topic_name: 'roof',
+          customer_job_number: 7,
+          topic_is_archive: false,
+          unread: 2,
+        },
+      ],
       [{ job_number: 7, job_name: 'harbour', unread: 0 }],
     );
     render(<FavouriteProjectsList rows={rows} onOpen={noop} onHeart={noop} />);
@@ -112,7 +137,10 @@ describe('JobChooser', () => {
   it('hides the rows that do not contain the filter', () => {
     render(<JobChooser rows={rows} onClose={noop} onOpen={noop} onHeart={noop} />);
     fireEvent.input(screen.getByPlaceholderText('Search'), { target: { value: '12' } });
-    expect(screen.getAllByRole('listitem').map((li) => normalised(li))).toEqual(['Depot - 112', 'Unit 12 - 5']);
+    expect(screen.getAllByRole('listitem').map((li) => normalised(li))).toEqual([
+      'Depot - 112',
+      'Unit 12 - 5',
+    ]);
   });
 
   it('clears the filter when a job is opened', () => {
@@ -145,11 +173,21 @@ describe('JobChooser', () => {
 describe('SearchBar', () => {
   it('shows the red line only with a message and hands over the text as typed', () => {
     const onSearch = vi.fn();
-    const { rerender } = render(<SearchBar value=" roof" message={null} onInput={noop} onKeyRelease={noop} onSearch={onSearch} />);
+    const { rerender } = render(
+      <SearchBar value=" roof" message={null} onInput={noop} onKeyRelease={noop} onSearch={onSearch} />,
+    );
     expect(screen.queryByRole('alert')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Search' }));
     expect(onSearch).toHaveBeenCalledWith(' roof');
-    rerender(<SearchBar value="" message="Please enter search text" onInput={noop} onKeyRelease={noop} onSearch={onSearch} />);
+    rerender(
+      <SearchBar
+        value=""
+        message="Please enter search text"
+        onInput={noop}
+        onKeyRelease={noop}
+        onSearch={onSearch}
+      />,
+    );
     expect(screen.getByRole('alert').textContent).toBe('Please enter search text');
   });
 });
@@ -171,7 +209,11 @@ describe('UserGuideSheet', () => {
     ].map((part) => text.indexOf(part));
     expect(order.every((at) => at >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
-    expect(within(sheet).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Close']);
+    expect(
+      within(sheet)
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['Close']);
     fireEvent.click(within(sheet).getByRole('button', { name: 'Close' }));
     expect(onClose).toHaveBeenCalled();
   });
