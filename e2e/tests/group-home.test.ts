@@ -102,11 +102,11 @@ test('the inbox lists the projects newest first with their previews, and the pun
   const rows = inbox(phone).getByRole('listitem');
 
   await expect(rows.locator(titles)).toHaveText([
-    '[#8002] crane permit @6100 - north quay seawall',
-    '[#8001] seawall pour schedule @6100 - north quay seawall',
-    '[#8003] office wiring plan @6200 - Harbour Office Fit-Out',
-    '[#8004] ramp handrails @6300 - alpha ramp',
-    '[#8005] concrete testing @6050 - Dry Dock Pumps',
+    '[#8002] crane permit@6100 - north quay seawall',
+    '[#8001] seawall pour schedule@6100 - north quay seawall',
+    '[#8003] office wiring plan@6200 - Harbour Office Fit-Out',
+    '[#8004] ramp handrails@6300 - alpha ramp',
+    '[#8005] concrete testing@6050 - Dry Dock Pumps',
   ]);
   await expect(rows.locator('.row__preview')).toHaveText([
     'Ines Duarte: Photo',
@@ -134,7 +134,7 @@ test('the inbox lists the projects newest first with their previews, and the pun
 
   // Shown with a capital on each word; the green project number in bold.
   expect(await rows.nth(1).locator(titles).innerText()).toBe(
-    '[#8001] Seawall Pour Schedule @6100 - North Quay Seawall',
+    '[#8001] Seawall Pour Schedule@6100 - North Quay Seawall',
   );
   await expect(rows.nth(1).locator('.topic-number')).toHaveCSS('color', 'rgb(30, 142, 62)');
   await shot(phone, 'inbox');
@@ -227,8 +227,8 @@ test('a search highlights the text, lists a repeated project once, and gives way
   await expect(results.getByRole('listitem')).toHaveCount(2);
   expect(route.repeated()).toBe(1);
   await expect(results.getByRole('listitem').locator(titles)).toHaveText([
-    '[#8001] seawall pour schedule @6100 - north quay seawall',
-    '[#8005] concrete testing @6050 - Dry Dock Pumps',
+    '[#8001] seawall pour schedule@6100 - north quay seawall',
+    '[#8005] concrete testing@6050 - Dry Dock Pumps',
   ]);
   await expect(results.locator('mark')).toHaveText(['Concrete', 'concrete', 'Concrete']);
   await expect(results.locator('mark').first()).toHaveCSS('background-color', 'rgb(255, 235, 59)');

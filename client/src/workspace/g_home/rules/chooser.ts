@@ -33,13 +33,11 @@ export function buildChooserRows(
 }
 
 /**
- * Whether a row stays visible under the filter: its shown text ("name - number") or its badge
- * contains the filter, ignoring case. The badge is matched on its own so that a number and a
- * count side by side ("12" and "3") do not make up "123". An empty filter keeps every row.
+ * Whether a row stays visible under the filter: the row's text as shown (name, " - ", number,
+ * then the badge) contains the filter, ignoring case. An empty filter keeps every row.
  */
 export function jobMatchesFilter(row: ChooserRow, filter: string): boolean {
   if (filter === '') return true;
-  const wanted = filter.toLowerCase();
-  const shown = `${row.jobName} - ${row.jobNumber}`.toLowerCase();
-  return shown.includes(wanted) || badgeText(row.unread).includes(wanted);
+  const shown = `${row.jobName} - ${row.jobNumber}${badgeText(row.unread)}`.toLowerCase();
+  return shown.includes(filter.toLowerCase());
 }

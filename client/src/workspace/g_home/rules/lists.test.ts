@@ -42,7 +42,8 @@ describe('job chooser', () => {
     { row: job(5, 'Unit 12 fit-out'), filter: '12', kept: true },
     { row: job(5, 'Depot'), filter: '12', kept: false },
     { row: job(5, 'Depot', 12), filter: '12', kept: true },
-    { row: job(12, 'Depot', 3), filter: '123', kept: false },
+    // The row reads "Depot - 12" followed by its badge 3.
+    { row: job(12, 'Depot', 3), filter: '123', kept: true },
     { row: job(5, 'Harbour Wall'), filter: 'hARB', kept: true },
     { row: job(5, 'Harbour Wall'), filter: 'wall - 5', kept: true },
     { row: job(5, 'Depot'), filter: '', kept: true },

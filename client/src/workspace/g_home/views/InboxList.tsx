@@ -61,7 +61,8 @@ export function InboxList({ rows, mode, highlight, onOpen, onHeart }: InboxListP
             <b class="topic-number">
               <Highlighted text={`[#${row.topicId}]`} query={query} />
             </b>{' '}
-            <Highlighted text={row.topicName} query={query} /> <b>@</b>
+            <Highlighted text={row.topicName} query={query} />
+            <b>@</b>
             <Highlighted text={`${row.jobNumber} - ${row.jobName}`} query={query} />
           </span>
           <span class="row__line row__preview">

@@ -18,9 +18,7 @@ export function UserGuideSheet({ open, onClose }: UserGuideSheetProps) {
           <span class="guide__sample guide__sample--header" aria-hidden="true">
             <Briefcase size={18} /> Choose a customer job... <ChevronDown size={18} />
           </span>
-          <p>
-            Click to select customer: job to view or create <b>Projects</b>
-          </p>
+          <p>Click to select customer: job to view or create Projects</p>
         </section>
         <section class="guide__item">
           <p>
