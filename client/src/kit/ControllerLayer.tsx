@@ -6,7 +6,7 @@ import { LoadingOverlay } from './Spinner.tsx';
 export function ControllerLayer({ controller }: { controller: ScreenController }) {
   return (
     <>
-      <Popup spec={controller.popup.value} onClose={(spec) => controller.closePopup(spec)} />
+      <Popup content={controller.popup.value} onClose={(content) => controller.closePopup(content)} />
       {controller.loading.value && <LoadingOverlay />}
     </>
   );

@@ -9,7 +9,7 @@ export interface PopupButton {
 }
 
 /** One popup: a title, an optional subtitle and body, one row of buttons (the last one acts). */
-export interface PopupSpec {
+export interface PopupContent {
   title?: ComponentChildren;
   subtitle?: ComponentChildren;
   body?: ComponentChildren;
@@ -17,13 +17,13 @@ export interface PopupSpec {
 }
 
 interface PopupProps {
-  spec: PopupSpec | null;
+  content: PopupContent | null;
   /** Called with the popup that is closing, so a newer popup opened by an action is kept. */
-  onClose: (spec: PopupSpec) => void;
+  onClose: (content: PopupContent) => void;
 }
 
 /** Renders the controller's current popup in a modal `<dialog>`; null keeps the dialog closed. */
-export function Popup({ spec, onClose }: PopupProps) {
+export function Popup({ content, onClose }: PopupProps) {
   const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
 
@@ -31,44 +31,44 @@ export function Popup({ spec, onClose }: PopupProps) {
     const dialog = ref.current;
     if (!dialog) return;
     // Older web views (and jsdom) lack showModal/close; the open attribute still shows the dialog.
-    if (spec && !dialog.hasAttribute('open')) {
+    if (content && !dialog.hasAttribute('open')) {
       if (typeof dialog.showModal === 'function') dialog.showModal();
       else dialog.setAttribute('open', '');
-    } else if (!spec && dialog.hasAttribute('open')) {
+    } else if (!content && dialog.hasAttribute('open')) {
       if (typeof dialog.close === 'function') dialog.close();
       else dialog.removeAttribute('open');
     }
-  }, [spec]);
+  }, [content]);
 
   return (
     <dialog
       ref={ref}
       class="popup"
-      aria-labelledby={spec?.title !== undefined ? titleId : undefined}
+      aria-labelledby={content?.title !== undefined ? titleId : undefined}
       onCancel={(event) => {
         // Escape or the system back gesture: close through the controller, not behind its back.
         event.preventDefault();
-        if (spec) onClose(spec);
+        if (content) onClose(content);
       }}
     >
-      {spec && (
+      {content && (
         <div class="popup__content">
-          {spec.title !== undefined && (
+          {content.title !== undefined && (
             <h2 class="popup__title" id={titleId}>
-              {spec.title}
+              {content.title}
             </h2>
           )}
-          {spec.subtitle !== undefined && <p class="popup__subtitle">{spec.subtitle}</p>}
-          {spec.body !== undefined && <div class="popup__body">{spec.body}</div>}
+          {content.subtitle !== undefined && <p class="popup__subtitle">{content.subtitle}</p>}
+          {content.body !== undefined && <div class="popup__body">{content.body}</div>}
           <div class="popup__buttons">
-            {spec.buttons.map((button, i) => (
+            {content.buttons.map((button, i) => (
               <button
                 key={i}
                 type="button"
                 class={`popup__button popup__button--${button.tone ?? 'plain'}`}
                 onClick={() => {
                   if (button.action?.() === false) return;
-                  onClose(spec);
+                  onClose(content);
                 }}
               >
                 {button.label}

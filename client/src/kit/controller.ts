@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import type { ReadonlySignal } from '@preact/signals';
-import type { PopupSpec } from './Popup.tsx';
+import type { PopupContent } from './Popup.tsx';
 
 // A screen's controller owns its popup, its modal sheets and its loading indicator; the screen's
 // logic opens them by name and the views read the signals.
@@ -12,11 +12,11 @@ export const LOADING_MAX_MS = 2000;
 
 export interface ScreenController {
   readonly name: ControllerName;
-  readonly popup: ReadonlySignal<PopupSpec | null>;
+  readonly popup: ReadonlySignal<PopupContent | null>;
   /** Shows a popup, replacing any popup already shown. */
-  openPopup(spec: PopupSpec): void;
+  openPopup(content: PopupContent): void;
   /** Closes the given popup (if it is still the one shown), or whatever is shown. */
-  closePopup(spec?: PopupSpec): void;
+  closePopup(content?: PopupContent): void;
   readonly shownSheets: ReadonlySignal<ReadonlySet<string>>;
   /** Without a value shows the sheet; with one, 1 (number or text) shows it and anything else hides it. */
   showSheet(sheet: string, value?: unknown): void;
@@ -28,7 +28,7 @@ export interface ScreenController {
 }
 
 export function createController(name: ControllerName): ScreenController {
-  const popup = signal<PopupSpec | null>(null);
+  const popup = signal<PopupContent | null>(null);
   const shownSheets = signal<ReadonlySet<string>>(new Set());
   const loading = signal(false);
   let loadingTimer: ReturnType<typeof setTimeout> | undefined;
@@ -50,11 +50,11 @@ export function createController(name: ControllerName): ScreenController {
   return {
     name,
     popup,
-    openPopup(spec) {
-      popup.value = spec;
+    openPopup(content) {
+      popup.value = content;
     },
-    closePopup(spec) {
-      if (spec === undefined || popup.peek() === spec) popup.value = null;
+    closePopup(content) {
+      if (content === undefined || popup.peek() === content) popup.value = null;
     },
     shownSheets,
     showSheet(sheet, value) {

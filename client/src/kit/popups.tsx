@@ -5,10 +5,10 @@ import type { EmployeeRecord } from '@kestrin/wire';
 import type { Connection } from '../protocol/connection.ts';
 import { read, readJson, readList, remove, write } from '../store/index.ts';
 import { read_by_lines } from './common_functions.ts';
-import type { PopupSpec } from './Popup.tsx';
+import type { PopupContent } from './Popup.tsx';
 import { capitalizeWords } from './text.ts';
 
-// The popups of the screens' controllers. Each builder returns a spec for
+// The popups of the screens' controllers. Each builder returns a content for
 // `ScreenController.openPopup`; the primary (last) button does the popup's one action.
 
 /** The requests that confirmed popups send. */
@@ -36,7 +36,7 @@ function parseRecord(text: string): Record<string, unknown> | null {
 const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** Private home: permanent deletion of a group. `recordText` is sent exactly as given. */
-export function deleteGroupPopup(recordText: string, connection: Connection): PopupSpec {
+export function deleteGroupPopup(recordText: string, connection: Connection): PopupContent {
   const record = parseRecord(recordText);
   return {
     title: (
@@ -61,7 +61,7 @@ export function deleteGroupPopup(recordText: string, connection: Connection): Po
 }
 
 /** Job projects screen: permanent deletion of a project. `recordText` is sent exactly as given. */
-export function deleteProjectPopup(recordText: string, connection: Connection): PopupSpec {
+export function deleteProjectPopup(recordText: string, connection: Connection): PopupContent {
   const record = parseRecord(recordText);
   return {
     title: (
@@ -78,7 +78,7 @@ export function deleteProjectPopup(recordText: string, connection: Connection): 
 }
 
 /** Private home: brings back the archived group stored under `archive_grp_data`. */
-export function unarchiveGroupPopup(connection: Connection): PopupSpec {
+export function unarchiveGroupPopup(connection: Connection): PopupContent {
   return {
     title: 'Are you sure, you want to Unarchive this..?',
     buttons: [
@@ -99,12 +99,12 @@ export function unarchiveGroupPopup(connection: Connection): PopupSpec {
 }
 
 /** Private home: a group request that the server refused, with the server's message. */
-export function groupFailurePopup(message: string): PopupSpec {
+export function groupFailurePopup(message: string): PopupContent {
   return { title: 'Group Messages', subtitle: message, buttons: [{ label: 'OK', tone: 'primary' }] };
 }
 
 /** Private group chat: archives the group stored under `archive_grp_data`. */
-export function deleteArchivedGroupPopup(connection: Connection): PopupSpec {
+export function deleteArchivedGroupPopup(connection: Connection): PopupContent {
   return {
     title: 'Are you sure, you want to Delete this..?',
     buttons: [
@@ -124,7 +124,7 @@ export function deleteArchivedGroupPopup(connection: Connection): PopupSpec {
 }
 
 /** Project chat: deletes the checklist (or, with `checkitem_uid`, the item) stored under `cheked_data`. */
-export function deleteChecklistPopup(connection: Connection): PopupSpec {
+export function deleteChecklistPopup(connection: Connection): PopupContent {
   return {
     title: 'Are you sure, you want to Delete this..?',
     buttons: [
@@ -174,7 +174,7 @@ function TextField({
 const isBlank = (text: string) => text.trim() === '';
 
 /** Project chat: creates a checklist in the open project (context from the store). */
-export function addChecklistPopup(connection: Connection): PopupSpec {
+export function addChecklistPopup(connection: Connection): PopupContent {
   const name = signal('');
   return {
     title: 'Add Checklist',
@@ -204,7 +204,7 @@ export function addChecklistPopup(connection: Connection): PopupSpec {
 }
 
 /** Project chat: renames a check item; `itemText` is the JSON text of the item's record. */
-export function editItemPopup(itemText: string, connection: Connection): PopupSpec {
+export function editItemPopup(itemText: string, connection: Connection): PopupContent {
   const item = parseRecord(itemText);
   const text = signal(asText(item?.checkitem_name));
   return {
@@ -259,7 +259,7 @@ function LanguageChoice({ chosen }: { chosen: Signal<string> }) {
 }
 
 /** Conversation screens: translation of one text; `requestText` is JSON with `_id` and `text`. */
-export function translatePopup(requestText: string, connection: Connection): PopupSpec {
+export function translatePopup(requestText: string, connection: Connection): PopupContent {
   const request = parseRecord(requestText);
   const text = asText(request?.text);
   const chosen = signal('en');
@@ -282,7 +282,7 @@ export function translatePopup(requestText: string, connection: Connection): Pop
 export function readByPopup(
   readers: string,
   employees: readonly EmployeeRecord[] = readList<EmployeeRecord>('all_employees_list'),
-): PopupSpec {
+): PopupContent {
   const lines = read_by_lines(readers, employees);
   return {
     title: 'Read By',

@@ -119,13 +119,13 @@ export class PhonePanel {
 
     // Notification taps.
     const rows = notificationKinds.map((kind) => {
-      const inputs = kind.inputs.map((spec) =>
+      const inputs = kind.inputs.map((input) =>
         h('input', {
           type: 'text',
-          name: spec.name,
-          'aria-label': spec.label,
-          placeholder: spec.label,
-          inputmode: spec.inputmode,
+          name: input.name,
+          'aria-label': input.label,
+          placeholder: input.label,
+          inputmode: input.inputmode,
           autocomplete: 'off',
         }),
       );
