@@ -1,20 +1,23 @@
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 import { Server } from 'socket.io';
+import { defaultDirectoryFile } from './config.ts';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import type { OpenDatabase } from './db/database.ts';
+import { idleLimitMs, pruneIdleSessions } from './db/sessions.ts';
 import { importIfEmpty } from './directory/import.ts';
 import type { EventDeps, EventFamily, NotificationService } from './events/context.ts';
 import { createDispatcher } from './events/dispatch.ts';
+import type { Dispatcher } from './events/dispatch.ts';
 import { families as defaultFamilies } from './events/index.ts';
 import { createNotificationService } from './events/notifications.ts';
 import { sessionHandshake } from './events/signin.ts';
 import { registerHttp } from './http/index.ts';
 import { secondPhonePort } from './http/second-phone.ts';
-import { originAllowed } from './http/origin.ts';
+import { listedOrigin, originAllowed } from './http/origin.ts';
 import { createLogger } from './logger.ts';
 
 export interface ServerDeps {
@@ -29,16 +32,34 @@ export interface KestrinServer {
   io: Server;
   database: OpenDatabase;
   notifications: NotificationService;
+  /** The event queues of the sockets; `idle()` resolves once they have all run. */
+  dispatcher: Pick<Dispatcher, 'idle'>;
   config: Config;
   /** Starts listening; resolves to the base address, e.g. "http://127.0.0.1:8080". */
   listen(): Promise<string>;
   /** The base address once listening. */
   readonly address: string | undefined;
   /**
-   * Stops accepting, closes every socket, lets the handlers that are running finish their
-   * database writes, then closes the database. Safe to call more than once.
+   * Stops accepting, closes every socket (what they had queued is dropped), lets the handlers
+   * that are running finish their database writes for up to `shutdownGraceMs`, then closes the
+   * database. Safe to call more than once.
    */
   close(): Promise<void>;
+}
+
+const DAY_MS = 24 * 60 * 60_000;
+
+/** Whether the promise settled within the time limit. */
+async function within(work: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([work.then(() => true), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Builds the whole server on one port: HTTP (Fastify) and Socket.IO. Does not listen yet. */
@@ -48,9 +69,25 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
     databaseUrl: config.databaseUrl,
     sqliteFile: join(config.dataDir, 'kestrin.db'),
   });
+  const pruneSessions = async () => {
+    try {
+      const pruned = await pruneIdleSessions(database.db, idleLimitMs(config.sessionIdleDays));
+      if (pruned > 0) log.info({ sessions: pruned }, 'idle sessions ended');
+    } catch (err) {
+      log.error({ err }, 'idle sessions could not be pruned');
+    }
+  };
   try {
     const loaded = await importIfEmpty(database.db, config.directoryFile);
     if (loaded) log.info({ file: config.directoryFile, ...loaded }, 'directory loaded at first start');
+    if (loaded && config.directoryFile !== null && resolve(config.directoryFile) === defaultDirectoryFile) {
+      log.warn(
+        { file: config.directoryFile },
+        'the bundled demo directory was loaded: its device PINs and keys are public, so this server is ' +
+          'for trying the product only. In production set DIRECTORY_FILE="" and SIMULATOR=0',
+      );
+    }
+    await pruneSessions();
   } catch (err) {
     await database.close();
     throw err;
@@ -70,7 +107,15 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
   const io = new Server(app.server, {
     maxHttpBufferSize: config.maxFrameBytes,
     serveClient: false,
-    ...(config.allowedOrigins.length > 0 ? { cors: { origin: config.allowedOrigins } } : {}),
+    // Browsers ask before polling from another origin; only the configured ones get a yes.
+    ...(config.allowedOrigins.length > 0
+      ? {
+          cors: {
+            origin: (origin: string | undefined, answer: (err: Error | null, allow?: boolean) => void) =>
+              answer(null, origin !== undefined && listedOrigin(origin, config.allowedOrigins)),
+          },
+        }
+      : {}),
     allowRequest: (req, callback) => {
       if (originAllowed(req, config.allowedOrigins)) return callback(null, true);
       log.warn(
@@ -81,7 +126,7 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
     },
   });
 
-  const dispatcher = createDispatcher(log);
+  const dispatcher = createDispatcher(log, { maxQueuedEvents: config.maxQueuedEvents });
   const notifications = createNotificationService(io);
   const eventDeps: EventDeps = {
     db: database.db,
@@ -94,8 +139,18 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
   const families = [...defaultFamilies, ...(deps.extraFamilies ?? [])];
   io.use(sessionHandshake(eventDeps));
   io.on('connection', (socket) => {
+    dispatcher.attach(socket);
     for (const family of families) family(socket, eventDeps, dispatcher.bind);
   });
+
+  // Idle sessions are deleted at start and then once a day; the timer never keeps the process up.
+  let pruning: Promise<void> | undefined;
+  const pruneTimer = setInterval(() => {
+    pruning ??= pruneSessions().finally(() => {
+      pruning = undefined;
+    });
+  }, DAY_MS);
+  pruneTimer.unref();
 
   let address: string | undefined;
   let closing: Promise<void> | undefined;
@@ -105,6 +160,7 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
     io,
     database,
     notifications,
+    dispatcher,
     config,
     get address() {
       return address;
@@ -120,6 +176,7 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
     },
     close() {
       closing ??= (async () => {
+        clearInterval(pruneTimer);
         // Sockets first: an upgraded connection would otherwise keep the HTTP server open.
         io.local.disconnectSockets(true);
         io.engine.close();
@@ -128,7 +185,13 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
         const secondPhoneClosed = secondPhone.close();
         await app.close();
         await secondPhoneClosed;
-        await dispatcher.idle();
+        if (!(await within(dispatcher.idle(), config.shutdownGraceMs))) {
+          log.warn(
+            { graceMs: config.shutdownGraceMs },
+            'shutdown: event handlers still running after the grace period; closing the database anyway',
+          );
+        }
+        await pruning;
         await database.close();
       })();
       return closing;

@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bareOrigin } from './http/origin.ts';
 
 /** Every setting of the server. Read once at start from the environment (see docs/server.md). */
 export interface Config {
@@ -11,7 +12,10 @@ export interface Config {
   databaseUrl: string | undefined;
   /** Directory loaded at first start, when the database holds no tenant; null: none. */
   directoryFile: string | null;
-  /** Origins allowed in the Socket.IO handshake besides the server's own. */
+  /**
+   * Origins allowed in the Socket.IO handshake besides the server's own, serialised as browsers
+   * send them; "null" is the opaque origin of pages loaded from files.
+   */
   allowedOrigins: string[];
   /** What /config.js tells the client; empty: the page's own origin. */
   socketConnectUrl: string;
@@ -20,6 +24,8 @@ export interface Config {
   maxFrameBytes: number;
   /** Serves the host simulator at / and its demo logins at /devhost/demo-logins. */
   simulator: boolean;
+  /** Serves the demo logins to other machines too, not only to this one. */
+  simulatorRemote: boolean;
   /** With the simulator: a second port for its second phone (0: any free one); null: none. */
   simulatorSecondPort: number | null;
   /** Wrong sign-ins per device before further attempts are refused unchecked for a while. */
@@ -27,6 +33,14 @@ export interface Config {
   /** The first lockout; each further failure doubles it, up to signinLockoutMaxMs. */
   signinLockoutMs: number;
   signinLockoutMaxMs: number;
+  /** Sign-ins being checked at once, over the whole server (each costs two slow hashes). */
+  signinConcurrency: number;
+  /** Events a socket may have waiting or running; a socket that sends more is disconnected. */
+  maxQueuedEvents: number;
+  /** How long closing waits for running handlers before it closes the database anyway. */
+  shutdownGraceMs: number;
+  /** A session unused for this long has ended. */
+  sessionIdleDays: number;
   clientDist: string;
   devhostDist: string;
 }
@@ -66,13 +80,11 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 }
 
 function origin(value: string): string {
-  try {
-    const url = new URL(value);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('scheme');
-    return url.origin;
-  } catch {
-    throw new ConfigError(`ALLOWED_ORIGINS: "${value}" is not an http(s) origin`);
+  const serialised = bareOrigin(value);
+  if (serialised === undefined) {
+    throw new ConfigError(`ALLOWED_ORIGINS: "${value}" is not an origin (scheme://host[:port], or null)`);
   }
+  return serialised;
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -100,6 +112,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     maxFrameBytes: integer(env, 'MAX_FRAME_BYTES', 1_000_000, 1024),
     simulator,
+    simulatorRemote: flag(env, 'SIMULATOR_REMOTE', false),
     simulatorSecondPort: !simulator
       ? null
       : env.SIMULATOR_SECOND_PORT?.trim().toLowerCase() === 'off'
@@ -108,6 +121,10 @@ export function loadConfig(env: Env = process.env): Config {
     signinMaxFailures: integer(env, 'SIGNIN_MAX_FAILURES', 5, 1),
     signinLockoutMs: integer(env, 'SIGNIN_LOCKOUT_MS', 30_000, 0),
     signinLockoutMaxMs: integer(env, 'SIGNIN_LOCKOUT_MAX_MS', 15 * 60_000, 0),
+    signinConcurrency: integer(env, 'SIGNIN_CONCURRENCY', 8, 1),
+    maxQueuedEvents: integer(env, 'MAX_QUEUED_EVENTS', 100, 1),
+    shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 10_000, 0),
+    sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 90, 1),
     clientDist: resolve(repoRoot, 'client/dist'),
     devhostDist: resolve(repoRoot, 'devhost/dist'),
   };

@@ -26,7 +26,11 @@ process.stdout.write(`Kestrin Chat is running: http://localhost:${port}/\n`);
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    if (stopping) return;
+    // A second signal is the operator saying that the orderly stop takes too long.
+    if (stopping) {
+      server.app.log.warn({ signal }, 'second signal: exiting without finishing the shutdown');
+      process.exit(1);
+    }
     stopping = true;
     server.app.log.info({ signal }, 'shutting down');
     server.close().then(

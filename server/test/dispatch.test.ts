@@ -1,6 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ravi, testDirectory } from './fixtures/tenants.ts';
-import { connectClient, record, settle, signedInClient, startTestServer } from './harness.ts';
+import {
+  LogLevel,
+  connectClient,
+  holdProbe,
+  nextEvent,
+  record,
+  settle,
+  signedInClient,
+  startTestServer,
+} from './harness.ts';
 import type { ClientSocket, TestServer } from './harness.ts';
 
 // Storage plays no part in the dispatcher, so SQLite alone serves here.
@@ -76,5 +85,101 @@ describe('event dispatch', () => {
     socket.emit('test_probe', { emp_number: 12, instance_name: 'acme', n: 1 });
     await settle(socket);
     expect(replies).toEqual([]);
+  });
+});
+
+describe('event queues of unsigned and departed sockets', () => {
+  const servers: TestServer[] = [];
+  const sockets: ClientSocket[] = [];
+  afterEach(async () => {
+    for (const socket of sockets.splice(0)) socket.close();
+    await Promise.all(servers.splice(0).map((t) => t.close()));
+  });
+
+  async function serverWithHold(config: Parameters<typeof startTestServer>[0]['config'] = {}) {
+    const hold = holdProbe();
+    const t = await startTestServer({
+      dialect: 'sqlite',
+      directory: testDirectory(),
+      config,
+      extraFamilies: [hold.family],
+      captureLogs: true,
+    });
+    servers.push(t);
+    const socket = await connectClient(t.url);
+    sockets.push(socket);
+    return { t, socket, hold };
+  }
+
+  it('disconnects a socket that queues more events than allowed, and logs why', async () => {
+    const { t, socket, hold } = await serverWithHold({ maxQueuedEvents: 5 });
+    const dropped = nextEvent(socket, 'disconnect');
+    socket.emit('test_hold');
+    await hold.holding;
+    for (let n = 0; n < 10; n++) socket.emit('test_mark', n);
+    expect(await dropped).toBe('io server disconnect');
+    hold.release();
+    await t.server.dispatcher.idle();
+    // The held event and the four behind it were within the limit, but their socket is gone.
+    expect(hold.marks).toEqual([]);
+    expect(t.logs.filter((l) => l.msg.includes('too many events'))).toEqual([
+      expect.objectContaining({ level: LogLevel.warn, socket: expect.any(String), event: 'test_mark' }),
+    ]);
+  });
+
+  it('drops what an unbound socket had queued once it has disconnected', async () => {
+    const { t, socket, hold } = await serverWithHold();
+    const [serverSocket] = t.server.io.sockets.sockets.values();
+    const gone = new Promise<void>((resolve) => serverSocket.once('disconnect', () => resolve()));
+    socket.emit('test_hold');
+    await hold.holding;
+    socket.emit('test_mark', 1);
+    socket.emit('test_mark', 2);
+    await hold.arrived(2);
+    socket.close();
+    await gone;
+    hold.release();
+    await t.server.dispatcher.idle();
+    expect(hold.marks).toEqual([]);
+  });
+
+  it('still runs what a signed-in socket had sent before it went away', async () => {
+    const { t, hold } = await serverWithHold();
+    const { socket } = await signedInClient(t.url, ravi);
+    const serverSocket = [...t.server.io.sockets.sockets.values()].find((s) => s.id === socket.id);
+    const gone = new Promise<void>((resolve) => serverSocket?.once('disconnect', () => resolve()));
+    socket.emit('test_hold');
+    await hold.holding;
+    socket.emit('test_mark', 1);
+    socket.emit('test_mark', 2);
+    await hold.arrived(2);
+    socket.close();
+    await gone;
+    hold.release();
+    await t.server.dispatcher.idle();
+    // A screen that sends and moves on must not lose what the server had already received.
+    expect(hold.marks).toEqual([1, 2]);
+  });
+
+  it('logs an event nothing handles, by name and socket only, once per name, bound or not', async () => {
+    const { t, socket } = await serverWithHold();
+    const { socket: bound } = await signedInClient(t.url, ravi);
+    sockets.push(bound);
+    for (const s of [socket, bound]) {
+      s.emit('no_such_event', { reg_pin: 'secret' });
+      s.emit('no_such_event', { reg_pin: 'secret' });
+      s.emit('another_unknown');
+      s.emit('test_mark', 1);
+      await settle(s);
+    }
+    const unhandled = t.logs.filter((l) => l.msg.includes('nothing handles'));
+    expect(unhandled.map((l) => [l.event, l.socket])).toEqual([
+      ['no_such_event', socket.id],
+      ['another_unknown', socket.id],
+      ['no_such_event', bound.id],
+      ['another_unknown', bound.id],
+    ]);
+    expect(unhandled.every((l) => l.level === LogLevel.warn)).toBe(true);
+    expect(JSON.stringify(t.logs)).not.toContain('secret');
   });
 });

@@ -27,11 +27,23 @@ export type { ClientSocket };
 export type TestDialect = 'sqlite' | 'postgres';
 export const dialects: TestDialect[] = ['sqlite', 'postgres'];
 
+/** One line the server logged, as pino wrote it. */
+export interface LogRecord {
+  level: number;
+  msg: string;
+  [field: string]: unknown;
+}
+
+/** pino's level numbers. */
+export const LogLevel = { info: 30, warn: 40, error: 50 } as const;
+
 export interface TestServer {
   /** Base address, e.g. "http://127.0.0.1:41234". */
   url: string;
   server: KestrinServer;
   db: Kysely<Database>;
+  /** What the server logged from level info up, with `captureLogs`; else empty. */
+  logs: LogRecord[];
   close(): Promise<void>;
 }
 
@@ -41,6 +53,10 @@ export interface TestServerOptions {
   directory?: unknown;
   config?: Partial<Config>;
   extraFamilies?: EventFamily[];
+  /** Keeps the server's log lines in `logs`. */
+  captureLogs?: boolean;
+  /** Another node on the same database as this running server (SQLite file or PostgreSQL database). */
+  shareStorageWith?: TestServer;
 }
 
 /**
@@ -73,6 +89,41 @@ export const probeFamily: EventFamily = (socket, deps, bind) => {
   });
 };
 
+/**
+ * A family whose `test_hold` (allowed before sign-in) keeps its socket's queue busy until
+ * `release()`, and whose `test_mark` records its payload when its turn comes: for watching what
+ * happens to events queued behind a running one. `arrived(n)` resolves once the server has
+ * received n marks, turn or not.
+ */
+export function holdProbe() {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let started!: () => void;
+  const holding = new Promise<void>((resolve) => (started = resolve));
+  const marks: unknown[] = [];
+  let received = 0;
+  const waiting: { n: number; resolve: () => void }[] = [];
+  const family: EventFamily = (socket, deps) => {
+    deps.bindOpen(socket, 'test_hold', async () => {
+      started();
+      await released;
+    });
+    deps.bindOpen(socket, 'test_mark', (n) => {
+      marks.push(n);
+    });
+    socket.on('test_mark', () => {
+      received++;
+      for (const w of waiting.filter((w) => w.n <= received)) w.resolve();
+    });
+  };
+  const arrived = (n: number) =>
+    new Promise<void>((resolve) => {
+      if (received >= n) resolve();
+      else waiting.push({ n, resolve });
+    });
+  return { family, release, holding, marks, arrived };
+}
+
 async function createPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const admin = inject('pgAdminUrl');
   const name = `kestrin_test_${randomBytes(6).toString('hex')}`;
@@ -101,18 +152,28 @@ async function createPgDatabase(): Promise<{ url: string; drop(): Promise<void> 
 
 export async function startTestServer(options: TestServerOptions): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kestrin-test-'));
-  const pgDb = options.dialect === 'postgres' ? await createPgDatabase() : undefined;
+  const shared = options.shareStorageWith?.server.config;
+  const pgDb = options.dialect === 'postgres' && !shared ? await createPgDatabase() : undefined;
   const config: Config = {
     ...loadConfig({}),
     port: 0,
     simulatorSecondPort: 0,
     host: '127.0.0.1',
-    dataDir,
-    databaseUrl: pgDb?.url,
+    dataDir: shared?.dataDir ?? dataDir,
+    databaseUrl: shared ? shared.databaseUrl : pgDb?.url,
     directoryFile: null,
-    logLevel: process.env.TEST_LOG_LEVEL ?? 'silent',
+    logLevel: process.env.TEST_LOG_LEVEL ?? (options.captureLogs ? 'info' : 'silent'),
     ...options.config,
   };
+  const logs: LogRecord[] = [];
+  const destination = options.captureLogs
+    ? {
+        write(line: string) {
+          logs.push(JSON.parse(line) as LogRecord);
+          if (process.env.TEST_LOG_LEVEL) process.stdout.write(line);
+        },
+      }
+    : undefined;
   const cleanUp = async () => {
     await pgDb?.drop();
     await rm(dataDir, { recursive: true, force: true });
@@ -121,7 +182,7 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
   let url: string;
   try {
     server = await createServer(config, {
-      logger: createLogger(config.logLevel),
+      logger: createLogger(config.logLevel, destination),
       extraFamilies: [probeFamily, ...(options.extraFamilies ?? [])],
     });
   } catch (err) {
@@ -140,6 +201,7 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
     url,
     server,
     db: server.database.db,
+    logs,
     async close() {
       await server.close();
       await cleanUp();

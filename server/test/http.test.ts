@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.ts';
 import { connectClient, dialects, startTestServer } from './harness.ts';
 import type { TestServer } from './harness.ts';
 
@@ -132,6 +133,32 @@ describe('pages and settings over HTTP', () => {
     });
   });
 
+  it.each([
+    ['127.0.0.1', false, 200],
+    ['127.8.9.10', false, 200],
+    ['::1', false, 200],
+    ['::ffff:127.0.0.1', false, 200],
+    ['192.168.1.20', false, 403],
+    ['::ffff:10.0.0.7', false, 403],
+    ['2001:db8::1', false, 403],
+    ['192.168.1.20', true, 200],
+  ])(
+    'answers a request for the demo logins from %s (remote allowed: %s) with %i',
+    async (peer, remote, status) => {
+      const t = await start({ simulator: true, simulatorRemote: remote });
+      const response = await t.server.app.inject({
+        method: 'GET',
+        url: '/devhost/demo-logins',
+        remoteAddress: peer,
+      });
+      expect(response.statusCode).toBe(status);
+      if (status === 403) {
+        expect(response.body).toContain('only on the machine the server runs on');
+        expect(response.body).toContain('SIMULATOR_REMOTE=1');
+      }
+    },
+  );
+
   it('serves the demo logins only while the simulator is on', async () => {
     const on = await start({ simulator: true });
     // This server loaded no directory file, so there is nobody to list.
@@ -144,35 +171,56 @@ describe('pages and settings over HTTP', () => {
 
 describe('Socket.IO handshake origin', () => {
   let t: TestServer;
+  let bundled: TestServer;
   beforeAll(async () => {
     t = await startTestServer({ dialect: 'sqlite', config: { allowedOrigins: ['https://app.example.com'] } });
+    // Pages bundled into a host app: file:// sends "null", app schemes their own origin.
+    bundled = await startTestServer({
+      dialect: 'sqlite',
+      config: {
+        allowedOrigins: loadConfig({ ALLOWED_ORIGINS: 'null, capacitor://localhost' }).allowedOrigins,
+      },
+    });
   });
-  afterAll(() => t.close());
+  afterAll(async () => {
+    await t.close();
+    await bundled.close();
+  });
 
   const transports = [['websocket'], ['polling']] as const;
   it.each(
     transports.flatMap(
       ([transport]) =>
         [
-          [transport, 'no Origin (not a browser)', undefined, true],
-          [transport, 'the server’s own origin', 'own', true],
-          [transport, 'a configured origin', 'https://app.example.com', true],
-          [transport, 'a foreign origin', 'https://evil.example.net', false],
-          [transport, 'the own host on another port', 'http://127.0.0.1:1', false],
-          [transport, 'an opaque origin', 'null', false],
+          [transport, 'no Origin (not a browser)', undefined, 'default', true],
+          [transport, 'the server’s own origin', 'own', 'default', true],
+          [transport, 'a configured origin', 'https://app.example.com', 'default', true],
+          [transport, 'a foreign origin', 'https://evil.example.net', 'default', false],
+          [transport, 'the own host on another port', 'http://127.0.0.1:1', 'default', false],
+          [transport, 'an opaque origin', 'null', 'default', false],
+          [transport, 'an app scheme', 'capacitor://localhost', 'default', false],
+          [transport, 'the configured opaque origin', 'null', 'bundled', true],
+          [transport, 'the configured app scheme', 'capacitor://localhost', 'bundled', true],
+          [transport, 'the server’s own origin', 'own', 'bundled', true],
+          [transport, 'another host of the app scheme', 'capacitor://elsewhere', 'bundled', false],
+          [transport, 'another app scheme', 'ionic://localhost', 'bundled', false],
         ] as const,
     ),
-  )('over %s, a handshake with %s (%s) is accepted: %s', async (transport, _case, origin, accepted) => {
-    const outcome = await connectClient(t.url, {
-      transports: [transport],
-      origin: origin === 'own' ? t.url : origin,
-    }).then(
-      (socket) => {
-        socket.close();
-        return true;
-      },
-      () => false,
-    );
-    expect(outcome).toBe(accepted);
-  });
+  )(
+    'over %s, a handshake with %s (%s) on the %s server is accepted: %s',
+    async (transport, _case, origin, which, accepted) => {
+      const server = which === 'default' ? t : bundled;
+      const outcome = await connectClient(server.url, {
+        transports: [transport],
+        origin: origin === 'own' ? server.url : origin,
+      }).then(
+        (socket) => {
+          socket.close();
+          return true;
+        },
+        () => false,
+      );
+      expect(outcome).toBe(accepted);
+    },
+  );
 });

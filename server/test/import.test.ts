@@ -163,6 +163,16 @@ describe.each(dialects)('directory import on %s', (dialect) => {
       'tenants[0].punches[0] (employee_number 12): date_time: not a date-time',
     ],
     [
+      'a job number too large for a stored key',
+      changed((d) => (d.tenants[0].jobs[0].job_number = 2 ** 31)),
+      'tenants[0].jobs[0] (job_number 2147483648): job_number: Too big',
+    ],
+    [
+      'a workgroup number too small for a stored key',
+      changed((d) => d.tenants[0].employees[1].workgroups.push(-(2 ** 31))),
+      'tenants[0].employees[1] (employee_number 12): workgroups[1]: Too small',
+    ],
+    [
       'a misspelt field',
       changed((d) => Object.assign(d.tenants[0].jobs[0], { job_nmae: 'x' })),
       'tenants[0].jobs[0] (job_number 7): Unrecognized key: "job_nmae"',

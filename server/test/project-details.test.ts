@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { ClientEvent, jobDetailsRecord, ServerEvent, topicDetailsRecord } from '@kestrin/wire';
 import { loginOf, toDirectoryFile } from './fixtures/directory-file.ts';
 import { acme, globex } from './fixtures/directory-tenants.ts';
+import type { TenantFixture } from './fixtures/directory-tenants.ts';
 import { dialects, record, settle, signedInClient, startTestServer } from './harness.ts';
 import type { ClientSocket, TestServer } from './harness.ts';
 
@@ -10,15 +11,37 @@ describe.each(dialects)('topic and job details on %s', (dialect) => {
   let t: TestServer;
   let ann: ClientSocket; // acme 10: member of projects 1, 2, 3 and of private group 5
   let admin: ClientSocket; // acme 0: member of project 1 only
+  let eve: ClientSocket; // acme 14: no job assigned; member of project 6 (job 300) and group 7
+
+  // In the shared fixture every project member is also assigned the project's job; Eve is not.
+  const tenant: TenantFixture = {
+    ...acme,
+    topics: [
+      ...acme.topics,
+      { topicId: 6, name: 'Fence inspection', job: 300, createdBy: 13, members: [13, 14], messages: [] },
+      // A private group that carries a job number does not open that job.
+      {
+        topicId: 7,
+        name: 'Yard crew',
+        job: 100,
+        broadcast: true,
+        createdBy: 14,
+        members: [14],
+        messages: [],
+      },
+    ],
+  };
 
   beforeAll(async () => {
-    t = await startTestServer({ dialect, directory: toDirectoryFile([acme, globex]) });
+    t = await startTestServer({ dialect, directory: toDirectoryFile([tenant, globex]) });
     ann = (await signedInClient(t.url, loginOf(acme, 10))).socket;
     admin = (await signedInClient(t.url, loginOf(acme, 0))).socket;
+    eve = (await signedInClient(t.url, loginOf(acme, 14))).socket;
   });
   afterAll(async () => {
     ann.close();
     admin.close();
+    eve.close();
     await t.close();
   });
 
@@ -63,8 +86,16 @@ describe.each(dialects)('topic and job details on %s', (dialect) => {
     ['an assigned job', 'ann', '200', [{ job_number: 200, job_name: 'City Library' }]],
     ['a job not assigned to him', 'ann', '300', []],
     ['any job, for the administrator', 'admin', '300', [{ job_number: 300, job_name: 'Airport Fence' }]],
+    [
+      'the job of a project he is a member of',
+      'eve',
+      '300',
+      [{ job_number: 300, job_name: 'Airport Fence' }],
+    ],
+    ['the job named by a private group', 'eve', '100', []],
+    ['a job number no key can hold', 'eve', '99999999999', []],
   ] as const)('answers the job details of %s', async (_case, who, jobNumber, expected) => {
-    const socket = who === 'ann' ? ann : admin;
+    const socket = { ann, admin, eve }[who];
     const replies = record(socket, ServerEvent.recieve_job_details);
     socket.emit(ClientEvent.get_job_details, { job_number: jobNumber, instance_name: 'acme' });
     await settle(socket);

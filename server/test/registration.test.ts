@@ -4,6 +4,7 @@ import { homeRoom, privateChatRoom, topicRoom } from '../src/events/rooms.ts';
 import { admin, birchTwelve, emily, ravi, testDirectory } from './fixtures/tenants.ts';
 import type { Login } from './fixtures/tenants.ts';
 import {
+  LogLevel,
   dialects,
   homeRegistration,
   nextEvent,
@@ -47,7 +48,7 @@ describe.each(dialects)('screen registration on %s', (dialect) => {
   }
 
   beforeAll(async () => {
-    t = await startTestServer({ dialect, directory: testDirectory() });
+    t = await startTestServer({ dialect, directory: testDirectory(), captureLogs: true });
     const rows = await t.db.selectFrom('tenants').select(['id', 'instance_name']).execute();
     tenantIds = Object.fromEntries(rows.map((r) => [r.instance_name, r.id]));
   });
@@ -131,6 +132,30 @@ describe.each(dialects)('screen registration on %s', (dialect) => {
     await settle(socket);
     expect(await members(topicRoom(tenantIds.acme, 2))).toContain(socket.id);
   });
+
+  it.each([
+    ['a topic number', { ...conversationRegistration(ravi, 2), topic_id: '2147483648' }],
+    [
+      'a peer number',
+      { ...conversationRegistration(ravi, 2), topic_id: undefined, to_id: 2147483648, status_code: '2' },
+    ],
+  ])(
+    'refuses %s no stored key can hold with a warning, keeping the previous screen',
+    async (_case, registration) => {
+      const socket = await registered(ravi, conversationRegistration(ravi, 2));
+      socket.emit(ClientEvent.initialization, registration);
+      await settle(socket);
+      expect(await members(topicRoom(tenantIds.acme, 2))).toContain(socket.id);
+      const own = t.logs.filter((l) => l.socket === socket.id);
+      expect(own).toContainEqual(
+        expect.objectContaining({
+          msg: 'registration refused',
+          reason: expect.stringContaining('out of range'),
+        }),
+      );
+      expect(own.filter((l) => l.level >= LogLevel.error)).toEqual([]);
+    },
+  );
 
   it('registers a one-to-one chat for its pair of employees', async () => {
     const socket = await registered(ravi, {

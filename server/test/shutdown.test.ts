@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectClient } from './harness.ts';
+import { connectClient, holdProbe, startTestServer } from './harness.ts';
 
 describe('the server process', () => {
   let dir: string;
@@ -44,5 +44,42 @@ describe('the server process', () => {
     await disconnected;
     expect(await exited).toBe(0);
     socket.close();
+  });
+});
+
+describe('closing the server', () => {
+  it('runs nothing that the sockets it closes had queued', async () => {
+    const hold = holdProbe();
+    const t = await startTestServer({ dialect: 'sqlite', extraFamilies: [hold.family] });
+    const socket = await connectClient(t.url);
+    socket.emit('test_hold');
+    await hold.holding;
+    socket.emit('test_mark', 1);
+    socket.emit('test_mark', 2);
+    await hold.arrived(2);
+    const closed = t.close();
+    hold.release();
+    await closed;
+    expect(hold.marks).toEqual([]);
+    socket.close();
+  });
+
+  it('closes after the grace period even when a handler never finishes', async () => {
+    const hold = holdProbe();
+    const t = await startTestServer({
+      dialect: 'sqlite',
+      extraFamilies: [hold.family],
+      config: { shutdownGraceMs: 50 },
+    });
+    const socket = await connectClient(t.url);
+    try {
+      socket.emit('test_hold');
+      await hold.holding;
+      await t.close();
+      await expect(t.db.selectFrom('tenants').select('id').execute()).rejects.toThrow();
+    } finally {
+      hold.release();
+      socket.close();
+    }
   });
 });

@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ClientEvent } from '@kestrin/wire';
 import { tokenHash } from '../src/db/secrets.ts';
+import { admitAttempt } from '../src/db/signin-failures.ts';
 import { admin, birchTwelve, emily, ravi, testDirectory } from './fixtures/tenants.ts';
+import type { Login } from './fixtures/tenants.ts';
 import {
   checkEmployeePayload,
   connectClient,
@@ -63,6 +65,27 @@ describe.each(dialects)('sign-in on %s', (dialect) => {
     ['an employee number that is no number', { ...checkEmployeePayload(emily), emp_number: 'thirteen' }],
   ])('refuses %s with "not verified"', async (_case, payload) => {
     expect(await signIn(await client(), payload)).toEqual({ status: 'not verified' });
+  });
+
+  it.each([
+    ['without a phone number', { phone_number: undefined }],
+    ['with a null phone number', { phone_number: null }],
+    ['with the phone number as a JSON number', { phone_number: 15550012 }],
+    ['with the PIN as a JSON number', { reg_pin: 4711 }],
+  ])('verifies a sign-in %s', async (_case, change) => {
+    expect(await signIn(await client(), { ...checkEmployeePayload(ravi), ...change })).toMatchObject({
+      status: 'verified',
+    });
+  });
+
+  it.each([
+    ['a wrong PIN as a JSON number', { reg_pin: 4712 }],
+    ['the device key as a JSON number', { nkey: 12 }],
+    ['no device key', { nkey: undefined }],
+  ])('refuses a sign-in with %s', async (_case, change) => {
+    expect(await signIn(await client(), { ...checkEmployeePayload(ravi), ...change })).toEqual({
+      status: 'not verified',
+    });
   });
 
   it('keeps serving other clients after a malformed sign-in', async () => {
@@ -167,6 +190,102 @@ describe.each(dialects)('sign-in throttling on %s', (dialect) => {
       }
     } finally {
       socket.close();
+    }
+  });
+});
+
+describe.each(dialects)('sign-in attempts at the same time on %s', (dialect) => {
+  const maxFailures = 3;
+  const servers: TestServer[] = [];
+  afterEach(async () => {
+    // The second node shares the first one's storage, so it goes first.
+    for (const s of servers.splice(0).reverse()) await s.close();
+  });
+
+  async function failureCount(t: TestServer, login: Login): Promise<number | undefined> {
+    const row = await t.db
+      .selectFrom('signin_failures as f')
+      .innerJoin('tenants as t', 't.id', 'f.tenant_id')
+      .select('f.failures')
+      .where('t.instance_name', '=', login.instance_name)
+      .where('f.mdid', '=', login.mdid)
+      .executeTakeFirst();
+    return row?.failures;
+  }
+
+  it.each([
+    ['as many wrong attempts as allowed, on one node', maxFailures, 1],
+    ['many more wrong attempts, on one node', 12, 1],
+    ['many more wrong attempts, spread over two nodes', 12, 2],
+  ])(
+    'with %s, counts only the checked ones and then refuses the right PIN',
+    async (_case, attempts, nodes) => {
+      const config = { signinMaxFailures: maxFailures, signinLockoutMs: 60 * 60_000 };
+      const first = await startTestServer({ dialect, directory: testDirectory(), config });
+      servers.push(first);
+      if (nodes === 2) servers.push(await startTestServer({ dialect, config, shareStorageWith: first }));
+      const sockets = await Promise.all(
+        Array.from({ length: attempts }, (_, i) => connectClient(servers[i % servers.length].url)),
+      );
+      try {
+        const replies = await Promise.all(
+          sockets.map((socket, i) =>
+            signIn(socket, { ...checkEmployeePayload(emily), reg_pin: `wrong-${i}` }),
+          ),
+        );
+        expect(replies.every((r) => r.status === 'not verified')).toBe(true);
+        // Every attempt beyond the limit was refused unchecked, whichever node it reached.
+        expect(await failureCount(first, emily)).toBe(maxFailures);
+        for (const t of servers) {
+          const socket = await connectClient(t.url);
+          sockets.push(socket);
+          expect(await signIn(socket, checkEmployeePayload(emily))).toEqual({ status: 'not verified' });
+        }
+        expect(await failureCount(first, emily)).toBe(maxFailures);
+      } finally {
+        for (const socket of sockets) socket.close();
+      }
+    },
+  );
+});
+
+describe.each(dialects)('lockout lengths on %s', (dialect) => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ dialect, directory: testDirectory() });
+  });
+  afterAll(() => t.close());
+
+  it('locks out at the limit, admits one attempt after each lockout, and doubles it up to the longest', async () => {
+    const { id: tenantId } = await t.db
+      .selectFrom('tenants')
+      .select('id')
+      .where('instance_name', '=', 'acme')
+      .executeTakeFirstOrThrow();
+    const policy = { maxFailures: 2, lockoutMs: 1000, lockoutMaxMs: 3000 };
+    const start = Date.parse('2026-01-01T00:00:00.000Z');
+    const at = (ms: number) => new Date(start + ms);
+    const lockedUntil = async () =>
+      (
+        await t.db
+          .selectFrom('signin_failures')
+          .select('locked_until')
+          .where('tenant_id', '=', tenantId)
+          .where('mdid', '=', 'd-schedule')
+          .executeTakeFirstOrThrow()
+      ).locked_until;
+    const attempt = (ms: number) => admitAttempt(t.db, tenantId, 'd-schedule', policy, at(ms));
+
+    const steps: [number, boolean, string | null][] = [
+      [0, true, null],
+      [10, true, at(1010).toISOString()],
+      [500, false, at(1010).toISOString()],
+      [1010, true, at(3010).toISOString()],
+      [3010, true, at(6010).toISOString()],
+      [6010, true, at(9010).toISOString()],
+    ];
+    for (const [ms, admitted, until] of steps) {
+      expect([ms, await attempt(ms), await lockedUntil()]).toEqual([ms, admitted, until]);
     }
   });
 });

@@ -5,9 +5,11 @@ export const checkEmployeeRequest = z.object({
   emp_number: numberLike,
   instance_name: shortText,
   mdid: shortText,
-  reg_pin: shortText,
+  // A host may hand the PIN over as a JSON number (4711); it is compared by its decimal text.
+  reg_pin: z.union([shortText, z.number().int().transform(String)]),
   nkey: shortText,
-  phone_number: shortText,
+  // Carried along but never compared, so whatever a host has for it will do.
+  phone_number: z.union([shortText, z.number(), z.null()]).optional(),
 });
 export type CheckEmployeeRequest = z.infer<typeof checkEmployeeRequest>;
 

@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Database } from './schema.ts';
+import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { Database, JobTable } from './schema.ts';
 
 export interface JobRow {
   job_number: number;
@@ -16,24 +16,44 @@ export interface JobViewer {
   isAdmin: boolean;
 }
 
-function visibleJobs(db: Kysely<Database>, viewer: JobViewer) {
-  let query = db
+type JobsQuery = ReturnType<typeof jobsOf>;
+type JobScope = ExpressionBuilder<Database & { j: JobTable }, 'j'>;
+
+function jobsOf(db: Kysely<Database>, tenantId: number) {
+  return db
     .selectFrom('jobs as j')
     .select(['j.job_number', 'j.job_name'])
-    .where('j.tenant_id', '=', viewer.tenantId);
-  if (!viewer.isAdmin) {
-    query = query.where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('job_employees as je')
-          .select('je.job_number')
-          .whereRef('je.tenant_id', '=', 'j.tenant_id')
-          .whereRef('je.job_number', '=', 'j.job_number')
-          .where('je.employee_number', '=', viewer.employeeNumber),
-      ),
-    );
-  }
-  return query;
+    .where('j.tenant_id', '=', tenantId);
+}
+
+function assignedTo(eb: JobScope, employeeNumber: number) {
+  return eb.exists(
+    eb
+      .selectFrom('job_employees as je')
+      .select('je.job_number')
+      .whereRef('je.tenant_id', '=', 'j.tenant_id')
+      .whereRef('je.job_number', '=', 'j.job_number')
+      .where('je.employee_number', '=', employeeNumber),
+  );
+}
+
+/** Whether the employee is a member of a project (not a private group) of the job. */
+function inProjectOf(eb: JobScope, employeeNumber: number) {
+  return eb.exists(
+    eb
+      .selectFrom('topics as t')
+      .innerJoin('topic_members as m', 'm.topic_pk', 't.id')
+      .select('t.id')
+      .whereRef('t.tenant_id', '=', 'j.tenant_id')
+      .whereRef('t.customer_job_number', '=', 'j.job_number')
+      .where('t.broadcast', '=', 0)
+      .where('m.employee_number', '=', employeeNumber),
+  );
+}
+
+function visibleJobs(db: Kysely<Database>, viewer: JobViewer): JobsQuery {
+  const query = jobsOf(db, viewer.tenantId);
+  return viewer.isAdmin ? query : query.where((eb) => assignedTo(eb, viewer.employeeNumber));
 }
 
 /** The jobs the viewer sees, by number. */
@@ -67,14 +87,23 @@ export async function findVisibleJob(
   return visibleJobs(db, viewer).where('j.job_number', '=', jobNumber).executeTakeFirst();
 }
 
-/** The job with its address when the viewer sees it, else undefined. */
+/**
+ * The job with its address when the viewer may see its details, else undefined: the jobs he sees
+ * in his lists, and also the job of any project he is a member of, since the project's screen
+ * offers its job's details.
+ */
 export async function findJobDetails(
   db: Kysely<Database>,
   viewer: JobViewer,
   jobNumber: number,
 ): Promise<{ job_number: number; job_name: string; street: string; city: string; zip: string } | undefined> {
-  return visibleJobs(db, viewer)
+  let query = jobsOf(db, viewer.tenantId)
     .select(['j.street', 'j.city', 'j.zip'])
-    .where('j.job_number', '=', jobNumber)
-    .executeTakeFirst();
+    .where('j.job_number', '=', jobNumber);
+  if (!viewer.isAdmin) {
+    query = query.where((eb) =>
+      eb.or([assignedTo(eb, viewer.employeeNumber), inProjectOf(eb, viewer.employeeNumber)]),
+    );
+  }
+  return query.executeTakeFirst();
 }

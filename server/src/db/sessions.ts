@@ -8,6 +8,19 @@ export interface SessionOwner {
   mdid: string;
 }
 
+/** How often a session in use has its last use written down: enough to tell idle ones, few writes. */
+const TOUCH_INTERVAL_MS = 60 * 60_000;
+
+const DAY_MS = 24 * 60 * 60_000;
+
+export function idleLimitMs(idleDays: number): number {
+  return idleDays * DAY_MS;
+}
+
+function before(now: Date, ms: number): string {
+  return new Date(now.getTime() - ms).toISOString();
+}
+
 /** Starts a session and returns its token; only the token's hash is kept. */
 export async function createSession(
   db: Kysely<Database>,
@@ -30,25 +43,43 @@ export async function createSession(
   return token;
 }
 
-/** The owner of a token, or undefined when the token is unknown. Marks the session as seen. */
+/** The owner of a token, or undefined when the token is unknown or its session has been idle too long. */
 export async function findSession(
   db: Kysely<Database>,
   token: string,
+  idleMs: number,
   now = new Date(),
 ): Promise<SessionOwner | undefined> {
-  const hash = tokenHash(token);
   const row = await db
     .selectFrom('sessions')
     .select(['tenant_id', 'employee_number', 'mdid'])
-    .where('token_hash', '=', hash)
+    .where('token_hash', '=', tokenHash(token))
+    .where('last_seen_at', '>=', before(now, idleMs))
     .executeTakeFirst();
-  if (!row) return undefined;
+  return row ? { tenantId: row.tenant_id, employeeNumber: row.employee_number, mdid: row.mdid } : undefined;
+}
+
+/** Notes that the session is in use; written at most once an hour, as every screen change reconnects. */
+export async function touchSession(db: Kysely<Database>, token: string, now = new Date()): Promise<void> {
   await db
     .updateTable('sessions')
     .set({ last_seen_at: now.toISOString() })
-    .where('token_hash', '=', hash)
+    .where('token_hash', '=', tokenHash(token))
+    .where('last_seen_at', '<', before(now, TOUCH_INTERVAL_MS))
     .execute();
-  return { tenantId: row.tenant_id, employeeNumber: row.employee_number, mdid: row.mdid };
+}
+
+/** Deletes the sessions idle for longer than the limit; returns how many. */
+export async function pruneIdleSessions(
+  db: Kysely<Database>,
+  idleMs: number,
+  now = new Date(),
+): Promise<number> {
+  const result = await db
+    .deleteFrom('sessions')
+    .where('last_seen_at', '<', before(now, idleMs))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 /** Ends every session of a device, e.g. when its credentials or its owner change. */

@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import { sql } from 'kysely';
+import type { Kysely, RawBuilder } from 'kysely';
 import type { Database } from './schema.ts';
 
 export interface ThrottlePolicy {
@@ -9,46 +10,80 @@ export interface ThrottlePolicy {
   lockoutMaxMs: number;
 }
 
-/** Whether sign-ins of this device are refused unchecked right now. */
-export async function isLockedOut(db: Kysely<Database>, tenantId: number, mdid: string, now = new Date()) {
-  const row = await db
-    .selectFrom('signin_failures')
-    .select('locked_until')
-    .where('tenant_id', '=', tenantId)
-    .where('mdid', '=', mdid)
-    .executeTakeFirst();
-  return row?.locked_until != null && row.locked_until > now.toISOString();
+const MAX_DOUBLINGS = 30;
+
+/**
+ * The end of the lockout that follows the attempt counted as the device's (maxFailures + k)-th
+ * failure, for k = 0, 1, ... up to the step where the longest lockout is reached. The last entry
+ * stands for every step after it.
+ */
+function lockoutEnds(policy: ThrottlePolicy, now: Date): string[] {
+  const ends: string[] = [];
+  for (let step = 0; ; step++) {
+    const ms = Math.min(policy.lockoutMs * 2 ** step, policy.lockoutMaxMs);
+    ends.push(new Date(now.getTime() + ms).toISOString());
+    if (ms >= policy.lockoutMaxMs || policy.lockoutMs === 0 || step === MAX_DOUBLINGS) return ends;
+  }
 }
 
-/** Counts one more wrong sign-in, atomically, and locks the device out once over the limit. */
-export async function recordFailure(
+/** The lockout end for a count of failures, as SQL: null below the limit. */
+function lockedUntilFor(
+  failures: RawBuilder<number>,
+  policy: ThrottlePolicy,
+  now: Date,
+): RawBuilder<string | null> {
+  const ends = lockoutEnds(policy, now);
+  const steps = ends.slice(0, -1).map((end, step) => sql`when ${step} then ${end}`);
+  const stepCase =
+    steps.length === 0
+      ? sql`${ends[0]}`
+      : sql`case ${failures} - ${policy.maxFailures} ${sql.join(steps, sql` `)} else ${ends[ends.length - 1]} end`;
+  return sql<string | null>`case when ${failures} >= ${policy.maxFailures} then ${stepCase} else null end`;
+}
+
+/**
+ * Counts a sign-in attempt of a device as a failure before its secrets are checked, in one
+ * statement, and tells whether it may be checked at all. An attempt that reaches the limit locks
+ * the device right away, so that attempts running at the same moment on other server nodes are
+ * refused instead of each passing the count; a verified attempt clears the count with
+ * `clearFailures`. While the device is locked out nothing is counted and every attempt is refused.
+ */
+export async function admitAttempt(
   db: Kysely<Database>,
   tenantId: number,
   mdid: string,
   policy: ThrottlePolicy,
   now = new Date(),
-): Promise<void> {
+): Promise<boolean> {
   const at = now.toISOString();
+  const counted = sql<number>`signin_failures.failures + 1`;
   const row = await db
     .insertInto('signin_failures')
-    .values({ tenant_id: tenantId, mdid, failures: 1, locked_until: null, last_failure_at: at })
+    .values({
+      tenant_id: tenantId,
+      mdid,
+      failures: 1,
+      locked_until: policy.maxFailures <= 1 ? lockoutEnds(policy, now)[0] : null,
+      last_failure_at: at,
+    })
     .onConflict((oc) =>
-      oc.columns(['tenant_id', 'mdid']).doUpdateSet((eb) => ({
-        failures: eb('signin_failures.failures', '+', 1),
-        last_failure_at: at,
-      })),
+      oc
+        .columns(['tenant_id', 'mdid'])
+        .doUpdateSet({
+          failures: counted,
+          locked_until: lockedUntilFor(counted, policy, now),
+          last_failure_at: at,
+        })
+        .where((eb) =>
+          eb.or([
+            eb('signin_failures.locked_until', 'is', null),
+            eb('signin_failures.locked_until', '<=', at),
+          ]),
+        ),
     )
     .returning('failures')
-    .executeTakeFirstOrThrow();
-  if (row.failures < policy.maxFailures) return;
-  const steps = Math.min(row.failures - policy.maxFailures, 30);
-  const lockMs = Math.min(policy.lockoutMs * 2 ** steps, policy.lockoutMaxMs);
-  await db
-    .updateTable('signin_failures')
-    .set({ locked_until: new Date(now.getTime() + lockMs).toISOString() })
-    .where('tenant_id', '=', tenantId)
-    .where('mdid', '=', mdid)
-    .execute();
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export async function clearFailures(db: Kysely<Database>, tenantId: number, mdid: string): Promise<void> {

@@ -44,7 +44,10 @@ function join(path: Path): string {
 export function describePlace(root: unknown, path: Path): { record: string; field: string } {
   let end = 0;
   for (let i = 1; i < path.length; i++) {
-    if (typeof path[i] === 'number' && RECORD_KEYS[String(path[i - 1])] !== undefined) end = i + 1;
+    // An employee's `workgroups` is a list of numbers, not of workgroup records.
+    const isRecord = typeof at(root, path.slice(0, i + 1)) === 'object';
+    if (typeof path[i] === 'number' && RECORD_KEYS[String(path[i - 1])] !== undefined && isRecord)
+      end = i + 1;
   }
   const recordPath = path.slice(0, end);
   let record = join(recordPath) || '(file)';

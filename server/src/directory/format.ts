@@ -1,11 +1,14 @@
 import { z } from 'zod';
+import { MAX_STORED_INTEGER } from '../db/limits.ts';
 import { normaliseTime } from './time.ts';
 
 // The directory file: tenants with their workgroups, employees and devices, jobs, punch events and
 // optionally existing projects and private groups with their messages (docs/directory-import.md).
 // Unknown fields are refused so that a misspelt optional field is not silently ignored.
 
-const number = z.number().int();
+// Bounded so that a number too large for a column is named here like any other bad field, rather
+// than stored by SQLite and refused by PostgreSQL in the middle of the import.
+const number = z.number().int().min(-MAX_STORED_INTEGER).max(MAX_STORED_INTEGER);
 const name = z.string().trim().min(1).max(200);
 const text = (max: number) => z.string().max(max);
 const flag = z.union([z.boolean(), z.literal(0), z.literal(1)]).transform((v) => v === true || v === 1);

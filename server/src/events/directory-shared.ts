@@ -1,20 +1,9 @@
 // Rules the directory, favourites and inbox handlers share.
 import type { JobRecord } from '@kestrin/wire';
-import { toNumber } from '@kestrin/wire';
 import { isAdministrator } from '../db/employees.ts';
 import type { JobRow, JobViewer } from '../db/jobs.ts';
 import { unreadCountsByJob } from '../db/messages.ts';
 import type { EventDeps, Identity } from './context.ts';
-
-// Numbers on the wire are unbounded; the keys they name are 32-bit integers in both databases,
-// and PostgreSQL rejects a larger parameter outright instead of matching nothing.
-const MAX_KEY = 2_147_483_647;
-
-/** The value of a wire number when it can name a stored key, else undefined. */
-export function storedKey(value: unknown): number | undefined {
-  const n = toNumber(value);
-  return Number.isInteger(n) && Math.abs(n) <= MAX_KEY ? n : undefined;
-}
 
 export function isAdmin(identity: Identity): boolean {
   return isAdministrator(identity.employeeNumber, identity.userType);

@@ -9,11 +9,21 @@ import { getIdentity } from './socket-state.ts';
 const NO_SENDER = -999;
 
 export interface Dispatcher {
+  /** Watches a newly connected socket: events it sends that no family handles are logged. */
+  attach(socket: Socket): void;
   bind: BindEvent;
   bindOpen: BindOpenEvent;
   /** Resolves once every handler that has started or is queued has finished. */
   idle(): Promise<void>;
 }
+
+export interface DispatchLimits {
+  /** Events one socket may have waiting or running; past it the socket is disconnected. */
+  maxQueuedEvents: number;
+}
+
+/** Distinct unhandled event names logged per socket; a client inventing names gets no more lines. */
+const MAX_UNHANDLED_NAMES = 20;
 
 /** Field paths and codes of a refused payload; never its values, which may hold secrets. */
 export function describeIssues(error: z.ZodError): { path: string; code: string }[] {
@@ -58,29 +68,83 @@ function parsePayload<S extends z.ZodType>(schema: S, raw: unknown): z.ZodSafePa
   return typeof decoded === 'object' && decoded !== null ? schema.safeParse(decoded) : first;
 }
 
+interface SocketQueue {
+  tail: Promise<void>;
+  /** Events waiting or running. */
+  size: number;
+  overflowed: boolean;
+  /** Event names some family attached a handler for. */
+  handled: Set<string>;
+  unhandledLogged: Set<string>;
+}
+
 /**
  * Every event of a socket runs in arrival order, one at a time, so that a screen's registration
  * is in place before the requests it sends right after it, and a sign-in before what follows it.
- * A handler that fails is logged and the socket goes on with its next event.
+ * A handler that fails is logged and the socket goes on with its next event. A socket may not
+ * pile up more than `maxQueuedEvents` events, and what it queued is dropped once it has gone, so
+ * that a client cannot leave the server with work nobody will read the answers of.
  */
-export function createDispatcher(log: Logger): Dispatcher {
-  const queues = new WeakMap<Socket, Promise<void>>();
+export function createDispatcher(log: Logger, limits: DispatchLimits): Dispatcher {
+  const queues = new WeakMap<Socket, SocketQueue>();
   const pending = new Set<Promise<void>>();
 
+  function queueOf(socket: Socket): SocketQueue {
+    let queue = queues.get(socket);
+    if (!queue) {
+      queue = {
+        tail: Promise.resolve(),
+        size: 0,
+        overflowed: false,
+        handled: new Set(),
+        unhandledLogged: new Set(),
+      };
+      queues.set(socket, queue);
+    }
+    return queue;
+  }
+
   function enqueue(socket: Socket, event: string, work: () => Promise<void> | void): void {
-    const previous = queues.get(socket) ?? Promise.resolve();
-    const next = previous
-      .then(work)
-      .catch((err: unknown) => log.error({ err, event, socket: socket.id }, 'event handler failed'));
-    queues.set(socket, next);
+    const queue = queueOf(socket);
+    if (queue.size >= limits.maxQueuedEvents) {
+      if (!queue.overflowed) {
+        queue.overflowed = true;
+        log.warn(
+          { event, socket: socket.id, queued: queue.size },
+          'socket disconnected: too many events waiting',
+        );
+        socket.disconnect(true);
+      }
+      return;
+    }
+    queue.size++;
+    const next = queue.tail
+      // A signed-in socket's events run even after it went away: they arrived, and a screen that
+      // sends a message and moves on must not lose it. What an unbound socket left queued (sign-in
+      // attempts) is pointless once nobody can read the answer.
+      .then(() => (socket.connected || getIdentity(socket) ? work() : undefined))
+      .catch((err: unknown) => log.error({ err, event, socket: socket.id }, 'event handler failed'))
+      .finally(() => {
+        queue.size--;
+      });
+    queue.tail = next;
     pending.add(next);
-    void next.finally(() => {
-      pending.delete(next);
-      if (queues.get(socket) === next) queues.delete(socket);
+    void next.finally(() => pending.delete(next));
+  }
+
+  function attach(socket: Socket): void {
+    const queue = queueOf(socket);
+    socket.onAny((event: unknown) => {
+      const name = String(event);
+      if (queue.handled.has(name) || queue.unhandledLogged.has(name)) return;
+      if (queue.unhandledLogged.size >= MAX_UNHANDLED_NAMES) return;
+      queue.unhandledLogged.add(name);
+      log.warn({ event: name.slice(0, 100), socket: socket.id }, 'event refused: nothing handles it');
     });
   }
 
   const bind: BindEvent = (socket, event, schema, options, handler) => {
+    queueOf(socket).handled.add(event);
     // Only the first argument is the payload; the client sends no acknowledgement callbacks.
     socket.on(event, (raw: unknown) => {
       enqueue(socket, event, async () => {
@@ -111,6 +175,7 @@ export function createDispatcher(log: Logger): Dispatcher {
   };
 
   const bindOpen: BindOpenEvent = (socket, event, handler) => {
+    queueOf(socket).handled.add(event);
     socket.on(event, (raw: unknown) => enqueue(socket, event, () => handler(raw)));
   };
 
@@ -118,5 +183,5 @@ export function createDispatcher(log: Logger): Dispatcher {
     while (pending.size > 0) await Promise.allSettled([...pending]);
   }
 
-  return { bind, bindOpen, idle };
+  return { attach, bind, bindOpen, idle };
 }

@@ -19,7 +19,8 @@ import { findVisibleJob, listFavouriteJobs } from '../db/jobs.ts';
 import { unreadCountsByTopic } from '../db/messages.ts';
 import { findMemberProject, listFavouriteProjects } from '../db/topics.ts';
 import type { BindEvent, EventDeps } from './context.ts';
-import { jobViewer, refuse, storedKey, withJobUnread } from './directory-shared.ts';
+import { jobViewer, refuse, withJobUnread } from './directory-shared.ts';
+import { storedKey } from './keys.ts';
 
 const ADD = 1;
 const REMOVE = 2;

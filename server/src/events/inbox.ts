@@ -10,7 +10,8 @@ import {
 import { readersOf, unreadCountsByTopic } from '../db/messages.ts';
 import { findProjectJobNumber, listProjectsWithLatestMessage } from '../db/topics.ts';
 import type { BindEvent, EventDeps, Identity } from './context.ts';
-import { isAdmin, storedKey } from './directory-shared.ts';
+import { isAdmin } from './directory-shared.ts';
+import { storedKey } from './keys.ts';
 
 /**
  * The employee's projects with messages as inbox records, newest latest message first; with

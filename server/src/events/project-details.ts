@@ -3,7 +3,8 @@ import { ClientEvent, getJobDetailsRequest, getTopicDetailsRequest, ServerEvent 
 import { findJobDetails } from '../db/jobs.ts';
 import { findTopicDetails } from '../db/topics.ts';
 import type { EventFamily } from './context.ts';
-import { isAdmin, jobViewer, refuse, storedKey } from './directory-shared.ts';
+import { isAdmin, jobViewer, refuse } from './directory-shared.ts';
+import { storedKey } from './keys.ts';
 
 /**
  * The details of one project or private group, and of one job. A topic is shown to its members;

@@ -2,6 +2,7 @@ import { ClientEvent, ScreenKind, registrationRecord, sameValue, toNumber } from
 import type { RegistrationRecord } from '@kestrin/wire';
 import { employeeExists, findMemberTopic } from '../db/access.ts';
 import type { EventDeps, EventFamily, Identity } from './context.ts';
+import { storedKey } from './keys.ts';
 import { homeRoom, privateChatRoom, topicRoom } from './rooms.ts';
 import type { Registration } from './socket-state.ts';
 import { setRegistration } from './socket-state.ts';
@@ -24,8 +25,8 @@ async function resolve(
       return { kind: 'home', room: homeRoom(tenantId, employeeNumber), record };
     case ScreenKind.groupConversation: {
       if (!ownSender) return { refused: 'from_id is not the signed-in employee' };
-      const topicNumber = toNumber(record.topic_id);
-      if (Number.isNaN(topicNumber)) return { refused: 'topic_id missing' };
+      const topicNumber = storedKey(record.topic_id);
+      if (topicNumber === undefined) return { refused: 'topic_id missing or out of range' };
       const topic = await findMemberTopic(deps.db, tenantId, topicNumber, employeeNumber);
       if (!topic) return { refused: 'not a member of the topic' };
       return {
@@ -39,8 +40,8 @@ async function resolve(
     }
     case ScreenKind.oneToOne: {
       if (!ownSender) return { refused: 'from_id is not the signed-in employee' };
-      const peer = toNumber(record.to_id);
-      if (Number.isNaN(peer)) return { refused: 'to_id missing' };
+      const peer = storedKey(record.to_id);
+      if (peer === undefined) return { refused: 'to_id missing or out of range' };
       if (!(await employeeExists(deps.db, tenantId, peer))) return { refused: 'no such peer in the tenant' };
       return { kind: 'private', room: privateChatRoom(tenantId, employeeNumber, peer), record, peer };
     }

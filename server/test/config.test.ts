@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config.ts';
+
+describe('settings', () => {
+  it.each([
+    ['https://app.example.com', ['https://app.example.com']],
+    ['HTTPS://App.Example.com:443/', ['https://app.example.com']],
+    ['http://localhost:5173, null', ['http://localhost:5173', 'null']],
+    [
+      'capacitor://localhost,app://kestrin.example:8443',
+      ['capacitor://localhost', 'app://kestrin.example:8443'],
+    ],
+  ])('reads ALLOWED_ORIGINS %j as %j', (setting, origins) => {
+    expect(loadConfig({ ALLOWED_ORIGINS: setting }).allowedOrigins).toEqual(origins);
+  });
+
+  it.each([
+    'https://app.example.com/pages',
+    'https://app.example.com/?x=1',
+    'file:///home/pages',
+    'NULL',
+    'localhost:8080',
+  ])('refuses %j in ALLOWED_ORIGINS', (setting) => {
+    expect(() => loadConfig({ ALLOWED_ORIGINS: setting })).toThrow(ConfigError);
+  });
+
+  it('refuses no bundled origin unless it is listed', () => {
+    expect(loadConfig({}).allowedOrigins).toEqual([]);
+  });
+
+  it.each([
+    ['SIGNIN_CONCURRENCY', 'signinConcurrency', 8],
+    ['MAX_QUEUED_EVENTS', 'maxQueuedEvents', 100],
+    ['SHUTDOWN_GRACE_MS', 'shutdownGraceMs', 10_000],
+    ['SESSION_IDLE_DAYS', 'sessionIdleDays', 90],
+    ['SIMULATOR_REMOTE', 'simulatorRemote', false],
+  ] as const)('defaults %s to %s = %j', (_name, key, value) => {
+    expect(loadConfig({})[key]).toBe(value);
+  });
+
+  it.each([
+    ['SIGNIN_CONCURRENCY', '0'],
+    ['MAX_QUEUED_EVENTS', 'lots'],
+    ['SESSION_IDLE_DAYS', '0'],
+    ['SIMULATOR_REMOTE', 'maybe'],
+  ])('refuses %s=%j', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+  });
+});
