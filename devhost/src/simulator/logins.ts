@@ -71,6 +71,10 @@ export async function fetchLogins(): Promise<DemoLogins> {
   const res = await fetch(new URL('/devhost/demo-logins', location.origin), {
     headers: { accept: 'application/json' },
   });
-  if (!res.ok) throw new Error(`the server answered ${res.status}`);
+  if (!res.ok) {
+    // The server says why in plain text (for example: logins are only shown on this machine).
+    const reason = (await res.text().catch(() => '')).trim().slice(0, 300);
+    throw new Error(reason || `the server answered ${res.status}`);
+  }
   return normaliseLogins(await res.json());
 }
