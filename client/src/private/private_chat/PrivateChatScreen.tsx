@@ -1,6 +1,6 @@
 import { ArrowLeft } from 'lucide-preact';
 import { read } from '../../store/store.ts';
-import '../../kit/screen.css';
+import '../../kit/theme.css';
 
 export function PrivateChatScreen({ onBack }: { onBack: () => void }) {
   const peer = read('to_emp_num') ?? '';

@@ -1,5 +1,5 @@
 import { read } from '../../store/store.ts';
-import '../../kit/screen.css';
+import '../../kit/theme.css';
 
 export function TopicChatScreen() {
   const job = read('job_number') ?? '';
