@@ -1,12 +1,13 @@
 import { z } from 'zod';
-import { numberLike, shortText } from './values.ts';
+import { asJson, asRecord } from './encoding.ts';
+import { numberLike, optionalNumber, shortText } from './values.ts';
 
 // Requests of sign-in, directory and favourites, fields in the order the screens send them.
 
 export const employeeListRequest = z.object({
   emp_num: numberLike,
   instance_name: shortText,
-  employee_type: numberLike.optional(),
+  employee_type: optionalNumber,
 });
 export const getAllEmployeesRequest = employeeListRequest;
 export const getJobsRequest = employeeListRequest;
@@ -14,7 +15,7 @@ export const getJobsRequest = employeeListRequest;
 export const favListRequest = z.object({
   emp_number: numberLike,
   instance_name: shortText,
-  employee_type: numberLike.optional(),
+  employee_type: optionalNumber,
 });
 export const getFavJobsRequest = favListRequest;
 export const getFavTopicsRequest = favListRequest;
@@ -24,19 +25,19 @@ export const getLogStatusRequest = z.object({
   emp_number: numberLike,
   instance_name: shortText,
   job_number: numberLike.optional(),
-  employee_type: numberLike.optional(),
+  employee_type: optionalNumber,
 });
 
 export const getRecentGroupMsgsRequest = z.object({
   from_id: numberLike,
   instance_name: shortText,
-  employee_type: numberLike.optional(),
+  employee_type: optionalNumber,
 });
 
 export const getTopicSearchDataRequest = z.object({
   instance_name: shortText,
   search_text: z.string().max(500),
-  employee_type: numberLike.optional(),
+  employee_type: optionalNumber,
   employee_number: numberLike,
 });
 
@@ -121,3 +122,32 @@ export const notificationRecord = z.object({
   from_id: z.number().optional(),
 });
 export type NotificationRecord = z.infer<typeof notificationRecord>;
+
+export const directoryClientEvents = {
+  employee_list: asRecord(employeeListRequest),
+  get_all_employees: asRecord(getAllEmployeesRequest),
+  get_jobs: asRecord(getJobsRequest),
+  get_fav_jobs: asRecord(getFavJobsRequest),
+  get_fav_topics: asRecord(getFavTopicsRequest),
+  get_log_status: asRecord(getLogStatusRequest),
+  get_recent_group_msgs: asRecord(getRecentGroupMsgsRequest),
+  get_topic_search_data: asRecord(getTopicSearchDataRequest),
+  favourite_job: asRecord(favouriteJobRequest),
+  favourite_topic: asRecord(favouriteTopicRequest),
+  get_job_num: asRecord(getJobNumRequest),
+};
+
+export const directoryServerEvents = {
+  employee_list: asJson(z.array(employeeRecord)),
+  receive_all_employees: asJson(z.array(employeeRecord)),
+  recieve_jobs: asJson(z.array(jobRecord)),
+  recieve_fav_jobs: asJson(z.array(jobRecord)),
+  receive_fav_topics: asJson(z.array(favouriteTopicRecord)),
+  receive_log_status: asJson(logStatusRecord),
+  receive_recent_group_msgs: asJson(z.array(inboxRecord)),
+  receive_topic_search_data: asJson(z.array(inboxRecord)),
+  status_favourite_job: asRecord(favouriteStatusReply),
+  status_favourite_topic: asJson(favouriteTopicStatusReply),
+  receive_job_num: asJson(jobNumReply),
+  receive_notification: asJson(notificationRecord),
+};

@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { numberLike, shortText } from './values.ts';
+import { asRecord } from './encoding.ts';
+import { numberLike, optionalNumber, shortText } from './values.ts';
 
 /** `status_code` of a registration: what kind of screen the socket belongs to. */
 export const ScreenKind = { groupConversation: '1', oneToOne: '2', homeOrList: '3' } as const;
@@ -13,7 +14,7 @@ export const registrationRecord = z.looseObject({
   from_id: numberLike,
   to_id: z.union([numberLike, z.literal('')]),
   instance_name: shortText,
-  employee_type: numberLike.optional(),
+  employee_type: optionalNumber,
   topic_id: numberLike.optional().nullable(),
   uid: shortText.optional().nullable(),
   topic_name: z.string().max(1000).optional().nullable(),
@@ -22,3 +23,7 @@ export const registrationRecord = z.looseObject({
   to_memberid: shortText.optional(),
 });
 export type RegistrationRecord = z.infer<typeof registrationRecord>;
+
+export const registrationClientEvents = {
+  initialization: asRecord(registrationRecord),
+};

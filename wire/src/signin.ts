@@ -1,13 +1,14 @@
 import { z } from 'zod';
-import { numberLike, shortText } from './values.ts';
+import { asJson, asRecord } from './encoding.ts';
+import { numberLike, shortText, textOrNumber } from './values.ts';
 
 export const checkEmployeeRequest = z.object({
   emp_number: numberLike,
   instance_name: shortText,
-  mdid: shortText,
-  // A host may hand the PIN over as a JSON number (4711); it is compared by its decimal text.
-  reg_pin: z.union([shortText, z.number().int().transform(String)]),
-  nkey: shortText,
+  // Hosts hand these over as they keep them, text or number; they are compared as decimal text.
+  mdid: textOrNumber,
+  reg_pin: textOrNumber,
+  nkey: textOrNumber,
   // Carried along but never compared, so whatever a host has for it will do.
   phone_number: z.union([shortText, z.number(), z.null()]).optional(),
 });
@@ -28,5 +29,31 @@ export type EmployeeTypeReply = z.infer<typeof employeeTypeReply>;
 
 export const VERIFIED = 'verified';
 
-/** What a socket presents in its handshake. */
-export const handshakeAuth = z.object({ token: z.string().max(200).optional() });
+/**
+ * What a socket presents in its handshake. `token`: the session of an earlier verified sign-in.
+ * `signin: true`: the screen signs in on this connection, so a stale token is no reason to refuse
+ * it. A socket presenting a token that no longer binds, or no token with `signin: false`, is
+ * refused with `SESSION_REFUSED`; one presenting neither field connects unbound.
+ */
+export const handshakeAuth = z.object({
+  token: z.string().max(200).optional(),
+  signin: z.boolean().optional(),
+});
+export type HandshakeAuth = z.infer<typeof handshakeAuth>;
+
+/** The message of the `connect_error` of a handshake refused for its session. */
+export const SESSION_REFUSED = 'session refused';
+
+/** Why a handshake was refused, in the error's `data.reason`. */
+export type SessionRefusalReason = 'missing' | 'expired' | 'unknown' | 'device removed';
+export interface SessionRefusal {
+  reason: SessionRefusalReason;
+}
+
+export const signinClientEvents = {
+  check_employee: asRecord(checkEmployeeRequest),
+};
+
+export const signinServerEvents = {
+  employee_type: asJson(employeeTypeReply),
+};

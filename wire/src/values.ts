@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { JsonText } from './encoding.ts';
 
 // Numbers travel as JSON numbers or as decimal texts depending on where the sender took them
 // (stored values are texts), so every number field accepts both and is compared by value.
@@ -9,3 +10,27 @@ export { sameValue, toNumber } from './numbers.ts';
 
 export const text = z.string().max(10_000);
 export const shortText = z.string().max(200);
+
+/** A number-like field that a sender may leave out; null, as some hosts send, counts as absent. */
+export const optionalNumber = numberLike.nullish().transform((v) => v ?? undefined);
+
+/** A short text that a host may hand over as a JSON number (4711); read as its decimal text. */
+export const textOrNumber = z.union([shortText, z.number().int().transform(String)]);
+
+/**
+ * A field that holds JSON text of `schema`'s content: the sender builds it with `jsonText`, the
+ * receiver reads the content back.
+ */
+export function jsonTextOf<S extends z.ZodType>(schema: S, maxLength = 100_000) {
+  return z
+    .custom<JsonText<z.input<S>>>((v) => typeof v === 'string' && v.length <= maxLength, 'expected JSON text')
+    .transform((value, ctx): unknown => {
+      try {
+        return JSON.parse(value);
+      } catch {
+        ctx.addIssue({ code: 'custom', message: 'not JSON text' });
+        return z.NEVER;
+      }
+    })
+    .pipe(schema);
+}

@@ -1,0 +1,39 @@
+import { z } from 'zod';
+import { registrationRecord } from './registration.ts';
+import { numberLike, shortText, text } from './values.ts';
+
+// Images and PDF documents travel over HTTP, not the socket. The server tells an image from a file
+// itself; the client sends no kind.
+
+/** POST, multipart form-data: the file under `uploadFileField`, the fields below beside it. */
+export const uploadPath = '/fileupload';
+export const uploadFileField = 'chat_file';
+
+/** GET with `mediaQuery`: a stored file, or its thumbnail under the thumbnail's name. */
+export const mediaPath = '/uploads';
+
+/**
+ * The other parts of an upload: the conversation's registration record as it stands (with what
+ * earlier text sends left in it, so `job_number` may come along) and the message fields. Multipart
+ * carries texts only, so numbers and `broadcast_msg` arrive as their texts.
+ */
+export const uploadFormFields = registrationRecord.extend({
+  /** The caption of an image ('' when none); '' for a document. */
+  message: text,
+  message_time: shortText,
+  job_number: z.union([numberLike, z.literal('')]).optional(),
+  /** Private group chat only. */
+  broadcast_msg: z.literal('true').optional(),
+});
+export type UploadFormFields = z.infer<typeof uploadFormFields>;
+
+/** The HTTP answer to an upload; it completes that upload's own bubble. */
+export const uploadAnswer = z.object({
+  /** The stored file's name, not an address. */
+  file_url: z.string(),
+  message_time: z.string(),
+});
+export type UploadAnswer = z.infer<typeof uploadAnswer>;
+
+export const mediaQuery = z.object({ instance_name: shortText, image: shortText });
+export type MediaQuery = z.infer<typeof mediaQuery>;
