@@ -1,30 +1,34 @@
 import { join, resolve } from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import { Server } from 'socket.io';
+import { clientEvents } from '@kestrin/wire';
 import { defaultDirectoryFile } from './config.ts';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import type { OpenDatabase } from './db/database.ts';
+import type { Database } from './db/schema.ts';
 import { idleLimitMs, pruneIdleSessions } from './db/sessions.ts';
 import { importIfEmpty } from './directory/import.ts';
-import type { EventDeps, EventFamily, NotificationService } from './events/context.ts';
+import type { EventDeps, EventExtension, NotificationService } from './events/context.ts';
 import { createDispatcher } from './events/dispatch.ts';
 import type { Dispatcher } from './events/dispatch.ts';
-import { families as defaultFamilies } from './events/index.ts';
+import { families } from './events/index.ts';
 import { createNotificationService } from './events/notifications.ts';
 import { sessionHandshake } from './events/signin.ts';
 import { registerHttp } from './http/index.ts';
-import { secondPhonePort } from './http/second-phone.ts';
 import { listedOrigin, originAllowed } from './http/origin.ts';
+import { secondPhonePort } from './http/second-phone.ts';
 import { createLogger } from './logger.ts';
+import { ensurePortFree, listenError } from './port.ts';
 
 export interface ServerDeps {
   /** A logger to use instead of one built from the configuration. */
   logger?: Logger;
-  /** Families attached after the standard ones (tests add probes here). */
-  extraFamilies?: EventFamily[];
+  /** Events and handlers attached after the protocol's (tests add probes here). */
+  extraFamilies?: EventExtension[];
 }
 
 export interface KestrinServer {
@@ -62,49 +66,72 @@ async function within(work: Promise<unknown>, ms: number): Promise<boolean> {
   }
 }
 
-/** Builds the whole server on one port: HTTP (Fastify) and Socket.IO. Does not listen yet. */
-export async function createServer(config: Config, deps: ServerDeps = {}): Promise<KestrinServer> {
-  const log = deps.logger ?? createLogger(config.logLevel);
-  const database = await openDatabase({
-    databaseUrl: config.databaseUrl,
-    sqliteFile: join(config.dataDir, 'kestrin.db'),
-  });
-  const pruneSessions = async () => {
+/** Deletes idle sessions now and then once a day; the timer never keeps the process up. */
+function sessionPruning(db: Kysely<Database>, config: Config, log: Logger) {
+  const prune = async () => {
     try {
-      const pruned = await pruneIdleSessions(database.db, idleLimitMs(config.sessionIdleDays));
+      const pruned = await pruneIdleSessions(db, idleLimitMs(config.sessionIdleDays));
       if (pruned > 0) log.info({ sessions: pruned }, 'idle sessions ended');
     } catch (err) {
       log.error({ err }, 'idle sessions could not be pruned');
     }
   };
-  try {
-    const loaded = await importIfEmpty(database.db, config.directoryFile);
-    if (loaded) log.info({ file: config.directoryFile, ...loaded }, 'directory loaded at first start');
-    if (loaded && config.directoryFile !== null && resolve(config.directoryFile) === defaultDirectoryFile) {
-      log.warn(
-        { file: config.directoryFile },
-        'the bundled demo directory was loaded: its device PINs and keys are public, so this server is ' +
-          'for trying the product only. In production set DIRECTORY_FILE="" and SIMULATOR=0',
-      );
-    }
-    await pruneSessions();
-  } catch (err) {
-    await database.close();
-    throw err;
-  }
+  let running: Promise<void> | undefined;
+  let timer: NodeJS.Timeout | undefined;
+  return {
+    prune,
+    start() {
+      timer = setInterval(() => {
+        running ??= prune().finally(() => {
+          running = undefined;
+        });
+      }, DAY_MS);
+      timer.unref();
+    },
+    /** Stops the timer; resolves once a pruning under way has finished. */
+    async stop() {
+      clearInterval(timer);
+      await running;
+    },
+  };
+}
 
+/** Loads the directory file when the database holds no tenant yet. */
+async function loadFirstDirectory(db: Kysely<Database>, config: Config, log: Logger): Promise<void> {
+  const loaded = await importIfEmpty(db, config.directoryFile);
+  if (!loaded) return;
+  log.info({ file: config.directoryFile, ...loaded }, 'directory loaded at first start');
+  if (config.directoryFile !== null && resolve(config.directoryFile) === defaultDirectoryFile) {
+    log.warn(
+      { file: config.directoryFile },
+      'the bundled demo directory was loaded: its device PINs and keys are public, so this server is ' +
+        'for trying the product only. In production set DIRECTORY_FILE="" and SIMULATOR=0',
+    );
+  }
+}
+
+async function createHttp(config: Config, db: Kysely<Database>, log: Logger): Promise<FastifyInstance> {
   // Typed as Fastify's own logger interface so that the instance keeps Fastify's default types.
   const httpLog: FastifyBaseLogger = log;
-  const app: FastifyInstance = Fastify({ loggerInstance: httpLog });
-  await registerHttp(app, config, database.db);
-  const secondPhone = secondPhonePort(
-    app,
-    config.simulator ? config.simulatorSecondPort : null,
-    config.host,
-    log,
-  );
+  // Every page change loads a page and its assets: a line per request would bury the warnings.
+  const app: FastifyInstance = Fastify({ loggerInstance: httpLog, disableRequestLogging: true });
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.debug(
+      {
+        method: request.method,
+        url: request.url,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request completed',
+    );
+  });
+  await registerHttp(app, config, db);
+  return app;
+}
 
-  const io = new Server(app.server, {
+function createSocketServer(app: FastifyInstance, config: Config, log: Logger): Server {
+  return new Server(app.server, {
     maxHttpBufferSize: config.maxFrameBytes,
     serveClient: false,
     // Browsers ask before polling from another origin; only the configured ones get a yes.
@@ -125,32 +152,62 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
       callback('origin not allowed', false);
     },
   });
+}
 
-  const dispatcher = createDispatcher(log, { maxQueuedEvents: config.maxQueuedEvents });
-  const notifications = createNotificationService(io);
-  const eventDeps: EventDeps = {
-    db: database.db,
-    log,
-    notifications,
-    io,
-    config,
-    bindOpen: dispatcher.bindOpen,
-  };
-  const families = [...defaultFamilies, ...(deps.extraFamilies ?? [])];
-  io.use(sessionHandshake(eventDeps));
+/** The handshake, then every family's handlers on each new connection. */
+function attachEvents(
+  io: Server,
+  dispatcher: Dispatcher,
+  deps: EventDeps,
+  extensions: readonly EventExtension[],
+): void {
+  const protocol = dispatcher.binderFor(clientEvents);
+  io.use(sessionHandshake(deps));
   io.on('connection', (socket) => {
     dispatcher.attach(socket);
-    for (const family of families) family(socket, eventDeps, dispatcher.bind);
+    for (const family of families) family(socket, deps, protocol);
+    for (const extension of extensions) extension.attach(socket, deps, dispatcher.binderFor);
   });
+}
 
-  // Idle sessions are deleted at start and then once a day; the timer never keeps the process up.
-  let pruning: Promise<void> | undefined;
-  const pruneTimer = setInterval(() => {
-    pruning ??= pruneSessions().finally(() => {
-      pruning = undefined;
-    });
-  }, DAY_MS);
-  pruneTimer.unref();
+/** The base address of a listening server, with a wildcard address shown as the loopback one. */
+function baseAddress(app: FastifyInstance, config: Config): string {
+  const bound = app.server.address();
+  const port = typeof bound === 'object' && bound ? bound.port : config.port;
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+/** Builds the whole server on one port: HTTP (Fastify) and Socket.IO. Does not listen yet. */
+export async function createServer(config: Config, deps: ServerDeps = {}): Promise<KestrinServer> {
+  const log = deps.logger ?? createLogger(config.logLevel);
+  // Before the database and the directory, which take a while, so that a taken port is told at once.
+  if (config.port !== 0) await ensurePortFree(config.port, config.host);
+  const database = await openDatabase({
+    databaseUrl: config.databaseUrl,
+    sqliteFile: join(config.dataDir, 'kestrin.db'),
+  });
+  const pruning = sessionPruning(database.db, config, log);
+  let app: FastifyInstance;
+  try {
+    await loadFirstDirectory(database.db, config, log);
+    await pruning.prune();
+    app = await createHttp(config, database.db, log);
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
+  const secondPhone = secondPhonePort(
+    app,
+    config.simulator ? config.simulatorSecondPort : null,
+    config.host,
+    log,
+  );
+  const io = createSocketServer(app, config, log);
+  const dispatcher = createDispatcher(log, { maxQueuedEvents: config.maxQueuedEvents });
+  const notifications = createNotificationService(io);
+  attachEvents(io, dispatcher, { db: database.db, log, notifications, io, config }, deps.extraFamilies ?? []);
+  pruning.start();
 
   let address: string | undefined;
   let closing: Promise<void> | undefined;
@@ -166,17 +223,18 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
       return address;
     },
     async listen() {
-      await app.listen({ port: config.port, host: config.host });
-      const bound = app.server.address();
-      const port = typeof bound === 'object' && bound ? bound.port : config.port;
-      const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
-      address = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+      try {
+        await app.listen({ port: config.port, host: config.host });
+      } catch (err) {
+        throw listenError(err, config.port, config.host) ?? err;
+      }
+      address = baseAddress(app, config);
       await secondPhone.listen();
       return address;
     },
     close() {
       closing ??= (async () => {
-        clearInterval(pruneTimer);
+        const pruningStopped = pruning.stop();
         // Sockets first: an upgraded connection would otherwise keep the HTTP server open.
         io.local.disconnectSockets(true);
         io.engine.close();
@@ -191,7 +249,7 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
             'shutdown: event handlers still running after the grace period; closing the database anyway',
           );
         }
-        await pruning;
+        await pruningStopped;
         await database.close();
       })();
       return closing;

@@ -5,6 +5,7 @@ import { bareOrigin } from './http/origin.ts';
 /** Every setting of the server. Read once at start from the environment (see docs/server.md). */
 export interface Config {
   port: number;
+  /** The address listened on: loopback while the simulator is on, every interface without it. */
   host: string;
   /** Holds the SQLite file and the uploads. */
   dataDir: string;
@@ -94,7 +95,9 @@ export function loadConfig(env: Env = process.env): Config {
   const simulator = flag(env, 'SIMULATOR', true);
   return {
     port,
-    host: env.HOST?.trim() || '0.0.0.0',
+    // The simulator hands out the demo devices' secrets, so a server that runs it stays on this
+    // machine unless the operator names an address himself.
+    host: env.HOST?.trim() || (simulator ? '127.0.0.1' : '0.0.0.0'),
     dataDir: callerPath(env.DATA_DIR?.trim() || './data', env),
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
     directoryFile:

@@ -5,7 +5,7 @@ import type { Logger } from 'pino';
  * Paths that may hold secrets anywhere we log a record. Handlers never log payloads or tokens in
  * the first place; this catches what slips through (a request's headers, an error's context).
  */
-export const redactPaths = [
+const redactPaths = [
   'req.headers.authorization',
   'req.headers.cookie',
   'headers.authorization',

@@ -1,6 +1,17 @@
 import { createServer } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
+import type { Config } from './config.ts';
 import { DirectoryError } from './directory/errors.ts';
+import { ListenError } from './port.ts';
+
+/** What the operator opens: this machine's own name unless the server listens on one address only. */
+function banner(config: Config, port: number): string {
+  const everywhere = config.host === '0.0.0.0' || config.host === '::';
+  const local =
+    everywhere || config.host === '127.0.0.1' || config.host === '::1' || config.host === 'localhost';
+  const host = local ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host;
+  return `Kestrin Chat is running: http://${host}:${port}/${everywhere ? ' (listening on every interface)' : ''}\n`;
+}
 
 async function start() {
   try {
@@ -9,9 +20,10 @@ async function start() {
     await server.listen();
     return server;
   } catch (err) {
-    // A wrong setting or a bad directory file is the operator's to fix: say what, without a stack.
-    if (err instanceof ConfigError || err instanceof DirectoryError) {
-      process.stderr.write(`Kestrin Chat did not start. ${err.message}\n`);
+    // A wrong setting, a taken port or a bad directory file is the operator's to fix: say what,
+    // without a stack.
+    if (err instanceof ConfigError || err instanceof ListenError || err instanceof DirectoryError) {
+      process.stderr.write(`Kestrin Chat did not start: ${err.message}\n`);
       process.exit(1);
     }
     throw err;
@@ -20,8 +32,9 @@ async function start() {
 
 const server = await start();
 const bound = server.app.server.address();
-const port = typeof bound === 'object' && bound ? bound.port : server.config.port;
-process.stdout.write(`Kestrin Chat is running: http://localhost:${port}/\n`);
+process.stdout.write(
+  banner(server.config, typeof bound === 'object' && bound ? bound.port : server.config.port),
+);
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -39,6 +39,17 @@ describe('settings', () => {
   });
 
   it.each([
+    [{}, '127.0.0.1'],
+    [{ SIMULATOR: '1' }, '127.0.0.1'],
+    [{ SIMULATOR: '0' }, '0.0.0.0'],
+    [{ SIMULATOR: '1', HOST: '0.0.0.0' }, '0.0.0.0'],
+    [{ SIMULATOR: '0', HOST: ' 10.0.0.5 ' }, '10.0.0.5'],
+    [{ SIMULATOR: '0', HOST: '' }, '0.0.0.0'],
+  ])('listens with %j on %s', (env, host) => {
+    expect(loadConfig(env).host).toBe(host);
+  });
+
+  it.each([
     ['SIGNIN_CONCURRENCY', '0'],
     ['MAX_QUEUED_EVENTS', 'lots'],
     ['SESSION_IDLE_DAYS', '0'],

@@ -1,39 +1,25 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import {
-  ClientEvent,
   employeeRecord,
   favouriteTopicRecord,
   inboxRecord,
   jobNumReply,
   jobRecord,
   logStatusRecord,
-  ServerEvent,
 } from '@kestrin/wire';
 import type { InboxRecord } from '@kestrin/wire';
+import { homeRoom } from '../src/events/rooms.ts';
 import { loginOf, toDirectoryFile } from './fixtures/directory-file.ts';
 import { acme, globex } from './fixtures/directory-tenants.ts';
 import type { TenantFixture } from './fixtures/directory-tenants.ts';
-import { connectClient, dialects, settle, signedInClient, startTestServer } from './harness.ts';
+import { ask, connectClient, dialects, settle, signedInClient, startTestServer } from './harness.ts';
 import type { ClientSocket, TestServer } from './harness.ts';
 
 const employees = z.array(employeeRecord);
 const jobs = z.array(jobRecord);
 const inbox = z.array(inboxRecord);
 const favouriteTopics = z.array(favouriteTopicRecord);
-
-/** Sends a request and resolves to its reply, parsed when it came as JSON text. */
-async function ask(
-  socket: ClientSocket,
-  event: string,
-  payload: unknown,
-  replyEvent: string,
-): Promise<unknown> {
-  const reply = new Promise<unknown>((resolve) => socket.once(replyEvent, resolve));
-  socket.emit(event, payload);
-  const raw = await reply;
-  return typeof raw === 'string' ? JSON.parse(raw) : raw;
-}
 
 /** Sends a request and checks that nothing comes back for it. */
 async function expectNoReply(socket: ClientSocket, event: string, payload: unknown, replyEvent: string) {
@@ -85,24 +71,13 @@ describe.each(dialects)('directory, favourites and inbox events on %s', (dialect
   }
 
   const inboxOf = async (socket: ClientSocket, tenant: TenantFixture, n: number) =>
-    inbox.parse(
-      await ask(
-        socket,
-        ClientEvent.get_recent_group_msgs,
-        as(tenant, n).inbox,
-        ServerEvent.receive_recent_group_msgs,
-      ),
-    );
+    inbox.parse(await ask(socket, 'get_recent_group_msgs', as(tenant, n).inbox, 'receive_recent_group_msgs'));
   const jobsOf = async (socket: ClientSocket, tenant: TenantFixture, n: number) =>
-    jobs.parse(await ask(socket, ClientEvent.get_jobs, as(tenant, n).employeeList, ServerEvent.recieve_jobs));
+    jobs.parse(await ask(socket, 'get_jobs', as(tenant, n).employeeList, 'recieve_jobs'));
   const favJobsOf = async (socket: ClientSocket) =>
-    jobs.parse(
-      await ask(socket, ClientEvent.get_fav_jobs, as(acme, 10).favList, ServerEvent.recieve_fav_jobs),
-    );
+    jobs.parse(await ask(socket, 'get_fav_jobs', as(acme, 10).favList, 'recieve_fav_jobs'));
   const favTopicsOf = async (socket: ClientSocket, tenant: TenantFixture, n: number) =>
-    favouriteTopics.parse(
-      await ask(socket, ClientEvent.get_fav_topics, as(tenant, n).favList, ServerEvent.receive_fav_topics),
-    );
+    favouriteTopics.parse(await ask(socket, 'get_fav_topics', as(tenant, n).favList, 'receive_fav_topics'));
 
   beforeAll(async () => {
     t = await startTestServer({ dialect, directory: toDirectoryFile([acme, globex]) });
@@ -132,7 +107,7 @@ describe.each(dialects)('directory, favourites and inbox events on %s', (dialect
       async (tenant, n, expected) => {
         const socket = n === 10 && tenant === acme ? ann : await signedIn(tenant, n);
         const reply = employees.parse(
-          await ask(socket, ClientEvent.employee_list, as(tenant, n).employeeList, ServerEvent.employee_list),
+          await ask(socket, 'employee_list', as(tenant, n).employeeList, 'employee_list'),
         );
         expect(reply.map((e) => e.employee_number)).toEqual(expected);
       },
@@ -141,9 +116,9 @@ describe.each(dialects)('directory, favourites and inbox events on %s', (dialect
     it('employee_list accepts the number form of the resume path and gives whole records', async () => {
       const reply = await ask(
         ann,
-        ClientEvent.employee_list,
+        'employee_list',
         { emp_num: 10, instance_name: 'acme', employee_type: 0 },
-        ServerEvent.employee_list,
+        'employee_list',
       );
       expect(reply).toEqual([
         {
@@ -165,12 +140,7 @@ describe.each(dialects)('directory, favourites and inbox events on %s', (dialect
 
     it('receive_all_employees lists every employee of the own tenant only', async () => {
       const reply = employees.parse(
-        await ask(
-          ann,
-          ClientEvent.get_all_employees,
-          as(acme, 10).employeeList,
-          ServerEvent.receive_all_employees,
-        ),
+        await ask(ann, 'get_all_employees', as(acme, 10).employeeList, 'receive_all_employees'),
       );
       expect(reply.map((e) => `${e.employee_number} ${e.employee_first_name}`)).toEqual([
         '0 Acme',
@@ -217,9 +187,7 @@ describe.each(dialects)('directory, favourites and inbox events on %s', (dialect
         { instance_name: 'acme', emp_number: 10, job_number: '100', employee_type: '0' },
       ],
     ])('answers the %s with the latest punch event, whatever job it asks from', async (_screen, payload) => {
-      const reply = logStatusRecord.parse(
-        await ask(ann, ClientEvent.get_log_status, payload, ServerEvent.receive_log_status),
-      );
+      const reply = logStatusRecord.parse(await ask(ann, 'get_log_status', payload, 'receive_log_status'));
       expect(reply).toEqual({ kestrin_response: 0, logevent: latest });
     });
 
@@ -227,9 +195,9 @@ describe.each(dialects)('directory, favourites and inbox events on %s', (dialect
       const bob = await signedIn(acme, 11);
       const reply = await ask(
         bob,
-        ClientEvent.get_log_status,
+        'get_log_status',
         { emp_number: '11', instance_name: 'acme' },
-        ServerEvent.receive_log_status,
+        'receive_log_status',
       );
       expect(reply).toEqual({ kestrin_response: 1 });
     });
@@ -312,12 +280,7 @@ describe.each(dialects)('directory, favourites and inbox events on %s', (dialect
       ['   ', []],
     ])('search for %j finds projects %j', async (text, expected) => {
       const reply = inbox.parse(
-        await ask(
-          ann,
-          ClientEvent.get_topic_search_data,
-          as(acme, 10).search(text),
-          ServerEvent.receive_topic_search_data,
-        ),
+        await ask(ann, 'get_topic_search_data', as(acme, 10).search(text), 'receive_topic_search_data'),
       );
       expect(reply.map((r) => r.topic_id)).toEqual(expected);
     });
@@ -325,9 +288,9 @@ describe.each(dialects)('directory, favourites and inbox events on %s', (dialect
     it('answers with inbox records', async () => {
       const [deck] = (await ask(
         ann,
-        ClientEvent.get_topic_search_data,
+        'get_topic_search_data',
         as(acme, 10).search('MONDAY'),
-        ServerEvent.receive_topic_search_data,
+        'receive_topic_search_data',
       )) as InboxRecord[];
       expect(deck).toMatchObject({
         topic_id: 1,
@@ -348,7 +311,7 @@ describe.each(dialects)('directory, favourites and inbox events on %s', (dialect
     ])('get_job_num in %s by employee %i for topic %i answers %j', async (tenant, n, topic, expected) => {
       const socket = tenant === acme && n === 10 ? ann : await signedIn(tenant, n);
       const reply = jobNumReply.parse(
-        await ask(socket, ClientEvent.get_job_num, as(tenant, n).jobNum(topic), ServerEvent.receive_job_num),
+        await ask(socket, 'get_job_num', as(tenant, n).jobNum(topic), 'receive_job_num'),
       );
       expect(reply).toEqual(expected);
     });
@@ -356,18 +319,11 @@ describe.each(dialects)('directory, favourites and inbox events on %s', (dialect
 
   describe('favourite jobs', () => {
     it('adds, keeps across a reconnect, and removes a favourite job', async () => {
-      const added = new Promise((resolve) => ann.once(ServerEvent.status_favourite_job, resolve));
-      ann.emit(ClientEvent.favourite_job, as(acme, 10).favJob(1, 100));
+      const added = new Promise((resolve) => ann.once('status_favourite_job', resolve));
+      ann.emit('favourite_job', as(acme, 10).favJob(1, 100));
       // The one reply of this family that is a structured record rather than JSON text.
       expect(await added).toEqual({ status: 'added' });
-      expect(
-        await ask(
-          ann,
-          ClientEvent.favourite_job,
-          as(acme, 10).favJob(1, 100),
-          ServerEvent.status_favourite_job,
-        ),
-      ).toEqual({
+      expect(await ask(ann, 'favourite_job', as(acme, 10).favJob(1, 100), 'status_favourite_job')).toEqual({
         status: 'added',
       });
       expect(await favJobsOf(ann)).toEqual([{ job_number: 100, job_name: 'Harbour Bridge', unread: 1 }]);
@@ -378,24 +334,14 @@ describe.each(dialects)('directory, favourites and inbox events on %s', (dialect
 
       for (let i = 0; i < 2; i++) {
         expect(
-          await ask(
-            again,
-            ClientEvent.favourite_job,
-            as(acme, 10).favJob(2, 100),
-            ServerEvent.status_favourite_job,
-          ),
+          await ask(again, 'favourite_job', as(acme, 10).favJob(2, 100), 'status_favourite_job'),
         ).toEqual({ status: 'removed' });
       }
       expect(await favJobsOf(ann)).toEqual([]);
     });
 
     it('refuses a job that is not assigned to the employee', async () => {
-      await expectNoReply(
-        ann,
-        ClientEvent.favourite_job,
-        as(acme, 10).favJob(1, 300),
-        ServerEvent.status_favourite_job,
-      );
+      await expectNoReply(ann, 'favourite_job', as(acme, 10).favJob(1, 300), 'status_favourite_job');
       expect(await favJobsOf(ann)).toEqual([]);
     });
   });
@@ -403,12 +349,7 @@ describe.each(dialects)('directory, favourites and inbox events on %s', (dialect
   describe('favourite projects', () => {
     it('adds, keeps across a reconnect, and removes a favourite project', async () => {
       expect(
-        await ask(
-          ann,
-          ClientEvent.favourite_topic,
-          as(acme, 10).favTopic(1, 1),
-          ServerEvent.status_favourite_topic,
-        ),
+        await ask(ann, 'favourite_topic', as(acme, 10).favTopic(1, 1), 'status_favourite_topic'),
       ).toEqual({ status: 'added', topic_id: 1 });
       const [deck] = await inboxOf(ann, acme, 10).then((r) => r.filter((p) => p.topic_id === 1));
       expect(await favTopicsOf(ann, acme, 10)).toEqual([
@@ -428,12 +369,7 @@ describe.each(dialects)('directory, favourites and inbox events on %s', (dialect
 
       for (let i = 0; i < 2; i++) {
         expect(
-          await ask(
-            again,
-            ClientEvent.favourite_topic,
-            as(acme, 10).favTopic(2, 1),
-            ServerEvent.status_favourite_topic,
-          ),
+          await ask(again, 'favourite_topic', as(acme, 10).favTopic(2, 1), 'status_favourite_topic'),
         ).toEqual({ status: 'removed', topic_id: 1 });
       }
       expect(await favTopicsOf(ann, acme, 10)).toEqual([]);
@@ -441,12 +377,7 @@ describe.each(dialects)('directory, favourites and inbox events on %s', (dialect
 
     it('allows a project without messages, and an archived one', async () => {
       for (const topic of [3, 2]) {
-        await ask(
-          ann,
-          ClientEvent.favourite_topic,
-          as(acme, 10).favTopic(1, topic),
-          ServerEvent.status_favourite_topic,
-        );
+        await ask(ann, 'favourite_topic', as(acme, 10).favTopic(1, topic), 'status_favourite_topic');
       }
       expect(
         (await favTopicsOf(ann, acme, 10)).map((p) => [p.topic_id, p.topic_is_archive, p.unread]),
@@ -461,70 +392,73 @@ describe.each(dialects)('directory, favourites and inbox events on %s', (dialect
       ['a private group', 5],
       ['a topic that does not exist', 99],
     ])('refuses %s', async (_case, topic) => {
-      await expectNoReply(
-        ann,
-        ClientEvent.favourite_topic,
-        as(acme, 10).favTopic(1, topic),
-        ServerEvent.status_favourite_topic,
-      );
+      await expectNoReply(ann, 'favourite_topic', as(acme, 10).favTopic(1, topic), 'status_favourite_topic');
       expect(await favTopicsOf(ann, acme, 10)).toEqual([]);
     });
 
     it('favourites the project of the own tenant when another tenant has the same number', async () => {
       const gil = await signedIn(globex, 10);
-      await ask(
-        gil,
-        ClientEvent.favourite_topic,
-        as(globex, 10).favTopic(1, 1),
-        ServerEvent.status_favourite_topic,
-      );
+      await ask(gil, 'favourite_topic', as(globex, 10).favTopic(1, 1), 'status_favourite_topic');
       expect((await favTopicsOf(gil, globex, 10)).map((p) => p.topic_name)).toEqual(['Deck pour elsewhere']);
       expect(await favTopicsOf(ann, acme, 10)).toEqual([]);
     });
   });
 
+  describe('employee_type null, as some hosts store it', () => {
+    const none = { employee_type: null };
+    it.each([
+      ['employee_list', { ...as(acme, 10).employeeList, ...none }, 'employee_list'],
+      ['get_all_employees', { ...as(acme, 10).employeeList, ...none }, 'receive_all_employees'],
+      ['get_jobs', { ...as(acme, 10).employeeList, ...none }, 'recieve_jobs'],
+      ['get_fav_jobs', { ...as(acme, 10).favList, ...none }, 'recieve_fav_jobs'],
+      ['get_fav_topics', { ...as(acme, 10).favList, ...none }, 'receive_fav_topics'],
+      ['get_log_status', { emp_number: '10', instance_name: 'acme', ...none }, 'receive_log_status'],
+      ['get_recent_group_msgs', { ...as(acme, 10).inbox, ...none }, 'receive_recent_group_msgs'],
+      ['get_topic_search_data', { ...as(acme, 10).search('deck'), ...none }, 'receive_topic_search_data'],
+    ] as const)('%s is answered as without it', async (event, payload, replyEvent) => {
+      const withType = await ask(ann, event, { ...payload, employee_type: '0' }, replyEvent);
+      expect(await ask(ann, event, payload, replyEvent)).toEqual(withType);
+    });
+
+    it('registers a home screen whose registration carries it', async () => {
+      const { socket } = await signedInClient(t.url, loginOf(acme, 11));
+      sockets.push(socket);
+      socket.emit('initialization', {
+        status_code: '3',
+        from_id: '-999',
+        to_id: 11,
+        instance_name: 'acme',
+        ...none,
+      });
+      await settle(socket);
+      const tenant = await t.db
+        .selectFrom('tenants')
+        .select('id')
+        .where('instance_name', '=', 'acme')
+        .executeTakeFirstOrThrow();
+      const home = await t.server.io.in(homeRoom(tenant.id, 11)).fetchSockets();
+      expect(home.map((s) => s.id)).toContain(socket.id);
+    });
+  });
+
   describe('identity', () => {
     it.each([
-      [ClientEvent.employee_list, { ...as(acme, 10).employeeList, emp_num: '11' }, ServerEvent.employee_list],
+      ['employee_list', { ...as(acme, 10).employeeList, emp_num: '11' }, 'employee_list'],
+      ['get_all_employees', { ...as(acme, 10).employeeList, emp_num: '11' }, 'receive_all_employees'],
+      ['get_jobs', { ...as(acme, 10).employeeList, emp_num: 11 }, 'recieve_jobs'],
+      ['get_fav_jobs', { ...as(acme, 10).favList, emp_number: '11' }, 'recieve_fav_jobs'],
+      ['get_fav_topics', { ...as(acme, 10).favList, emp_number: '11' }, 'receive_fav_topics'],
+      ['get_log_status', { emp_number: '11', instance_name: 'acme' }, 'receive_log_status'],
+      ['get_recent_group_msgs', { ...as(acme, 10).inbox, from_id: '11' }, 'receive_recent_group_msgs'],
       [
-        ClientEvent.get_all_employees,
-        { ...as(acme, 10).employeeList, emp_num: '11' },
-        ServerEvent.receive_all_employees,
-      ],
-      [ClientEvent.get_jobs, { ...as(acme, 10).employeeList, emp_num: 11 }, ServerEvent.recieve_jobs],
-      [ClientEvent.get_fav_jobs, { ...as(acme, 10).favList, emp_number: '11' }, ServerEvent.recieve_fav_jobs],
-      [
-        ClientEvent.get_fav_topics,
-        { ...as(acme, 10).favList, emp_number: '11' },
-        ServerEvent.receive_fav_topics,
-      ],
-      [
-        ClientEvent.get_log_status,
-        { emp_number: '11', instance_name: 'acme' },
-        ServerEvent.receive_log_status,
-      ],
-      [
-        ClientEvent.get_recent_group_msgs,
-        { ...as(acme, 10).inbox, from_id: '11' },
-        ServerEvent.receive_recent_group_msgs,
-      ],
-      [
-        ClientEvent.get_topic_search_data,
+        'get_topic_search_data',
         { ...as(acme, 10).search('deck'), employee_number: '11' },
-        ServerEvent.receive_topic_search_data,
+        'receive_topic_search_data',
       ],
-      [
-        ClientEvent.favourite_job,
-        { ...as(acme, 10).favJob(1, 100), emp_number: '11' },
-        ServerEvent.status_favourite_job,
-      ],
-      [
-        ClientEvent.favourite_topic,
-        { ...as(acme, 10).favTopic(1, 1), emp_number: 11 },
-        ServerEvent.status_favourite_topic,
-      ],
-      [ClientEvent.get_job_num, as(globex, 10).jobNum(1), ServerEvent.receive_job_num],
-      [ClientEvent.get_recent_group_msgs, as(globex, 10).inbox, ServerEvent.receive_recent_group_msgs],
+      ['favourite_job', { ...as(acme, 10).favJob(1, 100), emp_number: '11' }, 'status_favourite_job'],
+      ['favourite_topic', { ...as(acme, 10).favTopic(1, 1), emp_number: 11 }, 'status_favourite_topic'],
+      ['get_job_num', as(globex, 10).jobNum(1), 'receive_job_num'],
+      ['get_recent_group_msgs', as(globex, 10).inbox, 'receive_recent_group_msgs'],
     ])('refuses %s claiming someone else', async (event, payload, replyEvent) => {
       await expectNoReply(ann, event, payload, replyEvent);
     });

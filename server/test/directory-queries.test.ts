@@ -9,16 +9,20 @@ import {
   removeFavouriteJob,
   removeFavouriteTopicByNumber,
 } from '../src/db/favourites.ts';
-import { findVisibleJob, listFavouriteJobs, listVisibleJobs } from '../src/db/jobs.ts';
+import { findJob, listFavouriteJobs, listJobs } from '../src/db/jobs.ts';
 import { readersOf, unreadCountsByJob, unreadCountsByTopic } from '../src/db/messages.ts';
 import { latestPunch } from '../src/db/punches.ts';
+import { containsPattern, listFavouriteProjects, listProjectsWithLatestMessage } from '../src/db/topics.ts';
 import {
-  containsPattern,
-  findMemberProject,
-  findProjectJobNumber,
-  listFavouriteProjects,
-  listProjectsWithLatestMessage,
-} from '../src/db/topics.ts';
+  canEnterConversation,
+  canFavouriteProject,
+  canSeeProject,
+  canSeeTopic,
+  findTopicFor,
+  isAdministrator,
+  listedJobs,
+} from '../src/events/access.ts';
+import type { Viewer } from '../src/events/access.ts';
 import type { SeededTenant } from './fixtures/directory-seed.ts';
 import { seedTenant } from './fixtures/directory-seed.ts';
 import { acme, globex, messageUid } from './fixtures/directory-tenants.ts';
@@ -76,31 +80,30 @@ describe.each(dialects)('directory queries on %s', (dialect) => {
     });
   });
 
-  describe('jobs', () => {
-    const viewer = (employeeNumber: number, isAdmin = false) => ({
-      tenantId: a.tenantId,
-      employeeNumber,
-      isAdmin,
-    });
+  /** Employee `n` of acme (or of another seeded tenant); employee 0 is the administrator. */
+  const viewer = (employeeNumber: number, tenant = a): Viewer => ({
+    tenantId: tenant.tenantId,
+    employeeNumber,
+    isAdmin: isAdministrator(employeeNumber, 'employee'),
+  });
 
+  describe('jobs', () => {
     it('lists the assigned jobs, or all of them for an administrator', async () => {
-      expect(await listVisibleJobs(db, viewer(10))).toEqual([
+      expect(await listJobs(db, listedJobs(viewer(10)))).toEqual([
         { job_number: 100, job_name: 'Harbour Bridge' },
         { job_number: 200, job_name: 'City Library' },
       ]);
-      expect((await listVisibleJobs(db, viewer(0, true))).map((j) => j.job_number)).toEqual([100, 200, 300]);
-      expect(await listVisibleJobs(db, viewer(14))).toEqual([]);
+      expect((await listJobs(db, listedJobs(viewer(0)))).map((j) => j.job_number)).toEqual([100, 200, 300]);
+      expect(await listJobs(db, listedJobs(viewer(14)))).toEqual([]);
     });
 
     it('finds a job only for someone who sees it', async () => {
-      expect(await findVisibleJob(db, viewer(10), 300)).toBeUndefined();
-      expect(await findVisibleJob(db, viewer(0, true), 300)).toEqual({
+      expect(await findJob(db, listedJobs(viewer(10)), 300)).toBeUndefined();
+      expect(await findJob(db, listedJobs(viewer(0)), 300)).toEqual({
         job_number: 300,
         job_name: 'Airport Fence',
       });
-      expect(
-        await findVisibleJob(db, { tenantId: g.tenantId, employeeNumber: 10, isAdmin: false }, 200),
-      ).toBeUndefined();
+      expect(await findJob(db, listedJobs(viewer(10, g)), 200)).toBeUndefined();
     });
   });
 
@@ -176,32 +179,37 @@ describe.each(dialects)('directory queries on %s', (dialect) => {
     });
   });
 
-  describe('project access', () => {
-    it('finds a project only for its members', async () => {
-      expect(await findMemberProject(db, a.tenantId, 10, 1)).toMatchObject({
-        topic_id: 1,
-        customer_job_number: 100,
-      });
-      expect(await findMemberProject(db, a.tenantId, 10, 4)).toBeUndefined();
-      expect(await findMemberProject(db, a.tenantId, 10, 5)).toBeUndefined();
-      expect(await findMemberProject(db, g.tenantId, 10, 1)).toMatchObject({
-        topic_name: 'Deck pour elsewhere',
-      });
+  // Topics: 1 (job 100; 0, 10, 11), 2 (job 200; 10, 12), 4 (job 300; 12, 13), 5 (private group; 10, 12).
+  describe('topic access', () => {
+    const rules = { canEnterConversation, canSeeTopic, canSeeProject, canFavouriteProject };
+    it.each([
+      ['canEnterConversation', 10, 1, 'Deck pour'],
+      ['canEnterConversation', 10, 5, 'Friday lunch group'],
+      ['canEnterConversation', 0, 4, undefined],
+      ['canEnterConversation', 10, 4, undefined],
+      ['canSeeTopic', 0, 4, 'Fencing'],
+      ['canSeeTopic', 0, 5, undefined],
+      ['canSeeTopic', 10, 5, 'Friday lunch group'],
+      ['canSeeTopic', 10, 4, undefined],
+      ['canSeeProject', 10, 1, 'Deck pour'],
+      ['canSeeProject', 0, 4, 'Fencing'],
+      ['canSeeProject', 10, 5, undefined],
+      ['canSeeProject', 0, 5, undefined],
+      ['canSeeProject', 10, 99, undefined],
+      ['canFavouriteProject', 10, 1, 'Deck pour'],
+      ['canFavouriteProject', 10, 4, undefined],
+      ['canFavouriteProject', 10, 5, undefined],
+      ['canFavouriteProject', 0, 4, undefined],
+    ] as const)('%s: employee %i, topic %i gives %s', async (rule, employee, topic, expected) => {
+      expect((await findTopicFor(db, viewer(employee), topic, rules[rule]))?.topic_name).toBe(expected);
     });
 
-    it.each([
-      [10, false, 1, 100],
-      [10, false, 4, undefined],
-      [0, true, 4, 300],
-      [10, false, 5, undefined],
-      [0, true, 5, undefined],
-      [10, false, 99, undefined],
-    ])(
-      'employee %i (admin %s) asking for the job of topic %i gets %s',
-      async (employee, isAdmin, topic, expected) => {
-        expect(await findProjectJobNumber(db, a.tenantId, employee, isAdmin, topic)).toBe(expected);
-      },
-    );
+    it("finds the topic of the viewer's own tenant when another tenant has the same number", async () => {
+      expect((await findTopicFor(db, viewer(10, g), 1, canFavouriteProject))?.topic_name).toBe(
+        'Deck pour elsewhere',
+      );
+      expect(await findTopicFor(db, viewer(12, g), 2, canSeeTopic)).toBeUndefined();
+    });
   });
 
   describe('favourites', () => {
@@ -209,19 +217,17 @@ describe.each(dialects)('directory queries on %s', (dialect) => {
       await addFavouriteJob(db, a.tenantId, 11, 100);
       await addFavouriteJob(db, a.tenantId, 11, 100);
       await addFavouriteJob(db, g.tenantId, 11, 100);
-      const viewer = { tenantId: a.tenantId, employeeNumber: 11, isAdmin: false };
-      expect(await listFavouriteJobs(db, viewer)).toEqual([{ job_number: 100, job_name: 'Harbour Bridge' }]);
+      const bob = listedJobs(viewer(11));
+      expect(await listFavouriteJobs(db, bob, 11)).toEqual([{ job_number: 100, job_name: 'Harbour Bridge' }]);
       await removeFavouriteJob(db, a.tenantId, 11, 100);
       await removeFavouriteJob(db, a.tenantId, 11, 100);
-      expect(await listFavouriteJobs(db, viewer)).toEqual([]);
+      expect(await listFavouriteJobs(db, bob, 11)).toEqual([]);
       expect(await isFavouriteJob(db, g.tenantId, 11, 100)).toBe(true);
     });
 
     it('lists only favourite jobs the employee still sees', async () => {
       await addFavouriteJob(db, a.tenantId, 14, 300);
-      expect(
-        await listFavouriteJobs(db, { tenantId: a.tenantId, employeeNumber: 14, isAdmin: false }),
-      ).toEqual([]);
+      expect(await listFavouriteJobs(db, listedJobs(viewer(14)), 14)).toEqual([]);
     });
 
     it('adds and removes a project by its number within the tenant', async () => {

@@ -1,4 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { asRecord } from '@kestrin/wire';
+import { extension } from '../src/events/context.ts';
 import { ravi, testDirectory } from './fixtures/tenants.ts';
 import {
   LogLevel,
@@ -161,25 +164,42 @@ describe('event queues of unsigned and departed sockets', () => {
     expect(hold.marks).toEqual([1, 2]);
   });
 
-  it('logs an event nothing handles, by name and socket only, once per name, bound or not', async () => {
-    const { t, socket } = await serverWithHold();
+  it('logs each event name nothing handles once for the whole server, by name and socket only', async () => {
+    // A catalogued event that no family binds, as a screen not built yet on the server sends.
+    const unbuilt = extension({ test_unbuilt: asRecord(z.object({})) }, () => {});
+    const hold = holdProbe();
+    const t = await startTestServer({
+      dialect: 'sqlite',
+      directory: testDirectory(),
+      extraFamilies: [hold.family, unbuilt],
+      captureLogs: true,
+    });
+    servers.push(t);
+    const unbound = await connectClient(t.url);
     const { socket: bound } = await signedInClient(t.url, ravi);
-    sockets.push(bound);
-    for (const s of [socket, bound]) {
+    sockets.push(unbound, bound);
+    for (const s of [unbound, bound]) {
       s.emit('no_such_event', { reg_pin: 'secret' });
       s.emit('no_such_event', { reg_pin: 'secret' });
-      s.emit('another_unknown');
+      s.emit('test_unbuilt', {});
       s.emit('test_mark', 1);
       await settle(s);
     }
-    const unhandled = t.logs.filter((l) => l.msg.includes('nothing handles'));
-    expect(unhandled.map((l) => [l.event, l.socket])).toEqual([
-      ['no_such_event', socket.id],
-      ['another_unknown', socket.id],
-      ['no_such_event', bound.id],
-      ['another_unknown', bound.id],
+    const unhandled = t.logs.filter((l) => l.msg.startsWith('event refused: ') && l.event !== undefined);
+    expect(unhandled.map((l) => [l.event, l.socket, l.msg])).toEqual([
+      ['no_such_event', unbound.id, 'event refused: not an event of the protocol'],
+      ['test_unbuilt', unbound.id, 'event refused: this server does not handle it yet'],
     ]);
     expect(unhandled.every((l) => l.level === LogLevel.warn)).toBe(true);
     expect(JSON.stringify(t.logs)).not.toContain('secret');
+  });
+
+  it('stops naming unhandled events once a hundred names have been logged', async () => {
+    const { t, socket } = await serverWithHold();
+    for (let n = 0; n < 150; n++) socket.emit(`invented_${n}`);
+    await settle(socket);
+    const named = t.logs.filter((l) => String(l.event).startsWith('invented_'));
+    expect(named).toHaveLength(100);
+    expect(t.logs.filter((l) => l.msg.includes('not logged'))).toHaveLength(1);
   });
 });

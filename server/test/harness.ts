@@ -11,15 +11,22 @@ import { io as connect } from 'socket.io-client';
 import type { Socket as ClientSocket } from 'socket.io-client';
 import { inject } from 'vitest';
 import { z } from 'zod';
-import { ClientEvent, ServerEvent, numberLike, shortText } from '@kestrin/wire';
-import type { EmployeeTypeReply } from '@kestrin/wire';
+import { asRecord, numberLike, serverEvents, shortText } from '@kestrin/wire';
+import type {
+  ClientEventName,
+  ClientEvents,
+  EmployeeTypeReply,
+  ServerEventName,
+  ServerEvents,
+} from '@kestrin/wire';
 import { createServer } from '../src/app.ts';
 import type { KestrinServer } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import type { Config } from '../src/config.ts';
 import type { Database } from '../src/db/schema.ts';
 import { importDirectory } from '../src/directory/import.ts';
-import type { EventFamily } from '../src/events/context.ts';
+import { extension } from '../src/events/context.ts';
+import type { EventExtension } from '../src/events/context.ts';
 import { createLogger } from '../src/logger.ts';
 import type { Login } from './fixtures/tenants.ts';
 
@@ -52,12 +59,24 @@ export interface TestServerOptions {
   /** A directory file's content, imported before the server listens. */
   directory?: unknown;
   config?: Partial<Config>;
-  extraFamilies?: EventFamily[];
+  extraFamilies?: EventExtension[];
   /** Keeps the server's log lines in `logs`. */
   captureLogs?: boolean;
   /** Another node on the same database as this running server (SQLite file or PostgreSQL database). */
   shareStorageWith?: TestServer;
 }
+
+const probeEvents = {
+  test_probe: asRecord(
+    z.object({
+      emp_number: numberLike.optional(),
+      instance_name: shortText.optional(),
+      n: z.number().optional(),
+      fail: z.boolean().optional(),
+    }),
+  ),
+  test_settle: asRecord(z.unknown()),
+};
 
 /**
  * Probes for the tests, attached to every test server:
@@ -66,14 +85,8 @@ export interface TestServerOptions {
  * - `test_settle` may be sent on any socket and answers `test_settled`; since a socket's events run
  *   one at a time in order, its answer means that everything sent before it has been handled.
  */
-export const probeFamily: EventFamily = (socket, deps, bind) => {
-  const probe = z.object({
-    emp_number: numberLike.optional(),
-    instance_name: shortText.optional(),
-    n: z.number().optional(),
-    fail: z.boolean().optional(),
-  });
-  bind(socket, 'test_probe', probe, { identityFields: ['emp_number'] }, (identity, payload) => {
+export const probeFamily = extension(probeEvents, (socket, _deps, { bind, bindOpen }) => {
+  bind(socket, 'test_probe', { identityFields: ['emp_number'] }, (identity, payload) => {
     if (payload.fail) throw new Error('probe asked to fail');
     socket.emit(
       'test_probe_reply',
@@ -84,10 +97,12 @@ export const probeFamily: EventFamily = (socket, deps, bind) => {
       }),
     );
   });
-  deps.bindOpen(socket, 'test_settle', (n) => {
-    socket.emit('test_settled', n);
+  bindOpen(socket, 'test_settle', (request) => {
+    if (request.ok) socket.emit('test_settled', request.payload);
   });
-};
+});
+
+const holdEvents = { test_hold: asRecord(z.unknown()), test_mark: asRecord(z.unknown()) };
 
 /**
  * A family whose `test_hold` (allowed before sign-in) keeps its socket's queue busy until
@@ -103,19 +118,19 @@ export function holdProbe() {
   const marks: unknown[] = [];
   let received = 0;
   const waiting: { n: number; resolve: () => void }[] = [];
-  const family: EventFamily = (socket, deps) => {
-    deps.bindOpen(socket, 'test_hold', async () => {
+  const family = extension(holdEvents, (socket, _deps, { bindOpen }) => {
+    bindOpen(socket, 'test_hold', async () => {
       started();
       await released;
     });
-    deps.bindOpen(socket, 'test_mark', (n) => {
-      marks.push(n);
+    bindOpen(socket, 'test_mark', (request) => {
+      if (request.ok) marks.push(request.payload);
     });
     socket.on('test_mark', () => {
       received++;
       for (const w of waiting.filter((w) => w.n <= received)) w.resolve();
     });
-  };
+  });
   const arrived = (n: number) =>
     new Promise<void>((resolve) => {
       if (received >= n) resolve();
@@ -211,6 +226,8 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
 
 export interface ClientOptions {
   token?: string;
+  /** The handshake's `auth` as given, instead of the one `token` makes. */
+  auth?: Record<string, unknown>;
   /** Sent as the Origin header of the handshake. */
   origin?: string;
   transports?: ('websocket' | 'polling')[];
@@ -218,7 +235,7 @@ export interface ClientOptions {
 
 function open(url: string, options: ClientOptions): ClientSocket {
   return connect(url, {
-    auth: options.token ? { token: options.token } : {},
+    auth: options.auth ?? (options.token ? { token: options.token } : {}),
     transports: options.transports ?? ['websocket'],
     extraHeaders: options.origin ? { Origin: options.origin } : {},
     forceNew: true,
@@ -236,6 +253,22 @@ export function connectClient(url: string, options: ClientOptions = {}): Promise
       reject(err);
     });
   });
+}
+
+/** The error of a handshake the server refuses, as the client's `connect_error` gives it. */
+export async function refusedConnection(
+  url: string,
+  options: ClientOptions,
+): Promise<{ message: string; data?: unknown }> {
+  const outcome = await connectClient(url, options).then(
+    (socket) => {
+      socket.close();
+      return undefined;
+    },
+    (err: Error & { data?: unknown }) => err,
+  );
+  if (!outcome) throw new Error('the server accepted the connection');
+  return { message: outcome.message, data: outcome.data };
 }
 
 export function nextEvent(socket: ClientSocket, event: string): Promise<unknown> {
@@ -279,11 +312,48 @@ export function checkEmployeePayload(login: Login) {
   };
 }
 
-/** Sends `check_employee` as the home screens do and returns the parsed `employee_type` reply. */
+/**
+ * A reply as its catalogue entry says it travels, checked against its schema: a JSON-text reply
+ * must come as text, a record reply as a record.
+ */
+export function decodeReply<E extends ServerEventName>(event: E, raw: unknown): ServerEvents[E] {
+  const entry = serverEvents[event];
+  if (entry.encoding === 'json') {
+    if (typeof raw !== 'string')
+      throw new Error(`${event} should travel as JSON text: ${JSON.stringify(raw)}`);
+    return entry.schema.parse(JSON.parse(raw)) as ServerEvents[E];
+  }
+  if (entry.encoding === 'record' && (typeof raw !== 'object' || raw === null)) {
+    throw new Error(`${event} should travel as a record: ${JSON.stringify(raw)}`);
+  }
+  return entry.schema.parse(raw) as ServerEvents[E];
+}
+
+/** The next `event` the socket gets, decoded and checked by its catalogue entry. */
+export async function nextReply<E extends ServerEventName>(
+  socket: ClientSocket,
+  event: E,
+): Promise<ServerEvents[E]> {
+  return decodeReply(event, await nextEvent(socket, event));
+}
+
+/** Sends a request as a screen builds it and resolves to its checked reply. */
+export async function ask<Q extends ClientEventName, R extends ServerEventName>(
+  socket: ClientSocket,
+  event: Q,
+  payload: ClientEvents[Q],
+  replyEvent: R,
+): Promise<ServerEvents[R]> {
+  const reply = nextReply(socket, replyEvent);
+  socket.emit(event, payload);
+  return reply;
+}
+
+/** Sends `check_employee` as the home screens do and returns the checked `employee_type` reply. */
 export async function signIn(socket: ClientSocket, payload: unknown): Promise<EmployeeTypeReply> {
-  const reply = nextEvent(socket, ServerEvent.employee_type);
-  socket.emit(ClientEvent.check_employee, payload);
-  return JSON.parse((await reply) as string) as EmployeeTypeReply;
+  const reply = nextReply(socket, 'employee_type');
+  socket.emit('check_employee', payload);
+  return reply;
 }
 
 /** A connected, signed-in client and its session token. */

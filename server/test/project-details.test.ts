@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { ClientEvent, jobDetailsRecord, ServerEvent, topicDetailsRecord } from '@kestrin/wire';
+import { jobDetailsRecord, topicDetailsRecord } from '@kestrin/wire';
 import { loginOf, toDirectoryFile } from './fixtures/directory-file.ts';
 import { acme, globex } from './fixtures/directory-tenants.ts';
 import type { TenantFixture } from './fixtures/directory-tenants.ts';
@@ -46,8 +46,8 @@ describe.each(dialects)('topic and job details on %s', (dialect) => {
   });
 
   async function topicDetails(socket: ClientSocket, topicId: string) {
-    const replies = record(socket, ServerEvent.receive_topic_details);
-    socket.emit(ClientEvent.get_topic_details, { topic_id: topicId, instance_name: 'acme' });
+    const replies = record(socket, 'receive_topic_details');
+    socket.emit('get_topic_details', { topic_id: topicId, instance_name: 'acme' });
     await settle(socket);
     return replies.map((r) => topicDetailsRecord.parse(r));
   }
@@ -96,8 +96,8 @@ describe.each(dialects)('topic and job details on %s', (dialect) => {
     ['a job number no key can hold', 'eve', '99999999999', []],
   ] as const)('answers the job details of %s', async (_case, who, jobNumber, expected) => {
     const socket = { ann, admin, eve }[who];
-    const replies = record(socket, ServerEvent.recieve_job_details);
-    socket.emit(ClientEvent.get_job_details, { job_number: jobNumber, instance_name: 'acme' });
+    const replies = record(socket, 'recieve_job_details');
+    socket.emit('get_job_details', { job_number: jobNumber, instance_name: 'acme' });
     await settle(socket);
     expect(replies).toHaveLength(1);
     const jobs = z.array(jobDetailsRecord).parse(replies[0]);

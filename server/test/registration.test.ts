@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ClientEvent } from '@kestrin/wire';
 import { homeRoom, privateChatRoom, topicRoom } from '../src/events/rooms.ts';
 import { admin, birchTwelve, emily, ravi, testDirectory } from './fixtures/tenants.ts';
 import type { Login } from './fixtures/tenants.ts';
@@ -38,7 +37,7 @@ describe.each(dialects)('screen registration on %s', (dialect) => {
   async function registered(login: Login, registration: unknown): Promise<ClientSocket> {
     const { socket } = await signedInClient(t.url, login);
     sockets.push(socket);
-    socket.emit(ClientEvent.initialization, registration);
+    socket.emit('initialization', registration);
     await settle(socket);
     return socket;
   }
@@ -116,7 +115,7 @@ describe.each(dialects)('screen registration on %s', (dialect) => {
 
   it('replaces the previous registration when the screen registers again', async () => {
     const socket = await registered(ravi, conversationRegistration(ravi, 1));
-    socket.emit(ClientEvent.initialization, {
+    socket.emit('initialization', {
       ...conversationRegistration(ravi, 2),
       message: 'last sent',
       message_time: '2026-12-23 09:00:00',
@@ -128,7 +127,7 @@ describe.each(dialects)('screen registration on %s', (dialect) => {
 
   it('keeps the previous registration when a new one is refused', async () => {
     const socket = await registered(emily, conversationRegistration(emily, 2));
-    socket.emit(ClientEvent.initialization, conversationRegistration(emily, 1));
+    socket.emit('initialization', conversationRegistration(emily, 1));
     await settle(socket);
     expect(await members(topicRoom(tenantIds.acme, 2))).toContain(socket.id);
   });
@@ -143,7 +142,7 @@ describe.each(dialects)('screen registration on %s', (dialect) => {
     'refuses %s no stored key can hold with a warning, keeping the previous screen',
     async (_case, registration) => {
       const socket = await registered(ravi, conversationRegistration(ravi, 2));
-      socket.emit(ClientEvent.initialization, registration);
+      socket.emit('initialization', registration);
       await settle(socket);
       expect(await members(topicRoom(tenantIds.acme, 2))).toContain(socket.id);
       const own = t.logs.filter((l) => l.socket === socket.id);

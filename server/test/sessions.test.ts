@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../src/db/sessions.ts';
 import { tokenHash } from '../src/db/secrets.ts';
 import { ravi, testDirectory } from './fixtures/tenants.ts';
-import { connectClient, dialects, record, settle, startTestServer } from './harness.ts';
+import { connectClient, dialects, record, refusedConnection, settle, startTestServer } from './harness.ts';
 import type { TestServer } from './harness.ts';
 
 const HOUR = 60 * 60_000;
@@ -47,11 +47,17 @@ describe.each(dialects)('session idle expiry on %s', (dialect) => {
     }
   }
 
+  /** "bound", or the reason the handshake was refused. */
+  async function handshakeWith(token: string): Promise<unknown> {
+    const refusal = await refusedConnection(t.url, { token }).catch(() => undefined);
+    return refusal ? refusal.data : (await bindsWith(token)) && 'bound';
+  }
+
   it.each([
-    ['used 89 days ago', 89 * DAY, true],
-    ['idle for 91 days', 91 * DAY, false],
-  ])('a handshake with a session %s binds the socket: %s', async (_case, ago, binds) => {
-    expect(await bindsWith(await sessionUsed(ago))).toBe(binds);
+    ['used 89 days ago', 89 * DAY, 'bound'],
+    ['idle for 91 days', 91 * DAY, { reason: 'expired' }],
+  ])('a handshake with a session %s: %j', async (_case, ago, outcome) => {
+    expect(await handshakeWith(await sessionUsed(ago))).toEqual(outcome);
   });
 
   it.each([

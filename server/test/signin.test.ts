@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ClientEvent } from '@kestrin/wire';
 import { tokenHash } from '../src/db/secrets.ts';
 import { admitAttempt } from '../src/db/signin-failures.ts';
-import { admin, birchTwelve, emily, ravi, testDirectory } from './fixtures/tenants.ts';
+import { admin, birchTwelve, emily, ravi, raviHandset, testDirectory } from './fixtures/tenants.ts';
 import type { Login } from './fixtures/tenants.ts';
 import {
   checkEmployeePayload,
@@ -68,30 +67,40 @@ describe.each(dialects)('sign-in on %s', (dialect) => {
   });
 
   it.each([
-    ['without a phone number', { phone_number: undefined }],
-    ['with a null phone number', { phone_number: null }],
-    ['with the phone number as a JSON number', { phone_number: 15550012 }],
-    ['with the PIN as a JSON number', { reg_pin: 4711 }],
-  ])('verifies a sign-in %s', async (_case, change) => {
-    expect(await signIn(await client(), { ...checkEmployeePayload(ravi), ...change })).toMatchObject({
+    ['without a phone number', ravi, { phone_number: undefined }],
+    ['with a null phone number', ravi, { phone_number: null }],
+    ['with the phone number as a JSON number', ravi, { phone_number: 15550012 }],
+    ['with the PIN as a JSON number', ravi, { reg_pin: 4711 }],
+    ['with the employee number as a JSON number', ravi, { emp_number: 12 }],
+    ['with a numeric device id as a JSON number', raviHandset, { mdid: 35790012 }],
+    ['with a numeric device key as a JSON number', raviHandset, { nkey: 80861234 }],
+    [
+      'with device id, PIN and key all as JSON numbers',
+      raviHandset,
+      { mdid: 35790012, reg_pin: 4242, nkey: 80861234 },
+    ],
+  ])('verifies a sign-in %s', async (_case, login, change) => {
+    expect(await signIn(await client(), { ...checkEmployeePayload(login), ...change })).toMatchObject({
       status: 'verified',
     });
   });
 
   it.each([
-    ['a wrong PIN as a JSON number', { reg_pin: 4712 }],
-    ['the device key as a JSON number', { nkey: 12 }],
-    ['no device key', { nkey: undefined }],
-  ])('refuses a sign-in with %s', async (_case, change) => {
-    expect(await signIn(await client(), { ...checkEmployeePayload(ravi), ...change })).toEqual({
+    ['a wrong PIN as a JSON number', ravi, { reg_pin: 4712 }],
+    ['a wrong device key as a JSON number', ravi, { nkey: 12 }],
+    ['a device id as a JSON number that is not the device', raviHandset, { mdid: 35790013 }],
+    ['a device id as a fractional JSON number', raviHandset, { mdid: 35790012.5 }],
+    ['no device key', ravi, { nkey: undefined }],
+  ])('refuses a sign-in with %s', async (_case, login, change) => {
+    expect(await signIn(await client(), { ...checkEmployeePayload(login), ...change })).toEqual({
       status: 'not verified',
     });
   });
 
   it('keeps serving other clients after a malformed sign-in', async () => {
     const bad = await client();
-    bad.emit(ClientEvent.check_employee, { emp_number: { $gt: '' } });
-    bad.emit(ClientEvent.check_employee, null);
+    bad.emit('check_employee', { emp_number: { $gt: '' } });
+    bad.emit('check_employee', null);
     expect(await signIn(await client(), checkEmployeePayload(birchTwelve))).toMatchObject({
       status: 'verified',
     });
@@ -102,7 +111,7 @@ describe.each(dialects)('sign-in on %s', (dialect) => {
     sockets.push(socket);
     const second = await client({ token });
     const replies = record(second, 'test_probe_reply');
-    second.emit(ClientEvent.initialization, homeRegistration(ravi));
+    second.emit('initialization', homeRegistration(ravi));
     second.emit('test_probe', { emp_number: '12', instance_name: 'acme', n: 1 });
     await settle(second);
     expect(replies).toEqual([{ n: 1, instance_name: 'acme', employee_number: 12 }]);
@@ -130,11 +139,8 @@ describe.each(dialects)('sign-in on %s', (dialect) => {
     expect((await signIn(fresh, checkEmployeePayload(admin))).session_token).not.toBe(token);
   });
 
-  it.each([
-    ['an unknown token', 'x'.repeat(43)],
-    ['no token', undefined],
-  ])('leaves a socket with %s unbound', async (_case, token) => {
-    const socket = await client({ token });
+  it('leaves a socket without a token unbound', async () => {
+    const socket = await client();
     const replies = record(socket, 'test_probe_reply');
     socket.emit('test_probe', { n: 1 });
     await settle(socket);

@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Dialect } from './dialect.ts';
 import { migrateToLatest } from './migrate.ts';
+import { openSqliteFile } from './sqlite-file.ts';
 import type { Database } from './schema.ts';
 
 export interface DatabaseOptions {
@@ -32,12 +32,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
   } else {
     dialect = 'sqlite';
     mkdirSync(dirname(options.sqliteFile), { recursive: true });
-    const file = new SQLite(options.sqliteFile);
-    // WAL lets readers go on while one writer commits; foreign keys are off by default in SQLite.
-    file.pragma('journal_mode = WAL');
-    file.pragma('foreign_keys = ON');
-    file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: openSqliteFile(options.sqliteFile) }),
+    });
   }
   await migrateToLatest(db, dialect);
   return { db, dialect, close: () => db.destroy() };

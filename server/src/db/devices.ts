@@ -9,13 +9,20 @@ export interface DeviceCredentials {
   nkeyHash: string;
 }
 
-export async function findTenantId(db: Kysely<Database>, instanceName: string): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('tenants')
-    .select('id')
-    .where('instance_name', '=', instanceName)
-    .executeTakeFirst();
-  return row?.id;
+function credentials(row: {
+  tenant_id: number;
+  mdid: string;
+  employee_number: number;
+  reg_pin_hash: string;
+  nkey_hash: string;
+}): DeviceCredentials {
+  return {
+    tenantId: row.tenant_id,
+    mdid: row.mdid,
+    employeeNumber: row.employee_number,
+    regPinHash: row.reg_pin_hash,
+    nkeyHash: row.nkey_hash,
+  };
 }
 
 export async function findDevice(
@@ -25,19 +32,42 @@ export async function findDevice(
 ): Promise<DeviceCredentials | undefined> {
   const row = await db
     .selectFrom('devices')
-    .select(['mdid', 'employee_number', 'reg_pin_hash', 'nkey_hash'])
+    .select(['tenant_id', 'mdid', 'employee_number', 'reg_pin_hash', 'nkey_hash'])
     .where('tenant_id', '=', tenantId)
     .where('mdid', '=', mdid)
     .executeTakeFirst();
-  return row
-    ? {
-        tenantId,
-        mdid: row.mdid,
-        employeeNumber: row.employee_number,
-        regPinHash: row.reg_pin_hash,
-        nkeyHash: row.nkey_hash,
-      }
-    : undefined;
+  return row && credentials(row);
+}
+
+/** Every registered device of the tenant, by mdid. */
+export async function listDevices(
+  db: Kysely<Database>,
+  tenantId: number,
+): Promise<Map<string, DeviceCredentials>> {
+  const rows = await db
+    .selectFrom('devices')
+    .select(['tenant_id', 'mdid', 'employee_number', 'reg_pin_hash', 'nkey_hash'])
+    .where('tenant_id', '=', tenantId)
+    .execute();
+  return new Map(rows.map((r) => [r.mdid, credentials(r)]));
+}
+
+/** Registers the device to the employee, or moves it to him, with the hashes of its secrets. */
+export async function upsertDevice(
+  db: Kysely<Database>,
+  device: DeviceCredentials & { phoneNumber: string },
+): Promise<void> {
+  const row = {
+    employee_number: device.employeeNumber,
+    reg_pin_hash: device.regPinHash,
+    nkey_hash: device.nkeyHash,
+    phone_number: device.phoneNumber,
+  };
+  await db
+    .insertInto('devices')
+    .values({ tenant_id: device.tenantId, mdid: device.mdid, ...row })
+    .onConflict((oc) => oc.columns(['tenant_id', 'mdid']).doUpdateSet(row))
+    .execute();
 }
 
 /** What a bound socket needs to know about its employee. */

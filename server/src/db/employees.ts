@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from './schema.ts';
+import type { Database, Employee } from './schema.ts';
 
 /** An employee as the directory replies carry it. */
 export interface EmployeeRow {
@@ -69,7 +69,76 @@ export async function listWorkgroupColleagues(
     .execute();
 }
 
-/** The tenant's administrator is employee 0; sign-in may also name others with user type "admin". */
-export function isAdministrator(employeeNumber: number, userType: string): boolean {
-  return employeeNumber === 0 || userType === 'admin';
+export async function employeeExists(
+  db: Kysely<Database>,
+  tenantId: number,
+  employeeNumber: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('employees')
+    .select('employee_number')
+    .where('tenant_id', '=', tenantId)
+    .where('employee_number', '=', employeeNumber)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Employee numbers of the tenant. */
+export async function listEmployeeNumbers(db: Kysely<Database>, tenantId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('employees')
+    .select('employee_number')
+    .where('tenant_id', '=', tenantId)
+    .execute();
+  return rows.map((r) => r.employee_number);
+}
+
+/** "First Last" of every employee of the tenant, by number: the sender names stored with messages. */
+export async function employeeDisplayNames(
+  db: Kysely<Database>,
+  tenantId: number,
+): Promise<Map<number, string>> {
+  const rows = await db
+    .selectFrom('employees')
+    .select(['employee_number', 'first_name', 'last_name'])
+    .where('tenant_id', '=', tenantId)
+    .execute();
+  return new Map(rows.map((r) => [r.employee_number, `${r.first_name} ${r.last_name}`.trim()]));
+}
+
+/** What the directory says of an employee. */
+export type EmployeeFields = Omit<Employee, 'tenant_id'>;
+
+/** Adds the employee or updates the one of that number. */
+export async function upsertEmployee(
+  db: Kysely<Database>,
+  tenantId: number,
+  employee: EmployeeFields,
+): Promise<void> {
+  const { employee_number, ...row } = employee;
+  await db
+    .insertInto('employees')
+    .values({ tenant_id: tenantId, employee_number, ...row })
+    .onConflict((oc) => oc.columns(['tenant_id', 'employee_number']).doUpdateSet(row))
+    .execute();
+}
+
+/** Makes these, and only these, the workgroups whose members the employee sees. */
+export async function replaceEmployeeWorkgroups(
+  db: Kysely<Database>,
+  tenantId: number,
+  employeeNumber: number,
+  workgroups: Iterable<number>,
+): Promise<void> {
+  await db
+    .deleteFrom('employee_workgroups')
+    .where('tenant_id', '=', tenantId)
+    .where('employee_number', '=', employeeNumber)
+    .execute();
+  for (const w of new Set(workgroups)) {
+    await db
+      .insertInto('employee_workgroups')
+      .values({ tenant_id: tenantId, employee_number: employeeNumber, workgroup_id: w })
+      .execute();
+  }
 }

@@ -80,18 +80,3 @@ export async function removeFavouriteTopicByNumber(
     )
     .execute();
 }
-
-/** Row keys of the employee's favourite topics. */
-export async function listFavouriteTopicPks(
-  db: Kysely<Database>,
-  tenantId: number,
-  employeeNumber: number,
-): Promise<number[]> {
-  const rows = await db
-    .selectFrom('fav_topics')
-    .select('topic_pk')
-    .where('tenant_id', '=', tenantId)
-    .where('employee_number', '=', employeeNumber)
-    .execute();
-  return rows.map((r) => r.topic_pk);
-}

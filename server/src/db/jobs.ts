@@ -7,17 +7,19 @@ export interface JobRow {
 }
 
 /**
- * Who sees which jobs: an administrator sees every job of the tenant, anyone else the jobs
- * assigned to him.
+ * Which of a tenant's jobs a query covers. Who gets which scope is a rule of events/access.ts;
+ * this module only turns a scope into SQL.
  */
-export interface JobViewer {
+export interface JobScope {
   tenantId: number;
-  employeeNumber: number;
-  isAdmin: boolean;
+  /** Only the jobs assigned to this employee; absent: every job of the tenant. */
+  assignedTo?: number;
+  /** With `assignedTo`: also the job of every project (not private group) he is a member of. */
+  orProjectsOf?: boolean;
 }
 
 type JobsQuery = ReturnType<typeof jobsOf>;
-type JobScope = ExpressionBuilder<Database & { j: JobTable }, 'j'>;
+type JobsWhere = ExpressionBuilder<Database & { j: JobTable }, 'j'>;
 
 function jobsOf(db: Kysely<Database>, tenantId: number) {
   return db
@@ -26,7 +28,7 @@ function jobsOf(db: Kysely<Database>, tenantId: number) {
     .where('j.tenant_id', '=', tenantId);
 }
 
-function assignedTo(eb: JobScope, employeeNumber: number) {
+function assignedTo(eb: JobsWhere, employeeNumber: number) {
   return eb.exists(
     eb
       .selectFrom('job_employees as je')
@@ -38,7 +40,7 @@ function assignedTo(eb: JobScope, employeeNumber: number) {
 }
 
 /** Whether the employee is a member of a project (not a private group) of the job. */
-function inProjectOf(eb: JobScope, employeeNumber: number) {
+function inProjectOf(eb: JobsWhere, employeeNumber: number) {
   return eb.exists(
     eb
       .selectFrom('topics as t')
@@ -51,19 +53,29 @@ function inProjectOf(eb: JobScope, employeeNumber: number) {
   );
 }
 
-function visibleJobs(db: Kysely<Database>, viewer: JobViewer): JobsQuery {
-  const query = jobsOf(db, viewer.tenantId);
-  return viewer.isAdmin ? query : query.where((eb) => assignedTo(eb, viewer.employeeNumber));
+function jobsIn(db: Kysely<Database>, scope: JobScope): JobsQuery {
+  const query = jobsOf(db, scope.tenantId);
+  const employee = scope.assignedTo;
+  if (employee === undefined) return query;
+  return query.where((eb) =>
+    scope.orProjectsOf
+      ? eb.or([assignedTo(eb, employee), inProjectOf(eb, employee)])
+      : assignedTo(eb, employee),
+  );
 }
 
-/** The jobs the viewer sees, by number. */
-export async function listVisibleJobs(db: Kysely<Database>, viewer: JobViewer): Promise<JobRow[]> {
-  return visibleJobs(db, viewer).orderBy('j.job_number').execute();
+/** The jobs of the scope, by number. */
+export async function listJobs(db: Kysely<Database>, scope: JobScope): Promise<JobRow[]> {
+  return jobsIn(db, scope).orderBy('j.job_number').execute();
 }
 
-/** The viewer's favourite jobs that he still sees, by number. */
-export async function listFavouriteJobs(db: Kysely<Database>, viewer: JobViewer): Promise<JobRow[]> {
-  return visibleJobs(db, viewer)
+/** The employee's favourite jobs within the scope, by number. */
+export async function listFavouriteJobs(
+  db: Kysely<Database>,
+  scope: JobScope,
+  employeeNumber: number,
+): Promise<JobRow[]> {
+  return jobsIn(db, scope)
     .where((eb) =>
       eb.exists(
         eb
@@ -71,39 +83,74 @@ export async function listFavouriteJobs(db: Kysely<Database>, viewer: JobViewer)
           .select('f.job_number')
           .whereRef('f.tenant_id', '=', 'j.tenant_id')
           .whereRef('f.job_number', '=', 'j.job_number')
-          .where('f.employee_number', '=', viewer.employeeNumber),
+          .where('f.employee_number', '=', employeeNumber),
       ),
     )
     .orderBy('j.job_number')
     .execute();
 }
 
-/** The job when the viewer sees it, else undefined. */
-export async function findVisibleJob(
+/** The job when it is within the scope, else undefined. */
+export async function findJob(
   db: Kysely<Database>,
-  viewer: JobViewer,
+  scope: JobScope,
   jobNumber: number,
 ): Promise<JobRow | undefined> {
-  return visibleJobs(db, viewer).where('j.job_number', '=', jobNumber).executeTakeFirst();
+  return jobsIn(db, scope).where('j.job_number', '=', jobNumber).executeTakeFirst();
 }
 
-/**
- * The job with its address when the viewer may see its details, else undefined: the jobs he sees
- * in his lists, and also the job of any project he is a member of, since the project's screen
- * offers its job's details.
- */
+/** The job with its address when it is within the scope, else undefined. */
 export async function findJobDetails(
   db: Kysely<Database>,
-  viewer: JobViewer,
+  scope: JobScope,
   jobNumber: number,
 ): Promise<{ job_number: number; job_name: string; street: string; city: string; zip: string } | undefined> {
-  let query = jobsOf(db, viewer.tenantId)
+  return jobsIn(db, scope)
     .select(['j.street', 'j.city', 'j.zip'])
-    .where('j.job_number', '=', jobNumber);
-  if (!viewer.isAdmin) {
-    query = query.where((eb) =>
-      eb.or([assignedTo(eb, viewer.employeeNumber), inProjectOf(eb, viewer.employeeNumber)]),
-    );
-  }
-  return query.executeTakeFirst();
+    .where('j.job_number', '=', jobNumber)
+    .executeTakeFirst();
+}
+
+/** Job numbers of the tenant. */
+export async function listJobNumbers(db: Kysely<Database>, tenantId: number): Promise<number[]> {
+  const rows = await db.selectFrom('jobs').select('job_number').where('tenant_id', '=', tenantId).execute();
+  return rows.map((r) => r.job_number);
+}
+
+export interface JobFields {
+  job_number: number;
+  job_name: string;
+  street: string;
+  city: string;
+  zip: string;
+}
+
+/** Adds the job or updates the one of that number. */
+export async function upsertJob(db: Kysely<Database>, tenantId: number, job: JobFields): Promise<void> {
+  const { job_number, ...row } = job;
+  await db
+    .insertInto('jobs')
+    .values({ tenant_id: tenantId, job_number, ...row })
+    .onConflict((oc) => oc.columns(['tenant_id', 'job_number']).doUpdateSet(row))
+    .execute();
+}
+
+/** Makes these employees, and only these, the ones assigned to the job. */
+export async function replaceJobEmployees(
+  db: Kysely<Database>,
+  tenantId: number,
+  jobNumber: number,
+  employeeNumbers: Iterable<number>,
+): Promise<void> {
+  await db
+    .deleteFrom('job_employees')
+    .where('tenant_id', '=', tenantId)
+    .where('job_number', '=', jobNumber)
+    .execute();
+  const rows = [...new Set(employeeNumbers)].map((n) => ({
+    tenant_id: tenantId,
+    job_number: jobNumber,
+    employee_number: n,
+  }));
+  for (const row of rows) await db.insertInto('job_employees').values(row).execute();
 }

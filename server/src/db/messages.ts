@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Database } from './schema.ts';
+import type { Database, NewMessage } from './schema.ts';
+import { newUid } from './secrets.ts';
 
 // Unread means: a message of a project (not a private group) of which the employee is a member,
 // sent by someone else, that has no read receipt of the employee.
@@ -79,4 +80,64 @@ export async function readersOf(
     }
   }
   return readers;
+}
+
+/** What a message holds besides its keys and its place in an import. */
+export type MessageFields = Omit<NewMessage, 'id' | 'uid' | 'topic_pk' | 'import_index'>;
+
+/**
+ * Writes the message that has this place in its topic's list of an imported file: updated in
+ * place when an earlier import stored it (its uid and read receipts stay), else added with a
+ * new uid. Returns its row key.
+ */
+export async function upsertImportedMessage(
+  db: Kysely<Database>,
+  topicPk: number,
+  importIndex: number,
+  fields: MessageFields,
+): Promise<number> {
+  const found = await db
+    .selectFrom('messages')
+    .select('id')
+    .where('topic_pk', '=', topicPk)
+    .where('import_index', '=', importIndex)
+    .executeTakeFirst();
+  if (found) {
+    await db.updateTable('messages').set(fields).where('id', '=', found.id).execute();
+    return found.id;
+  }
+  const inserted = await db
+    .insertInto('messages')
+    .values({ uid: newUid(), topic_pk: topicPk, import_index: importIndex, ...fields })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return inserted.id;
+}
+
+/** Deletes the imported messages of a topic from this place of the file's list on. */
+export async function deleteImportedMessagesFrom(
+  db: Kysely<Database>,
+  topicPk: number,
+  importIndex: number,
+): Promise<void> {
+  await db
+    .deleteFrom('messages')
+    .where('topic_pk', '=', topicPk)
+    .where('import_index', '>=', importIndex)
+    .execute();
+}
+
+/** Notes that these employees have read the message; a receipt already there stays as it is. */
+export async function addReadReceipts(
+  db: Kysely<Database>,
+  messagePk: number,
+  employeeNumbers: Iterable<number>,
+): Promise<void> {
+  for (const n of new Set(employeeNumbers)) {
+    await db
+      .insertInto('message_reads')
+      .values({ message_pk: messagePk, employee_number: n })
+      .onConflict((oc) => oc.columns(['message_pk', 'employee_number']).doNothing())
+      .execute();
+  }
 }

@@ -43,20 +43,30 @@ export async function createSession(
   return token;
 }
 
-/** The owner of a token, or undefined when the token is unknown or its session has been idle too long. */
+/** A stored session: its owner, and whether it has been idle too long to bind a socket. */
+export interface StoredSession {
+  owner: SessionOwner;
+  expired: boolean;
+}
+
+/** The session of a token, or undefined when no session has that token. */
 export async function findSession(
   db: Kysely<Database>,
   token: string,
   idleMs: number,
   now = new Date(),
-): Promise<SessionOwner | undefined> {
+): Promise<StoredSession | undefined> {
   const row = await db
     .selectFrom('sessions')
-    .select(['tenant_id', 'employee_number', 'mdid'])
+    .select(['tenant_id', 'employee_number', 'mdid', 'last_seen_at'])
     .where('token_hash', '=', tokenHash(token))
-    .where('last_seen_at', '>=', before(now, idleMs))
     .executeTakeFirst();
-  return row ? { tenantId: row.tenant_id, employeeNumber: row.employee_number, mdid: row.mdid } : undefined;
+  return row
+    ? {
+        owner: { tenantId: row.tenant_id, employeeNumber: row.employee_number, mdid: row.mdid },
+        expired: row.last_seen_at < before(now, idleMs),
+      }
+    : undefined;
 }
 
 /** Notes that the session is in use; written at most once an hour, as every screen change reconnects. */

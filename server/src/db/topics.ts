@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Expression, Kysely, SqlBool } from 'kysely';
-import type { Database, Message, Topic } from './schema.ts';
+import type { Database, Message, NewTopic, Topic } from './schema.ts';
+import { newUid } from './secrets.ts';
 
 /** A project as the list replies need it. */
 export interface ProjectRow {
@@ -81,20 +82,6 @@ export async function findTopicByNumber(
     .where('tenant_id', '=', tenantId)
     .where('topic_id', '=', topicNumber)
     .executeTakeFirst();
-}
-
-export async function isTopicMember(
-  db: Kysely<Database>,
-  topicPk: number,
-  employeeNumber: number,
-): Promise<boolean> {
-  const row = await db
-    .selectFrom('topic_members')
-    .select('topic_pk')
-    .where('topic_pk', '=', topicPk)
-    .where('employee_number', '=', employeeNumber)
-    .executeTakeFirst();
-  return row !== undefined;
 }
 
 /** The employee's favourite projects of which he is still a member, by topic number. */
@@ -233,63 +220,15 @@ export async function listProjectsWithLatestMessage(
   }));
 }
 
-/** The tenant's project with that number when the employee is one of its members. */
-export async function findMemberProject(
-  db: Kysely<Database>,
-  tenantId: number,
-  employeeNumber: number,
-  topicNumber: number,
-): Promise<ProjectRow | undefined> {
-  const row = await memberProjects(db, tenantId, employeeNumber)
-    .where('t.topic_id', '=', topicNumber)
-    .select([
-      't.id as pk',
-      't.uid',
-      't.topic_id',
-      't.topic_name',
-      't.customer_job_number',
-      't.topic_is_archive',
-    ])
-    .executeTakeFirst();
-  return row && projectRow(row);
-}
+/** A topic with its members' numbers. */
+export type TopicWithMembers = Topic & { members: number[] };
 
-/** The job of a project the employee may see (member, or administrator), else undefined. */
-export async function findProjectJobNumber(
-  db: Kysely<Database>,
-  tenantId: number,
-  employeeNumber: number,
-  isAdmin: boolean,
-  topicNumber: number,
-): Promise<number | undefined> {
-  let query = db
-    .selectFrom('topics as t')
-    .select('t.customer_job_number')
-    .where('t.tenant_id', '=', tenantId)
-    .where('t.topic_id', '=', topicNumber)
-    .where('t.broadcast', '=', 0)
-    .where('t.customer_job_number', 'is not', null);
-  if (!isAdmin) {
-    query = query.where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('topic_members as tm')
-          .select('tm.topic_pk')
-          .whereRef('tm.topic_pk', '=', 't.id')
-          .where('tm.employee_number', '=', employeeNumber),
-      ),
-    );
-  }
-  const row = await query.executeTakeFirst();
-  return row?.customer_job_number ?? undefined;
-}
-
-/** A topic of the tenant with its member numbers, whatever its kind; undefined when there is none. */
-export async function findTopicDetails(
+/** The tenant's topic of that number with its member numbers, whatever its kind; undefined when there is none. */
+export async function findTopicWithMembers(
   db: Kysely<Database>,
   tenantId: number,
   topicNumber: number,
-): Promise<(Topic & { members: number[] }) | undefined> {
+): Promise<TopicWithMembers | undefined> {
   const topic = await findTopicByNumber(db, tenantId, topicNumber);
   if (!topic) return undefined;
   const members = await db
@@ -299,4 +238,38 @@ export async function findTopicDetails(
     .orderBy('employee_number')
     .execute();
   return { ...topic, members: members.map((m) => m.employee_number) };
+}
+
+/** What a topic holds besides its keys. */
+export type TopicFields = Omit<NewTopic, 'id' | 'tenant_id' | 'uid' | 'topic_id'>;
+
+/** Adds a topic with a new unguessable uid; returns its row key. */
+export async function insertTopic(
+  db: Kysely<Database>,
+  tenantId: number,
+  topicNumber: number,
+  fields: TopicFields,
+): Promise<number> {
+  const inserted = await db
+    .insertInto('topics')
+    .values({ tenant_id: tenantId, uid: newUid(), topic_id: topicNumber, ...fields })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return inserted.id;
+}
+
+export async function updateTopic(db: Kysely<Database>, topicPk: number, fields: TopicFields): Promise<void> {
+  await db.updateTable('topics').set(fields).where('id', '=', topicPk).execute();
+}
+
+/** Makes these employees, and only these, the topic's members. */
+export async function replaceTopicMembers(
+  db: Kysely<Database>,
+  topicPk: number,
+  employeeNumbers: Iterable<number>,
+): Promise<void> {
+  await db.deleteFrom('topic_members').where('topic_pk', '=', topicPk).execute();
+  for (const n of new Set(employeeNumbers)) {
+    await db.insertInto('topic_members').values({ topic_pk: topicPk, employee_number: n }).execute();
+  }
 }

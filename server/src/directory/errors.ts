@@ -26,7 +26,7 @@ function at(root: unknown, path: Path): unknown {
   let value = root;
   for (const key of path) {
     if (typeof value !== 'object' || value === null) return undefined;
-    value = (value as Record<PropertyKey, unknown>)[key];
+    value = Reflect.get(value, key) as unknown;
   }
   return value;
 }
@@ -41,7 +41,7 @@ function join(path: Path): string {
  * "tenants[0].employees[3] (employee_number 12)" for a place inside a file: the innermost record
  * on the path, labelled with its naming field, and the rest of the path within that record.
  */
-export function describePlace(root: unknown, path: Path): { record: string; field: string } {
+function describePlace(root: unknown, path: Path): { record: string; field: string } {
   let end = 0;
   for (let i = 1; i < path.length; i++) {
     // An employee's `workgroups` is a list of numbers, not of workgroup records.

@@ -25,14 +25,14 @@ const time = z.string().transform((value, ctx) => {
 });
 const employeeNumbers = z.array(number).max(100_000);
 
-export const deviceEntry = z.strictObject({
+const deviceEntry = z.strictObject({
   mdid: name,
   reg_pin: z.string().min(1).max(200),
   nkey: z.string().min(1).max(200),
   phone_number: text(50).default(''),
 });
 
-export const employeeEntry = z.strictObject({
+const employeeEntry = z.strictObject({
   employee_number: number.min(0),
   employee_first_name: text(200),
   employee_last_name: text(200),
@@ -44,7 +44,7 @@ export const employeeEntry = z.strictObject({
   devices: z.array(deviceEntry).default([]),
 });
 
-export const jobEntry = z.strictObject({
+const jobEntry = z.strictObject({
   job_number: number,
   job_name: text(500),
   street: text(500).default(''),
@@ -53,14 +53,14 @@ export const jobEntry = z.strictObject({
   employees: employeeNumbers.default([]),
 });
 
-export const punchEntry = z.strictObject({
+const punchEntry = z.strictObject({
   employee_number: number,
   job_number: number,
   date_time: time,
   status_log: text(100),
 });
 
-export const messageEntry = z.strictObject({
+const messageEntry = z.strictObject({
   message_from: number,
   /** 1 text, 2 image, 3 checklist activity notice, 4 PDF. */
   message_type: z.union([z.literal(1), z.literal(2), z.literal(3), z.literal(4)]),
@@ -75,7 +75,7 @@ export const messageEntry = z.strictObject({
   check_item_uid: text(100).nullable().optional(),
 });
 
-export const topicEntry = z
+const topicEntry = z
   .strictObject({
     topic_id: number,
     topic_name: text(500),
@@ -99,9 +99,9 @@ export const topicEntry = z
     }
   });
 
-export const workgroupEntry = z.strictObject({ id: number, workgroup: text(200) });
+const workgroupEntry = z.strictObject({ id: number, workgroup: text(200) });
 
-export const tenantEntry = z.strictObject({
+const tenantEntry = z.strictObject({
   instance_name: name.regex(/^[A-Za-z0-9_.-]+$/, 'letters, digits, "_", "." and "-" only'),
   /** The company's display name; only the host simulator shows it. */
   tenant_name: text(200).optional(),

@@ -33,7 +33,8 @@ main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (err: unknown) => {
     const known = err instanceof DirectoryError || err instanceof ConfigError;
-    process.stderr.write(`${known ? (err as Error).message : String((err as Error)?.stack ?? err)}\n`);
+    const stack = err instanceof Error ? (err.stack ?? err.message) : String(err);
+    process.stderr.write(`${known ? err.message : stack}\n`);
     process.exit(1);
   },
 );

@@ -1,7 +1,23 @@
 import { readFile } from 'node:fs/promises';
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
+import { listDevices, upsertDevice } from '../db/devices.ts';
+import type { DeviceCredentials } from '../db/devices.ts';
+import {
+  employeeDisplayNames,
+  listEmployeeNumbers,
+  replaceEmployeeWorkgroups,
+  upsertEmployee,
+} from '../db/employees.ts';
+import { listJobNumbers, replaceJobEmployees, upsertJob } from '../db/jobs.ts';
+import { addReadReceipts, deleteImportedMessagesFrom, upsertImportedMessage } from '../db/messages.ts';
+import { recordPunch } from '../db/punches.ts';
 import type { Database } from '../db/schema.ts';
-import { hashSecret, newUid, verifySecret } from '../db/secrets.ts';
+import { hashSecret, verifySecret } from '../db/secrets.ts';
+import { endDeviceSessions } from '../db/sessions.ts';
+import { findTenantIds, hasAnyTenant, upsertTenant } from '../db/tenants.ts';
+import { findTopicByNumber, insertTopic, replaceTopicMembers, updateTopic } from '../db/topics.ts';
+import { listWorkgroupIds, upsertWorkgroup } from '../db/workgroups.ts';
+import { errorCode } from '../guards.ts';
 import { DirectoryError, schemaProblems } from './errors.ts';
 import { directoryFile } from './format.ts';
 import type { DirectoryFile, TenantEntry, TopicEntry } from './format.ts';
@@ -18,6 +34,30 @@ export interface ImportSummary {
   messages: number;
 }
 
+const emptySummary = (): ImportSummary => ({
+  tenants: 0,
+  employees: 0,
+  devices: 0,
+  jobs: 0,
+  punchesAdded: 0,
+  topics: 0,
+  messages: 0,
+});
+
+const summaryKeys = [
+  'tenants',
+  'employees',
+  'devices',
+  'jobs',
+  'punchesAdded',
+  'topics',
+  'messages',
+] as const satisfies readonly (keyof ImportSummary)[];
+
+function addTo(total: ImportSummary, part: Partial<ImportSummary>): void {
+  for (const key of summaryKeys) total[key] += part[key] ?? 0;
+}
+
 /** Reads and checks a whole file before anything is written. */
 export function parseDirectory(raw: unknown): DirectoryFile {
   const parsed = directoryFile.safeParse(raw);
@@ -30,23 +70,17 @@ async function storedTenants(
   names: string[],
 ): Promise<Map<string, StoredTenant & { id: number }>> {
   const result = new Map<string, StoredTenant & { id: number }>();
-  if (names.length === 0) return result;
-  const tenants = await db
-    .selectFrom('tenants')
-    .select(['id', 'instance_name'])
-    .where('instance_name', 'in', names)
-    .execute();
-  for (const t of tenants) {
+  for (const [name, id] of await findTenantIds(db, names)) {
     const [employees, workgroups, jobs] = await Promise.all([
-      db.selectFrom('employees').select('employee_number').where('tenant_id', '=', t.id).execute(),
-      db.selectFrom('workgroups').select('workgroup_id').where('tenant_id', '=', t.id).execute(),
-      db.selectFrom('jobs').select('job_number').where('tenant_id', '=', t.id).execute(),
+      listEmployeeNumbers(db, id),
+      listWorkgroupIds(db, id),
+      listJobNumbers(db, id),
     ]);
-    result.set(t.instance_name, {
-      id: t.id,
-      employees: new Set(employees.map((r) => r.employee_number)),
-      workgroups: new Set(workgroups.map((r) => r.workgroup_id)),
-      jobs: new Set(jobs.map((r) => r.job_number)),
+    result.set(name, {
+      id,
+      employees: new Set(employees),
+      workgroups: new Set(workgroups),
+      jobs: new Set(jobs),
     });
   }
   return result;
@@ -58,6 +92,8 @@ interface DeviceHashes {
   /** The device's sessions end when its owner or its secrets change. */
   endSessions: boolean;
 }
+
+const deviceKey = (instanceName: string, mdid: string) => `${instanceName}\u0000${mdid}`;
 
 /**
  * The hashes to store for each device. A stored hash that still matches the file's secret is
@@ -72,13 +108,8 @@ async function deviceHashes(
   const result = new Map<string, DeviceHashes>();
   for (const tenant of file.tenants) {
     const tenantId = stored.get(tenant.instance_name)?.id;
-    const existing = new Map(
-      tenantId === undefined
-        ? []
-        : (await db.selectFrom('devices').selectAll().where('tenant_id', '=', tenantId).execute()).map(
-            (d) => [d.mdid, d],
-          ),
-    );
+    const existing =
+      tenantId === undefined ? new Map<string, DeviceCredentials>() : await listDevices(db, tenantId);
     const devices = tenant.employees.flatMap((employee) =>
       employee.devices.map((device) => ({ employee, device })),
     );
@@ -88,19 +119,19 @@ async function deviceHashes(
         const old = existing.get(device.mdid);
         const [pinKept, keyKept] = old
           ? await Promise.all([
-              verifySecret(device.reg_pin, old.reg_pin_hash),
-              verifySecret(device.nkey, old.nkey_hash),
+              verifySecret(device.reg_pin, old.regPinHash),
+              verifySecret(device.nkey, old.nkeyHash),
             ])
           : [false, false];
         const [regPinHash, nkeyHash] = await Promise.all([
-          pinKept && old ? old.reg_pin_hash : hashSecret(device.reg_pin),
-          keyKept && old ? old.nkey_hash : hashSecret(device.nkey),
+          pinKept && old ? old.regPinHash : hashSecret(device.reg_pin),
+          keyKept && old ? old.nkeyHash : hashSecret(device.nkey),
         ]);
-        result.set(`${tenant.instance_name}\u0000${device.mdid}`, {
+        result.set(deviceKey(tenant.instance_name, device.mdid), {
           regPinHash,
           nkeyHash,
           endSessions:
-            old !== undefined && (!pinKept || !keyKept || old.employee_number !== employee.employee_number),
+            old !== undefined && (!pinKept || !keyKept || old.employeeNumber !== employee.employee_number),
         });
       }),
     );
@@ -108,158 +139,81 @@ async function deviceHashes(
   return result;
 }
 
-function displayName(first: string, last: string): string {
-  return `${first} ${last}`.trim();
-}
-
-async function upsertTenant(
-  trx: Transaction<Database>,
+/** The tenant's employees with the workgroups they see and their devices. */
+async function importEmployees(
+  db: Kysely<Database>,
+  tenantId: number,
   tenant: TenantEntry,
   hashes: Map<string, DeviceHashes>,
-  now: string,
-  summary: ImportSummary,
-): Promise<void> {
-  const { id: tenantId } = await trx
-    .insertInto('tenants')
-    .values({ instance_name: tenant.instance_name, project_access: tenant.project_access })
-    .onConflict((oc) => oc.column('instance_name').doUpdateSet({ project_access: tenant.project_access }))
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  summary.tenants++;
-
-  for (const w of tenant.workgroups) {
-    await trx
-      .insertInto('workgroups')
-      .values({ tenant_id: tenantId, workgroup_id: w.id, name: w.workgroup })
-      .onConflict((oc) => oc.columns(['tenant_id', 'workgroup_id']).doUpdateSet({ name: w.workgroup }))
-      .execute();
-  }
-
+): Promise<Partial<ImportSummary>> {
+  let devices = 0;
   for (const e of tenant.employees) {
-    const row = {
+    await upsertEmployee(db, tenantId, {
+      employee_number: e.employee_number,
       first_name: e.employee_first_name,
       last_name: e.employee_last_name,
       manager: e.manager,
       workgroup: e.workgroup,
       type: e.type,
       user_type: e.user_type,
-    };
-    await trx
-      .insertInto('employees')
-      .values({ tenant_id: tenantId, employee_number: e.employee_number, ...row })
-      .onConflict((oc) => oc.columns(['tenant_id', 'employee_number']).doUpdateSet(row))
-      .execute();
-    summary.employees++;
-    await trx
-      .deleteFrom('employee_workgroups')
-      .where('tenant_id', '=', tenantId)
-      .where('employee_number', '=', e.employee_number)
-      .execute();
-    for (const w of new Set(e.workgroups)) {
-      await trx
-        .insertInto('employee_workgroups')
-        .values({ tenant_id: tenantId, employee_number: e.employee_number, workgroup_id: w })
-        .execute();
-    }
+    });
+    await replaceEmployeeWorkgroups(db, tenantId, e.employee_number, e.workgroups);
     for (const d of e.devices) {
-      const h = hashes.get(`${tenant.instance_name}\u0000${d.mdid}`);
+      const h = hashes.get(deviceKey(tenant.instance_name, d.mdid));
       if (!h) throw new Error(`device ${d.mdid} was not prepared`);
-      const device = {
-        employee_number: e.employee_number,
-        reg_pin_hash: h.regPinHash,
-        nkey_hash: h.nkeyHash,
-        phone_number: d.phone_number,
-      };
-      await trx
-        .insertInto('devices')
-        .values({ tenant_id: tenantId, mdid: d.mdid, ...device })
-        .onConflict((oc) => oc.columns(['tenant_id', 'mdid']).doUpdateSet(device))
-        .execute();
-      if (h.endSessions) {
-        await trx
-          .deleteFrom('sessions')
-          .where('tenant_id', '=', tenantId)
-          .where('mdid', '=', d.mdid)
-          .execute();
-      }
-      summary.devices++;
+      await upsertDevice(db, {
+        tenantId,
+        mdid: d.mdid,
+        employeeNumber: e.employee_number,
+        regPinHash: h.regPinHash,
+        nkeyHash: h.nkeyHash,
+        phoneNumber: d.phone_number,
+      });
+      if (h.endSessions) await endDeviceSessions(db, tenantId, d.mdid);
+      devices++;
     }
   }
-
-  for (const j of tenant.jobs) {
-    const row = { job_name: j.job_name, street: j.street, city: j.city, zip: j.zip };
-    await trx
-      .insertInto('jobs')
-      .values({ tenant_id: tenantId, job_number: j.job_number, ...row })
-      .onConflict((oc) => oc.columns(['tenant_id', 'job_number']).doUpdateSet(row))
-      .execute();
-    await trx
-      .deleteFrom('job_employees')
-      .where('tenant_id', '=', tenantId)
-      .where('job_number', '=', j.job_number)
-      .execute();
-    for (const n of new Set(j.employees)) {
-      await trx
-        .insertInto('job_employees')
-        .values({ tenant_id: tenantId, job_number: j.job_number, employee_number: n })
-        .execute();
-    }
-    summary.jobs++;
-  }
-
-  // A punch event has no number of its own: the same event in a file imported again is the one
-  // with the same employee, job, time and state.
-  for (const p of tenant.punches) {
-    const row = {
-      tenant_id: tenantId,
-      employee_number: p.employee_number,
-      job_number: p.job_number,
-      date_time: p.date_time,
-      status_log: p.status_log,
-    };
-    const existing = await trx
-      .selectFrom('punches')
-      .select('id')
-      .where('tenant_id', '=', tenantId)
-      .where('employee_number', '=', row.employee_number)
-      .where('job_number', '=', row.job_number)
-      .where('date_time', '=', row.date_time)
-      .where('status_log', '=', row.status_log)
-      .executeTakeFirst();
-    if (!existing) {
-      await trx.insertInto('punches').values(row).execute();
-      summary.punchesAdded++;
-    }
-  }
-
-  const names = new Map(
-    (
-      await trx
-        .selectFrom('employees')
-        .select(['employee_number', 'first_name', 'last_name'])
-        .where('tenant_id', '=', tenantId)
-        .execute()
-    ).map((r) => [r.employee_number, displayName(r.first_name, r.last_name)]),
-  );
-  for (const topic of tenant.topics) await upsertTopic(trx, tenantId, topic, names, now, summary);
+  return { employees: tenant.employees.length, devices };
 }
 
-async function upsertTopic(
-  trx: Transaction<Database>,
+async function importJobs(
+  db: Kysely<Database>,
+  tenantId: number,
+  jobs: TenantEntry['jobs'],
+): Promise<Partial<ImportSummary>> {
+  for (const j of jobs) {
+    await upsertJob(db, tenantId, {
+      job_number: j.job_number,
+      job_name: j.job_name,
+      street: j.street,
+      city: j.city,
+      zip: j.zip,
+    });
+    await replaceJobEmployees(db, tenantId, j.job_number, j.employees);
+  }
+  return { jobs: jobs.length };
+}
+
+async function importPunches(
+  db: Kysely<Database>,
+  tenantId: number,
+  punches: TenantEntry['punches'],
+): Promise<Partial<ImportSummary>> {
+  let punchesAdded = 0;
+  for (const p of punches) if (await recordPunch(db, tenantId, p)) punchesAdded++;
+  return { punchesAdded };
+}
+
+async function importTopic(
+  db: Kysely<Database>,
   tenantId: number,
   topic: TopicEntry,
   names: Map<number, string>,
   now: string,
-  summary: ImportSummary,
-): Promise<void> {
-  const existing = await trx
-    .selectFrom('topics')
-    .select(['id', 'topic_created'])
-    .where('tenant_id', '=', tenantId)
-    .where('topic_id', '=', topic.topic_id)
-    .executeTakeFirst();
+): Promise<Partial<ImportSummary>> {
+  const existing = await findTopicByNumber(db, tenantId, topic.topic_id);
   const firstMessage = topic.messages.map((m) => m.message_timestamp).sort()[0];
-  const row = {
+  const fields = {
     topic_name: topic.topic_name,
     topic_description: topic.topic_description,
     customer_job_number: topic.customer_job_number ?? null,
@@ -270,27 +224,17 @@ async function upsertTopic(
   };
   let topicPk: number;
   if (existing) {
-    await trx.updateTable('topics').set(row).where('id', '=', existing.id).execute();
+    await updateTopic(db, existing.id, fields);
     topicPk = existing.id;
   } else {
-    const inserted = await trx
-      .insertInto('topics')
-      .values({ tenant_id: tenantId, uid: newUid(), topic_id: topic.topic_id, ...row })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    topicPk = inserted.id;
+    topicPk = await insertTopic(db, tenantId, topic.topic_id, fields);
   }
-  summary.topics++;
-
-  await trx.deleteFrom('topic_members').where('topic_pk', '=', topicPk).execute();
-  for (const n of new Set(topic.topic_employees)) {
-    await trx.insertInto('topic_members').values({ topic_pk: topicPk, employee_number: n }).execute();
-  }
+  await replaceTopicMembers(db, topicPk, topic.topic_employees);
 
   // Imported messages keep their place in the file's list as their key: importing the file again
   // updates them in place (their ids and read receipts stay), and messages sent live are untouched.
   for (const [index, m] of topic.messages.entries()) {
-    const row = {
+    const messagePk = await upsertImportedMessage(db, topicPk, index, {
       message_from: m.message_from,
       from_emp_name: names.get(m.message_from) ?? '',
       message_type: m.message_type,
@@ -302,40 +246,32 @@ async function upsertTopic(
       check_item_uid: m.check_item_uid ?? null,
       check_list_name: m.check_list_name ?? null,
       check_item_name: m.check_item_name ?? null,
-    };
-    const found = await trx
-      .selectFrom('messages')
-      .select('id')
-      .where('topic_pk', '=', topicPk)
-      .where('import_index', '=', index)
-      .executeTakeFirst();
-    let messagePk: number;
-    if (found) {
-      await trx.updateTable('messages').set(row).where('id', '=', found.id).execute();
-      messagePk = found.id;
-    } else {
-      const inserted = await trx
-        .insertInto('messages')
-        .values({ uid: newUid(), topic_pk: topicPk, import_index: index, ...row })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      messagePk = inserted.id;
-    }
-    for (const n of new Set(m.read_by)) {
-      await trx
-        .insertInto('message_reads')
-        .values({ message_pk: messagePk, employee_number: n })
-        .onConflict((oc) => oc.columns(['message_pk', 'employee_number']).doNothing())
-        .execute();
-    }
-    summary.messages++;
+    });
+    await addReadReceipts(db, messagePk, m.read_by);
   }
   // Messages that an earlier version of the file had and this one no longer has.
-  await trx
-    .deleteFrom('messages')
-    .where('topic_pk', '=', topicPk)
-    .where('import_index', '>=', topic.messages.length)
-    .execute();
+  await deleteImportedMessagesFrom(db, topicPk, topic.messages.length);
+  return { topics: 1, messages: topic.messages.length };
+}
+
+/** One tenant of the file with everything it holds; to be run inside the import's transaction. */
+async function importTenant(
+  db: Kysely<Database>,
+  tenant: TenantEntry,
+  hashes: Map<string, DeviceHashes>,
+  now: string,
+): Promise<ImportSummary> {
+  const summary = emptySummary();
+  const tenantId = await upsertTenant(db, tenant.instance_name, { project_access: tenant.project_access });
+  summary.tenants++;
+  for (const w of tenant.workgroups) await upsertWorkgroup(db, tenantId, { id: w.id, name: w.workgroup });
+  addTo(summary, await importEmployees(db, tenantId, tenant, hashes));
+  addTo(summary, await importJobs(db, tenantId, tenant.jobs));
+  addTo(summary, await importPunches(db, tenantId, tenant.punches));
+  // Sender names as the directory now has them, the file's employees and the stored ones alike.
+  const names = await employeeDisplayNames(db, tenantId);
+  for (const topic of tenant.topics) addTo(summary, await importTopic(db, tenantId, topic, names, now));
+  return summary;
 }
 
 /**
@@ -356,17 +292,10 @@ export async function importDirectory(
   const problems = referenceProblems(raw, file, stored);
   if (problems.length > 0) throw new DirectoryError(problems);
   const hashes = await deviceHashes(db, file, stored);
-  const summary: ImportSummary = {
-    tenants: 0,
-    employees: 0,
-    devices: 0,
-    jobs: 0,
-    punchesAdded: 0,
-    topics: 0,
-    messages: 0,
-  };
+  const summary = emptySummary();
   await db.transaction().execute(async (trx) => {
-    for (const tenant of file.tenants) await upsertTenant(trx, tenant, hashes, now.toISOString(), summary);
+    for (const tenant of file.tenants)
+      addTo(summary, await importTenant(trx, tenant, hashes, now.toISOString()));
   });
   return summary;
 }
@@ -377,15 +306,15 @@ export async function importDirectoryFile(db: Kysely<Database>, path: string): P
   try {
     text = await readFile(path, 'utf8');
   } catch (err) {
-    throw new DirectoryError([
-      `${path}: cannot be read (${(err as NodeJS.ErrnoException).code ?? String(err)})`,
-    ]);
+    throw new DirectoryError([`${path}: cannot be read (${errorCode(err) ?? String(err)})`]);
   }
   let raw: unknown;
   try {
     raw = JSON.parse(text);
   } catch (err) {
-    throw new DirectoryError([`${path}: not valid JSON (${(err as Error).message})`]);
+    throw new DirectoryError([
+      `${path}: not valid JSON (${err instanceof Error ? err.message : String(err)})`,
+    ]);
   }
   return importDirectory(db, raw);
 }
@@ -395,8 +324,6 @@ export async function importIfEmpty(
   db: Kysely<Database>,
   path: string | null,
 ): Promise<ImportSummary | undefined> {
-  if (path === null) return undefined;
-  const anyTenant = await db.selectFrom('tenants').select('id').limit(1).executeTakeFirst();
-  if (anyTenant) return undefined;
+  if (path === null || (await hasAnyTenant(db))) return undefined;
   return importDirectoryFile(db, path);
 }

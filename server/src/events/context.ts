@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import type { Server, Socket } from 'socket.io';
-import type { z } from 'zod';
+import type { ContentOf, EventCatalogue, NotificationRecord, clientEvents } from '@kestrin/wire';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 
@@ -21,48 +21,79 @@ export interface Identity {
  * given employees of one tenant.
  */
 export interface NotificationService {
-  notifyEmployees(
-    tenantId: number,
-    employeeNumbers: readonly number[],
-    record: Record<string, unknown>,
-  ): void;
+  notifyEmployees(tenantId: number, employeeNumbers: readonly number[], record: NotificationRecord): void;
 }
 
 export interface EventDeps {
   db: Kysely<Database>;
   log: Logger;
   notifications: NotificationService;
-  /** For pushing to rooms; name them with ./rooms.ts. */
+  /** For pushing to rooms; name them with ./rooms.ts and send with ./emit.ts. */
   io: Server;
   config: Config;
-  /** Attaches the few handlers that run before a socket is bound (sign-in). */
-  bindOpen: BindOpenEvent;
 }
 
+/** The protocol's requests. */
+export type ClientCatalogue = typeof clientEvents;
+
+/** The content of request `E` of catalogue `C` once it passed its schema. */
+export type Received<C extends EventCatalogue, E extends keyof C> = ContentOf<C, false>[E];
+
+/** The fields of a request that may claim the employee number. */
+export type IdentityField<C extends EventCatalogue, E extends keyof C> = Extract<
+  keyof Received<C, E>,
+  string
+>;
+
+/** A request decoded by its catalogue entry, or the places where it failed (never its values). */
+export type Decoded<T> = { ok: true; payload: T } | { ok: false; issues: { path: string; code: string }[] };
+
 /**
- * Attaches a handler that only runs for a payload that passes its schema and whose identity
- * fields (`identityFields`: names of the payload's fields that claim the employee number, plus
+ * Attaches a handler that only runs for a payload that passes its catalogue entry and whose
+ * identity fields (`identityFields`: the payload's fields that claim the employee number, plus
  * `instance_name` when present) match the socket's identity. Anything else is refused and
  * logged; a handler that throws is logged and the socket goes on.
  */
-export type BindEvent = <S extends z.ZodType>(
+export type BindEvent<C extends EventCatalogue = ClientCatalogue> = <E extends keyof C & string>(
   socket: Socket,
-  event: string,
-  schema: S,
-  options: { identityFields: readonly string[] },
-  handler: (identity: Identity, payload: z.infer<S>) => Promise<void> | void,
+  event: E,
+  options: { identityFields: readonly IdentityField<C, E>[] },
+  handler: (identity: Identity, payload: Received<C, E>) => Promise<void> | void,
 ) => void;
 
 /**
- * Attaches a handler for an event that a socket may send before it is bound. The handler gets the
- * raw payload and validates it itself; it runs in the socket's order like every bound handler, and
- * a throw is logged.
+ * Attaches a handler for an event that a socket may send before it is bound. The handler also
+ * runs for a payload its entry refuses, since it has to answer that too; it runs in the socket's
+ * order like every bound handler, and a throw is logged.
  */
-export type BindOpenEvent = (
+export type BindOpenEvent<C extends EventCatalogue = ClientCatalogue> = <E extends keyof C & string>(
   socket: Socket,
-  event: string,
-  handler: (payload: unknown) => Promise<void> | void,
+  event: E,
+  handler: (request: Decoded<Received<C, E>>) => Promise<void> | void,
 ) => void;
 
+/** How a family attaches its handlers to the events of one catalogue. */
+export interface Binder<C extends EventCatalogue = ClientCatalogue> {
+  bind: BindEvent<C>;
+  bindOpen: BindOpenEvent<C>;
+}
+
 /** One event family: attaches its handlers to a newly connected socket. */
-export type EventFamily = (socket: Socket, deps: EventDeps, bind: BindEvent) => void;
+export type EventFamily<C extends EventCatalogue = ClientCatalogue> = (
+  socket: Socket,
+  deps: EventDeps,
+  on: Binder<C>,
+) => void;
+
+/** Events outside the protocol's catalogue with their handlers (the tests' probes). */
+export interface EventExtension {
+  attach(
+    socket: Socket,
+    deps: EventDeps,
+    binderFor: <C extends EventCatalogue>(catalogue: C) => Binder<C>,
+  ): void;
+}
+
+export function extension<C extends EventCatalogue>(catalogue: C, family: EventFamily<C>): EventExtension {
+  return { attach: (socket, deps, binderFor) => family(socket, deps, binderFor(catalogue)) };
+}

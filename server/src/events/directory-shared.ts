@@ -1,17 +1,8 @@
-// Rules the directory, favourites and inbox handlers share.
+// What the directory, favourites and inbox handlers share.
 import type { JobRecord } from '@kestrin/wire';
-import { isAdministrator } from '../db/employees.ts';
-import type { JobRow, JobViewer } from '../db/jobs.ts';
+import type { JobRow } from '../db/jobs.ts';
 import { unreadCountsByJob } from '../db/messages.ts';
 import type { EventDeps, Identity } from './context.ts';
-
-export function isAdmin(identity: Identity): boolean {
-  return isAdministrator(identity.employeeNumber, identity.userType);
-}
-
-export function jobViewer(identity: Identity): JobViewer {
-  return { tenantId: identity.tenantId, employeeNumber: identity.employeeNumber, isAdmin: isAdmin(identity) };
-}
 
 /** Job records with the employee's unread project messages in each job. */
 export async function withJobUnread(

@@ -2,17 +2,19 @@ import type { Logger } from 'pino';
 import type { Socket } from 'socket.io';
 import type { z } from 'zod';
 import { sameValue } from '@kestrin/wire';
-import type { BindEvent, BindOpenEvent, Identity } from './context.ts';
+import type { EventCatalogue, EventEntry } from '@kestrin/wire';
+import type { Binder, BindEvent, BindOpenEvent, Decoded, Identity } from './context.ts';
+import { isRecord } from '../guards.ts';
 import { getIdentity } from './socket-state.ts';
 
 /** The `from_id` of a screen that is in no conversation: it claims nobody. */
 const NO_SENDER = -999;
 
 export interface Dispatcher {
-  /** Watches a newly connected socket: events it sends that no family handles are logged. */
+  /** Watches a newly connected socket: event names that nothing handles are logged. */
   attach(socket: Socket): void;
-  bind: BindEvent;
-  bindOpen: BindOpenEvent;
+  /** Binds handlers to the events of a catalogue, each decoded and checked by its entry. */
+  binderFor<C extends EventCatalogue>(catalogue: C): Binder<C>;
   /** Resolves once every handler that has started or is queued has finished. */
   idle(): Promise<void>;
 }
@@ -22,11 +24,14 @@ export interface DispatchLimits {
   maxQueuedEvents: number;
 }
 
-/** Distinct unhandled event names logged per socket; a client inventing names gets no more lines. */
-const MAX_UNHANDLED_NAMES = 20;
+/**
+ * Distinct unhandled event names logged over the whole server: a screen not built yet is named
+ * once, and clients inventing names cannot fill the log or the memory.
+ */
+const MAX_UNHANDLED_NAMES = 100;
 
 /** Field paths and codes of a refused payload; never its values, which may hold secrets. */
-export function describeIssues(error: z.ZodError): { path: string; code: string }[] {
+function describeIssues(error: z.ZodError): { path: string; code: string }[] {
   return error.issues.slice(0, 10).map((issue) => ({ path: issue.path.join('.'), code: issue.code }));
 }
 
@@ -34,13 +39,13 @@ export function describeIssues(error: z.ZodError): { path: string; code: string 
  * The first identity field whose claim differs from the socket's identity, or undefined when all
  * agree. `instance_name` is checked whenever the payload carries one.
  */
-export function identityMismatch(
+function identityMismatch(
   payload: unknown,
   identity: Identity,
   identityFields: readonly string[],
 ): { field: string; claimed: string } | undefined {
-  if (typeof payload !== 'object' || payload === null) return undefined;
-  const record = payload as Record<string, unknown>;
+  if (!isRecord(payload)) return undefined;
+  const record = payload;
   for (const field of identityFields) {
     if (field === 'instance_name') continue;
     const claimed = record[field];
@@ -55,17 +60,36 @@ export function identityMismatch(
   return undefined;
 }
 
-/** A payload sent as JSON text where a record was expected is read as that record. */
-function parsePayload<S extends z.ZodType>(schema: S, raw: unknown): z.ZodSafeParseResult<z.infer<S>> {
-  const first = schema.safeParse(raw);
-  if (first.success || typeof raw !== 'string') return first;
-  let decoded: unknown;
+function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   try {
-    decoded = JSON.parse(raw);
+    return { ok: true, value: JSON.parse(text) };
   } catch {
-    return first;
+    return { ok: false };
   }
-  return typeof decoded === 'object' && decoded !== null ? schema.safeParse(decoded) : first;
+}
+
+function checked<T>(result: z.ZodSafeParseResult<T>): Decoded<T> {
+  return result.success
+    ? { ok: true, payload: result.data }
+    : { ok: false, issues: describeIssues(result.error) };
+}
+
+/**
+ * Reads a request as its entry says it travels. A record may also come as the JSON text of one
+ * and a JSON-encoded request as the record itself, since screens differ in what they send.
+ */
+function decodeRequest<T extends EventEntry>(entry: T, raw: unknown): Decoded<z.output<T['schema']>> {
+  const schema: T['schema'] = entry.schema;
+  if (entry.encoding === 'text' || typeof raw !== 'string') return checked(schema.safeParse(raw));
+  if (entry.encoding === 'record') {
+    const first = schema.safeParse(raw);
+    if (first.success) return checked(first);
+    const decoded = parseJson(raw);
+    return checked(decoded.ok && isRecord(decoded.value) ? schema.safeParse(decoded.value) : first);
+  }
+  const decoded = parseJson(raw);
+  if (!decoded.ok) return { ok: false, issues: [{ path: '', code: 'invalid_json' }] };
+  return checked(schema.safeParse(decoded.value));
 }
 
 interface SocketQueue {
@@ -73,9 +97,6 @@ interface SocketQueue {
   /** Events waiting or running. */
   size: number;
   overflowed: boolean;
-  /** Event names some family attached a handler for. */
-  handled: Set<string>;
-  unhandledLogged: Set<string>;
 }
 
 /**
@@ -88,17 +109,15 @@ interface SocketQueue {
 export function createDispatcher(log: Logger, limits: DispatchLimits): Dispatcher {
   const queues = new WeakMap<Socket, SocketQueue>();
   const pending = new Set<Promise<void>>();
+  // Every socket gets the same families, so what is handled is known per server, not per socket.
+  const handled = new Set<string>();
+  const catalogued = new Set<string>();
+  const unhandledLogged = new Set<string>();
 
   function queueOf(socket: Socket): SocketQueue {
     let queue = queues.get(socket);
     if (!queue) {
-      queue = {
-        tail: Promise.resolve(),
-        size: 0,
-        overflowed: false,
-        handled: new Set(),
-        unhandledLogged: new Set(),
-      };
+      queue = { tail: Promise.resolve(), size: 0, overflowed: false };
       queues.set(socket, queue);
     }
     return queue;
@@ -132,56 +151,83 @@ export function createDispatcher(log: Logger, limits: DispatchLimits): Dispatche
     void next.finally(() => pending.delete(next));
   }
 
-  function attach(socket: Socket): void {
-    const queue = queueOf(socket);
-    socket.onAny((event: unknown) => {
-      const name = String(event);
-      if (queue.handled.has(name) || queue.unhandledLogged.has(name)) return;
-      if (queue.unhandledLogged.size >= MAX_UNHANDLED_NAMES) return;
-      queue.unhandledLogged.add(name);
-      log.warn({ event: name.slice(0, 100), socket: socket.id }, 'event refused: nothing handles it');
-    });
+  let unhandledCapLogged = false;
+  function logUnhandled(event: string, socket: Socket): void {
+    if (handled.has(event)) return;
+    const name = event.slice(0, 100);
+    if (unhandledLogged.has(name)) return;
+    if (unhandledLogged.size >= MAX_UNHANDLED_NAMES) {
+      if (!unhandledCapLogged) {
+        unhandledCapLogged = true;
+        log.warn({ names: MAX_UNHANDLED_NAMES }, 'further unhandled event names are not logged');
+      }
+      return;
+    }
+    unhandledLogged.add(name);
+    log.warn(
+      { event: name, socket: socket.id },
+      catalogued.has(event)
+        ? 'event refused: this server does not handle it yet'
+        : 'event refused: not an event of the protocol',
+    );
   }
 
-  const bind: BindEvent = (socket, event, schema, options, handler) => {
-    queueOf(socket).handled.add(event);
-    // Only the first argument is the payload; the client sends no acknowledgement callbacks.
-    socket.on(event, (raw: unknown) => {
-      enqueue(socket, event, async () => {
-        const identity = getIdentity(socket);
-        if (!identity) {
-          log.warn({ event, socket: socket.id }, 'event refused: socket is not signed in');
-          return;
-        }
-        const who = {
-          event,
-          socket: socket.id,
-          tenant: identity.instanceName,
-          employee: identity.employeeNumber,
-        };
-        const parsed = parsePayload(schema, raw);
-        if (!parsed.success) {
-          log.warn({ ...who, issues: describeIssues(parsed.error) }, 'event refused: invalid payload');
-          return;
-        }
-        const mismatch = identityMismatch(parsed.data, identity, options.identityFields);
-        if (mismatch) {
-          log.warn({ ...who, ...mismatch }, 'event refused: claimed identity differs from the signed-in one');
-          return;
-        }
-        await handler(identity, parsed.data);
-      });
-    });
-  };
+  function attach(socket: Socket): void {
+    queueOf(socket);
+    socket.onAny((event: unknown) => logUnhandled(String(event), socket));
+  }
 
-  const bindOpen: BindOpenEvent = (socket, event, handler) => {
-    queueOf(socket).handled.add(event);
-    socket.on(event, (raw: unknown) => enqueue(socket, event, () => handler(raw)));
-  };
+  function binderFor<C extends EventCatalogue>(catalogue: C): Binder<C> {
+    for (const name of Object.keys(catalogue)) catalogued.add(name);
+    const bind: BindEvent<C> = (socket, event, options, handler) => {
+      const name: string = event;
+      handled.add(name);
+      const entry = catalogue[event];
+      // Only the first argument is the payload; the client sends no acknowledgement callbacks.
+      socket.on(name, (raw: unknown) => {
+        enqueue(socket, name, async () => {
+          const identity = getIdentity(socket);
+          if (!identity) {
+            log.warn({ event, socket: socket.id }, 'event refused: socket is not signed in');
+            return;
+          }
+          const who = {
+            event,
+            socket: socket.id,
+            tenant: identity.instanceName,
+            employee: identity.employeeNumber,
+          };
+          const decoded = decodeRequest(entry, raw);
+          if (!decoded.ok) {
+            log.warn({ ...who, issues: decoded.issues }, 'event refused: invalid payload');
+            return;
+          }
+          const mismatch = identityMismatch(decoded.payload, identity, options.identityFields);
+          if (mismatch) {
+            log.warn(
+              { ...who, ...mismatch },
+              'event refused: claimed identity differs from the signed-in one',
+            );
+            return;
+          }
+          await handler(identity, decoded.payload);
+        });
+      });
+    };
+
+    const bindOpen: BindOpenEvent<C> = (socket, event, handler) => {
+      const name: string = event;
+      handled.add(name);
+      const entry = catalogue[event];
+      socket.on(name, (raw: unknown) => enqueue(socket, name, () => handler(decodeRequest(entry, raw))));
+    };
+
+    return { bind, bindOpen };
+  }
 
   async function idle(): Promise<void> {
     while (pending.size > 0) await Promise.allSettled([...pending]);
   }
 
-  return { attach, bind, bindOpen, idle };
+  return { attach, binderFor, idle };
 }

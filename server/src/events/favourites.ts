@@ -1,138 +1,116 @@
-import type { Socket } from 'socket.io';
 import type { FavouriteTopicRecord } from '@kestrin/wire';
-import {
-  ClientEvent,
-  favouriteJobRequest,
-  favouriteTopicRequest,
-  getFavJobsRequest,
-  getFavTopicsRequest,
-  ServerEvent,
-  toNumber,
-} from '@kestrin/wire';
+import { toNumber } from '@kestrin/wire';
 import {
   addFavouriteJob,
   addFavouriteTopic,
   removeFavouriteJob,
   removeFavouriteTopicByNumber,
 } from '../db/favourites.ts';
-import { findVisibleJob, listFavouriteJobs } from '../db/jobs.ts';
+import { findJob, listFavouriteJobs } from '../db/jobs.ts';
 import { unreadCountsByTopic } from '../db/messages.ts';
-import { findMemberProject, listFavouriteProjects } from '../db/topics.ts';
-import type { BindEvent, EventDeps } from './context.ts';
-import { jobViewer, refuse, withJobUnread } from './directory-shared.ts';
+import { listFavouriteProjects } from '../db/topics.ts';
+import type { ProjectRow } from '../db/topics.ts';
+import { canFavouriteProject, findTopicFor, listedJobs, viewerOf } from './access.ts';
+import type { EventDeps, EventFamily, Identity } from './context.ts';
+import { refuse, withJobUnread } from './directory-shared.ts';
+import { emit } from './emit.ts';
 import { storedKey } from './keys.ts';
 
 const ADD = 1;
 const REMOVE = 2;
 
-/** Favourite jobs and favourite projects: listing, adding and removing. */
-export function attachFavouriteEvents(socket: Socket, deps: EventDeps, bind: BindEvent): void {
+/** The `status` of a favourite request, or undefined (logged) when it is neither add nor remove. */
+function favouriteStatus(
+  deps: EventDeps,
+  identity: Identity,
+  event: string,
+  status: unknown,
+): typeof ADD | typeof REMOVE | undefined {
+  const value = toNumber(status);
+  if (value === ADD || value === REMOVE) return value;
+  refuse(deps, identity, event, 'unknown status', { status });
+  return undefined;
+}
+
+/** Favourite jobs: listing, adding and removing. */
+export const favouriteJobEvents: EventFamily = (socket, deps, { bind }) => {
   const { db } = deps;
 
-  bind(
-    socket,
-    ClientEvent.get_fav_jobs,
-    getFavJobsRequest,
-    { identityFields: ['emp_number'] },
-    async (identity) => {
-      const jobs = await listFavouriteJobs(db, jobViewer(identity));
-      socket.emit(ServerEvent.recieve_fav_jobs, JSON.stringify(await withJobUnread(deps, identity, jobs)));
-    },
-  );
+  bind(socket, 'get_fav_jobs', { identityFields: ['emp_number'] }, async (identity) => {
+    const jobs = await listFavouriteJobs(db, listedJobs(viewerOf(identity)), identity.employeeNumber);
+    emit(socket, 'recieve_fav_jobs', await withJobUnread(deps, identity, jobs));
+  });
 
-  bind(
-    socket,
-    ClientEvent.favourite_job,
-    favouriteJobRequest,
-    { identityFields: ['emp_number'] },
-    async (identity, payload) => {
-      const status = toNumber(payload.status);
-      const jobNumber = storedKey(payload.job_number);
-      if (status === REMOVE) {
-        // Removing needs no right: it only ever deletes the employee's own row.
-        if (jobNumber !== undefined)
-          await removeFavouriteJob(db, identity.tenantId, identity.employeeNumber, jobNumber);
-        socket.emit(ServerEvent.status_favourite_job, { status: 'removed' });
-        return;
-      }
-      if (status !== ADD) {
-        refuse(deps, identity, ClientEvent.favourite_job, 'unknown status', { status: payload.status });
-        return;
-      }
+  bind(socket, 'favourite_job', { identityFields: ['emp_number'] }, async (identity, payload) => {
+    const status = favouriteStatus(deps, identity, 'favourite_job', payload.status);
+    const jobNumber = storedKey(payload.job_number);
+    if (status === REMOVE) {
+      // Removing needs no right: it only ever deletes the employee's own row.
+      if (jobNumber !== undefined)
+        await removeFavouriteJob(db, identity.tenantId, identity.employeeNumber, jobNumber);
+      emit(socket, 'status_favourite_job', { status: 'removed' });
+    } else if (status === ADD) {
       const job =
-        jobNumber === undefined ? undefined : await findVisibleJob(db, jobViewer(identity), jobNumber);
+        jobNumber === undefined ? undefined : await findJob(db, listedJobs(viewerOf(identity)), jobNumber);
       if (!job) {
-        refuse(deps, identity, ClientEvent.favourite_job, 'job not visible', {
-          jobNumber: payload.job_number,
-        });
+        refuse(deps, identity, 'favourite_job', 'job not visible', { jobNumber: payload.job_number });
         return;
       }
       await addFavouriteJob(db, identity.tenantId, identity.employeeNumber, job.job_number);
-      socket.emit(ServerEvent.status_favourite_job, { status: 'added' });
-    },
-  );
+      emit(socket, 'status_favourite_job', { status: 'added' });
+    }
+  });
+};
 
-  bind(
-    socket,
-    ClientEvent.get_fav_topics,
-    getFavTopicsRequest,
-    { identityFields: ['emp_number'] },
-    async (identity) => {
-      const projects = await listFavouriteProjects(db, identity.tenantId, identity.employeeNumber);
-      const unread =
-        projects.length === 0
-          ? new Map<number, number>()
-          : await unreadCountsByTopic(db, identity.tenantId, identity.employeeNumber);
-      const records: FavouriteTopicRecord[] = projects.map((p) => ({
-        _id: p.uid,
-        topic_id: p.topic_id,
-        topic_name: p.topic_name,
-        customer_job_number: p.customer_job_number,
-        topic_is_archive: p.topic_is_archive === 1,
-        unread: unread.get(p.pk) ?? 0,
-      }));
-      socket.emit(ServerEvent.receive_fav_topics, JSON.stringify(records));
-    },
-  );
+/** Favourite project records with the employee's unread messages in each. */
+async function favouriteTopicRecords(
+  deps: EventDeps,
+  identity: Identity,
+  projects: ProjectRow[],
+): Promise<FavouriteTopicRecord[]> {
+  if (projects.length === 0) return [];
+  const unread = await unreadCountsByTopic(deps.db, identity.tenantId, identity.employeeNumber);
+  return projects.map((p) => ({
+    _id: p.uid,
+    topic_id: p.topic_id,
+    topic_name: p.topic_name,
+    customer_job_number: p.customer_job_number,
+    topic_is_archive: p.topic_is_archive === 1,
+    unread: unread.get(p.pk) ?? 0,
+  }));
+}
 
-  bind(
-    socket,
-    ClientEvent.favourite_topic,
-    favouriteTopicRequest,
-    { identityFields: ['emp_number'] },
-    async (identity, payload) => {
-      const status = toNumber(payload.status);
-      const topicNumber = storedKey(payload.topic_id);
-      if (status === REMOVE) {
-        if (topicNumber !== undefined) {
-          await removeFavouriteTopicByNumber(db, identity.tenantId, identity.employeeNumber, topicNumber);
-        }
-        socket.emit(
-          ServerEvent.status_favourite_topic,
-          JSON.stringify({ status: 'removed', topic_id: toNumber(payload.topic_id) }),
-        );
-        return;
+/** Favourite projects: listing, adding and removing. */
+export const favouriteTopicEvents: EventFamily = (socket, deps, { bind }) => {
+  const { db } = deps;
+
+  bind(socket, 'get_fav_topics', { identityFields: ['emp_number'] }, async (identity) => {
+    const projects = await listFavouriteProjects(db, identity.tenantId, identity.employeeNumber);
+    emit(socket, 'receive_fav_topics', await favouriteTopicRecords(deps, identity, projects));
+  });
+
+  bind(socket, 'favourite_topic', { identityFields: ['emp_number'] }, async (identity, payload) => {
+    const status = favouriteStatus(deps, identity, 'favourite_topic', payload.status);
+    const topicNumber = storedKey(payload.topic_id);
+    if (status === REMOVE) {
+      if (topicNumber !== undefined) {
+        await removeFavouriteTopicByNumber(db, identity.tenantId, identity.employeeNumber, topicNumber);
       }
-      if (status !== ADD) {
-        refuse(deps, identity, ClientEvent.favourite_topic, 'unknown status', { status: payload.status });
-        return;
-      }
+      emit(socket, 'status_favourite_topic', { status: 'removed', topic_id: toNumber(payload.topic_id) });
+    } else if (status === ADD) {
       const project =
         topicNumber === undefined
           ? undefined
-          : await findMemberProject(db, identity.tenantId, identity.employeeNumber, topicNumber);
+          : await findTopicFor(db, viewerOf(identity), topicNumber, canFavouriteProject);
       if (!project) {
         // Also what a private group or another tenant's project looks like from here.
-        refuse(deps, identity, ClientEvent.favourite_topic, 'not a member of the project', {
+        refuse(deps, identity, 'favourite_topic', 'not a member of the project', {
           topicId: payload.topic_id,
         });
         return;
       }
-      await addFavouriteTopic(db, identity.tenantId, identity.employeeNumber, project.pk);
-      socket.emit(
-        ServerEvent.status_favourite_topic,
-        JSON.stringify({ status: 'added', topic_id: project.topic_id }),
-      );
-    },
-  );
-}
+      await addFavouriteTopic(db, identity.tenantId, identity.employeeNumber, project.id);
+      emit(socket, 'status_favourite_topic', { status: 'added', topic_id: project.topic_id });
+    }
+  });
+};

@@ -1,27 +1,16 @@
-import type { Socket } from 'socket.io';
 import type { InboxRecord } from '@kestrin/wire';
-import {
-  ClientEvent,
-  getJobNumRequest,
-  getRecentGroupMsgsRequest,
-  getTopicSearchDataRequest,
-  ServerEvent,
-} from '@kestrin/wire';
 import { readersOf, unreadCountsByTopic } from '../db/messages.ts';
-import { findProjectJobNumber, listProjectsWithLatestMessage } from '../db/topics.ts';
-import type { BindEvent, EventDeps, Identity } from './context.ts';
-import { isAdmin } from './directory-shared.ts';
+import { listProjectsWithLatestMessage } from '../db/topics.ts';
+import { canSeeProject, findTopicFor, viewerOf } from './access.ts';
+import type { EventDeps, EventFamily, Identity } from './context.ts';
+import { emit } from './emit.ts';
 import { storedKey } from './keys.ts';
 
 /**
  * The employee's projects with messages as inbox records, newest latest message first; with
  * `search`, only those matching it. Three queries whatever the number of projects.
  */
-export async function loadInbox(
-  deps: EventDeps,
-  identity: Identity,
-  search?: string,
-): Promise<InboxRecord[]> {
+async function loadInbox(deps: EventDeps, identity: Identity, search?: string): Promise<InboxRecord[]> {
   const { db } = deps;
   const projects = await listProjectsWithLatestMessage(
     db,
@@ -61,50 +50,31 @@ export async function loadInbox(
 }
 
 /** The group inbox, its search, and the job of a deep-linked project. */
-export function attachInboxEvents(socket: Socket, deps: EventDeps, bind: BindEvent): void {
-  bind(
-    socket,
-    ClientEvent.get_recent_group_msgs,
-    getRecentGroupMsgsRequest,
-    { identityFields: ['from_id'] },
-    async (identity) => {
-      socket.emit(ServerEvent.receive_recent_group_msgs, JSON.stringify(await loadInbox(deps, identity)));
-    },
-  );
+export const inboxEvents: EventFamily = (socket, deps, { bind }) => {
+  bind(socket, 'get_recent_group_msgs', { identityFields: ['from_id'] }, async (identity) => {
+    emit(socket, 'receive_recent_group_msgs', await loadInbox(deps, identity));
+  });
 
   bind(
     socket,
-    ClientEvent.get_topic_search_data,
-    getTopicSearchDataRequest,
+    'get_topic_search_data',
     { identityFields: ['employee_number'] },
     async (identity, payload) => {
       // The screen refuses an empty box itself. An empty pattern would match every project, and a
       // text of spaces only is no search either: both find nothing.
       const results =
         payload.search_text.trim() === '' ? [] : await loadInbox(deps, identity, payload.search_text);
-      socket.emit(ServerEvent.receive_topic_search_data, JSON.stringify(results));
+      emit(socket, 'receive_topic_search_data', results);
     },
   );
 
-  bind(
-    socket,
-    ClientEvent.get_job_num,
-    getJobNumRequest,
-    { identityFields: [] },
-    async (identity, payload) => {
-      const topicNumber = storedKey(payload.topic_id);
-      const jobNumber =
-        topicNumber === undefined
-          ? undefined
-          : await findProjectJobNumber(
-              deps.db,
-              identity.tenantId,
-              identity.employeeNumber,
-              isAdmin(identity),
-              topicNumber,
-            );
-      const reply = jobNumber === undefined ? [] : [{ customer_job_number: jobNumber }];
-      socket.emit(ServerEvent.receive_job_num, JSON.stringify(reply));
-    },
-  );
-}
+  bind(socket, 'get_job_num', { identityFields: [] }, async (identity, payload) => {
+    const topicNumber = storedKey(payload.topic_id);
+    const project =
+      topicNumber === undefined
+        ? undefined
+        : await findTopicFor(deps.db, viewerOf(identity), topicNumber, canSeeProject);
+    const jobNumber = project?.customer_job_number;
+    emit(socket, 'receive_job_num', jobNumber == null ? [] : [{ customer_job_number: jobNumber }]);
+  });
+};

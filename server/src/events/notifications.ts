@@ -1,6 +1,6 @@
 import type { Server } from 'socket.io';
-import { ServerEvent } from '@kestrin/wire';
 import type { NotificationService } from './context.ts';
+import { emit } from './emit.ts';
 import { homeRoom } from './rooms.ts';
 
 export function createNotificationService(io: Server): NotificationService {
@@ -9,7 +9,7 @@ export function createNotificationService(io: Server): NotificationService {
       if (employeeNumbers.length === 0) return;
       const rooms = [...new Set(employeeNumbers)].map((n) => homeRoom(tenantId, n));
       // One emit over all rooms: a socket in several of them still gets the notification once.
-      io.to(rooms).emit(ServerEvent.receive_notification, JSON.stringify(record));
+      emit(io.to(rooms), 'receive_notification', record);
     },
   };
 }

@@ -1,6 +1,7 @@
-import { ClientEvent, ScreenKind, registrationRecord, sameValue, toNumber } from '@kestrin/wire';
+import { ScreenKind, sameValue, toNumber } from '@kestrin/wire';
 import type { RegistrationRecord } from '@kestrin/wire';
-import { employeeExists, findMemberTopic } from '../db/access.ts';
+import { employeeExists } from '../db/employees.ts';
+import { canEnterConversation, findTopicFor, viewerOf } from './access.ts';
 import type { EventDeps, EventFamily, Identity } from './context.ts';
 import { storedKey } from './keys.ts';
 import { homeRoom, privateChatRoom, topicRoom } from './rooms.ts';
@@ -27,14 +28,14 @@ async function resolve(
       if (!ownSender) return { refused: 'from_id is not the signed-in employee' };
       const topicNumber = storedKey(record.topic_id);
       if (topicNumber === undefined) return { refused: 'topic_id missing or out of range' };
-      const topic = await findMemberTopic(deps.db, tenantId, topicNumber, employeeNumber);
+      const topic = await findTopicFor(deps.db, viewerOf(identity), topicNumber, canEnterConversation);
       if (!topic) return { refused: 'not a member of the topic' };
       return {
         kind: 'topic',
-        room: topicRoom(tenantId, topic.topicId),
+        room: topicRoom(tenantId, topic.topic_id),
         record,
-        topicPk: topic.pk,
-        topicId: topic.topicId,
+        topicPk: topic.id,
+        topicId: topic.topic_id,
         topicUid: topic.uid,
       };
     }
@@ -50,30 +51,24 @@ async function resolve(
   }
 }
 
-export const registrationEvents: EventFamily = (socket, deps, bind) => {
-  bind(
-    socket,
-    ClientEvent.initialization,
-    registrationRecord,
-    { identityFields: ['from_id'] },
-    async (identity, record) => {
-      const outcome = await resolve(deps, identity, record);
-      if ('refused' in outcome) {
-        deps.log.warn(
-          {
-            event: ClientEvent.initialization,
-            socket: socket.id,
-            tenant: identity.instanceName,
-            employee: identity.employeeNumber,
-            status_code: String(record.status_code),
-            topic_id: record.topic_id ?? undefined,
-            reason: outcome.refused,
-          },
-          'registration refused',
-        );
-        return;
-      }
-      setRegistration(socket, outcome);
-    },
-  );
+export const registrationEvents: EventFamily = (socket, deps, { bind }) => {
+  bind(socket, 'initialization', { identityFields: ['from_id'] }, async (identity, record) => {
+    const outcome = await resolve(deps, identity, record);
+    if ('refused' in outcome) {
+      deps.log.warn(
+        {
+          event: 'initialization',
+          socket: socket.id,
+          tenant: identity.instanceName,
+          employee: identity.employeeNumber,
+          status_code: String(record.status_code),
+          topic_id: record.topic_id ?? undefined,
+          reason: outcome.refused,
+        },
+        'registration refused',
+      );
+      return;
+    }
+    setRegistration(socket, outcome);
+  });
 };

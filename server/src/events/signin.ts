@@ -1,51 +1,96 @@
 import type { Socket } from 'socket.io';
-import {
-  ClientEvent,
-  ServerEvent,
-  VERIFIED,
-  checkEmployeeRequest,
-  handshakeAuth,
-  toNumber,
-} from '@kestrin/wire';
-import type { CheckEmployeeRequest, EmployeeTypeReply } from '@kestrin/wire';
-import { findDevice, findTenantId, loadDeviceIdentity } from '../db/devices.ts';
+import { SESSION_REFUSED, VERIFIED, handshakeAuth, toNumber } from '@kestrin/wire';
+import type { CheckEmployeeRequest, EmployeeTypeReply, SessionRefusalReason } from '@kestrin/wire';
+import { findDevice, loadDeviceIdentity } from '../db/devices.ts';
+import type { EmployeeIdentityRow } from '../db/devices.ts';
 import { decoyHash, verifySecret } from '../db/secrets.ts';
 import { createSession, findSession, idleLimitMs, touchSession } from '../db/sessions.ts';
+import type { SessionOwner } from '../db/sessions.ts';
 import { admitAttempt, clearFailures } from '../db/signin-failures.ts';
+import { findTenantId } from '../db/tenants.ts';
+import { isRecord } from '../guards.ts';
 import { createKeyedChain, createSemaphore } from './concurrency.ts';
 import type { KeyedChain, Semaphore } from './concurrency.ts';
-import type { EventDeps, EventFamily, Identity } from './context.ts';
+import type { Decoded, EventDeps, EventFamily, Identity } from './context.ts';
+import { emit } from './emit.ts';
 import { bindSocket, getPresentedSession, setPresentedSession, unbindSocket } from './socket-state.ts';
 
 const NOT_VERIFIED: EmployeeTypeReply = { status: 'not verified' };
 
+/** What a handshake comes to: a binding, an unbound socket that may sign in, or a refusal. */
+type HandshakeOutcome =
+  | { kind: 'bound'; token: string; owner: SessionOwner; identity: EmployeeIdentityRow }
+  | { kind: 'unbound' }
+  | { kind: 'refused'; reason: SessionRefusalReason; owner?: SessionOwner };
+
+async function resolveHandshake(
+  deps: Pick<EventDeps, 'db'>,
+  auth: unknown,
+  idleMs: number,
+): Promise<HandshakeOutcome> {
+  const fields = isRecord(auth) ? auth : {};
+  const presented = fields.token !== undefined && fields.token !== null && fields.token !== '';
+  // A screen that signs in on this connection needs no session; a client that names neither a
+  // token nor sign-in knows nothing of sessions and signs in on every connection as well.
+  const signsIn = fields.signin === true || (!presented && fields.signin === undefined);
+  const parsedToken = handshakeAuth.shape.token.safeParse(fields.token);
+  const token = presented && parsedToken.success ? parsedToken.data : undefined;
+  const session = token === undefined ? undefined : await findSession(deps.db, token, idleMs);
+  if (token !== undefined && session && !session.expired) {
+    const { owner } = session;
+    const identity = await loadDeviceIdentity(deps.db, owner.tenantId, owner.employeeNumber, owner.mdid);
+    if (identity) return { kind: 'bound', token, owner, identity };
+  }
+  if (signsIn) return { kind: 'unbound' };
+  if (!presented) return { kind: 'refused', reason: 'missing' };
+  if (!session) return { kind: 'refused', reason: 'unknown' };
+  // The session is there but no longer binds: idle too long, or its device (or its employee) is
+  // gone or now belongs to someone else.
+  return { kind: 'refused', reason: session.expired ? 'expired' : 'device removed', owner: session.owner };
+}
+
+/** The error a refused handshake hands to the client's `connect_error`. */
+function sessionRefused(reason: SessionRefusalReason): Error & { data: { reason: SessionRefusalReason } } {
+  return Object.assign(new Error(SESSION_REFUSED), { data: { reason } });
+}
+
 /**
- * Binds a socket that presents a valid session token in its handshake (`auth.token`). A socket
- * without one, or with an unknown or idle one, still connects: it may sign in with `check_employee`.
+ * Binds a socket that presents a valid session token in its handshake (`auth.token`). A screen
+ * that signs in on this connection (`auth.signin: true`), or a client that sends neither field,
+ * connects unbound and may sign in with `check_employee`. Any other socket, one whose token no
+ * longer binds or one that says it will not sign in without having a token, is refused, so that
+ * its screen learns at once that it has to go back to sign-in instead of being ignored.
  */
 export function sessionHandshake(deps: Pick<EventDeps, 'db' | 'log' | 'config'>) {
   const idleMs = idleLimitMs(deps.config.sessionIdleDays);
   return (socket: Socket, next: (err?: Error) => void): void => {
-    void (async () => {
-      const auth = handshakeAuth.safeParse(socket.handshake.auth ?? {});
-      const token = auth.success ? auth.data.token : undefined;
-      if (!token) return;
-      const owner = await findSession(deps.db, token, idleMs);
-      const identity =
-        owner && (await loadDeviceIdentity(deps.db, owner.tenantId, owner.employeeNumber, owner.mdid));
-      if (!owner || !identity) {
-        deps.log.info(
-          { socket: socket.id },
-          'handshake: session token not recognised, socket connects unbound',
-        );
-        return;
-      }
-      setPresentedSession(socket, { token, ...owner });
-      bindSocket(socket, identity);
-      await touchSession(deps.db, token);
-    })()
-      .catch((err: unknown) => deps.log.error({ err, socket: socket.id }, 'handshake: session lookup failed'))
-      .finally(() => next());
+    resolveHandshake(deps, socket.handshake.auth, idleMs)
+      .then(async (outcome) => {
+        if (outcome.kind === 'refused') {
+          deps.log.warn(
+            {
+              socket: socket.id,
+              reason: outcome.reason,
+              tenantId: outcome.owner?.tenantId,
+              employee: outcome.owner?.employeeNumber,
+            },
+            'handshake refused: no valid session',
+          );
+          next(sessionRefused(outcome.reason));
+          return;
+        }
+        if (outcome.kind === 'bound') {
+          setPresentedSession(socket, { token: outcome.token, ...outcome.owner });
+          bindSocket(socket, outcome.identity);
+          await touchSession(deps.db, outcome.token);
+        }
+        next();
+      })
+      .catch((err: unknown) => {
+        // The database did not answer: the socket connects unbound and its sign-in will say more.
+        deps.log.error({ err, socket: socket.id }, 'handshake: session lookup failed');
+        next();
+      });
   };
 }
 
@@ -71,10 +116,9 @@ function gateOf(deps: EventDeps): SigninGate {
 
 type Verdict = { ok: true; identity: Identity } | { ok: false; reason: string };
 
-async function verify(deps: EventDeps, raw: unknown): Promise<Verdict> {
-  const parsed = checkEmployeeRequest.safeParse(raw);
-  if (!parsed.success) return { ok: false, reason: 'invalid payload' };
-  const request = parsed.data;
+async function verify(deps: EventDeps, decoded: Decoded<CheckEmployeeRequest>): Promise<Verdict> {
+  if (!decoded.ok) return { ok: false, reason: 'invalid payload' };
+  const request = decoded.payload;
   const gate = gateOf(deps);
   // The instance name names the tenant, so this is one key per device of a tenant. The device's
   // turn comes first and the hashing slot second, so that one device's queue holds one slot.
@@ -125,22 +169,23 @@ async function reusableToken(
 ): Promise<string | undefined> {
   const presented = getPresentedSession(socket);
   if (!presented) return undefined;
-  const owner = await findSession(deps.db, presented.token, idleLimitMs(deps.config.sessionIdleDays));
+  const session = await findSession(deps.db, presented.token, idleLimitMs(deps.config.sessionIdleDays));
   const same =
-    owner !== undefined &&
-    owner.tenantId === identity.tenantId &&
-    owner.employeeNumber === identity.employeeNumber &&
-    owner.mdid === identity.mdid;
+    session !== undefined &&
+    !session.expired &&
+    session.owner.tenantId === identity.tenantId &&
+    session.owner.employeeNumber === identity.employeeNumber &&
+    session.owner.mdid === identity.mdid;
   return same ? presented.token : undefined;
 }
 
-export const signinEvents: EventFamily = (socket, deps) => {
-  deps.bindOpen(socket, ClientEvent.check_employee, async (raw) => {
-    const verdict = await verify(deps, raw);
+export const signinEvents: EventFamily = (socket, deps, { bindOpen }) => {
+  bindOpen(socket, 'check_employee', async (request) => {
+    const verdict = await verify(deps, request);
     if (!verdict.ok) {
       unbindSocket(socket);
       deps.log.warn({ socket: socket.id, reason: verdict.reason }, 'sign-in refused');
-      socket.emit(ServerEvent.employee_type, JSON.stringify(NOT_VERIFIED));
+      emit(socket, 'employee_type', NOT_VERIFIED);
       return;
     }
     const { identity } = verdict;
@@ -162,6 +207,6 @@ export const signinEvents: EventFamily = (socket, deps) => {
       user_type: identity.userType,
       session_token: token,
     };
-    socket.emit(ServerEvent.employee_type, JSON.stringify(reply));
+    emit(socket, 'employee_type', reply);
   });
 };

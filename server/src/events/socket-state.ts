@@ -4,7 +4,7 @@ import type { Identity } from './context.ts';
 import { employeeRoom } from './rooms.ts';
 
 // What the server knows about one socket: who it is bound to, the session it presented, and
-// which screen it registered as. Kept on socket.data, behind these functions only.
+// which screen it registered as. Kept beside the socket, behind these functions only.
 
 /** The screen a socket registered as with `initialization`. */
 export type Registration =
@@ -33,16 +33,19 @@ interface SocketState {
   registration?: Registration;
 }
 
+const states = new WeakMap<Socket, SocketState>();
+
 function state(socket: Socket): SocketState {
-  return socket.data as SocketState;
+  let found = states.get(socket);
+  if (!found) {
+    found = {};
+    states.set(socket, found);
+  }
+  return found;
 }
 
 export function getIdentity(socket: Socket): Identity | undefined {
   return state(socket).identity;
-}
-
-export function getRegistration(socket: Socket): Registration | undefined {
-  return state(socket).registration;
 }
 
 export function getPresentedSession(socket: Socket): PresentedSession | undefined {

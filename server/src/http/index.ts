@@ -16,6 +16,6 @@ export async function registerHttp(
   securityHeaders(app);
   healthRoute(app, db);
   configScriptRoute(app, config.socketConnectUrl);
-  if (config.simulator) demoLoginsRoute(app, config.directoryFile, { remote: config.simulatorRemote });
+  if (config.simulator) demoLoginsRoute(app, config.directoryFile, { remote: config.simulatorRemote, db });
   await pageRoutes(app, config);
 }

@@ -1,0 +1,104 @@
+import type { Kysely } from 'kysely';
+import type { JobScope } from '../db/jobs.ts';
+import type { Database } from '../db/schema.ts';
+import { findTopicWithMembers } from '../db/topics.ts';
+import type { TopicWithMembers } from '../db/topics.ts';
+import type { Identity } from './context.ts';
+
+// Who may see and do what. Every rule takes the viewer first and the thing second. The lists
+// (inbox, favourite projects, unread counts) are the viewer's own projects by construction: their
+// queries in db/ join the viewer's memberships, the same rule as `isMember` below in SQL.
+
+/** The employee a rule is asked for. */
+export interface Viewer {
+  tenantId: number;
+  employeeNumber: number;
+  isAdmin: boolean;
+}
+
+/** The tenant's administrator is employee 0; the directory may name others with user type "admin". */
+export function isAdministrator(employeeNumber: number, userType: string): boolean {
+  return employeeNumber === 0 || userType === 'admin';
+}
+
+export function viewerOf(identity: Identity): Viewer {
+  return {
+    tenantId: identity.tenantId,
+    employeeNumber: identity.employeeNumber,
+    isAdmin: isAdministrator(identity.employeeNumber, identity.userType),
+  };
+}
+
+/** What the topic rules look at. */
+export type TopicFacts = Pick<TopicWithMembers, 'broadcast' | 'customer_job_number' | 'members'>;
+
+/** A project of a job, as opposed to a private group (a broadcast topic without a job). */
+function isProject(topic: Pick<TopicFacts, 'broadcast' | 'customer_job_number'>): boolean {
+  return topic.broadcast === 0 && topic.customer_job_number !== null;
+}
+
+function isMember(viewer: Viewer, topic: Pick<TopicFacts, 'members'>): boolean {
+  return topic.members.includes(viewer.employeeNumber);
+}
+
+/**
+ * Whether the viewer may see a topic's details: its members do, and the administrator sees every
+ * project, as he may manage them, but no private group he is not in.
+ */
+export function canSeeTopic(viewer: Viewer, topic: TopicFacts): boolean {
+  return isMember(viewer, topic) || (viewer.isAdmin && isProject(topic));
+}
+
+/** Whether the viewer may see a project (and so its job): never a private group. */
+export function canSeeProject(viewer: Viewer, topic: TopicFacts): boolean {
+  return isProject(topic) && canSeeTopic(viewer, topic);
+}
+
+/**
+ * Whether the viewer may open a topic's conversation, reading and writing it. Only members do:
+ * the administrator has no standing access to conversations.
+ */
+export function canEnterConversation(viewer: Viewer, topic: TopicFacts): boolean {
+  return isMember(viewer, topic);
+}
+
+/** Whether the viewer may make a topic a favourite project: a project he is a member of. */
+export function canFavouriteProject(viewer: Viewer, topic: TopicFacts): boolean {
+  return isProject(topic) && isMember(viewer, topic);
+}
+
+/** The tenant's topic of that number when the rule lets the viewer have it, else undefined. */
+export async function findTopicFor(
+  db: Kysely<Database>,
+  viewer: Viewer,
+  topicNumber: number,
+  rule: (viewer: Viewer, topic: TopicFacts) => boolean,
+): Promise<TopicWithMembers | undefined> {
+  const topic = await findTopicWithMembers(db, viewer.tenantId, topicNumber);
+  return topic && rule(viewer, topic) ? topic : undefined;
+}
+
+/** Whether `employee_list` gives the viewer every employee rather than those of his workgroups. */
+export function seesEveryEmployee(viewer: Viewer): boolean {
+  return viewer.isAdmin;
+}
+
+/**
+ * The jobs in the viewer's lists, favourites included: every job of the tenant for the
+ * administrator, else the jobs assigned to him.
+ */
+export function listedJobs(viewer: Viewer): JobScope {
+  return viewer.isAdmin
+    ? { tenantId: viewer.tenantId }
+    : { tenantId: viewer.tenantId, assignedTo: viewer.employeeNumber };
+}
+
+/**
+ * The jobs whose details the viewer may open: those of his lists, and also the job of any project
+ * he is a member of, since the project's screen offers its job's details.
+ */
+export function openableJobs(viewer: Viewer): JobScope {
+  return viewer.isAdmin
+    ? { tenantId: viewer.tenantId }
+    : { tenantId: viewer.tenantId, assignedTo: viewer.employeeNumber, orProjectsOf: true };
+}
