@@ -2,6 +2,48 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import importX from 'eslint-plugin-import-x';
 
+// Layers, lowest first. A layer may import from the ones below it, never from above or sideways:
+// wire/ (the protocol) below everything; in the client, store/ and protocol/ below kit/ and host/,
+// and those below the screens; a screen never imports another screen.
+const screens = [
+  'workspace/g_home',
+  'workspace/topics',
+  'workspace/topic_chat',
+  'private/p_home',
+  'private/private_chat',
+  'private/p_group_chat',
+];
+const client = (path) => `./client/src/${path}`;
+const layerZones = [
+  {
+    target: './wire',
+    from: ['./client', './server', './devhost', './e2e', './bench'],
+    message: 'wire/ is the protocol: it depends on nothing of ours.',
+  },
+  {
+    target: [client('protocol'), client('store')],
+    from: [client('kit'), client('host'), client('workspace'), client('private')],
+    except: [],
+    message: 'protocol/ and store/ sit below the kit, the host glue and the screens.',
+  },
+  {
+    target: client('kit'),
+    from: [client('workspace'), client('private')],
+    message: 'kit/ is shared by the screens and may not depend on one of them.',
+  },
+  {
+    target: client('host'),
+    from: [client('workspace'), client('private')],
+    message: 'host/ is shared by the screens and may not depend on one of them.',
+  },
+  ...screens.map((screen) => ({
+    target: client(screen),
+    from: screens.filter((other) => other !== screen).map(client),
+    message: 'Screens do not import each other: what two screens share belongs in kit/.',
+  })),
+  { target: ['./client', './devhost'], from: ['./server'], message: 'Pages never import the server.' },
+];
+
 export default tseslint.config(
   {
     ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/test-results/**', '**/playwright-report/**'],
@@ -11,10 +53,26 @@ export default tseslint.config(
   {
     files: ['**/*.{ts,tsx}'],
     plugins: { 'import-x': importX },
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      // A cast that narrows what the compiler knows (from `unknown` above all) must be a guard instead.
+      '@typescript-eslint/no-unsafe-type-assertion': 'error',
       'import-x/no-cycle': 'error',
+      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
     },
   },
+  {
+    // Tests and benchmarks read what they themselves built or sent; a wrong cast there fails the
+    // test that made it, so the rule guards the product's code only.
+    files: ['**/*.test.{ts,tsx}', 'server/test/**', 'client/src/testing/**', 'e2e/**', 'bench/**'],
+    rules: { '@typescript-eslint/no-unsafe-type-assertion': 'off' },
+  },
+  // The root test configuration belongs to no workspace's project, so it is linted without types.
+  { files: ['vitest.config.ts'], ...tseslint.configs.disableTypeChecked },
 );
