@@ -42,7 +42,11 @@ export type ToPhone =
   | { type: 'offline' };
 
 export type FromPhone =
-  { type: 'ready' } | { type: 'log'; entry: LogEntry } | { type: 'screen'; page: string | null };
+  | { type: 'ready' }
+  | { type: 'log'; entry: LogEntry }
+  | { type: 'screen'; page: string | null }
+  /** The screen shows a refused sign-in of this device, for the load the last `screen` named. */
+  | { type: 'refused'; instance_name: string; mdid: string };
 
 const tag = 'kestrin-devhost';
 
@@ -50,11 +54,43 @@ export function envelope<T extends ToPhone | FromPhone>(body: T): { tag: typeof 
   return { tag, body };
 }
 
-export function unwrap<T extends ToPhone | FromPhone>(data: unknown): T | null {
-  if (typeof data !== 'object' || data === null) return null;
-  const { tag: t, body } = data as { tag?: unknown; body?: unknown };
-  if (t !== tag || typeof body !== 'object' || body === null || !('type' in body)) return null;
-  return body as T;
+const toPhoneTypes: readonly string[] = ['open', 'back', 'reload', 'offline'] satisfies ToPhone['type'][];
+const fromPhoneTypes: readonly string[] = ['ready', 'log', 'screen', 'refused'] satisfies FromPhone['type'][];
+
+/** The body of an envelope, when it is one of ours; the page the message came from is checked by the caller. */
+function bodyOf(data: unknown): object | null {
+  if (typeof data !== 'object' || data === null || !('tag' in data) || data.tag !== tag) return null;
+  return 'body' in data && typeof data.body === 'object' && data.body !== null ? data.body : null;
+}
+
+function hasType(body: object | null, types: readonly string[]): boolean {
+  return body !== null && 'type' in body && typeof body.type === 'string' && types.includes(body.type);
+}
+
+// The two pages are built together from this file, so a known type means the shape that goes with it.
+function isToPhone(body: object | null): body is ToPhone {
+  return hasType(body, toPhoneTypes);
+}
+
+function isFromPhone(body: object | null): body is FromPhone {
+  return hasType(body, fromPhoneTypes);
+}
+
+export function unwrapToPhone(data: unknown): ToPhone | null {
+  const body = bodyOf(data);
+  return isToPhone(body) ? body : null;
+}
+
+export function unwrapFromPhone(data: unknown): FromPhone | null {
+  const body = bodyOf(data);
+  return isFromPhone(body) ? body : null;
+}
+
+/** An element of the page's own markup, of the kind the code expects. */
+export function pageElement<T extends HTMLElement>(id: string, kind: new () => T): T {
+  const el = document.getElementById(id);
+  if (!(el instanceof kind)) throw new Error(`the page has no ${kind.name} #${id}`);
+  return el;
 }
 
 export const homePages: Record<Side, string> = { group: 'g_home', private: 'p_home' };

@@ -1,5 +1,5 @@
 import './phone.css';
-import { envelope, homePages, innerPages, unwrap } from '../messages.ts';
+import { envelope, homePages, innerPages, pageElement, unwrapToPhone } from '../messages.ts';
 import type { DeepLink, FromPhone, Identity, LogEntry, Side, ToPhone } from '../messages.ts';
 import { describeEntry, groupEntryArgs, privateEntryArgs } from './entry.ts';
 import { createHost, logEntry } from './host.ts';
@@ -23,8 +23,8 @@ declare global {
 
 const params = new URLSearchParams(location.search);
 const parentOrigin = params.get('parent') ?? location.origin;
-const frame = document.getElementById('client') as HTMLIFrameElement;
-const idle = document.getElementById('idle') as HTMLElement;
+const frame = pageElement('client', HTMLIFrameElement);
+const idle = pageElement('idle', HTMLElement);
 
 const simulatorLog: LogEntry[] = [];
 window.simulatorLog = simulatorLog;
@@ -91,13 +91,57 @@ async function callEntry(load: number, name: EntryName, args: string[]): Promise
   }
 }
 
+// The client's own words for a refused sign-in. It shows them whatever the server's reason was,
+// as it should to a real user; the simulator looks for them so that it can ask the server which
+// reason it was.
+const refusalText = 'Not an authorized user';
+let refusalWatch: MutationObserver | null = null;
+
+function showsRefusal(doc: Document): boolean {
+  for (const heading of doc.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]')) {
+    if (heading.textContent?.trim() === refusalText) return true;
+  }
+  return false;
+}
+
+function clientDocument(): Document | null {
+  try {
+    return frame.contentDocument;
+  } catch {
+    return null;
+  }
+}
+
+/** Tells the simulator, once per load, when the screen shows the refusal. */
+function watchForRefusal(load: number, page: string): void {
+  const doc = clientDocument();
+  if (!doc) return;
+  const check = (): boolean => {
+    if (load !== loads || !session || !showsRefusal(doc)) return false;
+    stopRefusalWatch();
+    log('host', 'refused', `${page}.html shows a refused sign-in`);
+    post({ type: 'refused', instance_name: session.identity.instance_name, mdid: session.identity.mdid });
+    return true;
+  };
+  if (check()) return;
+  refusalWatch = new MutationObserver(() => void check());
+  refusalWatch.observe(doc.documentElement, { childList: true, subtree: true, characterData: true });
+}
+
+function stopRefusalWatch(): void {
+  refusalWatch?.disconnect();
+  refusalWatch = null;
+}
+
 frame.addEventListener('load', () => {
   const load = ++loads;
   const page = currentPage();
   const link = pendingLink;
   pendingLink = undefined;
   post({ type: 'screen', page });
+  stopRefusalWatch();
   if (page === null) return;
+  watchForRefusal(load, page);
   idle.hidden = true;
   log('host', 'load', `loaded ${page}.html`);
   if (!session) return;
@@ -164,7 +208,7 @@ function handle(msg: ToPhone): void {
 
 window.addEventListener('message', (event) => {
   if (event.source !== window.parent || event.origin !== parentOrigin) return;
-  const msg = unwrap<ToPhone>(event.data);
+  const msg = unwrapToPhone(event.data);
   if (msg) handle(msg);
 });
 

@@ -1,14 +1,13 @@
 import './simulator.css';
-import { unwrap } from '../messages.ts';
-import type { FromPhone } from '../messages.ts';
+import { pageElement, unwrapFromPhone } from '../messages.ts';
 import { fetchLogins } from './logins.ts';
 import type { DemoLogins } from './logins.ts';
 import { PhonePanel } from './panel.ts';
 
 // The simulator page: one or two phones, each a panel around its own phone page.
 
-const phones = document.getElementById('phones') as HTMLElement;
-const addButton = document.getElementById('add-phone') as HTMLButtonElement;
+const phones = pageElement('phones', HTMLElement);
+const addButton = pageElement('add-phone', HTMLButtonElement);
 const panels: PhonePanel[] = [];
 let logins: Promise<DemoLogins> = fetchLogins();
 
@@ -21,7 +20,10 @@ async function secondOrigin(): Promise<{ origin: string; note: string }> {
   try {
     const res = await fetch(new URL('/devhost/phones', location.origin));
     const body: unknown = res.ok ? await res.json() : null;
-    const port = (body as { second_phone_port?: unknown } | null)?.second_phone_port;
+    const port =
+      typeof body === 'object' && body !== null && 'second_phone_port' in body
+        ? body.second_phone_port
+        : null;
     if (typeof port === 'number' && Number.isInteger(port) && port > 0) {
       const url = new URL(location.origin);
       url.port = String(port);
@@ -56,6 +58,7 @@ function addPanel(slot: number, origin: string, note?: string): void {
 function removePanel(panel: PhonePanel): void {
   panels.splice(panels.indexOf(panel), 1);
   panel.element.remove();
+  panels[0]?.setNote('');
   phones.classList.toggle('dual', panels.length > 1);
   addButton.hidden = false;
 }
@@ -63,7 +66,7 @@ function removePanel(panel: PhonePanel): void {
 window.addEventListener('message', (event) => {
   const panel = panels.find((p) => p.frame.contentWindow === event.source);
   if (!panel || event.origin !== panel.origin) return;
-  const msg = unwrap<FromPhone>(event.data);
+  const msg = unwrapFromPhone(event.data);
   if (msg) panel.receive(msg);
 });
 
@@ -71,7 +74,11 @@ addButton.addEventListener('click', () => {
   addButton.hidden = true;
   // The directory may have changed since the page opened (an import); ask again.
   logins = fetchLogins();
-  void secondOrigin().then(({ origin, note }) => addPanel(2, origin, note));
+  void secondOrigin().then(({ origin, note }) => {
+    addPanel(2, origin, note);
+    if (origin !== location.origin)
+      panels[0]?.setNote('Served from this page’s own address, with its own local store.');
+  });
 });
 
 addPanel(1, location.origin);

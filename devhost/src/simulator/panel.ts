@@ -2,6 +2,7 @@ import { envelope, innerPages } from '../messages.ts';
 import type { DeepLink, FromPhone, Identity, LogEntry, Os, Side, ToPhone } from '../messages.ts';
 import { field, h, uid } from './dom.ts';
 import type { DemoLogin, DemoLogins } from './logins.ts';
+import { fetchLockout, lockedText, lockoutEndedText, refusedText } from './lockout.ts';
 import { notificationKinds } from './notifications.ts';
 
 // One phone of the simulator: who is signed in, the device itself, notification taps and the
@@ -45,7 +46,7 @@ export class PhonePanel {
   private ready = false;
   private queue: ToPhone[] = [];
   private logins: DemoLogin[] = [];
-  private readonly fields = {} as Record<keyof Identity, HTMLInputElement>;
+  private readonly fields = new Map<keyof Identity, HTMLInputElement>();
   private readonly tenant: HTMLSelectElement;
   private readonly employee: HTMLSelectElement;
   private readonly loginStatus: HTMLElement;
@@ -53,6 +54,11 @@ export class PhonePanel {
   private readonly screenName: HTMLElement;
   private readonly back: HTMLButtonElement;
   private readonly logList: HTMLOListElement;
+  private readonly signinStatus: HTMLElement;
+  private readonly note: HTMLElement;
+  /** Counts the screen's loads, so that an answer about an earlier load is dropped. */
+  private loadCount = 0;
+  private lockoutTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly options: PanelOptions) {
     const { slot } = options;
@@ -78,7 +84,7 @@ export class PhonePanel {
 
     const credentialInputs = credentialFields.map(({ key, label }) => {
       const { wrap, input } = field(label, { name: key, 'data-testid': `cred-${key}` });
-      this.fields[key] = input;
+      this.fields.set(key, input);
       return wrap;
     });
 
@@ -114,7 +120,7 @@ export class PhonePanel {
         h('summary', {}, 'Device credentials (edit to try a refused sign-in)'),
         h('div', { class: 'cred-grid' }, credentialInputs),
       ),
-      h('div', { class: 'open-row' }, osPicker, openGroup, openPrivate),
+      h('div', { class: 'open-row' }, osPicker, h('div', { class: 'open-buttons' }, openGroup, openPrivate)),
     );
 
     // Notification taps.
@@ -174,18 +180,29 @@ export class PhonePanel {
     const offline = h('button', { type: 'button' }, 'No-internet page');
     offline.addEventListener('click', () => this.send({ type: 'offline' }));
     this.screenName = h('span', { class: 'screen-name', 'data-testid': 'screen-name' }, 'off');
+    this.note = h('p', { class: 'note', hidden: !options.note }, options.note ?? '');
+    this.signinStatus = h('p', {
+      class: 'signin-status',
+      role: 'status',
+      'data-testid': 'signin-status',
+      hidden: true,
+    });
     const device = h(
       'div',
-      { class: 'device-col' },
-      h(
-        'div',
-        { class: 'device', 'data-testid': 'device' },
-        h('div', { class: 'speaker', 'aria-hidden': 'true' }),
-        this.frame,
-        h('div', { class: 'home-bar', 'aria-hidden': 'true' }),
-      ),
-      h('div', { class: 'device-buttons' }, this.back, reload, offline),
+      { class: 'device', 'data-testid': 'device' },
+      h('div', { class: 'speaker', 'aria-hidden': 'true' }),
+      this.frame,
+      h('div', { class: 'home-bar', 'aria-hidden': 'true' }),
     );
+    const fit = h('div', { class: 'device-fit' }, device);
+    const deviceCol = h(
+      'div',
+      { class: 'device-col' },
+      fit,
+      h('div', { class: 'device-buttons' }, this.back, reload, offline),
+      this.signinStatus,
+    );
+    fitDevice(deviceCol, fit, device);
 
     // The log.
     this.logList = h('ol', { class: 'log-list', 'data-testid': 'log', 'aria-live': 'polite' });
@@ -210,13 +227,25 @@ export class PhonePanel {
       h(
         'header',
         { class: 'panel-head' },
-        h('h2', {}, `Phone ${slot}`),
-        h('span', { class: 'screen-label' }, 'screen: ', this.screenName),
-        remove,
+        h(
+          'div',
+          { class: 'panel-title' },
+          h('h2', {}, `Phone ${slot}`),
+          h('span', { class: 'screen-label' }, 'screen: ', this.screenName),
+          remove,
+        ),
+        this.note,
       ),
-      options.note ? h('p', { class: 'note' }, options.note) : null,
-      h('div', { class: 'panel-body' }, h('div', { class: 'controls' }, who, taps), device, log),
+      h('div', { class: 'controls' }, who, taps),
+      deviceCol,
+      log,
     );
+  }
+
+  /** A line under the panel's title about where this phone's pages come from. */
+  setNote(text: string): void {
+    this.note.textContent = text;
+    this.note.hidden = text === '';
   }
 
   setLogins({ logins, tenantNames }: DemoLogins): void {
@@ -256,11 +285,14 @@ export class PhonePanel {
   private fillCredentials(): void {
     const login = this.logins[Number(this.employee.value)];
     if (!login) return;
-    for (const { key } of credentialFields) this.fields[key].value = login[key];
+    for (const { key } of credentialFields) {
+      const input = this.fields.get(key);
+      if (input) input.value = login[key];
+    }
   }
 
   private identity(): Identity {
-    const read = (key: keyof Identity) => this.fields[key].value.trim();
+    const read = (key: keyof Identity) => this.fields.get(key)?.value.trim() ?? '';
     return {
       instance_name: read('instance_name'),
       employee_number: read('employee_number'),
@@ -297,13 +329,53 @@ export class PhonePanel {
         return;
       }
       case 'screen':
+        this.loadCount += 1;
+        this.setSigninStatus(null);
         this.screenName.textContent = msg.page ? `${msg.page}.html` : 'off';
         this.back.disabled = !(innerPages as readonly (string | null)[]).includes(msg.page);
         return;
       case 'log':
         this.addLogRow(msg.entry);
         return;
+      case 'refused':
+        void this.explainRefusal(msg.instance_name, msg.mdid);
+        return;
     }
+  }
+
+  /** Says under the phone whether the refusal was a lockout or the credentials themselves. */
+  private async explainRefusal(instanceName: string, mdid: string): Promise<void> {
+    const load = this.loadCount;
+    try {
+      const lockout = await fetchLockout(instanceName, mdid);
+      if (load !== this.loadCount) return;
+      const until = lockout.locked ? lockout.lockedUntil : null;
+      if (!until) {
+        this.setSigninStatus(refusedText(lockout.failures), 'refused');
+        return;
+      }
+      this.setSigninStatus(lockedText(until), 'locked');
+      // Say so when it ends, so that the line never tells anyone to wait who need not.
+      this.lockoutTimer = setTimeout(
+        () => this.setSigninStatus(lockoutEndedText(until), 'refused'),
+        Math.max(0, until.getTime() - Date.now()),
+      );
+    } catch (err) {
+      if (load !== this.loadCount) return;
+      const reason = err instanceof Error ? err.message : String(err);
+      this.setSigninStatus(
+        `The server refused the sign-in; whether this device is locked out could not be checked (${reason}).`,
+        'refused',
+      );
+    }
+  }
+
+  private setSigninStatus(text: string | null, kind?: 'locked' | 'refused'): void {
+    clearTimeout(this.lockoutTimer);
+    this.lockoutTimer = undefined;
+    this.signinStatus.hidden = text === null;
+    this.signinStatus.textContent = text ?? '';
+    this.signinStatus.dataset.kind = kind ?? '';
   }
 
   private addLogRow(entry: LogEntry): void {
@@ -317,6 +389,27 @@ export class PhonePanel {
     this.logList.prepend(row);
     while (this.logList.childElementCount > maxLogRows) this.logList.lastElementChild?.remove();
   }
+}
+
+/**
+ * Shows the device whole in a column narrower than the device: scaled down, so that its screen
+ * keeps the size of the phone the client is made for instead of reflowing into a smaller one.
+ * A transform leaves the layout box as it was, so the box around it takes the scaled size.
+ */
+function fitDevice(column: HTMLElement, fit: HTMLElement, device: HTMLElement): void {
+  const apply = () => {
+    const width = device.offsetWidth;
+    const height = device.offsetHeight;
+    if (width === 0 || height === 0) return;
+    const scale = Math.min(1, column.clientWidth / width);
+    device.style.transform = scale < 1 ? `scale(${scale})` : '';
+    fit.style.width = `${width * scale}px`;
+    fit.style.height = `${height * scale}px`;
+  };
+  const watch = new ResizeObserver(apply);
+  watch.observe(column);
+  // The bezel is thinner in small windows, which changes the device without changing the column.
+  watch.observe(device, { box: 'border-box' });
 }
 
 function phoneAddress(origin: string, slot: number): string {
