@@ -1,34 +1,38 @@
-import type { ServerEventName } from '@kestrin/wire';
-import { listen, type Connection } from '../../protocol/connection.ts';
+import type { NotificationRecord } from '@kestrin/wire';
+import { attachReplyTable, type ReplyTable } from '../../kit/reply_table.ts';
+import type { Connection } from '../../protocol/connection.ts';
 import { keepReply } from '../../protocol/replies.ts';
-import { renderInboxGroup, renderInboxPrivate, type PrivateHomeState } from './state.ts';
+import { renderInboxGroup, renderInboxPrivate } from './drawing.ts';
+import { applyNotification } from './rules/badges.ts';
+import type { PrivateHomeState } from './state.ts';
 
-// The private home's reply handlers: list replies replace their stored copies (a reply that is not
-// JSON changes nothing), and the two recent lists redraw their part of the inbox.
-// Badges, deletion, archive and group creation replies come with the full private home.
+// The private home's reply handlers. Every list reply is kept in the store exactly as it arrived,
+// replacing the copy before it (the next draw, the next resume and the other screens of this side
+// read it from there); the two recent lists then redraw their own section of the inbox. A
+// malformed reply never gets here, so it neither replaces a stored copy nor draws.
+// The entry's `get_jobs` is answered with `recieve_jobs`, which only the group home handles.
 
-type Handler = (state: PrivateHomeState, payload: unknown) => void;
+function raiseContactBadges(state: PrivateHomeState, notification: NotificationRecord): void {
+  const before = state.contactRows.peek();
+  const after = applyNotification(before, notification);
+  if (after !== before) state.contactRows.value = after;
+}
 
-const handlers: Partial<Record<ServerEventName, Handler>> = {
-  recieve_employees: (_state, payload) => {
-    keepReply('employees_list', payload);
+const replies: ReplyTable<PrivateHomeState> = {
+  recieve_employees: (_state, _contacts, arrived) => keepReply('employees_list', arrived),
+  receive_all_employees: (_state, _employees, arrived) => keepReply('all_employees_list', arrived, true),
+  receive_workgroups: (_state, _workgroups, arrived) => keepReply('workgroups', arrived),
+  receive_recent_private_msgs: (state, _messages, arrived) => {
+    keepReply('recent_private_chats', arrived);
+    renderInboxPrivate(state);
   },
-  receive_all_employees: (_state, payload) => {
-    keepReply('all_employees_list', payload, true);
+  receive_recent_pbroadcast_msgs: (state, _groups, arrived) => {
+    keepReply('recent_group_msgs', arrived);
+    renderInboxGroup(state);
   },
-  receive_workgroups: (_state, payload) => {
-    keepReply('workgroups', payload);
-  },
-  receive_recent_private_msgs: (state, payload) => {
-    if (keepReply('recent_private_chats', payload)) renderInboxPrivate(state);
-  },
-  receive_recent_pbroadcast_msgs: (state, payload) => {
-    if (keepReply('recent_group_msgs', payload)) renderInboxGroup(state);
-  },
+  receive_notification: raiseContactBadges,
 };
 
 export function attachPrivateHomeReplies(conn: Connection, state: PrivateHomeState): void {
-  for (const [event, handle] of Object.entries(handlers) as [ServerEventName, Handler][]) {
-    listen(conn, event, (payload) => handle(state, payload));
-  }
+  attachReplyTable(conn, state, replies);
 }

@@ -1,15 +1,17 @@
 import { render } from 'preact';
 import { android, getMobileOperatingSystem } from '../../host/bridge.ts';
-import { navigation } from '../../host/navigate.ts';
 import { createPchatInit, type PchatInit } from '../../host/pchat_init.ts';
-import { listen, openConnection, type Connection } from '../../protocol/connection.ts';
-import { remove, write } from '../../store/store.ts';
-import { HomeFrame, createHomeFrameState } from '../../kit/home_frame.tsx';
-import { PrivateHome, type PrivateHomeActions } from './PrivateHome.tsx';
+import { openConnection, type Connection } from '../../protocol/connection.ts';
+import { remove } from '../../store/store.ts';
+import { HomeFrame, createHomeFrameState, watchHomeConnection } from '../../kit/home_frame.tsx';
+import { createPrivateHomeActions } from './actions.ts';
+import { renderInboxGroup, renderInboxPrivate } from './drawing.ts';
+import { PrivateHome } from './PrivateHome.tsx';
 import { attachPrivateHomeReplies } from './replies.ts';
-import { createPrivateHomeState, renderInboxGroup, renderInboxPrivate } from './state.ts';
+import { createPrivateHomeState } from './state.ts';
 
-// Wiring of the private home: one connection, the view, the entry the host calls.
+// Wiring of the private home: one connection, the view, and the entry the host calls once the
+// page has loaded.
 
 declare global {
   interface Window {
@@ -17,26 +19,14 @@ declare global {
   }
 }
 
-const actions: PrivateHomeActions = {
-  openGroup: (g) => {
-    write('broadcast_id', String(g.topic_id ?? ''));
-    write('broadcast_name', String(g.topic_name ?? ''));
-    write('broadcast_uid', String(g._id ?? ''));
-    navigation.go('p_group_chat.html');
-  },
-  openPeer: (row) => {
-    write('to_emp_num', String(row.peer));
-    navigation.go('private_chat.html');
-  },
-};
-
-export function startPrivateHome(root: HTMLElement, conn?: Connection) {
+export function startPrivateHome(root: HTMLElement, given?: Connection) {
   // No project context may leak into the private side, whatever the entry does later.
   for (const key of ['topic_id', 'topic_uid', 'topic_name', 'topic_description'] as const) remove(key);
-  const connection = conn ?? openConnection();
+  const conn = given ?? openConnection();
   const frame = createHomeFrameState();
   const state = createPrivateHomeState();
-  listen(connection, 'connect_error', () => frame.showConnectionError());
+  const actions = createPrivateHomeActions(state);
+  const session = watchHomeConnection(conn, frame);
 
   render(
     <HomeFrame state={frame}>
@@ -46,16 +36,17 @@ export function startPrivateHome(root: HTMLElement, conn?: Connection) {
   );
 
   const pchat_init = createPchatInit({
-    connection,
+    connection: conn,
     view: {
       renderInboxPrivate: () => renderInboxPrivate(state),
       renderInboxGroup: () => renderInboxGroup(state),
       clearFooter: frame.clearFooter,
       showNotAuthorized: frame.showNotAuthorized,
     },
-    attachReplies: () => attachPrivateHomeReplies(connection, state),
+    attachReplies: () => attachPrivateHomeReplies(conn, state),
+    session,
   });
   window.pchat_init = pchat_init;
   if (getMobileOperatingSystem() === 'Android') android.setHomepage();
-  return { connection, pchat_init, state, frame };
+  return { connection: conn, pchat_init, state, frame, actions };
 }

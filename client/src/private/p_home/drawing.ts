@@ -1,0 +1,47 @@
+import type { ContactRecord, PrivateGroupRecord, RecentPrivateMessage } from '@kestrin/wire';
+import { readKept } from '../../protocol/replies.ts';
+import { read } from '../../store/store.ts';
+import { buildContactRows } from './rules/contacts.ts';
+import { buildGroupInbox, buildPrivateInbox } from './rules/inbox.ts';
+import type { PrivateHomeState } from './state.ts';
+
+// The drawing functions of the private home, named after what they draw. Each reads the stored
+// copies it needs (read back with the decoder they arrived through) and puts the rows on the
+// screen. A stored list that is missing or unreadable counts as empty.
+
+const storedGroups = (): PrivateGroupRecord[] | undefined =>
+  readKept('receive_recent_pbroadcast_msgs', read('recent_group_msgs'));
+const storedPrivateChats = (): RecentPrivateMessage[] =>
+  readKept('receive_recent_private_msgs', read('recent_private_chats')) ?? [];
+const storedContacts = (): ContactRecord[] => readKept('recieve_employees', read('employees_list')) ?? [];
+
+/** The group section, from `recent_group_msgs`. */
+export function renderInboxGroup(state: PrivateHomeState): void {
+  const groups = storedGroups();
+  // An empty one-to-one list draws nothing, so an employee without conversations would keep the
+  // spinner for good; a stored group list shows that the server has answered both.
+  if (groups !== undefined && state.privateRows.peek() === null) state.privateRows.value = [];
+  state.groupInbox.value = buildGroupInbox(groups ?? [], {
+    employeeNumber: read('employee_number'),
+    privateMessages: storedPrivateChats().length,
+  });
+}
+
+/**
+ * The private section, from `recent_private_chats` and `employees_list`. An empty list changes
+ * nothing: the section keeps what it shows.
+ */
+export function renderInboxPrivate(state: PrivateHomeState): void {
+  const messages = storedPrivateChats();
+  if (messages.length === 0) return;
+  state.privateRows.value = buildPrivateInbox(messages, {
+    employeeNumber: read('employee_number'),
+    tenant: read('instance_name') ?? '',
+    contacts: storedContacts(),
+  });
+}
+
+/** The contact list, from `employees_list`, drawn anew each time (its badges start afresh). */
+export function renderContacts(state: PrivateHomeState): void {
+  state.contactRows.value = buildContactRows(storedContacts());
+}

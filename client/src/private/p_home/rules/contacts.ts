@@ -1,0 +1,28 @@
+import type { ContactRecord } from '@kestrin/wire';
+import { sameValue, toNumber } from '@kestrin/wire/numbers';
+import { capitalizeWords, textOf } from '../../../kit/text.ts';
+import type { ContactRole, ContactRow } from './rows.ts';
+
+// Pure computation: the contact list, in the order of the stored list.
+
+/** A manager without a workgroup is the administrator. */
+export function contactRole(contact: Partial<ContactRecord>): ContactRole {
+  if (!sameValue(contact.manager, 1)) return 'employee';
+  return sameValue(contact.workgroup, -1) ? 'administrator' : 'manager';
+}
+
+export function buildContactRows(contacts: readonly ContactRecord[]): ContactRow[] {
+  return contacts.map((contact) => {
+    const unread = toNumber(contact.unread);
+    return {
+      key: textOf(contact.employee_number),
+      employeeNumber: contact.employee_number,
+      text: capitalizeWords(
+        `${textOf(contact.employee_first_name)} ${textOf(contact.employee_last_name)} - ${textOf(contact.employee_number)}`,
+      ),
+      role: contactRole(contact),
+      unread: unread > 0 ? unread : 0,
+      record: contact,
+    };
+  });
+}

@@ -1,0 +1,66 @@
+import type {
+  ContactRecord,
+  PrivateGroupRecord,
+  RecentPrivateMessage,
+  StoredGroupMessage,
+} from '@kestrin/wire';
+
+// Small record factories for the private home tests. The employee is 12 of the tenant acme.
+
+export function message(overrides: Partial<RecentPrivateMessage> = {}): RecentPrivateMessage {
+  return {
+    message_id: 1,
+    from_id: 40,
+    to_id: 12,
+    from_emp_name: 'bo diaz',
+    message: 'hello',
+    message_type: 1,
+    sent_at: '2024-03-05 10:00:00',
+    isread: true,
+    ...overrides,
+  };
+}
+
+export function latestGroupMessage(overrides: Partial<StoredGroupMessage> = {}): StoredGroupMessage {
+  return {
+    _id: 'm1',
+    message_id: 2,
+    message_timestamp: '2024-03-05 10:00:00',
+    message_from: 40,
+    from_emp_name: 'bo diaz',
+    message_body: 'see you',
+    message_type: 1,
+    read_by: [12],
+    ...overrides,
+  };
+}
+
+export function group(
+  overrides: Partial<PrivateGroupRecord> = {},
+  latest: Partial<StoredGroupMessage> = {},
+): PrivateGroupRecord {
+  return {
+    _id: 'g1',
+    topic_id: 55,
+    topic_name: 'night crew',
+    topic_description: '',
+    topic_employees: [12, 40],
+    topic_created_by: 40,
+    topic_is_archive: false,
+    unread: 0,
+    topic_chat: latestGroupMessage(latest),
+    ...overrides,
+  };
+}
+
+export function contact(overrides: Partial<ContactRecord> = {}): ContactRecord {
+  return {
+    employee_number: 40,
+    employee_first_name: 'bo',
+    employee_last_name: 'diaz',
+    manager: 0,
+    workgroup: 3,
+    unread: 0,
+    ...overrides,
+  };
+}
