@@ -102,18 +102,18 @@ test('the inbox lists the projects newest first with their previews, and the pun
   const rows = inbox(phone).getByRole('listitem');
 
   await expect(rows.locator(titles)).toHaveText([
-    '[#8002] crane permit@6100 - north quay seawall',
-    '[#8001] seawall pour schedule@6100 - north quay seawall',
-    '[#8003] office wiring plan@6200 - Harbour Office Fit-Out',
-    '[#8004] ramp handrails@6300 - alpha ramp',
-    '[#8005] concrete testing@6050 - Dry Dock Pumps',
+    '[#8002] Crane Permit@6100 - North Quay Seawall',
+    '[#8001] Seawall Pour Schedule@6100 - North Quay Seawall',
+    '[#8003] Office Wiring Plan@6200 - Harbour Office Fit-Out',
+    '[#8004] Ramp Handrails@6300 - Alpha Ramp',
+    '[#8005] Concrete Testing@6050 - Dry Dock Pumps',
   ]);
   await expect(rows.locator('.row__preview')).toHaveText([
     'Ines Duarte: Photo',
-    'theo park: Concrete truck confirmed for Friday',
+    'Theo Park: Concrete Truck Confirmed For Friday',
     'Mara Quinn: Document',
-    'theo park created checklist @Safety Walk',
-    'Ines Duarte: Concrete cubes passed at 28 days',
+    'Theo Park Created Checklist @Safety Walk',
+    'Ines Duarte: Concrete Cubes Passed At 28 Days',
   ]);
   await expect(rows.nth(0).locator('svg.lucide-camera')).toHaveCount(1);
   await expect(rows.nth(2).locator('svg.lucide-file-text')).toHaveCount(1);
@@ -129,14 +129,14 @@ test('the inbox lists the projects newest first with their previews, and the pun
   // Job 6100 is where the employee is punched in; the line shows on its rows alone, in green.
   const punch = rows.locator('.punch');
   await expect(punch).toHaveText(['Punched In: 02/06/25 7:30 AM', 'Punched In: 02/06/25 7:30 AM']);
-  await expect(rows.nth(1).locator('.punch')).toHaveCSS('color', 'rgb(30, 142, 62)');
+  await expect(rows.nth(1).locator('.punch')).toHaveCSS('color', 'rgb(25, 119, 52)');
   await expect(rows.nth(2).locator('.punch')).toHaveCount(0);
 
-  // Shown with a capital on each word; the green project number in bold.
+  // As drawn, not only as text: the green project number in bold.
   expect(await rows.nth(1).locator(titles).innerText()).toBe(
     '[#8001] Seawall Pour Schedule@6100 - North Quay Seawall',
   );
-  await expect(rows.nth(1).locator('.topic-number')).toHaveCSS('color', 'rgb(30, 142, 62)');
+  await expect(rows.nth(1).locator('.topic-number')).toHaveCSS('color', 'rgb(25, 119, 52)');
   await shot(phone, 'inbox');
 
   await phone.screen.getByRole('button', { name: 'User guide' }).click();
@@ -164,7 +164,7 @@ test('a heart turns red on the answer, lists the project under Projects and stay
   wire,
 }) => {
   const phone = await signIn(simulator);
-  const heart = () => inbox(phone).getByRole('button', { name: 'Favourite crane permit' });
+  const heart = () => inbox(phone).getByRole('button', { name: 'Favourite Crane Permit' });
   await expect(heart()).toHaveAttribute('aria-pressed', 'false');
 
   await heart().click();
@@ -176,8 +176,8 @@ test('a heart turns red on the answer, lists the project under Projects and stay
   await tab(phone, 'Projects').click();
   const projects = phone.screen.getByRole('list', { name: 'Favourite projects' });
   await expect(projects.locator('.row__line')).toHaveText([
-    '[#8002] - crane permit',
-    'north quay seawall - 6100',
+    '[#8002] - Crane Permit',
+    'North Quay Seawall - 6100',
   ]);
   await expect(tab(phone, 'Projects')).toHaveAttribute('aria-selected', 'true');
   await shot(phone, 'projects');
@@ -185,15 +185,15 @@ test('a heart turns red on the answer, lists the project under Projects and stay
   await phone.openGroupHome();
   await expect(inbox(phone).getByRole('listitem')).toHaveCount(5);
   await expect(heart()).toHaveAttribute('aria-pressed', 'true');
-  await expect(inbox(phone).getByRole('button', { name: 'Favourite concrete testing' })).toHaveAttribute(
+  await expect(inbox(phone).getByRole('button', { name: 'Favourite Concrete Testing' })).toHaveAttribute(
     'aria-pressed',
     'false',
   );
 
   // Taken out from the Projects tab: every heart of the project follows the answer.
   await tab(phone, 'Projects').click();
-  await projects.getByRole('button', { name: 'Favourite crane permit' }).click();
-  await expect(projects.getByRole('button', { name: 'Favourite crane permit' })).toHaveAttribute(
+  await projects.getByRole('button', { name: 'Favourite Crane Permit' }).click();
+  await expect(projects.getByRole('button', { name: 'Favourite Crane Permit' })).toHaveAttribute(
     'aria-pressed',
     'false',
   );
@@ -227,11 +227,11 @@ test('a search highlights the text, lists a repeated project once, and gives way
   await expect(results.getByRole('listitem')).toHaveCount(2);
   expect(route.repeated()).toBe(1);
   await expect(results.getByRole('listitem').locator(titles)).toHaveText([
-    '[#8001] seawall pour schedule@6100 - north quay seawall',
-    '[#8005] concrete testing@6050 - Dry Dock Pumps',
+    '[#8001] Seawall Pour Schedule@6100 - North Quay Seawall',
+    '[#8005] Concrete Testing@6050 - Dry Dock Pumps',
   ]);
-  await expect(results.locator('mark')).toHaveText(['Concrete', 'concrete', 'Concrete']);
-  await expect(results.locator('mark').first()).toHaveCSS('background-color', 'rgb(255, 235, 59)');
+  await expect(results.locator('mark')).toHaveText(['Concrete', 'Concrete', 'Concrete']);
+  await expect(results.locator('mark').first()).toHaveCSS('background-color', 'rgb(255, 241, 118)');
   // Bold where someone else wrote last and the employee has not read it.
   await expect(results.getByRole('listitem').nth(0)).not.toHaveClass(/row--bold/);
   await expect(results.getByRole('listitem').nth(1)).toHaveClass(/row--bold/);
@@ -259,13 +259,13 @@ test('favourite jobs come from the chooser, show under Jobs with the punch line,
   await expect(chooser.locator('.row__line')).toHaveText([
     'Dry Dock Pumps - 6050',
     'Harbour Office Fit-Out - 6200',
-    'alpha ramp - 6300',
-    'north quay seawall - 6100',
+    'Alpha Ramp - 6300',
+    'North Quay Seawall - 6100',
   ]);
   await expect(phone.screen.getByRole('tab')).toHaveCount(0);
 
-  await chooser.getByRole('button', { name: 'Favourite north quay seawall' }).click();
-  await expect(chooser.getByRole('button', { name: 'Favourite north quay seawall' })).toHaveAttribute(
+  await chooser.getByRole('button', { name: 'Favourite North Quay Seawall' }).click();
+  await expect(chooser.getByRole('button', { name: 'Favourite North Quay Seawall' })).toHaveAttribute(
     'aria-pressed',
     'true',
   );
@@ -280,14 +280,14 @@ test('favourite jobs come from the chooser, show under Jobs with the punch line,
   await tab(phone, 'Jobs').click();
   const jobs = phone.screen.getByRole('list', { name: 'Favourite jobs' });
   await expect(jobs.locator('.row__line, .punch')).toHaveText([
-    'north quay seawall - 6100',
+    'North Quay Seawall - 6100',
     'Punched In: 02/06/25 7:30 AM',
   ]);
   await shot(phone, 'jobs');
 
   // Taken out: the heart turns grey and the row stays until the tab is drawn again.
-  await jobs.getByRole('button', { name: 'Favourite north quay seawall' }).click();
-  await expect(jobs.getByRole('button', { name: 'Favourite north quay seawall' })).toHaveAttribute(
+  await jobs.getByRole('button', { name: 'Favourite North Quay Seawall' }).click();
+  await expect(jobs.getByRole('button', { name: 'Favourite North Quay Seawall' })).toHaveAttribute(
     'aria-pressed',
     'false',
   );
@@ -303,4 +303,21 @@ test('favourite jobs come from the chooser, show under Jobs with the punch line,
   await chooser.getByRole('button', { name: /^Harbour Office Fit-Out - 6200/ }).click();
   await phone.expectScreen('topics');
   expect(await phone.stored('job_number')).toBe('6200');
+});
+
+test('the header shows its whole label on a 320 px wide phone', async ({ simulator }) => {
+  const phone = await signIn(simulator);
+  const label = phone.screen.locator('.g-home__choose-text');
+  for (const width of [375, 320]) {
+    await phone.panel.getByTestId('screen-frame').evaluate((frame, w) => {
+      frame.style.width = `${w}px`;
+    }, width);
+    await expect(label).toHaveText('Choose a customer job');
+    // Nothing of it is cut off or hidden: the box holds all of its text.
+    const fits = await label.evaluate(
+      (el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight,
+    );
+    expect(fits, `at ${width} px`).toBe(true);
+    await shot(phone, `header-${width}`);
+  }
 });

@@ -89,49 +89,52 @@ export function GroupHome({ state, actions, controller }: GroupHomeProps) {
         </button>
       </header>
 
-      {chooser !== null && (
-        <JobChooser
-          rows={chooser}
-          onClose={actions.closeChooser}
-          onOpen={(row) => actions.openJob(row.jobNumber)}
-          onHeart={actions.jobHeart}
-        />
-      )}
-
-      {/* Kept in the page while the chooser is open, so each tab keeps its place. */}
-      <div class="g-home__tabs-area" hidden={chooser !== null}>
-        <Tabs active={active} onOpen={actions.openTab} />
-        <Panel tab="inbox" active={active}>
-          <SearchBar
-            value={state.search.value}
-            message={state.searchMessage.value}
-            onInput={actions.searchInput}
-            onKeyRelease={actions.searchKeyRelease}
-            onSearch={actions.search}
-          />
-          <InboxList
-            rows={state.inboxRows.value}
-            mode={state.inboxMode.value}
-            highlight={state.highlight.value}
-            onOpen={(row) => actions.openProject(row.record)}
-            onHeart={actions.inboxHeart}
-          />
-        </Panel>
-        <Panel tab="jobs" active={active}>
-          <FavouriteJobsList
-            rows={state.favJobs.value}
+      {/* The screen's one main landmark: the chooser or the tabs, whichever is shown. */}
+      <main>
+        {chooser !== null && (
+          <JobChooser
+            rows={chooser}
+            onClose={actions.closeChooser}
             onOpen={(row) => actions.openJob(row.jobNumber)}
             onHeart={actions.jobHeart}
           />
-        </Panel>
-        <Panel tab="projects" active={active}>
-          <FavouriteProjectsList
-            rows={state.favProjects.value}
-            onOpen={(row) => actions.openProject(row.record)}
-            onHeart={actions.favouriteProjectHeart}
-          />
-        </Panel>
-      </div>
+        )}
+
+        {/* Kept in the page while the chooser is open, so each tab keeps its place. */}
+        <div class="g-home__tabs-area" hidden={chooser !== null}>
+          <Tabs active={active} onOpen={actions.openTab} />
+          <Panel tab="inbox" active={active}>
+            <SearchBar
+              value={state.search.value}
+              message={state.searchMessage.value}
+              onInput={actions.searchInput}
+              onKeyRelease={actions.searchKeyRelease}
+              onSearch={actions.search}
+            />
+            <InboxList
+              rows={state.inboxRows.value}
+              mode={state.inboxMode.value}
+              highlight={state.highlight.value}
+              onOpen={(row) => actions.openProject(row.record)}
+              onHeart={actions.inboxHeart}
+            />
+          </Panel>
+          <Panel tab="jobs" active={active}>
+            <FavouriteJobsList
+              rows={state.favJobs.value}
+              onOpen={(row) => actions.openJob(row.jobNumber)}
+              onHeart={actions.jobHeart}
+            />
+          </Panel>
+          <Panel tab="projects" active={active}>
+            <FavouriteProjectsList
+              rows={state.favProjects.value}
+              onOpen={(row) => actions.openProject(row.record)}
+              onHeart={actions.favouriteProjectHeart}
+            />
+          </Panel>
+        </div>
+      </main>
 
       <UserGuideSheet
         open={controller.shownSheets.value.has(USER_GUIDE_SHEET)}

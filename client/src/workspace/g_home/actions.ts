@@ -1,8 +1,9 @@
 import type { FavouriteTopicRecord, InboxRecord } from '@kestrin/wire';
-import { navigation } from '../../host/navigate.ts';
 import type { Connection } from '../../protocol/connection.ts';
 import type { ScreenController } from '../../kit/controller.ts';
 import type { HeartState } from '../../kit/heart.ts';
+import { openJobProjects, openProjectChat } from '../../kit/moves.ts';
+import { textOf } from '../../kit/text.ts';
 import { write } from '../../store/store.ts';
 import { keyReleaseAction, RESTORE_INBOX_DELAY_MS, searchButtonAction } from './rules/search.ts';
 import type { ChooserRow, FavouriteJobRow, FavouriteProjectRow, InboxRow } from './rules/rows.ts';
@@ -34,13 +35,19 @@ export interface GroupHomeActions {
   closeUserGuide(): void;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 export function createGroupHomeActions(
   conn: Connection,
   state: GroupHomeState,
   controller: ScreenController,
 ): GroupHomeActions {
+  // The inbox request an emptied box schedules; typing again drops it, so that the inbox cannot
+  // arrive after, and replace, the results of the new search.
+  let restoreInbox: ReturnType<typeof setTimeout> | undefined;
+  const dropRestoreInbox = () => {
+    clearTimeout(restoreInbox);
+    restoreInbox = undefined;
+  };
+
   return {
     openChooser: () => chooserRendering(state),
     closeChooser: () => {
@@ -73,13 +80,18 @@ export function createGroupHomeActions(
     searchKeyRelease: (value) => {
       if (keyReleaseAction(value) === 'clear-message') {
         state.searchMessage.value = null;
+        dropRestoreInbox();
         return;
       }
       // An emptied box brings the inbox back: the favourites and punch status first, so that
       // the inbox is drawn with them.
       ask(conn, 'get_fav_topics');
       ask(conn, 'get_log_status');
-      setTimeout(() => ask(conn, 'get_recent_group_msgs'), RESTORE_INBOX_DELAY_MS);
+      dropRestoreInbox();
+      restoreInbox = setTimeout(() => {
+        restoreInbox = undefined;
+        ask(conn, 'get_recent_group_msgs');
+      }, RESTORE_INBOX_DELAY_MS);
     },
     search: (value) => {
       const action = searchButtonAction(value);
@@ -91,18 +103,15 @@ export function createGroupHomeActions(
       searchTopics(conn, action.search_text);
     },
 
-    openProject: (record) => {
-      write('archived_topic', record.topic_is_archive === true ? '1' : '0');
-      write('topic_id', text(record.topic_id));
-      write('job_number', text(record.customer_job_number));
-      write('topic_name', text(record.topic_name));
-      write('topic_uid', text(record._id));
-      navigation.go('topic_chat.html');
-    },
-    openJob: (jobNumber) => {
-      write('job_number', text(jobNumber));
-      navigation.go('topics.html');
-    },
+    openProject: (record) =>
+      openProjectChat({
+        archived: record.topic_is_archive === true,
+        topic_id: record.topic_id,
+        job_number: record.customer_job_number,
+        topic_name: record.topic_name,
+        topic_uid: record._id,
+      }),
+    openJob: (jobNumber) => openJobProjects(jobNumber),
 
     inboxHeart: (row, status) => favouriteTopic(conn, status, row.topicId),
     favouriteProjectHeart: (row, status) => {
@@ -111,7 +120,7 @@ export function createGroupHomeActions(
     },
     jobHeart: (row, status) => {
       // The reply names no job; this key tells its handler whose hearts to recolour.
-      write('unfav_job_number', text(row.jobNumber));
+      write('unfav_job_number', textOf(row.jobNumber));
       favouriteJob(conn, status, row.jobNumber);
     },
 

@@ -1,7 +1,6 @@
 import type { FavouriteTopicRecord, InboxRecord, JobRecord, LogStatusRecord } from '@kestrin/wire';
-import { isRecord, replyList } from '../../protocol/replies.ts';
-import { read, readJson } from '../../store/store.ts';
-import type { StoreKey } from '../../store/keys.ts';
+import { readKept } from '../../protocol/replies.ts';
+import { read } from '../../store/store.ts';
 import { buildChooserRows } from './rules/chooser.ts';
 import {
   buildFavouriteJobRows,
@@ -13,25 +12,27 @@ import { buildInboxRows, buildSearchRows, type InboxContext } from './rules/inbo
 import type { InboxRow } from './rules/rows.ts';
 import type { GroupHomeState } from './state.ts';
 
-// The drawing functions of the group home, named after what they draw. Each takes a reply text
-// (or the stored copy) and the other stored lists it needs, and puts the rows on the screen. A
-// missing or unreadable list draws as empty.
+// The drawing functions of the group home, named after what they draw. Each takes a reply (or
+// the stored copy) and the other stored lists it needs, and puts the rows on the screen. A
+// missing or unreadable stored list draws as empty.
 
-function storedList<T>(key: StoreKey): T[] {
-  return replyList<T>(read(key));
-}
+const storedJobs = (): JobRecord[] => readKept('recieve_jobs', read('jobs_list')) ?? [];
+const storedFavJobs = (): JobRecord[] => readKept('recieve_fav_jobs', read('fav_jobs_list')) ?? [];
+const storedFavTopics = (): FavouriteTopicRecord[] =>
+  readKept('receive_fav_topics', read('fav_topics_list')) ?? [];
+const storedLogStatus = (): LogStatusRecord | null =>
+  readKept('receive_log_status', read('log_status_details')) ?? null;
 
-function storedLogStatus(): LogStatusRecord | null {
-  const value = readJson<unknown>('log_status_details');
-  return isRecord(value) ? (value as unknown as LogStatusRecord) : null;
-}
+/** The stored inbox, as the resume path draws it before the fresh one arrives. */
+export const storedInbox = (): InboxRecord[] =>
+  readKept('receive_recent_group_msgs', read('group_inbox')) ?? [];
 
 /** What the inbox rows are drawn with: the stored favourites, punch status and job names. */
 function inboxContext(): InboxContext {
   return {
-    favTopics: storedList<FavouriteTopicRecord>('fav_topics_list'),
+    favTopics: storedFavTopics(),
     logStatus: storedLogStatus(),
-    jobs: storedList<JobRecord>('jobs_list'),
+    jobs: storedJobs(),
     employeeNumber: read('employee_number') ?? '',
   };
 }
@@ -40,45 +41,32 @@ const topicHearts = (state: GroupHomeState, rows: InboxRow[]) =>
   withConfirmedHearts(rows, (row) => row.topicId, state.confirmedTopics);
 
 /** The inbox, from `receive_recent_group_msgs` or the stored `group_inbox`; it ends a search. */
-export function inboxRendering(state: GroupHomeState, replyText: unknown): void {
-  state.inboxRows.value = topicHearts(
-    state,
-    buildInboxRows(replyList<InboxRecord>(replyText), inboxContext()),
-  );
+export function inboxRendering(state: GroupHomeState, inbox: InboxRecord[]): void {
+  state.inboxRows.value = topicHearts(state, buildInboxRows(inbox, inboxContext()));
   state.inboxMode.value = 'inbox';
   state.highlight.value = '';
 }
 
 /** Search results in place of the inbox, highlighting what the box holds as they arrive. */
-export function searchRendering(state: GroupHomeState, replyText: unknown): void {
-  state.inboxRows.value = topicHearts(
-    state,
-    buildSearchRows(replyList<InboxRecord>(replyText), inboxContext()),
-  );
+export function searchRendering(state: GroupHomeState, results: InboxRecord[]): void {
+  state.inboxRows.value = topicHearts(state, buildSearchRows(results, inboxContext()));
   state.inboxMode.value = 'search';
   state.highlight.value = state.search.peek();
 }
 
 /** The Jobs tab, from the stored copy and the favourite replies that came after it. */
 export function favJobsRendering(state: GroupHomeState): void {
-  const favourites = favouriteJobsAfterReplies(
-    storedList<JobRecord>('fav_jobs_list'),
-    storedList<JobRecord>('jobs_list'),
-    state.confirmedJobs,
-  );
+  const favourites = favouriteJobsAfterReplies(storedFavJobs(), storedJobs(), state.confirmedJobs);
   state.favJobs.value = buildFavouriteJobRows(favourites, storedLogStatus());
 }
 
 /** The Projects tab, from `receive_fav_topics` (which is newer than any confirmed heart). */
-export function favProjectsRendering(state: GroupHomeState, replyText: unknown): void {
-  state.favProjects.value = buildFavouriteProjectRows(
-    replyList<FavouriteTopicRecord>(replyText),
-    storedList<JobRecord>('jobs_list'),
-  );
+export function favProjectsRendering(state: GroupHomeState, favourites: FavouriteTopicRecord[]): void {
+  state.favProjects.value = buildFavouriteProjectRows(favourites, storedJobs());
 }
 
 /** Opens the job chooser, built afresh from the stored jobs and favourite jobs. */
 export function chooserRendering(state: GroupHomeState): void {
-  const rows = buildChooserRows(storedList<JobRecord>('jobs_list'), storedList<JobRecord>('fav_jobs_list'));
+  const rows = buildChooserRows(storedJobs(), storedFavJobs());
   state.chooser.value = withConfirmedHearts(rows, (row) => row.jobNumber, state.confirmedJobs);
 }

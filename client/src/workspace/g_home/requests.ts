@@ -1,6 +1,7 @@
 import { send, type Connection } from '../../protocol/connection.ts';
-import { directoryRequest, type Asker, type DirectoryRequestName } from '../../protocol/directory.ts';
+import { directoryRequest, type DirectoryRequestName } from '../../protocol/directory.ts';
 import { read } from '../../store/store.ts';
+import { storedAsker } from '../../kit/asker.ts';
 import type { HeartState } from '../../kit/heart.ts';
 import { toNumber } from '@kestrin/wire/numbers';
 
@@ -8,21 +9,13 @@ import { toNumber } from '@kestrin/wire/numbers';
 // store, as text, except where the protocol has a number: `favourite_topic` carries the project
 // and the employee as numbers.
 
-function storedAsker(): Asker {
-  return {
-    emp: read('employee_number') ?? '',
-    instance_name: read('instance_name'),
-    employee_type: read('employee_type'),
-  };
-}
-
 export function ask(conn: Connection, name: DirectoryRequestName): void {
   send(conn, name, directoryRequest[name](storedAsker()));
 }
 
 export function searchTopics(conn: Connection, search_text: string): void {
   send(conn, 'get_topic_search_data', {
-    instance_name: read('instance_name'),
+    instance_name: read('instance_name') ?? '',
     search_text,
     employee_type: read('employee_type'),
     employee_number: read('employee_number') ?? '',
@@ -33,7 +26,7 @@ export function favouriteTopic(conn: Connection, status: HeartState, topicId: un
   send(conn, 'favourite_topic', {
     status,
     topic_id: toNumber(topicId),
-    instance_name: read('instance_name'),
+    instance_name: read('instance_name') ?? '',
     emp_number: toNumber(read('employee_number')),
   });
 }
@@ -41,7 +34,7 @@ export function favouriteTopic(conn: Connection, status: HeartState, topicId: un
 export function favouriteJob(conn: Connection, status: HeartState, jobNumber: unknown): void {
   send(conn, 'favourite_job', {
     status,
-    instance_name: read('instance_name'),
+    instance_name: read('instance_name') ?? '',
     job_number: String(jobNumber),
     emp_number: read('employee_number') ?? '',
   });

@@ -1,13 +1,24 @@
 import { fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation } from '../../host/navigate.ts';
-import { openConnection, type Connection } from '../../protocol/connection.ts';
+import type { Connection } from '../../protocol/connection.ts';
+import { openTestConnection } from '../../testing/test_connection.ts';
 import { read } from '../../store/store.ts';
 import { startRecordingServer, type RecordingServer } from '../../testing/recording_server.ts';
+import { RESTORE_INBOX_DELAY_MS } from './rules/search.ts';
 import { startGroupHome } from './screen.tsx';
 
 // The group home wired to a real Socket.IO server that records what the screen sends and
 // answers like a chat server: taps, the requests they send, and what the replies redraw.
+//
+// The screen's own pauses (500 ms on the Jobs and Projects tabs and the emptied search box) run on
+// real timers, and nothing here waits a fixed time: each test waits for the delayed request to
+// reach the server, or for the reply's redraw, for as long as a loaded machine may need. The one
+// test about what happens within a pause moves a fake clock instead.
+
+/** For every wait on the network or on the screen's pauses: far beyond what they take. */
+const patiently = { timeout: 10_000 };
+vi.setConfig({ testTimeout: 30_000 });
 
 const topic = (_id: string, topic_id: number, topic_name: string, unread = 0) => ({
   _id,
@@ -39,6 +50,7 @@ const FAV_JOBS = JSON.stringify([{ job_number: 7, job_name: 'harbour wall', unre
 
 let server: RecordingServer;
 let conn: Connection;
+let mark: (name: string) => void;
 let go: ReturnType<typeof vi.spyOn>;
 let markers = 0;
 
@@ -55,10 +67,11 @@ beforeEach(async () => {
   server.answer('get_fav_jobs', () => ['recieve_fav_jobs', FAV_JOBS]);
   server.answer('get_fav_topics', () => ['receive_fav_topics', FAV_TOPICS]);
   server.answer('get_recent_group_msgs', () => ['receive_recent_group_msgs', INBOX]);
-  conn = openConnection(server.url);
+  ({ conn, mark } = openTestConnection(server.url));
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   conn.close();
   await server.close();
   vi.restoreAllMocks();
@@ -69,16 +82,32 @@ async function signedIn() {
   const root = document.getElementById('screen') as HTMLElement;
   const home = startGroupHome(root, conn);
   home.gchat_init('12', 'acme', 'md-1', 'pin-1', '', '', 'Ann', '', '', '', 'nk-1', '555');
-  await vi.waitFor(() => expect(home.state.inboxRows.value).toHaveLength(2), { timeout: 4000 });
+  await vi.waitFor(() => expect(home.state.inboxRows.value).toHaveLength(2), patiently);
   return home;
 }
 
 /** Puts a marker on the connection and waits for it: everything sent before it has arrived. */
 async function marker(): Promise<string> {
   const name = `zz_marker_${++markers}`;
-  conn.emit(name);
-  await vi.waitFor(() => expect(server.names()).toContain(name));
+  mark(name);
+  await vi.waitFor(() => expect(server.names()).toContain(name), patiently);
   return name;
+}
+
+/** Waits until exactly these events have reached the server after the marker. */
+async function arrivedAfter(name: string, events: string[]): Promise<void> {
+  await vi.waitFor(() => expect(sentAfter(name)).toEqual(events), patiently);
+}
+
+/**
+ * Pushes a reply that the screen only keeps in the store, and waits for it there: the server's
+ * events reach the screen in order, so everything it sent before (replies, pushes) has been
+ * handled too. The job list stays the same; only its text grows by a few spaces.
+ */
+async function screenCaughtUp(): Promise<void> {
+  const text = JOBS + ' '.repeat(++markers);
+  server.push('recieve_jobs', text);
+  await vi.waitFor(() => expect(read('jobs_list')).toBe(text), patiently);
 }
 
 /** What reached the server after the given marker, markers left out. */
@@ -100,17 +129,18 @@ describe('tabs', () => {
     const ask = { emp_number: '12', instance_name: 'acme', employee_type: '1' };
 
     fireEvent.click(tab('Jobs'));
+    // The marker leaves before the paused request on the same socket, so what follows it was delayed.
     const jobsTapped = await marker();
-    await vi.waitFor(() => expect(sentAfter(jobsTapped)).toEqual(['get_fav_jobs']));
+    await arrivedAfter(jobsTapped, ['get_fav_jobs']);
     expect(lastPayload('get_fav_jobs')).toStrictEqual(ask);
     const jobs = within(screen.getByRole('list', { name: 'Favourite jobs' }));
     expect(jobs.getAllByRole('listitem').map((li) => li.textContent)).toEqual([
-      expect.stringContaining('harbour wall - 7'),
+      expect.stringContaining('Harbour Wall - 7'),
     ]);
 
     fireEvent.click(tab('Projects'));
     const projectsTapped = await marker();
-    await vi.waitFor(() => expect(sentAfter(projectsTapped)).toEqual(['get_fav_topics', 'get_fav_jobs']));
+    await arrivedAfter(projectsTapped, ['get_fav_topics', 'get_fav_jobs']);
     expect(lastPayload('get_fav_topics')).toStrictEqual(ask);
 
     const beforeInbox = await marker();
@@ -124,15 +154,17 @@ describe('tabs', () => {
       employee_type: '1',
     });
     expect(tab('Inbox').getAttribute('aria-selected')).toBe('true');
+    // The header stays outside: the tabs and their lists are the page's main content.
+    expect(within(screen.getByRole('main')).getByRole('tablist', { name: 'Group home' })).toBeTruthy();
   });
 });
 
 describe('hearts', () => {
   it('change only on the reply, on every row of the project, and stay so when the inbox is drawn again', async () => {
     const home = await signedIn();
-    expect(pressed(heart('roof repair'))).toEqual(['false']);
+    expect(pressed(heart('Roof Repair'))).toEqual(['false']);
 
-    fireEvent.click(heart('roof repair')[0]);
+    fireEvent.click(heart('Roof Repair')[0]);
     await marker();
     expect(Object.entries(lastPayload('favourite_topic') as object)).toEqual([
       ['status', 1],
@@ -140,41 +172,48 @@ describe('hearts', () => {
       ['instance_name', 'acme'],
       ['emp_number', 12],
     ]);
-    expect(pressed(heart('roof repair'))).toEqual(['false']);
+    expect(pressed(heart('Roof Repair'))).toEqual(['false']);
 
     server.push('status_favourite_topic', JSON.stringify({ status: 'added', topic_id: 31 }));
-    await vi.waitFor(() => expect(pressed(heart('roof repair'))).toEqual(['true']));
+    await vi.waitFor(() => expect(pressed(heart('Roof Repair'))).toEqual(['true']), patiently);
 
     // The stored favourites do not know yet; the inbox drawn again keeps what the server said.
     const drawn = home.state.inboxRows.value;
     fireEvent.click(tab('Inbox'));
-    await vi.waitFor(() => expect(home.state.inboxRows.value).not.toBe(drawn));
-    expect(pressed(heart('roof repair'))).toEqual(['true']);
+    await vi.waitFor(() => expect(home.state.inboxRows.value).not.toBe(drawn), patiently);
+    expect(pressed(heart('Roof Repair'))).toEqual(['true']);
   });
 
   it('of a favourite project asks for a removal and the inbox, and turns grey everywhere on "removed"', async () => {
     await signedIn();
     fireEvent.click(tab('Projects'));
+    // The tab asks again after its pause, and the answer redraws the list: let both happen first,
+    // or they could land between the tap on the heart and its reply.
+    await arrivedAfter(await marker(), ['get_fav_topics', 'get_fav_jobs']);
+    await screenCaughtUp();
     const projects = within(screen.getByRole('list', { name: 'Favourite projects' }));
     expect(projects.getByLabelText('2 unread')).toBeTruthy();
-    expect(pressed(heart('new wiring'))).toEqual(['true', 'true']);
+    expect(pressed(heart('New Wiring'))).toEqual(['true', 'true']);
 
     const before = await marker();
-    fireEvent.click(projects.getByRole('button', { name: 'Favourite new wiring' }));
-    await vi.waitFor(() => expect(sentAfter(before)).toEqual(['favourite_topic', 'get_recent_group_msgs']));
+    fireEvent.click(projects.getByRole('button', { name: 'Favourite New Wiring' }));
+    await arrivedAfter(before, ['favourite_topic', 'get_recent_group_msgs']);
     expect(lastPayload('favourite_topic')).toMatchObject({ status: 2, topic_id: 32 });
     expect(go).not.toHaveBeenCalled();
 
     server.push('status_favourite_topic', JSON.stringify({ status: 'removed', topic_id: 32 }));
-    await vi.waitFor(() => expect(pressed(heart('new wiring'))).toEqual(['false', 'false']));
+    await vi.waitFor(() => expect(pressed(heart('New Wiring'))).toEqual(['false', 'false']), patiently);
   });
 
   it('of a job remember the job, and recolour its chooser row and Jobs row; a removed favourite stays listed', async () => {
     await signedIn();
     fireEvent.click(tab('Jobs'));
-    await vi.waitFor(() => expect(screen.getByRole('list', { name: 'Favourite jobs' })).toBeTruthy());
+    // The list is drawn just before the paused request; its answer forgets confirmed hearts, so it
+    // must come before the heart's.
+    await arrivedAfter(await marker(), ['get_fav_jobs']);
+    await screenCaughtUp();
     const favourite = within(screen.getByRole('list', { name: 'Favourite jobs' })).getByRole('button', {
-      name: 'Favourite harbour wall',
+      name: 'Favourite Harbour Wall',
     });
 
     fireEvent.click(favourite);
@@ -189,26 +228,27 @@ describe('hearts', () => {
     expect(favourite.getAttribute('aria-pressed')).toBe('true');
 
     server.push('status_favourite_job', { status: 'removed' });
-    await vi.waitFor(() => expect(favourite.getAttribute('aria-pressed')).toBe('false'));
+    await vi.waitFor(() => expect(favourite.getAttribute('aria-pressed')).toBe('false'), patiently);
     expect(favourite.isConnected).toBe(true);
 
     fireEvent.click(screen.getByRole('button', { name: /Choose a customer job/ }));
     const chooser = within(screen.getByRole('region', { name: 'Choose a Customer:Job' }));
     expect(chooser.getAllByRole('listitem').map((li) => li.textContent)).toEqual([
-      expect.stringContaining('depot - 8'),
-      expect.stringContaining('harbour wall - 7'),
+      expect.stringContaining('Depot - 8'),
+      expect.stringContaining('Harbour Wall - 7'),
     ]);
     expect(pressed(chooser.getAllByRole('button', { name: /^Favourite/ }))).toEqual(['false', 'false']);
 
-    fireEvent.click(chooser.getByRole('button', { name: 'Favourite depot' }));
+    fireEvent.click(chooser.getByRole('button', { name: 'Favourite Depot' }));
     await marker();
     expect(read('unfav_job_number')).toBe('8');
     server.push('status_favourite_job', { status: 'added' });
-    await vi.waitFor(() =>
-      expect(pressed(chooser.getAllByRole('button', { name: 'Favourite depot' }))).toEqual(['true']),
+    await vi.waitFor(
+      () => expect(pressed(chooser.getAllByRole('button', { name: 'Favourite Depot' }))).toEqual(['true']),
+      patiently,
     );
 
-    fireEvent.click(chooser.getByRole('button', { name: /^harbour wall - 7/ }));
+    fireEvent.click(chooser.getByRole('button', { name: /^Harbour Wall - 7/ }));
     expect(read('job_number')).toBe('7');
     expect(go).toHaveBeenCalledWith('topics.html');
   });
@@ -237,7 +277,10 @@ describe('search', () => {
     type(box, 'Abc');
     expect(screen.queryByRole('alert')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Search' }));
-    await vi.waitFor(() => expect(screen.getByRole('list', { name: 'Search results' })).toBeTruthy());
+    await vi.waitFor(
+      () => expect(screen.getByRole('list', { name: 'Search results' })).toBeTruthy(),
+      patiently,
+    );
     expect(Object.entries(lastPayload('get_topic_search_data') as object)).toEqual([
       ['instance_name', 'acme'],
       ['search_text', 'Abc'],
@@ -248,19 +291,44 @@ describe('search', () => {
     expect([...document.querySelectorAll('mark')].map((m) => m.textContent)).toEqual([
       'ABC',
       'Abc',
-      'abc',
+      'Abc',
       'abc',
     ]);
 
     const emptied = await marker();
     type(box, '');
-    await vi.waitFor(() => expect(screen.getByRole('list', { name: 'Inbox' })).toBeTruthy());
+    await vi.waitFor(() => expect(screen.getByRole('list', { name: 'Inbox' })).toBeTruthy(), patiently);
     expect(sentAfter(emptied)).toEqual(['get_fav_topics', 'get_log_status', 'get_recent_group_msgs']);
     expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual([
-      expect.stringContaining('newer'),
-      expect.stringContaining('older'),
+      expect.stringContaining('Newer'),
+      expect.stringContaining('Older'),
     ]);
     expect(document.querySelectorAll('mark')).toHaveLength(0);
+  });
+
+  it('drops the inbox an emptied box asked for once the box is typed in again, so the new results stay', async () => {
+    const results = [{ ...topic('c', 40, 'abc tower'), topic_chat: latest('2024-03-03 09:00:00', 'abc') }];
+    server.answer('get_topic_search_data', () => ['receive_topic_search_data', JSON.stringify(results)]);
+    await signedIn();
+    const box = screen.getByPlaceholderText('Search here');
+    // Only the screen's clock is ours to move; the sockets were made with the real timers.
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+
+    const emptied = await marker();
+    type(box, '');
+    vi.advanceTimersByTime(RESTORE_INBOX_DELAY_MS - 1);
+    type(box, 'abc');
+    fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+    // Long past the moment the emptied box would have asked for the inbox.
+    vi.advanceTimersByTime(RESTORE_INBOX_DELAY_MS * 4);
+
+    await marker();
+    expect(sentAfter(emptied)).toEqual(['get_fav_topics', 'get_log_status', 'get_topic_search_data']);
+    await screenCaughtUp();
+    const shown = within(screen.getByRole('list', { name: 'Search results' }));
+    expect(shown.getAllByRole('listitem').map((li) => li.textContent)).toEqual([
+      expect.stringContaining('Abc Tower'),
+    ]);
   });
 });
 
@@ -268,18 +336,21 @@ describe('notifications', () => {
   it('raise the job and project badges of a project message, and show nothing for a private message', async () => {
     await signedIn();
     fireEvent.click(tab('Jobs'));
-    await vi.waitFor(() => expect(screen.getByRole('list', { name: 'Favourite jobs' })).toBeTruthy());
+    // The tab draws from the stored copy after its pause; a draw after the notification would
+    // take its raised badge away again.
+    await arrivedAfter(await marker(), ['get_fav_jobs']);
+    await screenCaughtUp();
     const before = document.querySelector('.home')?.innerHTML;
 
     server.push('receive_notification', JSON.stringify({ status_code: 2, from_id: 20 }));
-    await marker();
+    await screenCaughtUp();
     expect(document.querySelector('.home')?.innerHTML).toBe(before);
 
     server.push(
       'receive_notification',
       JSON.stringify({ status_code: 1, job_number: 7, topic_id: 32, uid: 'b' }),
     );
-    await vi.waitFor(() => expect(screen.getByLabelText('4 unread')).toBeTruthy());
+    await vi.waitFor(() => expect(screen.getByLabelText('4 unread')).toBeTruthy(), patiently);
     fireEvent.click(tab('Projects'));
     expect(
       within(screen.getByRole('list', { name: 'Favourite projects' })).getByLabelText('3 unread'),

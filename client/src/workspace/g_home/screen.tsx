@@ -1,12 +1,12 @@
 import { render } from 'preact';
 import { android, getMobileOperatingSystem } from '../../host/bridge.ts';
 import { createGchatInit, type GchatInit } from '../../host/gchat_init.ts';
-import { listen, openConnection, type Connection } from '../../protocol/connection.ts';
+import { openConnection, type Connection } from '../../protocol/connection.ts';
 import { groupHomeRecord } from '../../protocol/registration.ts';
 import { createController } from '../../kit/controller.ts';
-import { HomeFrame, createHomeFrameState } from '../../kit/home_frame.tsx';
+import { HomeFrame, createHomeFrameState, watchHomeConnection } from '../../kit/home_frame.tsx';
 import { createGroupHomeActions } from './actions.ts';
-import { inboxRendering } from './drawing.ts';
+import { inboxRendering, storedInbox } from './drawing.ts';
 import { GroupHome } from './GroupHome.tsx';
 import { attachGroupHomeReplies } from './replies.ts';
 import { createGroupHomeState } from './state.ts';
@@ -26,7 +26,7 @@ export function startGroupHome(root: HTMLElement, conn: Connection = openConnect
   const controller = createController('g_homectrl');
   const actions = createGroupHomeActions(conn, state, controller);
   const record = groupHomeRecord();
-  listen(conn, 'connect_error', () => frame.showConnectionError());
+  const session = watchHomeConnection(conn, frame);
 
   render(
     <HomeFrame state={frame}>
@@ -39,11 +39,12 @@ export function startGroupHome(root: HTMLElement, conn: Connection = openConnect
     connection: conn,
     record,
     view: {
-      inboxRendering: (text) => inboxRendering(state, text),
+      drawStoredInbox: () => inboxRendering(state, storedInbox()),
       clearFooter: frame.clearFooter,
       showNotAuthorized: frame.showNotAuthorized,
     },
     attachReplies: () => attachGroupHomeReplies(conn, state),
+    session,
   });
   window.gchat_init = gchat_init;
   if (getMobileOperatingSystem() === 'Android') android.setHomepage();

@@ -1,5 +1,6 @@
 import type { JobRecord } from '@kestrin/wire';
 import { badgeText } from '../../../kit/badge.ts';
+import { capitalizeWords } from '../../../kit/text.ts';
 import { toNumber } from '@kestrin/wire/numbers';
 import { jobHeartState } from './favourites.ts';
 import type { ChooserRow } from './rows.ts';
@@ -26,7 +27,7 @@ export function buildChooserRows(
 ): ChooserRow[] {
   return sortJobsByName(jobs ?? []).map((job) => ({
     jobNumber: job.job_number,
-    jobName: text(job.job_name),
+    jobName: capitalizeWords(text(job.job_name)),
     unread: toNumber(job.unread) || 0,
     heart: jobHeartState(job.job_number, favJobs),
   }));

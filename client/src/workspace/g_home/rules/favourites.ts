@@ -2,8 +2,9 @@ import type { FavouriteTopicRecord, JobRecord, LogStatusRecord } from '@kestrin/
 import { get_job_name } from '../../../kit/common_functions.ts';
 import type { HeartState } from '../../../kit/heart.ts';
 import { punchStatusLine } from '../../../kit/punch.ts';
+import { capitalizeWords } from '../../../kit/text.ts';
 import { sameValue, toNumber } from '@kestrin/wire/numbers';
-import type { FavouriteJobRow, FavouriteProjectRow } from './rows.ts';
+import { shownPunch, type FavouriteJobRow, type FavouriteProjectRow } from './rows.ts';
 
 // Pure computation: the favourite jobs and projects, and the hearts drawn from them.
 
@@ -45,10 +46,10 @@ export function buildFavouriteJobRows(
 ): FavouriteJobRow[] {
   return sortFavouriteJobs(favJobs ?? []).map((job) => ({
     jobNumber: job.job_number,
-    jobName: text(job.job_name),
+    jobName: capitalizeWords(text(job.job_name)),
     unread: count(job.unread),
     heart: 1,
-    punch: punchStatusLine(logStatus, job.job_number, now),
+    punch: shownPunch(punchStatusLine(logStatus, job.job_number, now)),
   }));
 }
 
@@ -59,9 +60,9 @@ export function buildFavouriteProjectRows(
   return sortFavouriteProjects(favTopics ?? []).map((topic) => ({
     key: text(topic._id),
     topicId: topic.topic_id,
-    topicName: text(topic.topic_name),
+    topicName: capitalizeWords(text(topic.topic_name)),
     jobNumber: topic.customer_job_number,
-    jobName: get_job_name(topic.customer_job_number, jobs),
+    jobName: capitalizeWords(get_job_name(topic.customer_job_number, jobs)),
     unread: count(topic.unread),
     heart: 1,
     record: topic,

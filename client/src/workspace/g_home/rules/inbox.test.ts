@@ -6,10 +6,10 @@ import {
   buildSearchRows,
   inboxPreview,
   isSearchRowBold,
-  rowTime,
   searchPreview,
   sortInbox,
 } from './inbox.ts';
+import { shownLine } from './rows.ts';
 
 const now = new Date(2024, 2, 5, 18, 0);
 const context = {
@@ -69,6 +69,46 @@ describe('inboxPreview()', () => {
   });
 });
 
+describe('previews of a message text with line-break marks', () => {
+  it.each([
+    { preview: inboxPreview, kind: 1, status: null, text: ': first\nsecond\nthird' },
+    { preview: searchPreview, kind: 1, status: null, text: ': first\nsecond\nthird' },
+    { preview: inboxPreview, kind: 3, status: 3, text: ' first\nsecond\nthird Gutters' },
+    { preview: searchPreview, kind: 3, status: 3, text: ' first\nsecond\nthird Gutters @Exterior' },
+  ])('$preview.name of kind $kind shows a line break for each mark', ({ preview, kind, status, text }) => {
+    const message = latest({
+      message_type: kind,
+      check_message_status: status,
+      message_body: 'first<br>second<BR />third',
+      check_item_name: 'Gutters',
+      check_list_name: 'Exterior',
+    });
+    expect(segmentsText(preview(message))).toBe(text);
+  });
+
+  it('keeps every other angle bracket as typed, on the row as it is shown', () => {
+    const [row] = buildInboxRows([inboxRecord({}, { message_body: 'a <b>b</b><br>c < d' })], context);
+    expect(segmentsText(row.line)).toBe('Ann Lee: A <B>B</B>\nC < D');
+  });
+});
+
+describe('shownLine()', () => {
+  it('capitalises the segments as one text, so a segment that starts inside a word keeps its small letter', () => {
+    const line = shownLine([
+      { text: 'mc', italic: true },
+      { text: 'donald: fire-' },
+      { text: 'alarm', bold: true },
+      { text: 'ed' },
+    ]);
+    expect(line).toEqual([
+      { text: 'Mc', italic: true },
+      { text: 'donald: Fire-' },
+      { text: 'Alarm', bold: true },
+      { text: 'ed' },
+    ]);
+  });
+});
+
 describe('searchPreview()', () => {
   it.each([
     { kind: 3, item: 'Gutters', text: ' added Gutters @Exterior' },
@@ -98,25 +138,28 @@ describe('isSearchRowBold()', () => {
   });
 });
 
-describe('rowTime()', () => {
-  it.each([
-    ['2024-03-05 14:05:00', '2:05 PM'],
-    ['2024-03-05 00:01:00', '12:01 AM'],
-    ['2024-03-04 23:59:00', '3/4/24'],
-    ['2023-11-15 08:00:00', '11/15/23'],
-    ['not a date', ''],
-  ])('shows %s as %j', (timestamp, shown) => {
-    expect(rowTime(timestamp, now)).toBe(shown);
-  });
-});
-
 describe('buildInboxRows()', () => {
-  it('names the job from the job list and keeps the texts as sent', () => {
-    const [row] = buildInboxRows([inboxRecord()], context);
-    expect(row.topicName).toBe('roof repair');
-    expect(row.jobName).toBe('harbour wall');
-    expect(segmentsText(row.line)).toBe('ann lee: hello there');
-    expect(row.line[0]).toEqual({ text: 'ann lee', italic: true });
+  it('names the job from the job list and shows each word of the row with a capital', () => {
+    const record = inboxRecord({ topic_name: 'fire-alarm test' }, { from_emp_name: "ann o'neil" });
+    const [row] = buildInboxRows([record], {
+      ...context,
+      jobs: [{ job_number: 7, job_name: 'harbour wall (north)', unread: 0 }],
+    });
+    expect(row.topicName).toBe('Fire-Alarm Test');
+    expect(row.jobName).toBe('Harbour Wall (North)');
+    expect(segmentsText(row.line)).toBe("Ann O'neil: Hello There");
+    expect(row.line[0]).toEqual({ text: "Ann O'neil", italic: true });
+    // What a tap writes to the store comes from the record, as the server sent it.
+    expect(row.record.topic_name).toBe('fire-alarm test');
+  });
+
+  it('capitalises the punch line like the rest of the row', () => {
+    const logStatus = {
+      kestrin_response: 0,
+      logevent: { job_number: 7, date_time: '2024-03-05 14:05:00', status_log: 'punched out' },
+    };
+    const [row] = buildInboxRows([inboxRecord()], { ...context, logStatus });
+    expect(row.punch).toEqual({ text: 'Punched Out:  2:05 PM', punchedIn: false });
   });
 
   it('draws hearts from the stored favourites and the punch line only on the logged job', () => {

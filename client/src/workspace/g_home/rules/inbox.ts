@@ -1,4 +1,3 @@
-import dayjs from 'dayjs';
 import type {
   FavouriteTopicRecord,
   InboxRecord,
@@ -9,15 +8,19 @@ import type {
 import { get_job_name } from '../../../kit/common_functions.ts';
 import { punchStatusLine } from '../../../kit/punch.ts';
 import type { Segment } from '../../../kit/segment.ts';
+import { capitalizeWords, withLineBreaks } from '../../../kit/text.ts';
 import { sameValue, toNumber } from '@kestrin/wire/numbers';
 import { topicHeartState } from './favourites.ts';
-import type { InboxRow } from './rows.ts';
+import { shownLine, shownPunch, type InboxRow } from './rows.ts';
+import { rowTime } from '../../../kit/time.ts';
 
 // Pure computation: the inbox and the search results of the group home.
 
 type Latest = Partial<LatestMessageRecord> | null | undefined;
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+// The message text of a preview, its line-break marks as line breaks (the view keeps them).
+const body = (message: Latest): string => withLineBreaks(text(message?.message_body));
 
 /**
  * Newest first by the latest message's `message_timestamp`, compared as text (the server writes
@@ -43,19 +46,19 @@ function mediaPreview(message: Latest): Segment[] | null {
 export function inboxPreview(message: Latest): Segment[] {
   const media = mediaPreview(message);
   if (media) return media;
-  const body = text(message?.message_body);
+  const said = body(message);
   const item = text(message?.check_item_name);
   const list = text(message?.check_list_name);
   switch (toNumber(message?.check_message_status)) {
     case 3:
     case 4:
-      return [{ text: ` ${body} ${item}` }];
+      return [{ text: ` ${said} ${item}` }];
     case 2:
-      return [{ text: ` ${body} ${item} @` }, { text: list, bold: true }];
+      return [{ text: ` ${said} ${item} @` }, { text: list, bold: true }];
     case 1:
-      return [{ text: ` ${body} @` }, { text: list, bold: true }];
+      return [{ text: ` ${said} @` }, { text: list, bold: true }];
     default:
-      return [{ text: `: ${body}` }];
+      return [{ text: `: ${said}` }];
   }
 }
 
@@ -65,11 +68,11 @@ export function searchPreview(message: Latest): Segment[] {
   if (media) return media;
   if (toNumber(message?.message_type) === 3) {
     return [
-      { text: ` ${text(message?.message_body)} ${text(message?.check_item_name)} @` },
+      { text: ` ${body(message)} ${text(message?.check_item_name)} @` },
       { text: text(message?.check_list_name), bold: true },
     ];
   }
-  return [{ text: `: ${text(message?.message_body)}` }];
+  return [{ text: `: ${body(message)}` }];
 }
 
 /** A search result is bold when its latest message is someone else's and not yet read by us. */
@@ -90,13 +93,6 @@ export function dedupeById<T extends { _id?: unknown }>(records: readonly T[]): 
   });
 }
 
-/** The time of a row's latest message: "h:mm A" when it is today (local time), else "M/D/YY". */
-export function rowTime(timestamp: unknown, now: Date = new Date()): string {
-  const when = dayjs(text(timestamp));
-  if (!when.isValid()) return '';
-  return when.isSame(dayjs(now), 'day') ? when.format('h:mm A') : when.format('M/D/YY');
-}
-
 export interface InboxContext {
   favTopics: readonly FavouriteTopicRecord[];
   logStatus: LogStatusRecord | null;
@@ -111,13 +107,13 @@ function inboxRow(record: InboxRecord, context: InboxContext, search: boolean): 
   return {
     key: text(record._id),
     topicId: record.topic_id,
-    topicName: text(record.topic_name),
+    topicName: capitalizeWords(text(record.topic_name)),
     jobNumber: record.customer_job_number,
-    jobName: get_job_name(record.customer_job_number, context.jobs),
+    jobName: capitalizeWords(get_job_name(record.customer_job_number, context.jobs)),
     unread: typeof record.unread === 'number' ? record.unread : toNumber(record.unread) || 0,
     heart: topicHeartState(record.topic_id, context.favTopics),
-    line: [{ text: text(message?.from_emp_name), italic: true }, ...preview],
-    punch: punchStatusLine(context.logStatus, record.customer_job_number, context.now),
+    line: shownLine([{ text: text(message?.from_emp_name), italic: true }, ...preview]),
+    punch: shownPunch(punchStatusLine(context.logStatus, record.customer_job_number, context.now)),
     time: rowTime(message?.message_timestamp, context.now),
     bold: search && isSearchRowBold(message, context.employeeNumber),
     record,

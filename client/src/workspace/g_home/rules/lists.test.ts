@@ -32,6 +32,11 @@ describe('job chooser', () => {
     );
   });
 
+  it('shows each word of a name with a capital, in the order of the names as sent', () => {
+    const rows = buildChooserRows([job(1, 'beta site'), job(2, 'Alpha'), job(3, 'alpha-two')], []);
+    expect(rows.map((r) => r.jobName)).toEqual(['Alpha', 'Alpha-Two', 'Beta Site']);
+  });
+
   it('hearts the stored favourite jobs', () => {
     const rows = buildChooserRows([job(1, 'a'), job(2, 'b')], [job(2, 'b')]);
     expect(rows.map((r) => r.heart)).toEqual([2, 1]);

@@ -28,7 +28,7 @@ export function FavouriteJobsList({ rows, onOpen, onHeart }: FavouriteJobsListPr
     );
   }
   return (
-    <ul class="list caps" aria-label="Favourite jobs">
+    <ul class="list" aria-label="Favourite jobs">
       {rows.map((row) => (
         <ChevronRow
           key={row.jobNumber}

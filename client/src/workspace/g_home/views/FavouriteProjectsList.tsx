@@ -28,7 +28,7 @@ export function FavouriteProjectsList({ rows, onOpen, onHeart }: FavouriteProjec
     );
   }
   return (
-    <ul class="list caps" aria-label="Favourite projects">
+    <ul class="list" aria-label="Favourite projects">
       {rows.map((row) => (
         <ChevronRow
           key={row.key}

@@ -38,7 +38,7 @@ export function InboxList({ rows, mode, highlight, onOpen, onHeart }: InboxListP
     return mode === 'search' ? <EmptyState title="No Search Result" /> : <NoConversations />;
   const query = highlight || undefined;
   return (
-    <ul class="list caps inbox-list" aria-label={mode === 'search' ? 'Search results' : 'Inbox'}>
+    <ul class="list inbox-list" aria-label={mode === 'search' ? 'Search results' : 'Inbox'}>
       {rows.map((row) => (
         <ChevronRow
           key={row.key}

@@ -51,7 +51,7 @@ export function JobChooser({ rows, onClose, onOpen, onHeart }: JobChooserProps) 
       {!rows || rows.length === 0 ? (
         <EmptyState title="No Jobs were assigned" />
       ) : (
-        <ul class="list caps" aria-label="Jobs">
+        <ul class="list" aria-label="Jobs">
           {rows.map((row) => (
             <ChevronRow
               key={row.jobNumber}

@@ -53,7 +53,7 @@ describe('InboxList', () => {
     ];
     const rows = buildInboxRows([inboxRecord()], { ...context, favTopics });
     render(<InboxList rows={rows} mode="inbox" onOpen={onOpen} onHeart={onHeart} />);
-    const heart = screen.getByRole('button', { name: 'Favourite roof repair', pressed: true });
+    const heart = screen.getByRole('button', { name: 'Favourite Roof Repair', pressed: true });
     fireEvent.click(heart);
     expect(onHeart).toHaveBeenCalledWith(rows[0], 2);
     expect(onOpen).not.toHaveBeenCalled();
@@ -63,7 +63,7 @@ describe('InboxList', () => {
     const onOpen = vi.fn();
     const rows = buildInboxRows([inboxRecord()], context);
     render(<InboxList rows={rows} mode="inbox" onOpen={onOpen} onHeart={noop} />);
-    fireEvent.click(screen.getByRole('button', { name: /^\[#1\] roof repair/ }));
+    fireEvent.click(screen.getByRole('button', { name: /^\[#1\] Roof Repair/ }));
     expect(onOpen).toHaveBeenCalledWith(rows[0]);
   });
 
@@ -82,9 +82,41 @@ describe('InboxList', () => {
     expect([...document.querySelectorAll('mark')].map((m) => m.textContent)).toEqual([
       'ABC',
       'Abc',
-      'abc',
+      'Abc',
       'abc',
     ]);
+  });
+});
+
+describe('InboxList texts', () => {
+  const line = (row: Element, n: number) => row.querySelectorAll('.row__line')[n]?.textContent;
+
+  it.each([
+    { name: 'roof repair', query: 'pair', shown: 'Roof Repair', marked: ['pair'] },
+    { name: "o'brien yard", query: 'brien', shown: "O'brien Yard", marked: ['brien'] },
+    { name: 'fire-alarm test', query: 'alarm', shown: 'Fire-Alarm Test', marked: ['Alarm'] },
+    { name: 'fire-alarm test', query: 're-a', shown: 'Fire-Alarm Test', marked: ['re-A'] },
+  ])('show $name as $shown with $query highlighted inside it', ({ name, query, shown, marked }) => {
+    const rows = buildSearchRows([inboxRecord({ topic_name: name })], context);
+    const { container } = render(
+      <InboxList rows={rows} mode="search" highlight={query} onOpen={noop} onHeart={noop} />,
+    );
+    expect(line(container, 0)).toBe(`[#1] ${shown}@7 - `);
+    expect([...container.querySelectorAll('.row__line:first-child mark')].map((m) => m.textContent)).toEqual(
+      marked,
+    );
+  });
+
+  it('keep the line breaks of a message in the preview, as text', () => {
+    const rows = buildInboxRows(
+      [inboxRecord({}, { message_body: 'ladder<br>is <i>in</i> the van' })],
+      context,
+    );
+    const { container } = render(<InboxList rows={rows} mode="inbox" onOpen={noop} onHeart={noop} />);
+    const preview = container.querySelector('.row__preview') as HTMLElement;
+    // Brackets and all: nothing of the message became an element.
+    expect(preview.textContent).toBe('Ann Lee: Ladder\nIs <I>In</I> The Van');
+    expect(preview.querySelectorAll('i')).toHaveLength(1);
   });
 });
 
@@ -119,7 +151,7 @@ describe('favourite lists', () => {
     );
     render(<FavouriteProjectsList rows={rows} onOpen={noop} onHeart={noop} />);
     const row = screen.getByRole('listitem');
-    expect([...row.querySelectorAll('.row__line')].map(normalised)).toEqual(['[#40] - roof', 'harbour - 7']);
+    expect([...row.querySelectorAll('.row__line')].map(normalised)).toEqual(['[#40] - Roof', 'Harbour - 7']);
     expect(within(row).getByLabelText('2 unread')).toBeTruthy();
   });
 });

@@ -1,0 +1,49 @@
+/// <reference types="node" />
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+// Text must read at 4.5:1 against what it stands on (WCAG AA for normal-size text). The pairs are
+// the ones the screens draw; a highlight mark puts any row text on the highlight colour.
+
+// Read from the file itself: the test runner hands CSS imports over empty.
+const theme = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'theme.css'), 'utf8');
+const colours = new Map(
+  [...theme.matchAll(/(--[\w-]+):\s*(#[0-9a-f]{6})\b/gi)].map(([, name, hex]) => [name, hex]),
+);
+
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((at) => {
+    const c = Number.parseInt(hex.slice(at, at + 2), 16) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function contrast(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+describe('theme colours', () => {
+  it.each([
+    ['--green', '--surface', 'project numbers and the punched-in line on rows'],
+    ['--green', '--highlight', 'a highlighted project number'],
+    ['--red', '--surface-alt', 'the search message under the search box'],
+    ['--red', '--surface', 'the punched-out line and danger texts'],
+    ['--red', '--highlight', 'a highlighted punched-out line'],
+    ['--text-muted', '--surface', 'previews, times and idle tabs'],
+    ['--text-muted', '--surface-alt', 'muted text on the search band'],
+    ['--text-muted', '--highlight', 'a highlighted preview'],
+    ['--text', '--highlight', 'highlighted row text'],
+    ['--teal-deep', '--surface', 'the active tab'],
+    ['--on-teal', '--teal-deep', 'headers'],
+    ['--on-teal', '--red', 'the footer error bar'],
+  ])('%s on %s reads at 4.5:1 at least (%s)', (text, background) => {
+    const [fore, back] = [colours.get(text), colours.get(background)];
+    expect(fore, text).toMatch(/^#/);
+    expect(back, background).toMatch(/^#/);
+    expect(contrast(fore as string, back as string)).toBeGreaterThanOrEqual(4.5);
+  });
+});
