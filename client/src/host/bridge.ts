@@ -49,15 +49,17 @@ export function getMobileOperatingSystem(win: Window = window): string {
   return 'unknown';
 }
 
+/** Whether the value is an element of that window's document (each frame has its own Element). */
+function isElement(win: Window, value: object): boolean {
+  const element: unknown = Reflect.get(win, 'Element');
+  return typeof element === 'function' && value instanceof element;
+}
+
 function androidHost(win: Window): AndroidHost | null {
   try {
     // An element with the id "app" is reachable as window.app too; only a real host object counts.
     const candidate: unknown = win.app;
-    if (
-      candidate &&
-      typeof candidate === 'object' &&
-      !(candidate instanceof (win as Window & typeof globalThis).Element)
-    ) {
+    if (candidate && typeof candidate === 'object' && !isElement(win, candidate)) {
       return candidate as AndroidHost;
     }
   } catch {
@@ -71,9 +73,9 @@ type AndroidMethod = keyof AndroidHost;
 function callAndroid(win: Window, method: AndroidMethod, ...args: unknown[]): void {
   try {
     const host = androidHost(win);
-    const fn = host?.[method] as ((...a: unknown[]) => void) | undefined;
+    const fn: unknown = host?.[method];
     // Android's injected objects need their own receiver.
-    if (typeof fn === 'function') fn.apply(host, args);
+    if (typeof fn === 'function') Reflect.apply(fn, host, args);
   } catch {
     // The host refused or failed; the screen goes on without it.
   }

@@ -1,19 +1,23 @@
+import { textOf } from '../kit/text.ts';
 import { send, type Connection } from '../protocol/connection.ts';
 import { directoryRequest, type Asker, type DirectoryRequestName } from '../protocol/directory.ts';
-import { completeGroupHomeRecord, type HomeRegistration } from '../protocol/registration.ts';
+import { completeGroupHomeRecord, type OpeningRecord } from '../protocol/registration.ts';
 import { wholeNumber } from '../protocol/replies.ts';
-import { sameValue } from '@kestrin/wire/numbers';
+import { hasBackMarker } from '../kit/moves.ts';
 import { read, remove, storeAvailable, write } from '../store/store.ts';
-import { followGroupDeepLink } from './deep_links.ts';
-import { NO_WEB_STORAGE, beginFirstEntry, hostText } from './signin.ts';
+import { BackMarker } from './navigate.ts';
+import { followGroupDeepLink, isGroupDeepLink } from './deep_links.ts';
+import { NO_WEB_STORAGE, beginFirstEntry, forgetPreviousIdentity, type SessionWatch } from './signin.ts';
 
 // The group home's entry. The host calls it after every load of the page; only the first call of a
 // load counts. Coming back from the project side (marker "1") resumes from the stored copies;
-// anything else signs in afresh.
+// anything else signs in afresh. A notification tap always signs in, so that its deep link is
+// followed whatever marker an earlier visit left, and a resume whose stored session the server
+// refuses signs in after all, with the credentials of this same entry call.
 
 export interface GroupHomeEntryView {
-  /** Draws the inbox from a reply text (here: the stored copy). */
-  inboxRendering(replyText: string | null): void;
+  /** Draws the inbox from its stored copy. */
+  drawStoredInbox(): void;
   clearFooter(): void;
   showNotAuthorized(): void;
 }
@@ -21,10 +25,11 @@ export interface GroupHomeEntryView {
 export interface GroupHomeEntryDeps {
   connection: Connection;
   /** The registration record, already holding what the screen knew when it opened. */
-  record: HomeRegistration;
+  record: OpeningRecord;
   view: GroupHomeEntryView;
   /** Attaches the screen's reply handlers (caches and drawing). */
   attachReplies(): void;
+  session: SessionWatch;
 }
 
 export type GchatInit = (
@@ -71,6 +76,7 @@ export function createGchatInit({
   record,
   view,
   attachReplies,
+  session,
 }: GroupHomeEntryDeps): GchatInit {
   let calls = 0;
 
@@ -98,29 +104,25 @@ export function createGchatInit({
       return;
     }
 
-    const tenant = hostText(instance_name);
+    const tenant = textOf(instance_name);
+    forgetPreviousIdentity(employee, tenant);
+    const deepLink = isGroupDeepLink(status_code);
 
-    if (sameValue(read('back_nav'), 1)) {
-      view.inboxRendering(read('group_inbox'));
-      const storedType = read('employee_type');
-      completeGroupHomeRecord(record, employee, tenant, storedType);
-      send(conn, 'initialization', record);
-      sendAll(conn, resumeBurst, { emp: employee, instance_name: tenant, employee_type: storedType });
-      remove('back_nav');
-    } else {
+    const signIn = () => {
+      // Only this side's marker is ours to take; the private side's stays for its home.
+      if (hasBackMarker(BackMarker.projectSide)) remove('back_nav');
       const device = { reg_pin, nkey, phone_number };
       beginFirstEntry(conn, { mdid, employeeNumber: String(employee), tenant, device }, view, (reply) => {
-        if (reply.user_type !== undefined) write('user_type', hostText(reply.user_type));
+        if (reply.user_type !== undefined) write('user_type', textOf(reply.user_type));
 
-        const storedTenant = read('instance_name');
+        const storedTenant = read('instance_name') ?? '';
         followGroupDeepLink(
           conn,
           { code: status_code, id, employee_name, topic_name, cust_job_number: custJob },
           storedTenant,
         );
 
-        completeGroupHomeRecord(record, employee, storedTenant, reply.type);
-        send(conn, 'initialization', record);
+        send(conn, 'initialization', completeGroupHomeRecord(record, employee, storedTenant, reply.type));
         const asker: Asker = {
           emp: read('employee_number') ?? '',
           instance_name: storedTenant,
@@ -132,6 +134,17 @@ export function createGchatInit({
           INBOX_DELAY_MS,
         );
       });
+    };
+
+    if (!deepLink && hasBackMarker(BackMarker.projectSide) && !session.refused) {
+      view.drawStoredInbox();
+      const storedType = read('employee_type');
+      send(conn, 'initialization', completeGroupHomeRecord(record, employee, tenant, storedType));
+      sendAll(conn, resumeBurst, { emp: employee, instance_name: tenant, employee_type: storedType });
+      remove('back_nav');
+      session.onRefused(signIn);
+    } else {
+      signIn();
     }
 
     attachReplies();

@@ -1,14 +1,17 @@
+import { textOf } from '../kit/text.ts';
 import { send, type Connection } from '../protocol/connection.ts';
 import type { Asker } from '../protocol/directory.ts';
 import { getRecentPrivateMsgs, privateDirectory } from '../protocol/private_messaging.ts';
 import { privateHomeRecord } from '../protocol/registration.ts';
-import { sameValue } from '@kestrin/wire/numbers';
+import { hasBackMarker } from '../kit/moves.ts';
 import { read, remove, storeAvailable } from '../store/store.ts';
-import { followPrivateDeepLink } from './deep_links.ts';
-import { NO_WEB_STORAGE, beginFirstEntry, hostText } from './signin.ts';
+import { followPrivateDeepLink, isPrivateDeepLink } from './deep_links.ts';
+import { BackMarker } from './navigate.ts';
+import { NO_WEB_STORAGE, beginFirstEntry, forgetPreviousIdentity, type SessionWatch } from './signin.ts';
 
 // The private home's entry. Like the group home's, but the employee number is used exactly as the
 // host passed it, the back marker of this side is "2", and the deep link follows the requests.
+// As on the group home, a notification tap and a refused stored session both sign in.
 
 export interface PrivateHomeEntryView {
   /** Draw from the stored lists. */
@@ -22,6 +25,7 @@ export interface PrivateHomeEntryDeps {
   connection: Connection;
   view: PrivateHomeEntryView;
   attachReplies(): void;
+  session: SessionWatch;
 }
 
 export type PchatInit = (
@@ -41,10 +45,15 @@ export const RECENT_PRIVATE_DELAY_MS = 500;
 
 /** The host's value as it came: numbers stay numbers, everything else is text. */
 function asPassed(value: unknown): string | number {
-  return typeof value === 'number' ? value : hostText(value);
+  return typeof value === 'number' ? value : textOf(value);
 }
 
-export function createPchatInit({ connection: conn, view, attachReplies }: PrivateHomeEntryDeps): PchatInit {
+export function createPchatInit({
+  connection: conn,
+  view,
+  attachReplies,
+  session,
+}: PrivateHomeEntryDeps): PchatInit {
   let calls = 0;
 
   return (
@@ -65,27 +74,19 @@ export function createPchatInit({ connection: conn, view, attachReplies }: Priva
     if (!storeAvailable()) {
       window.alert(NO_WEB_STORAGE);
     } else {
+      const employee = asPassed(employee_number);
+      const tenant = textOf(instance_name);
+      forgetPreviousIdentity(employee, tenant);
       remove('broadcast_id');
       remove('broadcast_name');
       remove('broadcast_uid');
-      const employee = asPassed(employee_number);
-      const tenant = hostText(instance_name);
+      const deepLink = isPrivateDeepLink(status_code);
 
-      if (sameValue(read('back_nav'), 2)) {
-        view.renderInboxPrivate();
-        view.renderInboxGroup();
-        const storedType = read('employee_type');
-        send(conn, 'initialization', privateHomeRecord(employee, tenant, storedType));
-        const asker: Asker = { emp: employee, instance_name: tenant, employee_type: storedType };
-        send(conn, 'get_employees', privateDirectory(asker));
-        send(conn, 'get_all_employees', privateDirectory(asker));
-        send(conn, 'get_jobs', privateDirectory(asker));
-        send(conn, 'get_recent_private_msgs', getRecentPrivateMsgs(asker));
-        remove('back_nav');
-      } else {
+      const signIn = () => {
+        if (hasBackMarker(BackMarker.privateSide)) remove('back_nav');
         const device = { reg_pin, nkey, phone_number };
         beginFirstEntry(conn, { mdid, employeeNumber: String(employee), tenant, device }, view, (reply) => {
-          const storedTenant = read('instance_name');
+          const storedTenant = read('instance_name') ?? '';
           send(conn, 'initialization', privateHomeRecord(employee, storedTenant, reply.type));
           const asker: Asker = {
             emp: read('employee_number') ?? '',
@@ -103,6 +104,22 @@ export function createPchatInit({ connection: conn, view, attachReplies }: Priva
 
           followPrivateDeepLink(conn, { code: status_code, id }, storedTenant);
         });
+      };
+
+      if (!deepLink && hasBackMarker(BackMarker.privateSide) && !session.refused) {
+        view.renderInboxPrivate();
+        view.renderInboxGroup();
+        const storedType = read('employee_type');
+        send(conn, 'initialization', privateHomeRecord(employee, tenant, storedType));
+        const asker: Asker = { emp: employee, instance_name: tenant, employee_type: storedType };
+        send(conn, 'get_employees', privateDirectory(asker));
+        send(conn, 'get_all_employees', privateDirectory(asker));
+        send(conn, 'get_jobs', privateDirectory(asker));
+        send(conn, 'get_recent_private_msgs', getRecentPrivateMsgs(asker));
+        remove('back_nav');
+        session.onRefused(signIn);
+      } else {
+        signIn();
       }
     }
 

@@ -1,8 +1,10 @@
 import type { EmployeeTypeReply } from '@kestrin/wire';
+import { sameValue } from '@kestrin/wire/numbers';
 import { listen, send, type Connection } from '../protocol/connection.ts';
 import { checkEmployee } from '../protocol/directory.ts';
-import { isRecord, parseReply } from '../protocol/replies.ts';
-import { read, write } from '../store/store.ts';
+import { isStoreKey, storeKeys } from '../store/keys.ts';
+import { read, remove, write } from '../store/store.ts';
+import { textOf } from '../kit/text.ts';
 
 // The sign-in handshake shared by both home screens.
 
@@ -15,9 +17,9 @@ export interface DeviceCredentials {
   phone_number: unknown;
 }
 
-/** The host's values arrive untyped; stored and sent values are texts. */
-export function hostText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+/** A host value as the sign-in sends it: numbers as they came, anything else as text. */
+function credential(value: unknown): string | number {
+  return typeof value === 'number' && Number.isInteger(value) ? value : textOf(value);
 }
 
 function sendCheckEmployee(conn: Connection, device: DeviceCredentials): void {
@@ -26,11 +28,14 @@ function sendCheckEmployee(conn: Connection, device: DeviceCredentials): void {
     'check_employee',
     checkEmployee({
       emp_number: read('employee_number') ?? '',
-      instance_name: read('instance_name'),
-      mdid: read('mdid'),
-      reg_pin: device.reg_pin,
-      nkey: device.nkey,
-      phone_number: device.phone_number,
+      instance_name: read('instance_name') ?? '',
+      mdid: read('mdid') ?? '',
+      reg_pin: credential(device.reg_pin),
+      nkey: credential(device.nkey),
+      phone_number:
+        device.phone_number === undefined || device.phone_number === null
+          ? null
+          : credential(device.phone_number),
     }),
   );
 }
@@ -55,13 +60,6 @@ export function signInOnEveryConnect(
   }
 }
 
-/** The reply as a record when it is verified; null for a refusal or anything unreadable. */
-export function verifiedReply(payload: unknown): EmployeeTypeReply | null {
-  const reply = parseReply(payload);
-  if (!isRecord(reply) || reply.status !== 'verified') return null;
-  return reply as EmployeeTypeReply;
-}
-
 /** Keeps what a verified sign-in hands over for every later connection of every screen. */
 export function keepSession(reply: EmployeeTypeReply): void {
   if (typeof reply.session_token === 'string' && reply.session_token !== '')
@@ -70,6 +68,21 @@ export function keepSession(reply: EmployeeTypeReply): void {
 
 export function keepEmployeeType(reply: EmployeeTypeReply): void {
   if (reply.type !== undefined && reply.type !== null) write('employee_type', reply.type);
+}
+
+/**
+ * Everything the store holds belongs to the employee who signed in last on this device. When the
+ * host hands over another employee or tenant, every stored copy, context and session is dropped
+ * before anything is drawn, so nobody ever sees the previous employee's rows.
+ */
+export function forgetPreviousIdentity(employee: unknown, tenant: string): boolean {
+  const storedEmployee = read('employee_number');
+  const storedTenant = read('instance_name');
+  const changed =
+    (storedEmployee !== null && !sameValue(storedEmployee, employee)) ||
+    (storedTenant !== null && storedTenant !== tenant);
+  if (changed) for (const key of Object.keys(storeKeys)) if (isStoreKey(key)) remove(key);
+  return changed;
 }
 
 export interface FirstEntry {
@@ -96,14 +109,14 @@ export function beginFirstEntry(
   view: SignInView,
   onVerified: (reply: EmployeeTypeReply) => void,
 ): void {
-  write('mdid', hostText(entry.mdid));
+  write('mdid', textOf(entry.mdid));
   write('employee_number', entry.employeeNumber);
   write('instance_name', entry.tenant);
+  conn.signInHere();
   signInOnEveryConnect(conn, entry.device, () => view.clearFooter());
 
-  listen(conn, 'employee_type', (payload) => {
-    const reply = verifiedReply(payload);
-    if (!reply) {
+  listen(conn, 'employee_type', (reply) => {
+    if (reply.status !== 'verified') {
       view.showNotAuthorized();
       return;
     }
@@ -111,4 +124,32 @@ export function beginFirstEntry(
     keepSession(reply);
     onVerified(reply);
   });
+}
+
+/**
+ * Whether the server has refused this connection's stored session. A home screen's connection is
+ * opened before the host's entry call, so a refusal may come before the entry decides its path;
+ * it is remembered, and what the entry asks to hear afterwards runs once.
+ */
+export interface SessionWatch {
+  readonly refused: boolean;
+  onRefused(handler: () => void): void;
+}
+
+export function watchSession(conn: Connection): SessionWatch {
+  let refused = false;
+  let handler: (() => void) | undefined;
+  listen(conn, 'connect_error', (failure) => {
+    if (!failure.sessionRefused || refused) return;
+    refused = true;
+    handler?.();
+  });
+  return {
+    get refused() {
+      return refused;
+    },
+    onRefused(h) {
+      handler = h;
+    },
+  };
 }

@@ -1,5 +1,6 @@
 import type { EmployeeRecord, JobRecord } from '@kestrin/wire';
-import { readList } from '../store/index.ts';
+import { readKept } from '../protocol/replies.ts';
+import { read } from '../store/index.ts';
 import { sameValue, toNumber } from '@kestrin/wire/numbers';
 
 // Functions shared by every screen. The directory and job lists are passed in where the caller
@@ -53,7 +54,7 @@ export function get_single_emp_name(number: unknown, employees: Directory): stri
 /** A customer job's name from the job list (the stored `jobs_list` unless given), else "". */
 export function get_job_name(
   jobNumber: unknown,
-  jobs: readonly JobRecord[] = readList<JobRecord>('jobs_list'),
+  jobs: readonly JobRecord[] = readKept('recieve_jobs', read('jobs_list')) ?? [],
 ): string {
   return jobs.find((job) => sameValue(job.job_number, jobNumber))?.job_name ?? '';
 }

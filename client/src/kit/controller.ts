@@ -5,7 +5,7 @@ import type { PopupContent } from './Popup.tsx';
 // A screen's controller owns its popup, its modal sheets and its loading indicator; the screen's
 // logic opens them by name and the views read the signals.
 
-export type ControllerName = 'g_homectrl' | 'p_homectrl' | 'topicsCtrl' | 'Messages';
+type ControllerName = 'g_homectrl' | 'p_homectrl' | 'topicsCtrl' | 'Messages';
 
 /** The loading indicator takes itself down after this long, whatever the screen does. */
 export const LOADING_MAX_MS = 2000;

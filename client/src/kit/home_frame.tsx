@@ -1,13 +1,14 @@
 import type { ComponentChildren } from 'preact';
 import { signal, type Signal } from '@preact/signals';
-import { CircleAlert, RefreshCw } from 'lucide-preact';
-import { navigation } from '../host/navigate.ts';
+import { watchSession, type SessionWatch } from '../host/signin.ts';
+import { listen, type Connection } from '../protocol/connection.ts';
+import { ConnectionFooter, SERVER_NOT_CONNECTED } from './ConnectionFooter.tsx';
 import './theme.css';
 
 // What both home screens share around their content: the red footer bar that reports a lost
 // server, and the box that replaces everything when the sign-in is refused.
 
-export const SERVER_NOT_CONNECTED = 'Server not connected. Please Try again.';
+export { SERVER_NOT_CONNECTED };
 export const NOT_AUTHORIZED = 'Not an authorized user';
 
 export interface HomeFrameState {
@@ -37,6 +38,18 @@ export function createHomeFrameState(): HomeFrameState {
   };
 }
 
+/**
+ * A home screen's watch on its connection: the footer for a lost server, and the session watch its
+ * entry consults. A refused session is not the network: the entry signs in again instead.
+ */
+export function watchHomeConnection(conn: Connection, frame: HomeFrameState): SessionWatch {
+  const session = watchSession(conn);
+  listen(conn, 'connect_error', (failure) => {
+    if (!failure.sessionRefused) frame.showConnectionError();
+  });
+  return session;
+}
+
 export function HomeFrame({ state, children }: { state: HomeFrameState; children: ComponentChildren }) {
   if (state.refused.value) {
     return (
@@ -47,18 +60,10 @@ export function HomeFrame({ state, children }: { state: HomeFrameState; children
       </div>
     );
   }
-  const text = state.footer.value;
   return (
     <div class="home">
       <div class="home__content">{children}</div>
-      <footer class="footer-error" hidden={text === ''} role="alert">
-        <CircleAlert size={18} aria-hidden="true" />
-        {/* Reloading starts the screen afresh; the host then calls its entry again. */}
-        <button type="button" class="footer-error__text" onClick={() => navigation.reload()}>
-          {text}
-        </button>
-        <RefreshCw size={18} aria-hidden="true" />
-      </footer>
+      <ConnectionFooter text={state.footer.value} />
     </div>
   );
 }

@@ -1,21 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Connection } from '../protocol/connection.ts';
+import { recordingConnection } from '../testing/test_connection.ts';
 import { ControllerLayer } from './ControllerLayer.tsx';
 import { createController } from './controller.ts';
 import type { ScreenController } from './controller.ts';
 import { addChecklistPopup, deleteGroupPopup, readByPopup, translatePopup } from './popups.tsx';
-
-function recordingConnection() {
-  const sent: { event: string; payload: unknown }[] = [];
-  const connection: Connection = {
-    connected: true,
-    emit: (event, payload) => void sent.push({ event, payload }),
-    on: () => undefined,
-    close: () => undefined,
-  };
-  return { connection, sent };
-}
 
 let controller: ScreenController;
 beforeEach(() => {
@@ -38,7 +27,7 @@ describe('popups', () => {
       topic_name: 'Roof',
       topic_id: '3',
     }).forEach(([key, value]) => localStorage.setItem(key, value));
-    act(() => controller.openPopup(addChecklistPopup(connection)));
+    void act(() => controller.openPopup(addChecklistPopup(connection)));
 
     fireEvent.click(screen.getByRole('button', { name: 'Add' }));
     expect(screen.getByRole('dialog', { name: 'Add Checklist' })).toBeTruthy();
@@ -67,9 +56,7 @@ describe('popups', () => {
 
   it('translates into English when the choice is left alone', () => {
     const { connection, sent } = recordingConnection();
-    act(() =>
-      controller.openPopup(translatePopup(JSON.stringify({ _id: 'm1', text: 'good morning' }), connection)),
-    );
+    void act(() => controller.openPopup(translatePopup({ _id: 'm1', text: 'good morning' }, connection)));
     expect(screen.getByRole('heading').textContent).toBe('Good Morning');
     fireEvent.click(screen.getByRole('button', { name: 'Translate' }));
     expect(sent).toEqual([
@@ -79,28 +66,23 @@ describe('popups', () => {
 
   it('sends nothing on Cancel', () => {
     const { connection, sent } = recordingConnection();
-    act(() => controller.openPopup(translatePopup(JSON.stringify({ _id: 'm1', text: 'hi' }), connection)));
+    void act(() => controller.openPopup(translatePopup({ _id: 'm1', text: 'hi' }, connection)));
     fireEvent.click(screen.getByRole('radio', { name: 'French' }));
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(sent).toEqual([]);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('names the group to delete in bold after a line break, and sends the record text unchanged', () => {
+  it('names the group to delete in bold after a line break, and sends its record as JSON text', () => {
     const { connection, sent } = recordingConnection();
-    const recordText = JSON.stringify({
-      topic_uid: 'g9',
-      topic_id: 4,
-      topic_name: 'Night Crew',
-      instance_name: 'acme',
-    });
-    act(() => controller.openPopup(deleteGroupPopup(recordText, connection)));
+    const record = { topic_uid: 'g9', topic_id: 4, topic_name: 'Night Crew', instance_name: 'acme' };
+    void act(() => controller.openPopup(deleteGroupPopup(record, connection)));
     const name = screen.getByText('Night Crew');
     expect(name.tagName).toBe('B');
     expect(name.previousSibling?.nodeName).toBe('BR');
     expect(name.nextSibling?.textContent).toBe(' ?');
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
-    expect(sent).toEqual([{ event: 'delete_topic', payload: recordText }]);
+    expect(sent).toEqual([{ event: 'delete_topic', payload: JSON.stringify(record) }]);
     expect(localStorage.getItem('del_group_id')).toBe('g9');
   });
 
@@ -108,7 +90,7 @@ describe('popups', () => {
     const directory = [
       { employee_number: 12, employee_first_name: 'Ravi', employee_last_name: '', manager: 0, workgroup: 1 },
     ];
-    act(() => controller.openPopup(readByPopup('0,12', directory)));
+    void act(() => controller.openPopup(readByPopup('0,12', directory)));
     expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Admin', '12 - Ravi']);
   });
 });

@@ -1,49 +1,31 @@
 import { signal } from '@preact/signals';
 import type { Signal } from '@preact/signals';
 import { Check } from 'lucide-preact';
-import type { EmployeeRecord } from '@kestrin/wire';
-import type { Connection } from '../protocol/connection.ts';
-import { read, readJson, readList, remove, write } from '../store/index.ts';
+import type { ClientEvents, EmployeeRecord } from '@kestrin/wire';
+import { jsonText } from '@kestrin/wire/encoding';
+import { send, type Connection } from '../protocol/connection.ts';
+import { readKept } from '../protocol/replies.ts';
+import { read, remove, write } from '../store/index.ts';
 import { read_by_lines } from './common_functions.ts';
 import type { PopupContent } from './Popup.tsx';
-import { capitalizeWords } from './text.ts';
+import { capitalizeWords, textOf } from './text.ts';
 
 // The popups of the screens' controllers. Each builder returns a content for
 // `ScreenController.openPopup`; the primary (last) button does the popup's one action.
 
-/** The requests that confirmed popups send. */
-export const PopupEvent = {
-  delete_topic: 'delete_topic',
-  archive_topic: 'archive_topic',
-  archive_checklist: 'archive_checklist',
-  archive_checkitem: 'archive_checkitem',
-  create_checklist: 'create_checklist',
-  edit_checklist_item: 'edit_checklist_item',
-  get_translated_text: 'get_translated_text',
-} as const;
+/** The record of a deletion, as the screens keep it and the request carries it (as JSON text). */
+export type DeletionRecord = ClientEvents['delete_topic'];
+export type PendingChecklistRemoval = ClientEvents['archive_checklist'] | ClientEvents['archive_checkitem'];
+export type ItemBeingEdited = Omit<ClientEvents['edit_checklist_item'], 'edited_item_name'>;
 
-function parseRecord(text: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
-
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
-/** Private home: permanent deletion of a group. `recordText` is sent exactly as given. */
-export function deleteGroupPopup(recordText: string, connection: Connection): PopupContent {
-  const record = parseRecord(recordText);
+/** Private home: permanent deletion of a group. */
+export function deleteGroupPopup(record: DeletionRecord, connection: Connection): PopupContent {
   return {
     title: (
       <>
         Are you sure, you want to delete this Group permanently..
         <br />
-        <b class="danger-text">{asText(record?.topic_name)}</b> ?
+        <b class="danger-text">{textOf(record.topic_name)}</b> ?
       </>
     ),
     buttons: [
@@ -52,33 +34,35 @@ export function deleteGroupPopup(recordText: string, connection: Connection): Po
         label: 'OK',
         tone: 'primary',
         action: () => {
-          connection.emit(PopupEvent.delete_topic, recordText);
-          write('del_group_id', asText(record?.topic_uid));
+          send(connection, 'delete_topic', jsonText(record));
+          write('del_group_id', textOf(record.topic_uid));
         },
       },
     ],
   };
 }
 
-/** Job projects screen: permanent deletion of a project. `recordText` is sent exactly as given. */
-export function deleteProjectPopup(recordText: string, connection: Connection): PopupContent {
-  const record = parseRecord(recordText);
+/** Job projects screen: permanent deletion of a project. */
+export function deleteProjectPopup(record: DeletionRecord, connection: Connection): PopupContent {
   return {
     title: (
       <>
         Are you sure, you want to delete this project permanently..
-        <b class="danger-text">#{asText(record?.topic_id)}</b>?
+        <b class="danger-text">#{textOf(record.topic_id)}</b>?
       </>
     ),
     buttons: [
       { label: 'Cancel' },
-      { label: 'OK', tone: 'primary', action: () => connection.emit(PopupEvent.delete_topic, recordText) },
+      { label: 'OK', tone: 'primary', action: () => send(connection, 'delete_topic', jsonText(record)) },
     ],
   };
 }
 
-/** Private home: brings back the archived group stored under `archive_grp_data`. */
-export function unarchiveGroupPopup(connection: Connection): PopupContent {
+/** Private home: brings back the archived group (the one kept under `archive_grp_data`). */
+export function unarchiveGroupPopup(
+  group: ClientEvents['archive_topic'],
+  connection: Connection,
+): PopupContent {
   return {
     title: 'Are you sure, you want to Unarchive this..?',
     buttons: [
@@ -87,10 +71,8 @@ export function unarchiveGroupPopup(connection: Connection): PopupContent {
         label: 'YES',
         tone: 'primary',
         action: () => {
-          const group = readJson<Record<string, unknown>>('archive_grp_data');
-          if (!group) return;
-          write('unarchive_topic_uid', asText(group._id));
-          connection.emit(PopupEvent.archive_topic, group);
+          write('unarchive_topic_uid', textOf(group._id));
+          send(connection, 'archive_topic', group);
           remove('archive_grp_data');
         },
       },
@@ -103,8 +85,11 @@ export function groupFailurePopup(message: string): PopupContent {
   return { title: 'Group Messages', subtitle: message, buttons: [{ label: 'OK', tone: 'primary' }] };
 }
 
-/** Private group chat: archives the group stored under `archive_grp_data`. */
-export function deleteArchivedGroupPopup(connection: Connection): PopupContent {
+/** Private group chat: archives the group (the one kept under `archive_grp_data`). */
+export function deleteArchivedGroupPopup(
+  group: ClientEvents['archive_topic'],
+  connection: Connection,
+): PopupContent {
   return {
     title: 'Are you sure, you want to Delete this..?',
     buttons: [
@@ -113,9 +98,7 @@ export function deleteArchivedGroupPopup(connection: Connection): PopupContent {
         label: 'Delete',
         tone: 'primary',
         action: () => {
-          const group = readJson<Record<string, unknown>>('archive_grp_data');
-          if (!group) return;
-          connection.emit(PopupEvent.archive_topic, group);
+          send(connection, 'archive_topic', group);
           remove('archive_grp_data');
         },
       },
@@ -123,8 +106,8 @@ export function deleteArchivedGroupPopup(connection: Connection): PopupContent {
   };
 }
 
-/** Project chat: deletes the checklist (or, with `checkitem_uid`, the item) stored under `cheked_data`. */
-export function deleteChecklistPopup(connection: Connection): PopupContent {
+/** Project chat: deletes the checklist (or, with `checkitem_uid`, the item) kept under `cheked_data`. */
+export function deleteChecklistPopup(pending: PendingChecklistRemoval, connection: Connection): PopupContent {
   return {
     title: 'Are you sure, you want to Delete this..?',
     buttons: [
@@ -133,10 +116,8 @@ export function deleteChecklistPopup(connection: Connection): PopupContent {
         label: 'Delete',
         tone: 'primary',
         action: () => {
-          const pending = readJson<Record<string, unknown>>('cheked_data');
-          if (!pending) return;
-          const isItem = pending.checkitem_uid !== undefined && pending.checkitem_uid !== null;
-          connection.emit(isItem ? PopupEvent.archive_checkitem : PopupEvent.archive_checklist, pending);
+          if ('checkitem_uid' in pending) send(connection, 'archive_checkitem', pending);
+          else send(connection, 'archive_checklist', pending);
           remove('cheked_data');
         },
       },
@@ -154,7 +135,8 @@ function TextField({
   rows?: number;
 }) {
   const onInput = (event: Event) => {
-    value.value = (event.currentTarget as HTMLInputElement | HTMLTextAreaElement).value;
+    const field = event.currentTarget;
+    if (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) value.value = field.value;
   };
   return rows ? (
     <textarea class="popup__field" rows={rows} value={value.value} onInput={onInput} aria-label="Text" />
@@ -187,7 +169,7 @@ export function addChecklistPopup(connection: Connection): PopupContent {
         tone: 'primary',
         action: () => {
           if (isBlank(name.value)) return false;
-          connection.emit(PopupEvent.create_checklist, {
+          send(connection, 'create_checklist', {
             instance_name: read('instance_name') ?? '',
             employee_number: read('employee_number') ?? '',
             check_name: name.value,
@@ -203,10 +185,9 @@ export function addChecklistPopup(connection: Connection): PopupContent {
   };
 }
 
-/** Project chat: renames a check item; `itemText` is the JSON text of the item's record. */
-export function editItemPopup(itemText: string, connection: Connection): PopupContent {
-  const item = parseRecord(itemText);
-  const text = signal(asText(item?.checkitem_name));
+/** Project chat: renames a check item. */
+export function editItemPopup(item: ItemBeingEdited, connection: Connection): PopupContent {
+  const text = signal(item.checkitem_name);
   return {
     title: 'Edit task',
     body: <TextField value={text} rows={5} />,
@@ -221,8 +202,7 @@ export function editItemPopup(itemText: string, connection: Connection): PopupCo
         tone: 'warning',
         action: () => {
           if (isBlank(text.value)) return false;
-          if (item)
-            connection.emit(PopupEvent.edit_checklist_item, { ...item, edited_item_name: text.value });
+          send(connection, 'edit_checklist_item', { ...item, edited_item_name: text.value });
           return true;
         },
       },
@@ -238,7 +218,9 @@ export const translateLanguages = [
   { code: 'fr', name: 'French' },
 ] as const;
 
-function LanguageChoice({ chosen }: { chosen: Signal<string> }) {
+type TranslationLanguage = (typeof translateLanguages)[number]['code'];
+
+function LanguageChoice({ chosen }: { chosen: Signal<TranslationLanguage> }) {
   return (
     <fieldset class="popup__choices">
       <legend>Select Language:</legend>
@@ -258,11 +240,10 @@ function LanguageChoice({ chosen }: { chosen: Signal<string> }) {
   );
 }
 
-/** Conversation screens: translation of one text; `requestText` is JSON with `_id` and `text`. */
-export function translatePopup(requestText: string, connection: Connection): PopupContent {
-  const request = parseRecord(requestText);
-  const text = asText(request?.text);
-  const chosen = signal('en');
+/** Conversation screens: translation of one text, `_id` naming the element that shows it. */
+export function translatePopup(request: { _id: string; text: string }, connection: Connection): PopupContent {
+  const { text } = request;
+  const chosen = signal<TranslationLanguage>('en');
   return {
     title: <b>{capitalizeWords(text)}</b>,
     body: <LanguageChoice chosen={chosen} />,
@@ -271,8 +252,7 @@ export function translatePopup(requestText: string, connection: Connection): Pop
       {
         label: 'Translate',
         tone: 'primary',
-        action: () =>
-          connection.emit(PopupEvent.get_translated_text, { to: chosen.value, text, _id: request?._id }),
+        action: () => send(connection, 'get_translated_text', { to: chosen.value, text, _id: request._id }),
       },
     ],
   };
@@ -281,7 +261,7 @@ export function translatePopup(requestText: string, connection: Connection): Pop
 /** Project and private group chats: who has read a message (`readers` comma-separated numbers). */
 export function readByPopup(
   readers: string,
-  employees: readonly EmployeeRecord[] = readList<EmployeeRecord>('all_employees_list'),
+  employees: readonly EmployeeRecord[] = readKept('receive_all_employees', read('all_employees_list')) ?? [],
 ): PopupContent {
   const lines = read_by_lines(readers, employees);
   return {

@@ -18,15 +18,3 @@ export function scrollIntoView(
   if (element && typeof element.scrollIntoView === 'function')
     element.scrollIntoView({ behavior: 'smooth', block });
 }
-
-/**
- * Scrolls the area (looked up when the time comes, since it may be redrawn meanwhile) to its
- * bottom once, `delay` ms from now. Returns a function that cancels it.
- */
-export function scrollToBottomOnce(
-  getArea: () => Element | null | undefined,
-  delay = FIRST_SCROLL_DELAY_MS,
-): () => void {
-  const timer = setTimeout(() => scrollToBottom(getArea()), delay);
-  return () => clearTimeout(timer);
-}

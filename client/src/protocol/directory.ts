@@ -1,28 +1,21 @@
-import type { ClientEventName } from '@kestrin/wire';
+import type { ClientEvents, directoryServerEvents, signinServerEvents } from '@kestrin/wire';
+import { list, record, type FamilyDecoders } from './decode.ts';
 
-// Sign-in, directory, jobs, favourites and inbox requests. Field order is the order the server
-// expects to see; the employee number goes as text or as a number depending on where the sender
-// took it from, so builders take it as given.
+// Sign-in, directory, jobs, favourites and inbox: the request builders and the reply decoders.
+// Field order is the order the server expects to see; the employee number goes as text or as a
+// number depending on where the sender took it from, so builders take it as given.
 
 export type EmployeeNumber = string | number;
 
 /** What most requests carry about the asking employee. */
 export interface Asker {
   emp: EmployeeNumber;
-  instance_name: string | null;
-  employee_type: unknown;
+  instance_name: string;
+  /** The stored or just received type code; absent when nothing has been received yet. */
+  employee_type: EmployeeNumber | null | undefined;
 }
 
-export interface SignIn {
-  emp_number: string;
-  instance_name: string | null;
-  mdid: string | null;
-  reg_pin: unknown;
-  nkey: unknown;
-  phone_number: unknown;
-}
-
-export function checkEmployee(s: SignIn): SignIn {
+export function checkEmployee(s: ClientEvents['check_employee']): ClientEvents['check_employee'] {
   return {
     emp_number: s.emp_number,
     instance_name: s.instance_name,
@@ -57,15 +50,35 @@ export const directoryRequest = {
     instance_name: a.instance_name,
     employee_type: a.employee_type,
   }),
-} satisfies Partial<Record<ClientEventName, (a: Asker) => object>>;
+} satisfies { [E in keyof ClientEvents]?: (a: Asker) => ClientEvents[E] };
 
 export type DirectoryRequestName = keyof typeof directoryRequest;
 
-export function getJobNum(instance_name: string | null, topic_id: unknown) {
+export function getJobNum(instance_name: string, topic_id: EmployeeNumber): ClientEvents['get_job_num'] {
   return { instance_name, topic_id };
 }
 
 /** The project chat asks for the punch state with only these two fields. */
-export function projectChatLogStatus(emp_number: string | null, instance_name: string | null) {
+export function projectChatLogStatus(
+  emp_number: string,
+  instance_name: string,
+): ClientEvents['get_log_status'] {
   return { emp_number, instance_name };
 }
+
+export const directoryReplies: FamilyDecoders<typeof signinServerEvents & typeof directoryServerEvents> = {
+  // A sign-in answer nobody can read is a refusal, not silence: the screen must not wait forever.
+  employee_type: (payload) => record<{ status: string }>('status')(payload) ?? { status: 'unreadable' },
+  employee_list: list(),
+  receive_all_employees: list(),
+  recieve_jobs: list(),
+  recieve_fav_jobs: list(),
+  receive_fav_topics: list(),
+  receive_log_status: record(),
+  receive_recent_group_msgs: list(),
+  receive_topic_search_data: list(),
+  status_favourite_job: record('status'),
+  status_favourite_topic: record('status'),
+  receive_job_num: list(),
+  receive_notification: record('status_code'),
+};

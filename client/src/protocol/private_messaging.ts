@@ -1,9 +1,11 @@
+import type { ClientEvents, privateServerEvents } from '@kestrin/wire';
+import { anything, list, plainText, record, type FamilyDecoders } from './decode.ts';
 import type { Asker } from './directory.ts';
 
-// Requests of the private side's home screen.
+// The private side: request builders and reply decoders.
 
 /** `get_employees` and `get_workgroups` (and the private home's `get_all_employees`, `get_jobs`). */
-export function privateDirectory(a: Asker) {
+export function privateDirectory(a: Asker): ClientEvents['get_employees'] {
   return { emp_num: a.emp, instance_name: a.instance_name, employee_type: a.employee_type };
 }
 
@@ -15,3 +17,15 @@ export function getRecentPrivateMsgs(a: Asker) {
     broadcast_msg: true,
   };
 }
+
+export const privateReplies: FamilyDecoders<typeof privateServerEvents> = {
+  recieve_employees: list(),
+  receive_workgroups: list(),
+  receive_recent_private_msgs: list(),
+  receive_recent_pbroadcast_msgs: list(),
+  get_emp_name: plainText(),
+  recieve_private_oldchat: list(),
+  private_message_resp: record(),
+  receive_private_message: record(),
+  users_read_response: anything(),
+};

@@ -1,14 +1,20 @@
-// Requests about projects, jobs and the tenant's project settings.
+import type { ClientEvents, projectServerEvents } from '@kestrin/wire';
+import { list, listOrStatus, record, type FamilyDecoders } from './decode.ts';
 
-export function getTopicDetails(topic_id: unknown, instance_name: string | null) {
+// Projects, jobs and the tenant's project settings: request builders and reply decoders.
+
+export function getTopicDetails(
+  topic_id: string | number,
+  instance_name: string,
+): ClientEvents['get_topic_details'] {
   return { topic_id, instance_name };
 }
 
-export function getJobDetails(job_number: string | null, instance_name: string | null) {
+export function getJobDetails(job_number: string, instance_name: string): ClientEvents['get_job_details'] {
   return { job_number, instance_name };
 }
 
-export function getLumeriSettings(instance_name: string | null, employee_number: string | number | null) {
+export function getLumeriSettings(instance_name: string, employee_number: string | number) {
   return { instance_name, employee_number };
 }
 
@@ -17,10 +23,23 @@ export function getLumeriSettings(instance_name: string | null, employee_number:
  * `get_fav_job_status` and `get_log_status` from that screen.
  */
 export function jobTopicsRecord(
-  instance_name: string | null,
+  instance_name: string,
   emp_number: number,
-  job_number: string | null,
+  job_number: string,
   employee_type: string | null,
 ) {
   return { instance_name, emp_number, job_number, employee_type };
 }
+
+export const projectReplies: FamilyDecoders<typeof projectServerEvents> = {
+  receive_topic_details: record('_id'),
+  recieve_job_details: list(),
+  recieve_job_topics: listOrStatus(),
+  receive_fav_job_status: record(),
+  receive_lumeri_settings: record(),
+  topic_response: record('status'),
+  edit_topic_response: record('status'),
+  copy_project_resp: record('status'),
+  delete_topic_resp: record(),
+  status_archive_topic: record(),
+};

@@ -6,63 +6,63 @@ import { wholeNumber } from './replies.ts';
 // numbers stay numbers exactly as below: servers compare them by value, but the record is also the
 // base of every outgoing message, so its shape is part of the protocol.
 
-export interface HomeRegistration {
+export type HomeRegistration = {
   status_code: '3';
   from_id: '-999';
-  to_id?: string | number;
-  instance_name?: string | null;
-  employee_type?: unknown;
-}
+  to_id: string | number;
+  instance_name: string;
+  employee_type?: string | number | null;
+};
 
 export interface ConversationRegistration {
   to_id: '';
   topic_id: string | null;
   uid: string | null;
   topic_name: string | null;
-  from_id: string | null;
+  from_id: string;
   from_emp_name: string | null;
   from_memberid: '';
   to_memberid: '';
-  instance_name: string | null;
+  instance_name: string;
   status_code: '1';
   /** A send adds its fields here and they stay for later registrations. */
   [added: string]: unknown;
 }
 
 export interface OneToOneRegistration {
-  to_id: string | null;
-  from_id: string | null;
+  to_id: string;
+  from_id: string;
   from_emp_name: string | null;
   from_memberid: '';
   to_memberid: '';
-  instance_name: string | null;
+  instance_name: string;
   status_code: '2';
   [added: string]: unknown;
 }
 
 /** The group home knows its kind when it opens; who it is comes with the entry call. */
-export function groupHomeRecord(): HomeRegistration {
+/** What the group home's record holds before the entry call says who is signing in. */
+export type OpeningRecord = Pick<HomeRegistration, 'status_code' | 'from_id'> & Partial<HomeRegistration>;
+
+export function groupHomeRecord(): OpeningRecord {
   return { status_code: '3', from_id: '-999' };
 }
 
 export function completeGroupHomeRecord(
-  record: HomeRegistration,
+  record: OpeningRecord,
   to_id: number,
-  instance_name: string | null,
-  employee_type: unknown,
+  instance_name: string,
+  employee_type: string | number | null | undefined,
 ): HomeRegistration {
-  record.to_id = to_id;
-  record.instance_name = instance_name;
-  record.employee_type = employee_type;
-  return record;
+  return Object.assign(record, { to_id, instance_name, employee_type });
 }
 
 /** The private home's record, built whole at registration; the number goes as the host passed it. */
 export function privateHomeRecord(
   to_id: string | number,
-  instance_name: string | null,
-  employee_type: unknown,
-) {
+  instance_name: string,
+  employee_type: string | number | null | undefined,
+): HomeRegistration {
   return { to_id, from_id: '-999' as const, instance_name, status_code: '3' as const, employee_type };
 }
 
@@ -71,7 +71,7 @@ export function jobProjectsRecord(): HomeRegistration {
     status_code: '3',
     from_id: '-999',
     to_id: wholeNumber(read('employee_number')),
-    instance_name: read('instance_name'),
+    instance_name: read('instance_name') ?? '',
     employee_type: read('employee_type'),
   };
 }
@@ -82,11 +82,11 @@ export function projectChatRecord(): ConversationRegistration {
     topic_id: read('topic_id'),
     uid: read('topic_uid'),
     topic_name: read('topic_name'),
-    from_id: read('employee_number'),
+    from_id: read('employee_number') ?? '',
     from_emp_name: read('employee_name'),
     from_memberid: '',
     to_memberid: '',
-    instance_name: read('instance_name'),
+    instance_name: read('instance_name') ?? '',
     status_code: '1',
   };
 }
@@ -97,23 +97,23 @@ export function privateGroupChatRecord(): ConversationRegistration {
     topic_id: read('broadcast_id'),
     uid: read('broadcast_uid'),
     topic_name: read('broadcast_name'),
-    from_id: read('employee_number'),
+    from_id: read('employee_number') ?? '',
     from_emp_name: read('employee_name'),
     from_memberid: '',
     to_memberid: '',
-    instance_name: read('instance_name'),
+    instance_name: read('instance_name') ?? '',
     status_code: '1',
   };
 }
 
 export function oneToOneRecord(): OneToOneRegistration {
   return {
-    to_id: read('to_emp_num'),
-    from_id: read('employee_number'),
+    to_id: read('to_emp_num') ?? '',
+    from_id: read('employee_number') ?? '',
     from_emp_name: read('employee_name'),
     from_memberid: '',
     to_memberid: '',
-    instance_name: read('instance_name'),
+    instance_name: read('instance_name') ?? '',
     status_code: '2',
   };
 }

@@ -1,37 +1,59 @@
+import type { ServerEventName, ServerEvents } from '@kestrin/wire';
 import type { StoreKey } from '../store/keys.ts';
 import { remove, write } from '../store/store.ts';
+import { checklistReplies } from './checklists.ts';
+import { conversationReplies } from './conversation.ts';
+import type { Decoder } from './decode.ts';
+import { directoryReplies } from './directory.ts';
+import { privateReplies } from './private_messaging.ts';
+import { projectReplies } from './projects.ts';
 
-// Replies mostly arrive as JSON text; a few carry a structured record. Handlers accept both and
-// treat anything unreadable as no reply at all.
+// Every reply the client handles, read by its family's decoder. The table must name every reply of
+// the catalogue, so a reply added to the protocol does not compile until it can be read.
 
-/** The reply's value, or undefined when it is text that is not JSON. */
-export function parseReply(payload: unknown): unknown {
-  if (typeof payload !== 'string') return payload;
-  try {
-    return JSON.parse(payload) as unknown;
-  } catch {
+const decoders: { [E in ServerEventName]: Decoder<ServerEvents[E]> } = {
+  ...directoryReplies,
+  ...conversationReplies,
+  ...checklistReplies,
+  ...projectReplies,
+  ...privateReplies,
+};
+
+export function isServerEventName(name: string): name is ServerEventName {
+  return Object.hasOwn(decoders, name);
+}
+
+/** A reply as it arrived, as text: JSON text unchanged, a record serialised. */
+export interface ArrivedReply {
+  text: string;
+}
+
+const malformedLogged = new Set<string>();
+
+/** The reply's content and its text, or undefined (logged once per event name) when malformed. */
+export function decodeReply<E extends ServerEventName>(
+  event: E,
+  payload: unknown,
+): { content: ServerEvents[E]; arrived: ArrivedReply } | undefined {
+  const content = decoders[event](payload);
+  if (content === undefined) {
+    if (!malformedLogged.has(event)) {
+      malformedLogged.add(event);
+      console.warn(`Kestrin Chat: ignored a malformed ${event} reply`);
+    }
     return undefined;
   }
+  const text = typeof payload === 'string' ? payload : JSON.stringify(payload ?? null);
+  return { content, arrived: { text } };
 }
 
 /**
- * The reply as text to keep in the store: JSON text exactly as it arrived, a structured record
- * serialised. Undefined when the text is not JSON, so a broken reply never replaces a good copy.
+ * Keeps a reply under its cache key exactly as it arrived; `replaceFirst` removes the old copy
+ * before writing the new one.
  */
-export function replyText(payload: unknown): string | undefined {
-  if (typeof payload === 'string') return parseReply(payload) === undefined ? undefined : payload;
-  if (payload === undefined) return undefined;
-  return JSON.stringify(payload);
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A reply that should be an array of records; anything else (null included) reads as empty. */
-export function replyList<T = Record<string, unknown>>(payload: unknown): T[] {
-  const value = parseReply(payload);
-  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
+export function keepReply(key: StoreKey, arrived: ArrivedReply, replaceFirst = false): void {
+  if (replaceFirst) remove(key);
+  write(key, arrived.text);
 }
 
 /** Whole number conversion as the host's numbers need it: "0012" gives 12; junk gives NaN. */
@@ -41,14 +63,10 @@ export function wholeNumber(value: unknown): number {
   return Number.NaN;
 }
 
-/**
- * Keeps a reply under its cache key exactly as it arrived; `replaceFirst` removes the old copy
- * before writing the new one. A reply that is not JSON leaves the stored copy alone (false).
- */
-export function keepReply(key: StoreKey, payload: unknown, replaceFirst = false): boolean {
-  const text = replyText(payload);
-  if (text === undefined) return false;
-  if (replaceFirst) remove(key);
-  write(key, text);
-  return true;
+/** The content of a reply kept in the store, read with the same decoder as on arrival. */
+export function readKept<E extends ServerEventName>(
+  event: E,
+  text: string | null,
+): ServerEvents[E] | undefined {
+  return text === null ? undefined : decoders[event](text);
 }

@@ -63,3 +63,7 @@ export const storeKeys = {
 } as const satisfies Record<string, ValueForm>;
 
 export type StoreKey = keyof typeof storeKeys;
+
+export function isStoreKey(name: string): name is StoreKey {
+  return Object.hasOwn(storeKeys, name);
+}

@@ -34,18 +34,18 @@ export function remove(key: StoreKey): void {
 }
 
 /** Parses a JSON key; an absent or unreadable key gives null, which screens treat as empty. */
-export function readJson<T = unknown>(key: StoreKey): T | null {
+export function readJson(key: StoreKey): unknown {
   const text = read(key);
   if (text === null || text === '') return null;
   try {
-    return JSON.parse(text) as T;
+    return JSON.parse(text) as unknown;
   } catch {
     return null;
   }
 }
 
 /** Parses a JSON key that holds an array; anything else reads as the empty list. */
-export function readList<T = unknown>(key: StoreKey): T[] {
-  const value = readJson<unknown>(key);
-  return Array.isArray(value) ? (value as T[]) : [];
+export function readList(key: StoreKey): unknown[] {
+  const value = readJson(key);
+  return Array.isArray(value) ? (value as unknown[]) : [];
 }

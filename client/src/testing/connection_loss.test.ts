@@ -1,16 +1,18 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import { openConnection, type Connection } from '../protocol/connection.ts';
+import type { Connection } from '../protocol/connection.ts';
+import { openTestConnection } from './test_connection.ts';
 import { read, write } from '../store/store.ts';
-import { startRecordingServer, type RecordingServer } from '../testing/recording_server.ts';
+import { startRecordingServer, type RecordingServer } from './recording_server.ts';
 import { startGroupHome } from '../workspace/g_home/screen.tsx';
 import { startPrivateHome } from '../private/p_home/screen.tsx';
-import { navigation } from './navigate.ts';
+import { navigation } from '../host/navigate.ts';
 
 // The home screens while their server is away: the footer reports it, and a first entry signs in
 // again when the server is back.
 
 let server: RecordingServer | undefined;
 let conn: Connection | undefined;
+let mark: (name: string) => void = () => undefined;
 
 afterEach(async () => {
   conn?.close();
@@ -50,7 +52,7 @@ it.each(homes)(
     const port = await unreachableServer();
     document.body.innerHTML = '<div id="screen"></div>';
     const root = document.getElementById('screen') as HTMLElement;
-    conn = openConnection(`http://127.0.0.1:${port}`);
+    ({ conn, mark } = openTestConnection(`http://127.0.0.1:${port}`));
     enter(root, conn);
 
     await vi.waitFor(() => expect(footer(root)?.hidden).toBe(false), { timeout: 5000 });
@@ -69,14 +71,14 @@ it('the group home on the resume path keeps the footer and neither signs in nor 
   const root = document.getElementById('screen') as HTMLElement;
   write('back_nav', '1');
   write('employee_type', '1');
-  conn = openConnection(`http://127.0.0.1:${port}`);
+  ({ conn, mark } = openTestConnection(`http://127.0.0.1:${port}`));
   startGroupHome(root, conn).gchat_init('12', 'acme', 'md', 'pin', '', '', 'Ann', '', '', '', 'nk', '555');
 
   await vi.waitFor(() => expect(footer(root)?.hidden).toBe(false), { timeout: 5000 });
   server = await startRecordingServer(port);
   // What the entry made while the server was away goes out once; nothing is added on connecting.
   await vi.waitFor(() => expect(server?.names()).toContain('get_recent_group_msgs'), { timeout: 10000 });
-  conn.emit('zz_marker');
+  mark('zz_marker');
   await vi.waitFor(() => expect(server?.names()).toContain('zz_marker'));
   expect(server.names().filter((n) => n === 'initialization')).toHaveLength(1);
   expect(server.names()).not.toContain('check_employee');
@@ -89,7 +91,7 @@ it('tapping the footer text reloads the screen', async () => {
   const port = await unreachableServer();
   document.body.innerHTML = '<div id="screen"></div>';
   const root = document.getElementById('screen') as HTMLElement;
-  conn = openConnection(`http://127.0.0.1:${port}`);
+  ({ conn, mark } = openTestConnection(`http://127.0.0.1:${port}`));
   startGroupHome(root, conn);
   await vi.waitFor(() => expect(footer(root)?.hidden).toBe(false), { timeout: 5000 });
   root.querySelector<HTMLButtonElement>('footer button')?.click();

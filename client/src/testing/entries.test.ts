@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openConnection, type Connection } from '../protocol/connection.ts';
+import type { Connection } from '../protocol/connection.ts';
+import { openTestConnection } from './test_connection.ts';
 import { read, write } from '../store/store.ts';
-import { startRecordingServer, type RecordingServer } from '../testing/recording_server.ts';
+import { startRecordingServer, type RecordingServer } from './recording_server.ts';
 import { startGroupHome } from '../workspace/g_home/screen.tsx';
 import { startPrivateHome } from '../private/p_home/screen.tsx';
-import { navigation } from './navigate.ts';
+import { navigation } from '../host/navigate.ts';
 
 const VERIFIED = JSON.stringify({
   status: 'verified',
@@ -43,6 +44,7 @@ const INBOX = JSON.stringify([
 
 let server: RecordingServer;
 let conn: Connection;
+let mark: (name: string) => void;
 let go: ReturnType<typeof vi.spyOn>;
 let root: HTMLElement;
 let markers = 0;
@@ -54,7 +56,7 @@ beforeEach(async () => {
   go = vi.spyOn(navigation, 'go').mockImplementation(() => {});
   server = await startRecordingServer();
   server.answer('check_employee', () => ['employee_type', VERIFIED]);
-  conn = openConnection(server.url);
+  ({ conn, mark } = openTestConnection(server.url));
 });
 
 afterEach(async () => {
@@ -66,7 +68,7 @@ afterEach(async () => {
 /** Waits until everything the screen has emitted so far has reached the server. */
 async function settled(): Promise<void> {
   const marker = `zz_marker_${++markers}`;
-  conn.emit(marker);
+  mark(marker);
   await vi.waitFor(() => expect(server.names()).toContain(marker));
 }
 
@@ -168,11 +170,11 @@ describe('group home entry', () => {
     // Credentials are for the sign-in only.
     expect(Object.values(localStorage).join(' ')).not.toContain('pin-1');
 
-    await vi.waitFor(() => expect(root.textContent).toContain('new wiring'));
+    await vi.waitFor(() => expect(root.textContent).toContain('New Wiring'));
     expect(read('group_inbox')).toBe(INBOX);
     const rows = [...root.querySelectorAll('[aria-label="Inbox"] li')].map((li) => li.textContent);
-    expect(rows[0]).toContain('newer');
-    expect(rows[1]).toContain('older');
+    expect(rows[0]).toContain('Newer');
+    expect(rows[1]).toContain('Older');
   });
 
   it.each([['{"status":"denied"}'], ['{"status":""}'], ['not json']])(
@@ -199,7 +201,7 @@ describe('group home entry', () => {
     // Drawn at once, before any reply could arrive.
     expect(home.state.inbox.value?.map((r) => r.topic_name)).toEqual(['new wiring', 'roof repair']);
     expect(read('back_nav')).toBeNull();
-    await vi.waitFor(() => expect(root.textContent).toContain('roof repair'));
+    await vi.waitFor(() => expect(root.textContent).toContain('Roof Repair'));
 
     await waitForEvent('get_recent_group_msgs');
     await settled();

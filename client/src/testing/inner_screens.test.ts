@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AndroidHost } from '../host/bridge.ts';
 import { navigation } from '../host/navigate.ts';
-import { openConnection, type Connection } from '../protocol/connection.ts';
+import type { Connection } from '../protocol/connection.ts';
+import { openTestConnection } from './test_connection.ts';
 import { read, write } from '../store/store.ts';
 import { startPrivateGroupChat } from '../private/p_group_chat/wiring.ts';
 import { startOneToOneChat } from '../private/private_chat/wiring.ts';
@@ -14,6 +15,7 @@ import { startRecordingServer, type RecordingServer } from './recording_server.t
 
 let server: RecordingServer;
 let conn: Connection;
+let mark: (name: string) => void;
 let hostCalls: unknown[][];
 let go: ReturnType<typeof vi.spyOn>;
 
@@ -33,7 +35,7 @@ beforeEach(async () => {
   write('to_emp_num', '40');
   go = vi.spyOn(navigation, 'go').mockImplementation(() => {});
   server = await startRecordingServer();
-  conn = openConnection(server.url);
+  ({ conn, mark } = openTestConnection(server.url));
 });
 
 afterEach(async () => {
@@ -211,7 +213,7 @@ describe('the job projects screen', () => {
     server.answer('get_fav_job_status', () => ['employee_list', '[{"employee_number":3}]']);
     startJobProjects(conn);
     await vi.waitFor(() => expect(read('topics_employees_list')).toBe('[{"employee_number":3}]'));
-    conn.emit('zz_marker');
+    mark('zz_marker');
     await vi.waitFor(() => expect(server.names()).toContain('zz_marker'));
     expect(server.names()).not.toContain('employee_list');
   });

@@ -24,6 +24,11 @@ export interface RecordingServer {
   answer(event: string, answer: Answer): void;
   /** Sends an event to every connected client. */
   push(event: string, payload: unknown): void;
+  /**
+   * From now on, refuses the handshakes the rule picks (every one for `true`), as a server refuses
+   * a session it does not know.
+   */
+  refuseSessions(refuse: boolean | ((auth: Record<string, unknown>) => boolean)): void;
   /** Cuts every transport, as a lost network would; clients reconnect by themselves. */
   dropConnections(): void;
   close(): Promise<void>;
@@ -36,6 +41,13 @@ export async function startRecordingServer(port = 0): Promise<RecordingServer> {
   const auths: unknown[] = [];
   const answers = new Map<string, Answer>();
   const sockets = new Set<Socket>();
+  let refusing: boolean | ((auth: Record<string, unknown>) => boolean) = false;
+  io.use((socket, next) => {
+    const auth: Record<string, unknown> = { ...socket.handshake.auth };
+    if (!(typeof refusing === 'function' ? refusing(auth) : refusing)) return next();
+    auths.push(auth);
+    next(new Error('session refused'));
+  });
 
   io.on('connection', (socket) => {
     sockets.add(socket);
@@ -60,12 +72,15 @@ export async function startRecordingServer(port = 0): Promise<RecordingServer> {
     payloadOf: (event) => received.find((r) => r.event === event)?.payload,
     answer: (event, answer) => answers.set(event, answer),
     push: (event, payload) => io.emit(event, payload),
+    refuseSessions: (refuse) => {
+      refusing = refuse;
+    },
     dropConnections: () => {
       for (const socket of sockets) socket.conn.close();
     },
     close: () =>
       new Promise<void>((resolve) => {
-        io.close(() => resolve());
+        void io.close(() => resolve());
         http.closeAllConnections();
       }),
   };

@@ -1,5 +1,7 @@
 import { android, getMobileOperatingSystem, ios } from '../../host/bridge.ts';
-import { navigation } from '../../host/navigate.ts';
+import { BackMarker } from '../../host/navigate.ts';
+import { watchInnerConnection } from '../../kit/inner_frame.tsx';
+import { goBack } from '../../kit/moves.ts';
 import { listen, openConnection, send, type Connection } from '../../protocol/connection.ts';
 import { getTopicOldchat } from '../../protocol/conversation.ts';
 import { getTopicDetails } from '../../protocol/projects.ts';
@@ -10,8 +12,7 @@ import { read, write } from '../../store/store.ts';
 // again, so a reconnection redraws the conversation instead of adding to it.
 
 export function backToPrivateHome(): void {
-  write('back_nav', '2');
-  navigation.go('p_home.html');
+  goBack(BackMarker.privateSide, 'p_home.html');
 }
 
 export function startPrivateGroupChat(conn: Connection = openConnection()) {
@@ -19,25 +20,23 @@ export function startPrivateGroupChat(conn: Connection = openConnection()) {
   const group = read('broadcast_id') ?? '';
   const os = getMobileOperatingSystem();
   if (os === 'Android') {
-    write('back_nav', '2');
+    write('back_nav', BackMarker.privateSide);
     android.getTopicDetails(group, '');
   } else if (os === 'iOS') {
-    write('back_nav', '2');
+    write('back_nav', BackMarker.privateSide);
     ios.getTopicDetails(group);
   }
 
+  const footer = watchInnerConnection(conn);
   listen(conn, 'connect', () => {
-    const instance = read('instance_name');
+    const instance = read('instance_name') ?? '';
+    const uid = read('broadcast_uid') ?? '';
     // The one bare-text request of the protocol.
-    send(conn, 'get_topic_employees', read('broadcast_uid') ?? '');
+    send(conn, 'get_topic_employees', uid);
     send(conn, 'initialization', record);
-    send(
-      conn,
-      'get_topic_oldchat',
-      getTopicOldchat(instance, read('employee_number'), read('broadcast_id'), read('broadcast_uid')),
-    );
-    send(conn, 'get_topic_details', getTopicDetails(read('broadcast_id'), instance));
+    send(conn, 'get_topic_oldchat', getTopicOldchat(instance, read('employee_number') ?? '', group, uid));
+    send(conn, 'get_topic_details', getTopicDetails(group, instance));
   });
   window.back_nav = backToPrivateHome;
-  return { connection: conn, record };
+  return { connection: conn, record, footer };
 }

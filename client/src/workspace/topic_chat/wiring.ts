@@ -1,5 +1,7 @@
 import { android, getMobileOperatingSystem, ios } from '../../host/bridge.ts';
-import { navigation } from '../../host/navigate.ts';
+import { BackMarker } from '../../host/navigate.ts';
+import { watchInnerConnection } from '../../kit/inner_frame.tsx';
+import { goBack } from '../../kit/moves.ts';
 import { listen, openConnection, send, type Connection } from '../../protocol/connection.ts';
 import { projectChatLogStatus } from '../../protocol/directory.ts';
 import { getJobDetails, getLumeriSettings } from '../../protocol/projects.ts';
@@ -10,8 +12,7 @@ import { read, write } from '../../store/store.ts';
 // sent later extends it, and a re-registration after a reconnection carries those fields too.
 
 export function backToJobProjects(): void {
-  write('back_nav', '1');
-  navigation.go('topics.html');
+  goBack(BackMarker.projectSide, 'topics.html');
 }
 
 export function startProjectChat(conn: Connection = openConnection()) {
@@ -21,17 +22,19 @@ export function startProjectChat(conn: Connection = openConnection()) {
   if (os === 'Android') {
     android.getTopicDetails(topic, '');
   } else if (os === 'iOS') {
-    write('back_nav', '1');
+    write('back_nav', BackMarker.projectSide);
     ios.getTopicDetails(topic);
   }
 
+  const footer = watchInnerConnection(conn);
   listen(conn, 'connect', () => {
-    const instance = read('instance_name');
-    send(conn, 'get_lumeri_settings', getLumeriSettings(instance, read('employee_number')));
-    send(conn, 'get_job_details', getJobDetails(read('job_number'), instance));
+    const instance = read('instance_name') ?? '';
+    const employee = read('employee_number') ?? '';
+    send(conn, 'get_lumeri_settings', getLumeriSettings(instance, employee));
+    send(conn, 'get_job_details', getJobDetails(read('job_number') ?? '', instance));
     send(conn, 'initialization', record);
-    send(conn, 'get_log_status', projectChatLogStatus(read('employee_number'), instance));
+    send(conn, 'get_log_status', projectChatLogStatus(employee, instance));
   });
   window.back_nav = backToJobProjects;
-  return { connection: conn, record };
+  return { connection: conn, record, footer };
 }

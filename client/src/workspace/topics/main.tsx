@@ -1,7 +1,14 @@
 import { render } from 'preact';
+import { InnerFrame } from '../../kit/inner_frame.tsx';
 import { TopicsScreen } from './TopicsScreen.tsx';
 import { startJobProjects } from './wiring.ts';
 
-startJobProjects();
+const { footer } = startJobProjects();
 const root = document.getElementById('screen');
-if (root) render(<TopicsScreen />, root);
+if (root)
+  render(
+    <InnerFrame footer={footer}>
+      <TopicsScreen />
+    </InnerFrame>,
+    root,
+  );

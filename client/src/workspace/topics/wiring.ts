@@ -1,5 +1,7 @@
 import { android, getMobileOperatingSystem, ios } from '../../host/bridge.ts';
-import { navigation } from '../../host/navigate.ts';
+import { BackMarker } from '../../host/navigate.ts';
+import { watchInnerConnection } from '../../kit/inner_frame.tsx';
+import { goBack } from '../../kit/moves.ts';
 import { listen, openConnection, send, type Connection } from '../../protocol/connection.ts';
 import { directoryRequest } from '../../protocol/directory.ts';
 import { getJobDetails, getLumeriSettings, jobTopicsRecord } from '../../protocol/projects.ts';
@@ -11,14 +13,13 @@ import { read, remove, write } from '../../store/store.ts';
 // opens, what it asks for on every connection, and the way back to the group home.
 
 export function backToGroupHome(): void {
-  write('back_nav', '1');
-  navigation.go('g_home.html');
+  goBack(BackMarker.projectSide, 'g_home.html');
 }
 
 function requestOnConnect(conn: Connection): void {
-  const instance = read('instance_name');
+  const instance = read('instance_name') ?? '';
   const employee = wholeNumber(read('employee_number'));
-  const job = read('job_number');
+  const job = read('job_number') ?? '';
   const type = read('employee_type');
   send(conn, 'initialization', jobProjectsRecord());
   send(conn, 'get_lumeri_settings', getLumeriSettings(instance, employee));
@@ -42,17 +43,16 @@ export function startJobProjects(conn: Connection = openConnection()) {
   const job = read('job_number') ?? '';
   const os = getMobileOperatingSystem();
   if (os === 'Android') {
-    write('back_nav', '1');
+    write('back_nav', BackMarker.projectSide);
     android.getJobDetail(job, '');
   } else if (os === 'iOS') {
-    write('back_nav', '1');
+    write('back_nav', BackMarker.projectSide);
     ios.getJobDetail(job);
   }
 
+  const footer = watchInnerConnection(conn);
   listen(conn, 'connect', () => requestOnConnect(conn));
-  listen(conn, 'employee_list', (payload) => {
-    keepReply('topics_employees_list', payload, true);
-  });
+  listen(conn, 'employee_list', (_list, arrived) => keepReply('topics_employees_list', arrived, true));
   window.back_nav = backToGroupHome;
-  return { connection: conn };
+  return { connection: conn, footer };
 }

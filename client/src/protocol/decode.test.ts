@@ -1,0 +1,71 @@
+import { describe, expect, it, vi } from 'vitest';
+import { decodeReply } from './replies.ts';
+
+// Every reply family read by its decoder: what a screen may rely on arrives, in either form the
+// reply may travel in; what nobody can read is refused (and never reaches a screen).
+
+const job = { job_number: 7, job_name: 'depot', unread: 0 };
+
+describe('decodeReply', () => {
+  it.each([
+    ['a list as JSON text', 'recieve_jobs', JSON.stringify([job]), [job]],
+    ['a list as the array itself', 'recieve_jobs', [job], [job]],
+    ['a null list, as empty', 'receive_fav_topics', 'null', []],
+    ['a bare null list, as empty', 'receive_recent_group_msgs', null, []],
+    [
+      'a list without the elements that are not records',
+      'recieve_employees',
+      '[1, null, {"employee_number": 3}, "x"]',
+      [{ employee_number: 3 }],
+    ],
+    ['a record as JSON text', 'receive_log_status', '{"kestrin_response": 1}', { kestrin_response: 1 }],
+    ['a record sent as a record', 'topic_response', { status: 'no_access' }, { status: 'no_access' }],
+    [
+      'a record sent as JSON text where a record is usual',
+      'status_favourite_job',
+      '{"status":"added"}',
+      { status: 'added' },
+    ],
+    [
+      'a numeric code as its text',
+      'receive_notification',
+      '{"status_code":"1","topic_id":"4"}',
+      { status_code: '1', topic_id: '4' },
+    ],
+    ['the project list', 'recieve_job_topics', '[{"_id":"a"}]', [{ _id: 'a' }]],
+    [
+      'the project list saying there is none',
+      'recieve_job_topics',
+      '{"status":"no_topics"}',
+      { status: 'no_topics' },
+    ],
+    ['a bare text', 'get_emp_name', 'Ravi Shah', 'Ravi Shah'],
+    ['a push whose content is not read', 'users_read_response', '', ''],
+    ['a sign-in answer nobody can read, as a refusal', 'employee_type', '<html>', { status: 'unreadable' }],
+  ] as const)('reads %s', (_case, event, payload, content) => {
+    expect(decodeReply(event, payload)?.content).toEqual(content);
+  });
+
+  it.each([
+    ['text that is not JSON, for a list', 'recieve_jobs', '[{"job_number": 7'],
+    ['a record where a list belongs', 'recieve_fav_jobs', '{"job_number": 7}'],
+    ['a list where a record belongs', 'receive_log_status', '[]'],
+    ['a status reply without its status', 'topic_message_resp', '{"message_time": "2024-01-01 10:00:00"}'],
+    ['a notification without its code', 'receive_notification', '{"topic_id": 4}'],
+    ['a live message without its kind', 'receive_message', '{"message": "hi"}'],
+    ['a checklist answer without its status', 'create_checklist', '{}'],
+    ['a record where a text belongs', 'get_emp_name', { name: 'Ravi' }],
+    ['a details record without its identifier', 'receive_topic_details', '{"topic_id": 4}'],
+  ] as const)('refuses %s', (_case, event, payload) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(decodeReply(event, payload)).toBeUndefined();
+  });
+
+  it('keeps the text of a reply exactly as it arrived, for the store', () => {
+    const text = '[ {"job_number":7, "job_name":"depot", "unread":0} ]';
+    expect(decodeReply('recieve_jobs', text)?.arrived.text).toBe(text);
+    expect(decodeReply('status_favourite_job', { status: 'removed' })?.arrived.text).toBe(
+      '{"status":"removed"}',
+    );
+  });
+});

@@ -1,0 +1,88 @@
+import type { ServerEvents } from '@kestrin/wire';
+
+// The forgiving reading of replies. A reply travels as JSON text or as a record, and a server other
+// than ours may send either where the other is usual, so both are read alike; numbers may arrive
+// as decimal texts, which the screens compare by value. What cannot be read at all (text that is
+// not JSON, a record where a list belongs, a record without the field that gives it its meaning)
+// is refused here, so that no screen ever sees it.
+
+/** A reply's content, or undefined when the reply is malformed. */
+export type Decoder<T> = (payload: unknown) => T | undefined;
+
+/**
+ * The one place where a checked value takes its catalogue type. The guards below check the shape
+ * a screen relies on (a list of records, a record with its key field) and leave the rest to the
+ * screens, which compare by value and treat a missing field as absent; checking every field would
+ * refuse a reply of a server that sends a number as its text.
+ */
+function checked<T>(value: unknown): T {
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-type-assertion -- see above: the guards are the check
+  return value as T;
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** JSON text parsed, anything else as it is; undefined for text that is not JSON. */
+export function parseJson(payload: unknown): unknown {
+  if (typeof payload !== 'string') return payload;
+  try {
+    return JSON.parse(payload) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * An array of records. A null reply, or an empty text, means an empty list; elements that are not
+ * records are dropped, since a screen can do nothing with them.
+ */
+export function list<T>(): Decoder<T[]> {
+  return (payload) => {
+    if (payload === null || payload === '') return [];
+    const value = parseJson(payload);
+    if (value === null) return [];
+    if (!Array.isArray(value)) return undefined;
+    return checked<T[]>(value.filter(isRecord));
+  };
+}
+
+/** One record that carries at least the named fields (not undefined, not null). */
+export function record<T>(...required: string[]): Decoder<T> {
+  return (payload) => {
+    const value = parseJson(payload);
+    if (!isRecord(value)) return undefined;
+    return required.every((field) => value[field] !== undefined && value[field] !== null)
+      ? checked<T>(value)
+      : undefined;
+  };
+}
+
+/** Either a list of records or a status record in place of the list (as "nothing there"). */
+export function listOrStatus<T>(): Decoder<T> {
+  const asList = list<unknown>();
+  const asStatus = record<unknown>('status');
+  return (payload) => {
+    const value = parseJson(payload);
+    const content = Array.isArray(value) ? asList(value) : asStatus(value);
+    return content === undefined ? undefined : checked<T>(content);
+  };
+}
+
+/** A push whose arrival is all that counts: whatever it carries is accepted. */
+export function anything<T>(): Decoder<T> {
+  return (payload) => checked<T>(payload ?? null);
+}
+
+/** A plain text; a number is read as its decimal text. */
+export function plainText(): Decoder<string> {
+  return (payload) => {
+    if (typeof payload === 'string') return payload;
+    if (typeof payload === 'number' && Number.isFinite(payload)) return String(payload);
+    return undefined;
+  };
+}
+
+/** The decoders of one family of replies, one per reply of that family's catalogue. */
+export type FamilyDecoders<C> = { [E in keyof C & keyof ServerEvents]: Decoder<ServerEvents[E]> };
