@@ -106,9 +106,11 @@ describe('starting the server process', () => {
       .split('\n')
       .filter((line) => line.startsWith('{'))
       .map((line) => JSON.parse(line) as { level: number; msg: string; event?: string });
-    expect(lines.slice(startLines.length)).toEqual([
-      expect.objectContaining({ level: 40, event: 'not_built_yet' }),
+    // One warning for the name however many screens send it, and no line per HTTP request.
+    expect(lines.filter((l) => l.event === 'not_built_yet')).toEqual([
+      expect.objectContaining({ level: 40 }),
     ]);
+    expect(lines.slice(startLines.length).filter((l) => /request/i.test(l.msg))).toEqual([]);
     expect(lines.map((l) => l.msg)).toContainEqual(`Server listening at http://127.0.0.1:${port}`);
     expect(
       lines
