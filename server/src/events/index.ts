@@ -1,6 +1,7 @@
 import type { EventFamily } from './context.ts';
 import { directoryEvents } from './directory.ts';
 import { projectDetailsEvents } from './project-details.ts';
+import { projectEvents } from './projects.ts';
 import { registrationEvents } from './registration.ts';
 import { signinEvents } from './signin.ts';
 
@@ -10,4 +11,5 @@ export const families: EventFamily[] = [
   registrationEvents,
   directoryEvents,
   projectDetailsEvents,
+  projectEvents,
 ];

@@ -1,0 +1,392 @@
+import { jsonText, toNumber } from '@kestrin/wire';
+import type {
+  ArchiveTopicRequest,
+  EditJobTopicRequest,
+  JobTopicRecord,
+  SaveJobTopicRequest,
+  StoredGroupMessage,
+  TopicDetailsRecord,
+} from '@kestrin/wire';
+import { isFavouriteJob } from '../db/favourites.ts';
+import { findJob } from '../db/jobs.ts';
+import { readersOf, unreadCountsByTopic } from '../db/messages.ts';
+import {
+  copyProject,
+  createProject,
+  deleteTopic,
+  editProject,
+  favouriteTopicPks,
+  findProjectByUid,
+  knownEmployees,
+  listJobProjects,
+  messagesOfTopics,
+  projectAccessOf,
+  setTopicArchived,
+} from '../db/projects.ts';
+import type { MessageRow, TopicWithMembers } from '../db/topics.ts';
+import {
+  canCreateProjects,
+  canEnterConversation,
+  canSeeProject,
+  listedJobs,
+  openableJobs,
+  projectRights,
+  projectRightsViewer,
+  viewerOf,
+} from './access.ts';
+import type { ProjectRights } from './access.ts';
+import type { EventDeps, EventFamily, Identity } from './context.ts';
+import { refuse } from './directory-shared.ts';
+import { emit } from './emit.ts';
+import { storedKey } from './keys.ts';
+
+function detailsRecord(topic: TopicWithMembers, identity: Identity): TopicDetailsRecord {
+  return {
+    _id: topic.uid,
+    topic_id: topic.topic_id,
+    topic_name: topic.topic_name,
+    topic_description: topic.topic_description,
+    topic_employees: topic.members,
+    topic_created_by: topic.topic_created_by,
+    topic_created: topic.topic_created,
+    topic_is_archive: topic.topic_is_archive === 1,
+    customer_job_number: topic.customer_job_number,
+    instance_name: identity.instanceName,
+  };
+}
+
+/** Each topic's messages in stored form, numbered within their topic in the order they were stored. */
+async function storedMessagesByTopic(
+  deps: EventDeps,
+  messages: MessageRow[],
+): Promise<Map<number, StoredGroupMessage[]>> {
+  const readers = await readersOf(
+    deps.db,
+    messages.map((m) => m.id),
+  );
+  const byTopic = new Map<number, StoredGroupMessage[]>();
+  for (const m of messages) {
+    let list = byTopic.get(m.topic_pk);
+    if (!list) byTopic.set(m.topic_pk, (list = []));
+    list.push({
+      _id: m.uid,
+      message_id: list.length + 1,
+      message_timestamp: m.message_timestamp,
+      message_from: m.message_from,
+      from_emp_name: m.from_emp_name,
+      message_body: m.message_body,
+      message_type: m.message_type,
+      msg_image: m.msg_image,
+      read_by: readers.get(m.id) ?? [],
+      check_message_status: m.check_message_status,
+      check_item_name: m.check_item_name,
+      check_list_name: m.check_list_name,
+    });
+  }
+  return byTopic;
+}
+
+/** The signed-in employee's rights on one project under the tenant's current setting. */
+async function rightsOn(
+  deps: EventDeps,
+  identity: Identity,
+  topic: TopicWithMembers,
+): Promise<ProjectRights> {
+  const access = await projectAccessOf(deps.db, identity.tenantId);
+  return projectRights(projectRightsViewer(identity, access), {
+    createdBy: topic.topic_created_by,
+    archived: topic.topic_is_archive === 1,
+  });
+}
+
+/**
+ * The project of that `_id` when the employee may see it and the topic number he sent is its
+ * own; undefined otherwise, which the handlers answer as a refusal without saying which it was.
+ */
+async function projectFor(
+  deps: EventDeps,
+  identity: Identity,
+  uid: string,
+  topicNumber?: unknown,
+): Promise<TopicWithMembers | undefined> {
+  const topic = await findProjectByUid(deps.db, identity.tenantId, uid);
+  if (!topic || !canSeeProject(viewerOf(identity), topic)) return undefined;
+  if (topicNumber !== undefined && toNumber(topicNumber) !== topic.topic_id) return undefined;
+  return topic;
+}
+
+/** The members named in a request, or undefined when one is not an employee of the tenant. */
+async function memberNumbers(
+  deps: EventDeps,
+  identity: Identity,
+  employees: readonly unknown[],
+): Promise<number[] | undefined> {
+  const numbers = employees.map(storedKey);
+  if (numbers.some((n) => n === undefined)) return undefined;
+  const wanted = numbers.filter((n) => n !== undefined);
+  const known = await knownEmployees(deps.db, identity.tenantId, wanted);
+  // The dialogs always add the administrator, 0, whether or not the directory lists him.
+  return wanted.every((n) => n === 0 || known.has(n)) ? [...new Set(wanted)] : undefined;
+}
+
+function announceCreated(deps: EventDeps, identity: Identity, topic: TopicWithMembers): void {
+  // Code 0: a creation is neither a project message nor a private one, so no screen raises an
+  // unread badge for it; the job projects screen reloads on "created" whatever the code.
+  deps.notifications.notifyEmployees(identity.tenantId, topic.members, {
+    status_code: 0,
+    job_number: topic.customer_job_number ?? undefined,
+    topic_id: topic.topic_id,
+    uid: topic.uid,
+    topic_status: 'created',
+  });
+}
+
+/** A job's projects, the tenant's settings and the favourite-job state. */
+const projectListEvents: EventFamily = (socket, deps, { bind }) => {
+  const { db } = deps;
+
+  bind(socket, 'get_lumeri_settings', { identityFields: ['employee_number'] }, async (identity) => {
+    emit(socket, 'receive_lumeri_settings', { project_access: await projectAccessOf(db, identity.tenantId) });
+  });
+
+  bind(socket, 'get_fav_job_status', { identityFields: ['emp_number'] }, async (identity, payload) => {
+    const jobNumber = storedKey(payload.job_number);
+    const job =
+      jobNumber === undefined ? undefined : await findJob(db, listedJobs(viewerOf(identity)), jobNumber);
+    const favourite =
+      job !== undefined &&
+      (await isFavouriteJob(db, identity.tenantId, identity.employeeNumber, job.job_number));
+    emit(socket, 'receive_fav_job_status', { status: favourite ? 1 : 2 });
+  });
+
+  bind(socket, 'get_job_topics', { identityFields: ['emp_number'] }, async (identity, payload) => {
+    const viewer = viewerOf(identity);
+    const jobNumber = storedKey(payload.job_number);
+    const job = jobNumber === undefined ? undefined : await findJob(db, openableJobs(viewer), jobNumber);
+    if (!job) {
+      emit(socket, 'recieve_job_topics', { status: 'no_topics' });
+      return;
+    }
+    const rights = projectRightsViewer(identity, await projectAccessOf(db, identity.tenantId));
+    const projects = (await listJobProjects(db, identity.tenantId, job.job_number)).filter(
+      (p) =>
+        canSeeProject(viewer, p) &&
+        projectRights(rights, { createdBy: p.topic_created_by, archived: p.topic_is_archive === 1 }).listed,
+    );
+    if (projects.length === 0) {
+      emit(socket, 'recieve_job_topics', { status: 'no_topics' });
+      return;
+    }
+    // Only members read a conversation: the administrator's list shows the other projects
+    // without their messages.
+    const readable = projects.filter((p) => canEnterConversation(viewer, p)).map((p) => p.id);
+    const [unread, favourites, messages] = await Promise.all([
+      unreadCountsByTopic(db, identity.tenantId, identity.employeeNumber),
+      favouriteTopicPks(db, identity.tenantId, identity.employeeNumber),
+      messagesOfTopics(db, readable).then((rows) => storedMessagesByTopic(deps, rows)),
+    ]);
+    const records: JobTopicRecord[] = projects.map((p) => ({
+      _id: p.uid,
+      topic_id: p.topic_id,
+      topic_name: p.topic_name,
+      topic_description: p.topic_description,
+      topic_employees: p.members,
+      topic_created_by: p.topic_created_by,
+      topic_is_archive: p.topic_is_archive === 1,
+      ...(p.lastDiscussion ? { last_discussion: p.lastDiscussion } : {}),
+      unread: unread.get(p.id) ?? 0,
+      is_fav: favourites.has(p.id) ? 1 : 0,
+      // Checklists have no tables yet: every project has none.
+      topic_checklist: [],
+      topic_chat: messages.get(p.id) ?? [],
+      customer_job_number: job.job_number,
+    }));
+    emit(socket, 'recieve_job_topics', records);
+  });
+};
+
+type ProjectSave = Exclude<SaveJobTopicRequest, { broadcast_msg: true }>;
+type ProjectEditRequest = Exclude<EditJobTopicRequest, { broadcast_msg: true }>;
+type ProjectArchive = Exclude<ArchiveTopicRequest, { broadcast_msg: true }>;
+
+/** Creating, editing, archiving, copying and deleting projects. */
+const projectChangeEvents: EventFamily = (socket, deps, { bind }) => {
+  const { db } = deps;
+
+  async function save(identity: Identity, payload: ProjectSave): Promise<void> {
+    const viewer = viewerOf(identity);
+    const jobNumber = storedKey(payload.job_number);
+    const job = jobNumber === undefined ? undefined : await findJob(db, listedJobs(viewer), jobNumber);
+    if (!job) {
+      emit(socket, 'topic_response', { status: 'no_assign' });
+      return;
+    }
+    const access = await projectAccessOf(db, identity.tenantId);
+    if (!canCreateProjects(projectRightsViewer(identity, access))) {
+      emit(socket, 'topic_response', { status: 'no_access' });
+      return;
+    }
+    const members = await memberNumbers(deps, identity, payload.employees);
+    if (payload.topic_name.trim() === '' || !members || members.length === 0) {
+      emit(socket, 'topic_response', { status: 'invalid' });
+      return;
+    }
+    // The dialog leaves the creator out; he is made a member so that he can open what he made.
+    const topic = await createProject(db, identity.tenantId, {
+      name: payload.topic_name,
+      description: payload.topic_desc,
+      jobNumber: job.job_number,
+      createdBy: identity.employeeNumber,
+      createdAt: new Date().toISOString(),
+      members: [...members, identity.employeeNumber],
+    });
+    emit(socket, 'topic_response', {
+      status: 'success',
+      created_topic: jsonText(detailsRecord(topic, identity)),
+    });
+    announceCreated(deps, identity, topic);
+  }
+
+  bind(socket, 'save_job_topic', { identityFields: ['emp_number'] }, async (identity, payload) => {
+    if ('broadcast_msg' in payload) {
+      refuse(deps, identity, 'save_job_topic', 'private groups are not handled yet');
+      return;
+    }
+    try {
+      await save(identity, payload);
+    } catch (err) {
+      deps.log.error({ err, event: 'save_job_topic', tenantId: identity.tenantId }, 'project not created');
+      emit(socket, 'topic_response', { status: 'fail' });
+    }
+  });
+
+  async function edit(identity: Identity, payload: ProjectEditRequest): Promise<void> {
+    const topic = await projectFor(deps, identity, payload._id, payload.topic_id);
+    // A project he may not see is refused like one he may not manage, revealing nothing.
+    if (!topic || !(await rightsOn(deps, identity, topic)).manage || topic.topic_is_archive === 1) {
+      refuse(deps, identity, 'edit_job_topic', 'may not edit the project', {
+        topicId: storedKey(payload.topic_id),
+      });
+      emit(socket, 'edit_topic_response', { status: 'no_access' });
+      return;
+    }
+    const jobNumber = topic.customer_job_number ?? undefined;
+    const job =
+      jobNumber === undefined ? undefined : await findJob(db, listedJobs(viewerOf(identity)), jobNumber);
+    if (!job) {
+      emit(socket, 'edit_topic_response', { status: 'no_assign' });
+      return;
+    }
+    const members = await memberNumbers(deps, identity, payload.employees);
+    if (payload.topic_name.trim() === '' || !members || members.length === 0) {
+      emit(socket, 'edit_topic_response', { status: 'invalid' });
+      return;
+    }
+    await editProject(db, topic.id, { name: payload.topic_name, description: payload.topic_desc, members });
+    emit(socket, 'edit_topic_response', { status: 'success' });
+  }
+
+  bind(socket, 'edit_job_topic', { identityFields: ['emp_number'] }, async (identity, payload) => {
+    if ('broadcast_msg' in payload) {
+      refuse(deps, identity, 'edit_job_topic', 'private groups are not handled yet');
+      return;
+    }
+    try {
+      await edit(identity, payload);
+    } catch (err) {
+      deps.log.error({ err, event: 'edit_job_topic', tenantId: identity.tenantId }, 'project not edited');
+      emit(socket, 'edit_topic_response', { status: 'fail' });
+    }
+  });
+
+  async function archive(identity: Identity, payload: ProjectArchive): Promise<void> {
+    const topic = await projectFor(deps, identity, payload._id, payload.topic_id);
+    if (!topic || !(await rightsOn(deps, identity, topic)).manage) {
+      refuse(deps, identity, 'archive_topic', 'may not archive the project', {
+        topicId: storedKey(payload.topic_id),
+      });
+      emit(socket, 'status_archive_topic', { status: 'fail' });
+      return;
+    }
+    await setTopicArchived(db, topic.id, payload.archive_status);
+    emit(socket, 'status_archive_topic', { status: payload.archive_status ? 'archived' : 'unarchived' });
+  }
+
+  bind(socket, 'archive_topic', { identityFields: ['emp_number'] }, async (identity, payload) => {
+    if ('broadcast_msg' in payload) {
+      refuse(deps, identity, 'archive_topic', 'private groups are not handled yet');
+      return;
+    }
+    try {
+      await archive(identity, payload);
+    } catch (err) {
+      deps.log.error({ err, event: 'archive_topic', tenantId: identity.tenantId }, 'project not archived');
+      emit(socket, 'status_archive_topic', { status: 'fail' });
+    }
+  });
+
+  bind(socket, 'copy_project', { identityFields: ['emp_number'] }, async (identity, payload) => {
+    const fail = (reason: string) => {
+      refuse(deps, identity, 'copy_project', reason, { jobNumber: storedKey(payload.job_number) });
+      emit(socket, 'copy_project_resp', { status: 'fail' });
+    };
+    const viewer = viewerOf(identity);
+    const source = await projectFor(deps, identity, payload.topic_uid);
+    if (!source || !(await rightsOn(deps, identity, source)).copy) return fail('may not copy the project');
+    const jobNumber = storedKey(payload.job_number);
+    const job = jobNumber === undefined ? undefined : await findJob(db, listedJobs(viewer), jobNumber);
+    if (!job) return fail('target job not assigned');
+    if (payload.topic_name.trim() === '') return fail('blank name');
+    const copyChats = toNumber(payload.copy_chats) === 1;
+    // Copying the messages would let a non-member read them in the copy.
+    if (copyChats && !canEnterConversation(viewer, source)) return fail('not a member of the conversation');
+    const members = toNumber(payload.copy_members) === 1 ? source.members : [];
+    // There are no checklists to copy yet; `copy_checklists` asks for nothing more.
+    try {
+      const copy = await copyProject(
+        db,
+        identity.tenantId,
+        source.id,
+        {
+          name: payload.topic_name,
+          description: source.topic_description,
+          jobNumber: job.job_number,
+          createdBy: identity.employeeNumber,
+          createdAt: new Date().toISOString(),
+          members: [...members, identity.employeeNumber],
+        },
+        copyChats,
+      );
+      emit(socket, 'copy_project_resp', { status: 'success', job_number: job.job_number });
+      announceCreated(deps, identity, copy);
+    } catch (err) {
+      deps.log.error({ err, event: 'copy_project', tenantId: identity.tenantId }, 'project not copied');
+      emit(socket, 'copy_project_resp', { status: 'fail' });
+    }
+  });
+
+  bind(socket, 'delete_topic', { identityFields: [] }, async (identity, payload) => {
+    const topic = await projectFor(deps, identity, payload.topic_uid, payload.topic_id);
+    // Private groups are not handled here yet; they look like any topic he may not delete.
+    if (!topic || !(await rightsOn(deps, identity, topic)).delete) {
+      refuse(deps, identity, 'delete_topic', 'may not delete the topic', {
+        topicId: storedKey(payload.topic_id),
+      });
+      emit(socket, 'delete_topic_resp', { status: 'fail' });
+      return;
+    }
+    try {
+      await deleteTopic(db, topic.id);
+      emit(socket, 'delete_topic_resp', { status: 'success' });
+    } catch (err) {
+      deps.log.error({ err, event: 'delete_topic', tenantId: identity.tenantId }, 'topic not deleted');
+      emit(socket, 'delete_topic_resp', { status: 'fail' });
+    }
+  });
+};
+
+/** The job projects screen's list and the project dialogs' changes. */
+export const projectEvents: EventFamily = (socket, deps, on) => {
+  projectListEvents(socket, deps, on);
+  projectChangeEvents(socket, deps, on);
+};
