@@ -1,13 +1,18 @@
 import { android, getMobileOperatingSystem, ios } from '../../host/bridge.ts';
 import { BackMarker } from '../../host/navigate.ts';
+import { createController, type ScreenController } from '../../kit/controller.ts';
 import { watchInnerConnection } from '../../kit/inner_frame.tsx';
 import { goBack } from '../../kit/moves.ts';
 import { listen, openConnection, send, type Connection } from '../../protocol/connection.ts';
 import { directoryRequest } from '../../protocol/directory.ts';
-import { getJobDetails, getLumeriSettings, jobTopicsRecord } from '../../protocol/projects.ts';
+import { getJobDetails, getLumeriSettings } from '../../protocol/projects.ts';
 import { jobProjectsRecord } from '../../protocol/registration.ts';
-import { keepReply, wholeNumber } from '../../protocol/replies.ts';
+import { wholeNumber } from '../../protocol/replies.ts';
 import { read, remove, write } from '../../store/store.ts';
+import { createJobProjectsActions } from './actions.ts';
+import { attachJobProjectsReplies } from './replies.ts';
+import { askForJob } from './requests.ts';
+import { createJobProjectsState, type JobProjectsState } from './state.ts';
 
 // The job projects screen's life on its connection: what it clears and tells the host when it
 // opens, what it asks for on every connection, and the way back to the group home.
@@ -19,15 +24,12 @@ export function backToGroupHome(): void {
 function requestOnConnect(conn: Connection): void {
   const instance = read('instance_name') ?? '';
   const employee = wholeNumber(read('employee_number'));
-  const job = read('job_number') ?? '';
   const type = read('employee_type');
   send(conn, 'initialization', jobProjectsRecord());
+  // The settings go before the list: the cards are drawn with the setting stored by then.
   send(conn, 'get_lumeri_settings', getLumeriSettings(instance, employee));
-  send(conn, 'get_job_details', getJobDetails(job, instance));
-  const record = jobTopicsRecord(instance, employee, job, type);
-  send(conn, 'get_job_topics', record);
-  send(conn, 'get_log_status', record);
-  send(conn, 'get_fav_job_status', record);
+  send(conn, 'get_job_details', getJobDetails(read('job_number') ?? '', instance));
+  askForJob(conn);
   if (read('topics_employees_list') === null) {
     send(
       conn,
@@ -37,7 +39,12 @@ function requestOnConnect(conn: Connection): void {
   }
 }
 
-export function startJobProjects(conn: Connection = openConnection()) {
+export function startJobProjects(
+  conn: Connection = openConnection(),
+  state: JobProjectsState = createJobProjectsState(),
+  controller: ScreenController = createController('topicsCtrl'),
+) {
+  controller.showLoading();
   for (const key of ['topic_id', 'topic_uid', 'topic_name', 'select_project_employees', 'back_nav'] as const)
     remove(key);
   const job = read('job_number') ?? '';
@@ -50,9 +57,11 @@ export function startJobProjects(conn: Connection = openConnection()) {
     ios.getJobDetail(job);
   }
 
+  const context = { conn, state, controller };
   const footer = watchInnerConnection(conn);
+  attachJobProjectsReplies(context);
   listen(conn, 'connect', () => requestOnConnect(conn));
-  listen(conn, 'employee_list', (_list, arrived) => keepReply('topics_employees_list', arrived, true));
+  const actions = createJobProjectsActions(context);
   window.back_nav = backToGroupHome;
-  return { connection: conn, footer };
+  return { connection: conn, footer, state, controller, actions };
 }

@@ -1,0 +1,77 @@
+import { android, getMobileOperatingSystem } from '../../host/bridge.ts';
+import { BackMarker, navigation } from '../../host/navigate.ts';
+import type { ScreenController } from '../../kit/controller.ts';
+import { heartFromReply } from '../../kit/heart.ts';
+import { attachReplyTable, type ReplyTable } from '../../kit/reply_table.ts';
+import type { Connection } from '../../protocol/connection.ts';
+import { keepReply } from '../../protocol/replies.ts';
+import { read, write } from '../../store/store.ts';
+import { listRendering, punchRendering } from './drawing.ts';
+import { askForJob } from './requests.ts';
+import { jobHeader } from './rules/job_details.ts';
+import { asksForRefresh } from './rules/notifications.ts';
+import { mayCreateProject } from './rules/rights.ts';
+import { raiseCard, recolourCard, type JobProjectsState } from './state.ts';
+
+// The job projects screen's reply handlers. A malformed reply never gets here (the decoders drop
+// it), so it neither draws nor replaces what the store holds.
+
+export interface JobProjectsContext {
+  conn: Connection;
+  state: JobProjectsState;
+  controller: ScreenController;
+}
+
+const replies: ReplyTable<JobProjectsContext> = {
+  employee_list: (_ctx, _list, arrived) => keepReply('topics_employees_list', arrived, true),
+
+  receive_lumeri_settings: ({ state }, settings) => {
+    write('project_access', settings.project_access);
+    // The right is granted once and never taken back on this screen, whatever a later reply says.
+    if (mayCreateProject(read('user_type'), settings.project_access)) state.mayCreate.value = true;
+  },
+
+  recieve_job_details: ({ state }, jobs) => {
+    const header = jobHeader(jobs);
+    if (!header) return;
+    write('job_name_sel', header.jobName);
+    state.address.value = header.address;
+    if (getMobileOperatingSystem() === 'Android') {
+      write('back_nav', BackMarker.projectSide);
+      android.getJobDetail(read('job_number') ?? '', header.jobName);
+    }
+  },
+
+  recieve_job_topics: ({ state, controller }, reply) => {
+    controller.hideLoading();
+    listRendering(state, reply);
+  },
+
+  receive_log_status: ({ state }, log) => punchRendering(state, log),
+
+  receive_fav_job_status: ({ state }, reply) => {
+    state.jobHeart.value = reply.status;
+  },
+
+  status_favourite_job: ({ state }, reply) => {
+    const heart = heartFromReply(reply.status);
+    if (heart) state.jobHeart.value = heart;
+  },
+
+  status_favourite_topic: ({ state }, reply) => recolourCard(state, reply),
+
+  receive_notification: ({ conn, state }, notification) => {
+    raiseCard(state, notification);
+    // The new project's card comes with the list; it is the list reply that redraws.
+    if (asksForRefresh(notification)) askForJob(conn);
+  },
+
+  delete_topic_resp: (_ctx, reply) => {
+    // A refused deletion leaves everything as it is; a done one is shown by asking for it all again.
+    if (reply.status === 'success') navigation.reload();
+  },
+};
+
+export function attachJobProjectsReplies(context: JobProjectsContext): void {
+  attachReplyTable(context.conn, context, replies);
+}
