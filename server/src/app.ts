@@ -1,5 +1,5 @@
 import { join, resolve } from 'node:path';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
@@ -114,7 +114,10 @@ async function createHttp(config: Config, db: Kysely<Database>, log: Logger): Pr
   // Typed as Fastify's own logger interface so that the instance keeps Fastify's default types.
   const httpLog: FastifyBaseLogger = log;
   // Every page change loads a page and its assets: a line per request would bury the warnings.
-  const app: FastifyInstance = Fastify({ loggerInstance: httpLog, disableRequestLogging: true });
+  const app: FastifyInstance = Fastify({
+    loggerInstance: httpLog,
+    logController: new LogController({ disableRequestLogging: true }),
+  });
   app.addHook('onResponse', async (request, reply) => {
     request.log.debug(
       {
