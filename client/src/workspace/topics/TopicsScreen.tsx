@@ -2,6 +2,8 @@ import { Plus } from 'lucide-preact';
 import { ControllerLayer } from '../../kit/ControllerLayer.tsx';
 import type { ScreenController } from '../../kit/controller.ts';
 import type { JobProjectsActions } from './actions.ts';
+import type { TopicsDialogs as Dialogs } from './dialogs/dialogs.ts';
+import { TopicsDialogs } from './dialogs/TopicsDialogs.tsx';
 import type { JobProjectsState } from './state.ts';
 import { JobHeader, ProjectList } from './views/index.ts';
 import '../../kit/theme.css';
@@ -13,9 +15,10 @@ interface TopicsScreenProps {
   state: JobProjectsState;
   actions: JobProjectsActions;
   controller: ScreenController;
+  dialogs: Dialogs;
 }
 
-export function TopicsScreen({ state, actions, controller }: TopicsScreenProps) {
+export function TopicsScreen({ state, actions, controller, dialogs }: TopicsScreenProps) {
   return (
     <div class="job-projects">
       <JobHeader
@@ -45,6 +48,7 @@ export function TopicsScreen({ state, actions, controller }: TopicsScreenProps) 
       >
         <Plus size={28} aria-hidden="true" />
       </button>
+      <TopicsDialogs dialogs={dialogs} controller={controller} />
       <ControllerLayer controller={controller} />
     </div>
   );

@@ -26,6 +26,7 @@ export function createJobProjectsActions({
   conn,
   state,
   controller,
+  dialogs,
 }: JobProjectsContext): JobProjectsActions {
   return {
     // Before the server has said, the heart is no favourite we know of: the tap asks for a removal.
@@ -51,17 +52,11 @@ export function createJobProjectsActions({
 
     info: (card) => {
       askTopicDetails(conn, card);
-      // The information dialog that shows the reply comes with the project editor.
+      dialogs.info.open();
     },
-    edit: () => {
-      // The edit-project dialog comes with the project editor.
-    },
-    copy: () => {
-      // The copy-project dialog comes with the project editor.
-    },
-    addProject: () => {
-      // The new-project dialog comes with the project editor.
-    },
+    edit: (card) => dialogs.editProject.open(card),
+    copy: (card) => dialogs.copyProject.open(card),
+    addProject: () => dialogs.newProject.open(),
 
     deleteProject: (card) => {
       // The creator without employee type 1 sees the mark, but it is not theirs to use.

@@ -7,6 +7,7 @@ import type { Connection } from '../../protocol/connection.ts';
 import { keepReply } from '../../protocol/replies.ts';
 import { read, write } from '../../store/store.ts';
 import { listRendering, punchRendering } from './drawing.ts';
+import type { TopicsDialogs } from './dialogs/dialogs.ts';
 import { askForJob } from './requests.ts';
 import { jobHeader } from './rules/job_details.ts';
 import { asksForRefresh } from './rules/notifications.ts';
@@ -20,6 +21,7 @@ export interface JobProjectsContext {
   conn: Connection;
   state: JobProjectsState;
   controller: ScreenController;
+  dialogs: TopicsDialogs;
 }
 
 const replies: ReplyTable<JobProjectsContext> = {
@@ -65,6 +67,23 @@ const replies: ReplyTable<JobProjectsContext> = {
     // The new project's card comes with the list; it is the list reply that redraws.
     if (asksForRefresh(notification)) askForJob(conn);
   },
+
+  receive_topic_details: ({ dialogs }, record, arrived) => {
+    // The archive request is built from the kept copy.
+    keepReply('topic_details', arrived);
+    dialogs.info.fill(record);
+    dialogs.editProject.filled(record);
+  },
+
+  topic_response: ({ dialogs }, reply) => dialogs.newProject.answered(reply),
+
+  edit_topic_response: ({ dialogs }, reply) => dialogs.editProject.answered(reply),
+
+  status_archive_topic: (_ctx, reply) => {
+    if (reply.status === 'archived' || reply.status === 'unarchived') navigation.reload();
+  },
+
+  copy_project_resp: ({ dialogs }, reply) => dialogs.copyProject.answered(reply),
 
   delete_topic_resp: (_ctx, reply) => {
     // A refused deletion leaves everything as it is; a done one is shown by asking for it all again.

@@ -10,7 +10,12 @@ export function startJobProjectsScreen(root: HTMLElement, conn: Connection = ope
   const screen = startJobProjects(conn);
   render(
     <InnerFrame footer={screen.footer}>
-      <TopicsScreen state={screen.state} actions={screen.actions} controller={screen.controller} />
+      <TopicsScreen
+        state={screen.state}
+        actions={screen.actions}
+        controller={screen.controller}
+        dialogs={screen.dialogs}
+      />
     </InnerFrame>,
     root,
   );

@@ -10,6 +10,7 @@ import { jobProjectsRecord } from '../../protocol/registration.ts';
 import { wholeNumber } from '../../protocol/replies.ts';
 import { read, remove, write } from '../../store/store.ts';
 import { createJobProjectsActions } from './actions.ts';
+import { createTopicsDialogs } from './dialogs/dialogs.ts';
 import { attachJobProjectsReplies } from './replies.ts';
 import { askForJob } from './requests.ts';
 import { createJobProjectsState, type JobProjectsState } from './state.ts';
@@ -57,11 +58,12 @@ export function startJobProjects(
     ios.getJobDetail(job);
   }
 
-  const context = { conn, state, controller };
+  const dialogs = createTopicsDialogs(conn, controller);
+  const context = { conn, state, controller, dialogs };
   const footer = watchInnerConnection(conn);
   attachJobProjectsReplies(context);
   listen(conn, 'connect', () => requestOnConnect(conn));
   const actions = createJobProjectsActions(context);
   window.back_nav = backToGroupHome;
-  return { connection: conn, footer, state, controller, actions };
+  return { connection: conn, footer, state, controller, actions, dialogs };
 }
