@@ -43,8 +43,13 @@ export function decodeReply<E extends ServerEventName>(
     }
     return undefined;
   }
-  const text = typeof payload === 'string' ? payload : JSON.stringify(payload ?? null);
-  return { content, arrived: { text } };
+  // Most handlers never keep the reply, so a record is serialised only when one asks for its text.
+  const arrived: ArrivedReply = {
+    get text() {
+      return typeof payload === 'string' ? payload : JSON.stringify(payload ?? null);
+    },
+  };
+  return { content, arrived };
 }
 
 /**

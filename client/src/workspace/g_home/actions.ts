@@ -1,6 +1,7 @@
 import type { FavouriteTopicRecord, InboxRecord } from '@kestrin/wire';
 import type { Connection } from '../../protocol/connection.ts';
 import type { ScreenController } from '../../kit/controller.ts';
+import { favouriteJob, favouriteTopic } from '../../kit/favourite_requests.ts';
 import type { HeartState } from '../../kit/heart.ts';
 import { openJobProjects, openProjectChat } from '../../kit/moves.ts';
 import { textOf } from '../../kit/text.ts';
@@ -8,7 +9,7 @@ import { write } from '../../store/store.ts';
 import { keyReleaseAction, RESTORE_INBOX_DELAY_MS, searchButtonAction } from './rules/search.ts';
 import type { ChooserRow, FavouriteJobRow, FavouriteProjectRow, InboxRow } from './rules/rows.ts';
 import { chooserRendering, favJobsRendering } from './drawing.ts';
-import { ask, favouriteJob, favouriteTopic, searchTopics } from './requests.ts';
+import { ask, searchTopics } from './requests.ts';
 import type { GroupHomeState, GroupHomeTab } from './state.ts';
 
 // Side effects from here down: what the group home's controls do. None of them changes a heart;

@@ -2,8 +2,6 @@ import { send, type Connection } from '../../protocol/connection.ts';
 import { directoryRequest, type DirectoryRequestName } from '../../protocol/directory.ts';
 import { read } from '../../store/store.ts';
 import { storedAsker } from '../../kit/asker.ts';
-import type { HeartState } from '../../kit/heart.ts';
-import { toNumber } from '@kestrin/wire/numbers';
 
 // The requests the group home's own controls send. Everything about the employee comes from the
 // store, as text, except where the protocol has a number: `favourite_topic` carries the project
@@ -19,23 +17,5 @@ export function searchTopics(conn: Connection, search_text: string): void {
     search_text,
     employee_type: read('employee_type'),
     employee_number: read('employee_number') ?? '',
-  });
-}
-
-export function favouriteTopic(conn: Connection, status: HeartState, topicId: unknown): void {
-  send(conn, 'favourite_topic', {
-    status,
-    topic_id: toNumber(topicId),
-    instance_name: read('instance_name') ?? '',
-    emp_number: toNumber(read('employee_number')),
-  });
-}
-
-export function favouriteJob(conn: Connection, status: HeartState, jobNumber: unknown): void {
-  send(conn, 'favourite_job', {
-    status,
-    instance_name: read('instance_name') ?? '',
-    job_number: String(jobNumber),
-    emp_number: read('employee_number') ?? '',
   });
 }

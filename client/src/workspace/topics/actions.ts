@@ -1,9 +1,10 @@
 import { android, getMobileOperatingSystem, ios } from '../../host/bridge.ts';
+import { favouriteJob, favouriteTopic } from '../../kit/favourite_requests.ts';
 import type { HeartState } from '../../kit/heart.ts';
 import { openProjectChat } from '../../kit/moves.ts';
 import { deleteProjectPopup } from '../../kit/popups.tsx';
 import { read } from '../../store/store.ts';
-import { askTopicDetails, deletionRecord, favouriteJob, favouriteTopic } from './requests.ts';
+import { askTopicDetails, deletionRecord } from './requests.ts';
 import type { JobProjectsContext } from './replies.ts';
 import type { ProjectCard } from './rules/rows.ts';
 
@@ -30,7 +31,7 @@ export function createJobProjectsActions({
 }: JobProjectsContext): JobProjectsActions {
   return {
     // Before the server has said, the heart is no favourite we know of: the tap asks for a removal.
-    jobHeart: () => favouriteJob(conn, state.jobHeart.peek() === 2 ? 1 : 2),
+    jobHeart: () => favouriteJob(conn, state.jobHeart.peek() === 2 ? 1 : 2, read('job_number') ?? ''),
 
     punchData: () => {
       const os = getMobileOperatingSystem();
@@ -48,7 +49,7 @@ export function createJobProjectsActions({
         job_number: read('job_number') ?? card.jobNumber,
       }),
 
-    cardHeart: (card, status) => favouriteTopic(conn, status, card),
+    cardHeart: (card, status) => favouriteTopic(conn, status, card.topicId),
 
     info: (card) => {
       askTopicDetails(conn, card);

@@ -1,5 +1,3 @@
-import { toNumber } from '@kestrin/wire/numbers';
-import type { HeartState } from '../../kit/heart.ts';
 import type { DeletionRecord } from '../../kit/popups.tsx';
 import { textOf } from '../../kit/text.ts';
 import { send, type Connection } from '../../protocol/connection.ts';
@@ -28,24 +26,6 @@ export function askForJob(conn: Connection): void {
   send(conn, 'get_job_topics', record);
   send(conn, 'get_log_status', record);
   send(conn, 'get_fav_job_status', record);
-}
-
-export function favouriteJob(conn: Connection, status: HeartState): void {
-  send(conn, 'favourite_job', {
-    status,
-    instance_name: read('instance_name') ?? '',
-    job_number: read('job_number') ?? '',
-    emp_number: read('employee_number') ?? '',
-  });
-}
-
-export function favouriteTopic(conn: Connection, status: HeartState, card: ProjectCard): void {
-  send(conn, 'favourite_topic', {
-    status,
-    topic_id: toNumber(card.topicId),
-    instance_name: read('instance_name') ?? '',
-    emp_number: toNumber(read('employee_number')),
-  });
 }
 
 export function askTopicDetails(conn: Connection, card: ProjectCard): void {

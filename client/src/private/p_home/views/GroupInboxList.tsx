@@ -1,7 +1,6 @@
 import { Users } from 'lucide-preact';
-import { ChevronRow } from '../../../kit/ChevronRow.tsx';
-import { SegmentText } from '../../../kit/SegmentText.tsx';
 import type { GroupInbox, GroupRow } from '../rules/rows.ts';
+import { InboxRow } from './InboxRow.tsx';
 import './views.css';
 
 export interface GroupInboxListProps {
@@ -17,19 +16,7 @@ export function GroupInboxList({ inbox, onOpen }: GroupInboxListProps) {
   return (
     <ul class="list" aria-label="Groups">
       {inbox.rows.map((row) => (
-        <ChevronRow
-          key={row.key}
-          bold={row.bold}
-          onOpen={() => onOpen(row)}
-          trailing={<span class="row__time">{row.time}</span>}
-        >
-          <span class="row__line">
-            <Users class="p-row__icon" size={18} aria-hidden="true" /> {row.name}
-          </span>
-          <span class="row__line p-row__preview">
-            <SegmentText segments={row.line} />
-          </span>
-        </ChevronRow>
+        <InboxRow key={row.key} row={row} icon={Users} onOpen={() => onOpen(row)} />
       ))}
     </ul>
   );

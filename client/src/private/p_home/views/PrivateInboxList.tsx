@@ -1,8 +1,7 @@
 import { User } from 'lucide-preact';
-import { ChevronRow } from '../../../kit/ChevronRow.tsx';
-import { SegmentText } from '../../../kit/SegmentText.tsx';
 import { Spinner } from '../../../kit/Spinner.tsx';
 import type { PrivateRow } from '../rules/rows.ts';
+import { InboxRow } from './InboxRow.tsx';
 import './views.css';
 
 export interface PrivateInboxListProps {
@@ -17,19 +16,7 @@ export function PrivateInboxList({ rows, onOpen }: PrivateInboxListProps) {
   return (
     <ul class="list" aria-label="Conversations">
       {rows.map((row) => (
-        <ChevronRow
-          key={row.key}
-          bold={row.bold}
-          onOpen={() => onOpen(row)}
-          trailing={<span class="row__time">{row.time}</span>}
-        >
-          <span class="row__line">
-            <User class="p-row__icon" size={18} aria-hidden="true" /> {row.name}
-          </span>
-          <span class="row__line p-row__preview">
-            <SegmentText segments={row.line} />
-          </span>
-        </ChevronRow>
+        <InboxRow key={row.key} row={row} icon={User} onOpen={() => onOpen(row)} />
       ))}
     </ul>
   );

@@ -1,72 +1,36 @@
 import { Sheet } from '../../../kit/Sheet.tsx';
 import { Spinner } from '../../../kit/Spinner.tsx';
 import type { EditProjectDialog as Dialog } from './edit_project.ts';
-import { Message, Required } from './parts.tsx';
+import { EditorFormView, type EditorFormWords } from './EditorFormView.tsx';
 import './dialogs.css';
 
+const words: EditorFormWords = {
+  nameLabel: 'Project Name :',
+  namePlaceholder: 'Project Name',
+  descriptionLabel: 'Description :',
+  employeesLabel: 'Project Employees :',
+  countLine: (count) => (
+    <>
+      <b>{count}</b> Selected
+    </>
+  ),
+  saveLabel: 'Update',
+};
+
 export function EditProjectDialog({ dialog, open }: { dialog: Dialog; open: boolean }) {
-  const s = dialog.state;
-  const action = s.archiveAction.value;
+  const action = dialog.state.archiveAction.value;
   return (
     <Sheet open={open} title="Edit Project" onClose={dialog.close}>
-      {s.sending.value ? (
+      {dialog.state.sending.value ? (
         <Spinner label="Updating the project" />
       ) : (
-        <form class="editor" onSubmit={(e) => e.preventDefault()}>
-          <label class="editor__label">
-            <span>
-              Project Name :<Required />
-            </span>
-            <input
-              type="text"
-              placeholder="Project Name"
-              value={s.name.value}
-              onInput={(e) => dialog.typeName(e.currentTarget.value)}
-            />
-          </label>
-          <Message text={s.nameMessage.value} />
-          <label class="editor__label">
-            Description :
-            <textarea
-              rows={5}
-              value={s.description.value}
-              onInput={(e) => {
-                s.description.value = e.currentTarget.value;
-              }}
-            />
-          </label>
-          <div class="editor__employees">
-            <span>
-              Project Employees :<Required />
-            </span>
-            <span class="editor__count">
-              <b>{s.count.value}</b> Selected
-            </span>
-            <button type="button" onClick={dialog.selectEmployees}>
-              Select here
-            </button>
-          </div>
-          <Message text={s.employeeMessage.value} />
-          <div class="editor__buttons">
-            <button type="button" onClick={dialog.close}>
-              Cancel
-            </button>
-            <button
-              type="button"
-              class="editor__primary"
-              disabled={!s.updateEnabled.value}
-              onClick={dialog.update}
-            >
-              Update
-            </button>
-          </div>
-          <Message text={s.message.value} />
+        <EditorFormView form={dialog.state} words={words} actions={{ ...dialog, save: dialog.update }}>
           {action && (
             <button type="button" class="editor__wide" onClick={dialog.archive}>
               {action === 'archive' ? 'Archive Project' : 'Unarchive Project'}
             </button>
           )}
-        </form>
+        </EditorFormView>
       )}
     </Sheet>
   );

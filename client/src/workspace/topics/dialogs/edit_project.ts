@@ -1,7 +1,6 @@
 import { signal, type Signal } from '@preact/signals';
 import type { TopicDetailsRecord } from '@kestrin/wire';
 import { sameValue } from '@kestrin/wire/numbers';
-import { navigation } from '../../../host/navigate.ts';
 import type { ScreenController } from '../../../kit/controller.ts';
 import { textOf } from '../../../kit/text.ts';
 import { send, type Connection } from '../../../protocol/connection.ts';
@@ -19,6 +18,7 @@ import {
   savedMembers,
 } from '../rules/editor.ts';
 import type { ProjectCard } from '../rules/rows.ts';
+import { answerSave, createEditorForm, refuseSave, typeName, type EditorForm } from './editor_form.ts';
 import type { EmployeePicker } from './employee_picker.ts';
 
 // The edit-project dialog, which also archives and unarchives. Its name and description come from
@@ -34,15 +34,7 @@ const FAILURES: Record<string, string> = {
   no_access: 'Permission denied',
 };
 
-export interface EditProjectState {
-  name: Signal<string>;
-  description: Signal<string>;
-  nameMessage: Signal<string>;
-  employeeMessage: Signal<string>;
-  message: Signal<string>;
-  count: Signal<string>;
-  sending: Signal<boolean>;
-  updateEnabled: Signal<boolean>;
+export interface EditProjectState extends EditorForm {
   /** Which of the two the details reply offers; null until it has come. */
   archiveAction: Signal<'archive' | 'unarchive' | null>;
 }
@@ -64,28 +56,12 @@ export function createEditProjectDialog(
   controller: ScreenController,
   picker: EmployeePicker,
 ): EditProjectDialog {
-  const state: EditProjectState = {
-    name: signal(''),
-    description: signal(''),
-    nameMessage: signal(''),
-    employeeMessage: signal(''),
-    message: signal(''),
-    count: signal(''),
-    sending: signal(false),
-    updateEnabled: signal(true),
-    archiveAction: signal(null),
-  };
+  const state: EditProjectState = { ...createEditorForm(), archiveAction: signal(null) };
   let card: ProjectCard | undefined;
   let delayPassed = false;
   let detailsCame = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const acting = () => delayPassed && detailsCame;
-
-  const stopWith = (field: Signal<string>, text: string) => {
-    field.value = text;
-    state.updateEnabled.value = true;
-    state.sending.value = false;
-  };
 
   const confirmed = (selection: number[]) => {
     remove('select_project_employees');
@@ -99,7 +75,7 @@ export function createEditProjectDialog(
     open(opened) {
       card = opened;
       state.sending.value = false;
-      state.updateEnabled.value = true;
+      state.saveEnabled.value = true;
       remove('select_project_employees');
       askTopicDetails(conn, opened);
       state.employeeMessage.value = '';
@@ -118,28 +94,25 @@ export function createEditProjectDialog(
     close() {
       controller.hideSheet(EDIT_PROJECT_SHEET);
     },
-    typeName(name) {
-      state.name.value = name;
-      state.nameMessage.value = isBlankName(name) ? NAME_MISSING : '';
-    },
+    typeName: (name) => typeName(state, name),
     selectEmployees() {
       if (!card || !delayPassed) {
         picker.open(null, confirmed);
         return;
       }
       state.employeeMessage.value = '';
-      state.updateEnabled.value = true;
+      state.saveEnabled.value = true;
       picker.open(savedMembers(readJson('select_project_employees')) ?? card.members, confirmed);
     },
     update() {
-      if (!card || !acting() || !state.updateEnabled.peek()) return;
+      if (!card || !acting() || !state.saveEnabled.peek()) return;
       state.sending.value = true;
-      state.updateEnabled.value = false;
+      state.saveEnabled.value = false;
       const name = state.name.peek();
-      if (isBlankName(name)) return stopWith(state.nameMessage, NAME_MISSING);
+      if (isBlankName(name)) return refuseSave(state, state.nameMessage, NAME_MISSING);
       const members = savedMembers(readJson('select_project_employees')) ?? [...card.members];
       if (members.length === 0 || state.count.peek() === '0')
-        return stopWith(state.employeeMessage, NO_EMPLOYEES);
+        return refuseSave(state, state.employeeMessage, NO_EMPLOYEES);
       const editor = read('employee_number');
       send(conn, 'edit_job_topic', {
         topic_name: name,
@@ -175,17 +148,8 @@ export function createEditProjectDialog(
       state.name.value = record.topic_name;
       state.description.value = record.topic_description;
       state.archiveAction.value = record.topic_is_archive ? 'unarchive' : 'archive';
-      state.updateEnabled.value = !record.topic_is_archive;
+      state.saveEnabled.value = !record.topic_is_archive;
     },
-    answered(reply) {
-      if (reply.status === 'success') {
-        remove('select_project_employees');
-        state.count.value = '';
-        navigation.reload();
-        return;
-      }
-      state.sending.value = false;
-      state.message.value = FAILURES[reply.status] ?? 'Project Creation Failed';
-    },
+    answered: (reply) => answerSave(state, reply, FAILURES),
   };
 }

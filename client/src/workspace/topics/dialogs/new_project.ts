@@ -1,9 +1,8 @@
-import { signal, type Signal } from '@preact/signals';
-import { navigation } from '../../../host/navigate.ts';
 import type { ScreenController } from '../../../kit/controller.ts';
 import { send, type Connection } from '../../../protocol/connection.ts';
 import { read, readJson, remove, write } from '../../../store/store.ts';
 import { isBlankName, NAME_MISSING, NO_EMPLOYEES, savedMembers } from '../rules/editor.ts';
+import { answerSave, createEditorForm, refuseSave, typeName, type EditorForm } from './editor_form.ts';
 import type { EmployeePicker } from './employee_picker.ts';
 
 // The new-project dialog. Its fields outlast a close; opening it resets the rest. A refused
@@ -19,19 +18,7 @@ const FAILURES: Record<string, string> = {
   no_access: 'Permision Denied',
 };
 
-export interface NewProjectState {
-  name: Signal<string>;
-  description: Signal<string>;
-  /** Each message is hidden while empty. */
-  nameMessage: Signal<string>;
-  employeeMessage: Signal<string>;
-  message: Signal<string>;
-  /** Blank until a selection is confirmed. */
-  count: Signal<string>;
-  /** The spinner stands in for the form while the request is on its way. */
-  sending: Signal<boolean>;
-  createEnabled: Signal<boolean>;
-}
+export type NewProjectState = EditorForm;
 
 export interface NewProjectDialog {
   state: NewProjectState;
@@ -49,24 +36,9 @@ export function createNewProjectDialog(
   controller: ScreenController,
   picker: EmployeePicker,
 ): NewProjectDialog {
-  const state: NewProjectState = {
-    name: signal(''),
-    description: signal(''),
-    nameMessage: signal(''),
-    employeeMessage: signal(''),
-    message: signal(''),
-    count: signal(''),
-    sending: signal(false),
-    createEnabled: signal(true),
-  };
+  const state: NewProjectState = createEditorForm();
   let ready = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
-
-  const stopWith = (field: Signal<string>, text: string) => {
-    field.value = text;
-    state.createEnabled.value = true;
-    state.sending.value = false;
-  };
 
   const confirmed = (selection: number[]) => {
     write('select_project_employees', selection);
@@ -83,7 +55,7 @@ export function createNewProjectDialog(
     state,
     open() {
       state.sending.value = false;
-      state.createEnabled.value = true;
+      state.saveEnabled.value = true;
       state.nameMessage.value = '';
       state.employeeMessage.value = '';
       state.name.value = '';
@@ -100,22 +72,19 @@ export function createNewProjectDialog(
     close() {
       controller.hideSheet(NEW_PROJECT_SHEET);
     },
-    typeName(name) {
-      state.name.value = name;
-      state.nameMessage.value = isBlankName(name) ? NAME_MISSING : '';
-    },
+    typeName: (name) => typeName(state, name),
     selectEmployees() {
       // Tapped too early, the picker opens but is never filled.
       picker.open(ready ? (savedMembers(readJson('select_project_employees')) ?? []) : null, confirmed);
     },
     create() {
-      if (!ready || !state.createEnabled.peek()) return;
+      if (!ready || !state.saveEnabled.peek()) return;
       state.sending.value = true;
-      state.createEnabled.value = false;
+      state.saveEnabled.value = false;
       const name = state.name.peek();
-      if (isBlankName(name)) return stopWith(state.nameMessage, NAME_MISSING);
+      if (isBlankName(name)) return refuseSave(state, state.nameMessage, NAME_MISSING);
       const members = savedMembers(readJson('select_project_employees'));
-      if (!members || members.length === 0) return stopWith(state.employeeMessage, NO_EMPLOYEES);
+      if (!members || members.length === 0) return refuseSave(state, state.employeeMessage, NO_EMPLOYEES);
       send(conn, 'save_job_topic', {
         topic_name: name,
         topic_desc: state.description.peek(),
@@ -128,15 +97,6 @@ export function createNewProjectDialog(
       });
       remove('select_project_employees');
     },
-    answered(reply) {
-      if (reply.status === 'success') {
-        remove('select_project_employees');
-        state.count.value = '';
-        navigation.reload();
-        return;
-      }
-      state.sending.value = false;
-      state.message.value = FAILURES[reply.status] ?? 'Project Creation Failed';
-    },
+    answered: (reply) => answerSave(state, reply, FAILURES),
   };
 }

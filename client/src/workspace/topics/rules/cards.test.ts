@@ -1,7 +1,8 @@
 import type { JobTopicRecord } from '@kestrin/wire';
 import { describe, expect, it } from 'vitest';
 import { segmentsText } from '../../../kit/segment.ts';
-import { buildProjectList, dayMonthTime, memberLine, sortByLastDiscussion } from './cards.ts';
+import { dayMonthTime } from '../../../kit/time.ts';
+import { buildProjectList, memberLine, sortByLastDiscussion } from './cards.ts';
 import { projectProgress } from './progress.ts';
 import type { ProjectCard } from './rows.ts';
 import { checklist, employee, jobTopic, message, viewer } from './test_fixtures.ts';

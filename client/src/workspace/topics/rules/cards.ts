@@ -5,6 +5,7 @@ import { get_emp_names } from '../../../kit/common_functions.ts';
 import type { HeartState } from '../../../kit/heart.ts';
 import type { Segment } from '../../../kit/segment.ts';
 import { capitalizeWords, textOf } from '../../../kit/text.ts';
+import { dayMonthTime } from '../../../kit/time.ts';
 import { projectProgress } from './progress.ts';
 import { projectRights, type Viewer } from './rights.ts';
 import type { ProjectCard, ProjectList } from './rows.ts';
@@ -40,20 +41,6 @@ export function sortByLastDiscussion<T extends Pick<JobTopicRecord, 'last_discus
     if (x === null || y === null) return x === y ? 0 : x === null ? 1 : -1;
     return y - x;
   });
-}
-
-function ordinal(day: number): string {
-  const tens = day % 100;
-  if (tens >= 11 && tens <= 13) return `${day}th`;
-  return `${day}${{ 1: 'st', 2: 'nd', 3: 'rd' }[day % 10] ?? 'th'}`;
-}
-
-/** "5th Mar, 14:07" in local time, or "" for a time that cannot be read. */
-export function dayMonthTime(value: unknown): string {
-  const text = textOf(value).trim();
-  const when = text ? dayjs(text) : null;
-  if (!when?.isValid()) return '';
-  return `${ordinal(when.date())} ${when.format('MMM, HH:mm')}`;
 }
 
 export function lastDiscussedLine(record: Pick<JobTopicRecord, 'last_discussion'>): string {

@@ -2,7 +2,7 @@ import type { EmployeeRecord, TopicDetailsRecord } from '@kestrin/wire';
 import { sameValue } from '@kestrin/wire/numbers';
 import { get_emp_names, get_single_emp_name } from '../../../kit/common_functions.ts';
 import { textOf } from '../../../kit/text.ts';
-import { dayMonthTime } from './cards.ts';
+import { dayMonthTime } from '../../../kit/time.ts';
 
 // Pure computation: what the project information dialog shows for a details reply.
 
