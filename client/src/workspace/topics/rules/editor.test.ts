@@ -39,6 +39,13 @@ describe('openingCount()', () => {
   ])('counts members %j as %i for viewer 12', (members, count) =>
     expect(openingCount(members, '12')).toBe(count),
   );
+
+  it.each([
+    [[0, 20], 1],
+    [[0], 0],
+  ])('counts members %j as %i for the administrator, who is employee 0', (members, count) =>
+    expect(openingCount(members, '0')).toBe(count),
+  );
 });
 
 describe('confirmedCount() and keptSelection()', () => {

@@ -22,9 +22,13 @@ export function savedMembers(kept: unknown): number[] | null {
 
 const has = (numbers: readonly number[], n: unknown) => numbers.some((m) => m === toNumber(n));
 
-/** The edit dialog's count on opening: the members without the viewer and without employee 0. */
+/**
+ * The edit dialog's count on opening: the members without the viewer and without employee 0. The
+ * administrator is both, and is taken away once, never to a count below zero.
+ */
 export function openingCount(members: readonly number[], viewer: unknown): number {
-  return members.length - (has(members, viewer) ? 1 : 0) - (has(members, 0) ? 1 : 0);
+  const self = toNumber(viewer);
+  return members.filter((n) => n !== 0 && n !== self).length;
 }
 
 /**
