@@ -6,6 +6,7 @@ export default defineConfig({
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   resolve: { dedupe: ['preact'] },
   test: {
+    reporters: ['default', './scripts/failure-recap-reporter.mjs'],
     projects: [
       { extends: true, test: { name: 'wire', include: ['wire/src/**/*.test.ts'], environment: 'node' } },
       {

@@ -189,6 +189,8 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
   const database = await openDatabase({
     databaseUrl: config.databaseUrl,
     sqliteFile: join(config.dataDir, 'kestrin.db'),
+    onConnectionError: (err) =>
+      log.error({ err }, 'an idle database connection failed; the pool replaces it'),
   });
   const pruning = sessionPruning(database.db, config, log);
   let app: FastifyInstance;

@@ -12,6 +12,11 @@ export interface DatabaseOptions {
   databaseUrl?: string | undefined;
   /** Path of the SQLite file (ignored with databaseUrl). */
   sqliteFile: string;
+  /**
+   * Told when an idle PostgreSQL connection fails (the server restarted, the network dropped): the
+   * pool replaces it, and without a listener the error would end the process.
+   */
+  onConnectionError?: (err: Error) => void;
 }
 
 export interface OpenDatabase {
@@ -26,9 +31,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
   let dialect: Dialect;
   if (options.databaseUrl) {
     dialect = 'postgres';
-    db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: options.databaseUrl, max: 10 }) }),
-    });
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    pool.on('error', (err) => options.onConnectionError?.(err));
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     dialect = 'sqlite';
     mkdirSync(dirname(options.sqliteFile), { recursive: true });
