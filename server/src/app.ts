@@ -6,6 +6,7 @@ import type { Logger } from 'pino';
 import { Server } from 'socket.io';
 import { clientEvents } from '@kestrin/wire';
 import { defaultDirectoryFile } from './config.ts';
+import { createConversationService } from './conversation/create.ts';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import type { OpenDatabase } from './db/database.ts';
@@ -110,7 +111,7 @@ async function loadFirstDirectory(db: Kysely<Database>, config: Config, log: Log
   }
 }
 
-async function createHttp(config: Config, db: Kysely<Database>, log: Logger): Promise<FastifyInstance> {
+function createHttp(log: Logger): FastifyInstance {
   // Typed as Fastify's own logger interface so that the instance keeps Fastify's default types.
   const httpLog: FastifyBaseLogger = log;
   // Every page change loads a page and its assets: a line per request would bury the warnings.
@@ -129,7 +130,6 @@ async function createHttp(config: Config, db: Kysely<Database>, log: Logger): Pr
       'request completed',
     );
   });
-  await registerHttp(app, config, db);
   return app;
 }
 
@@ -193,12 +193,18 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
       log.error({ err }, 'an idle database connection failed; the pool replaces it'),
   });
   const pruning = sessionPruning(database.db, config, log);
-  let app: FastifyInstance;
+  const app = createHttp(log);
+  // The socket server sits on the HTTP server before the routes exist, so that the routes that
+  // post messages (uploads) deliver through the same rooms as the socket events.
+  const io = createSocketServer(app, config, log);
+  const notifications = createNotificationService(io);
+  const conversation = createConversationService({ db: database.db, log, io, notifications });
   try {
     await loadFirstDirectory(database.db, config, log);
     await pruning.prune();
-    app = await createHttp(config, database.db, log);
+    await registerHttp(app, config, database.db, { conversation });
   } catch (err) {
+    await app.close();
     await database.close();
     throw err;
   }
@@ -208,10 +214,13 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
     config.host,
     log,
   );
-  const io = createSocketServer(app, config, log);
   const dispatcher = createDispatcher(log, { maxQueuedEvents: config.maxQueuedEvents });
-  const notifications = createNotificationService(io);
-  attachEvents(io, dispatcher, { db: database.db, log, notifications, io, config }, deps.extraFamilies ?? []);
+  attachEvents(
+    io,
+    dispatcher,
+    { db: database.db, log, notifications, conversation, io, config },
+    deps.extraFamilies ?? [],
+  );
   pruning.start();
 
   let address: string | undefined;

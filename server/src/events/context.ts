@@ -3,6 +3,7 @@ import type { Logger } from 'pino';
 import type { Server, Socket } from 'socket.io';
 import type { ContentOf, EventCatalogue, NotificationRecord, clientEvents } from '@kestrin/wire';
 import type { Config } from '../config.ts';
+import type { ConversationService } from '../conversation/service.ts';
 import type { Database } from '../db/schema.ts';
 
 /** Who a socket belongs to, fixed by its session token or by a verified sign-in on it. */
@@ -28,6 +29,8 @@ export interface EventDeps {
   db: Kysely<Database>;
   log: Logger;
   notifications: NotificationService;
+  /** Stores and delivers every message of a project or a private group. */
+  conversation: ConversationService;
   /** For pushing to rooms; name them with ./rooms.ts and send with ./emit.ts. */
   io: Server;
   config: Config;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
+import type { ConversationService } from '../conversation/service.ts';
 import type { Database } from '../db/schema.ts';
 import { configScriptRoute } from './config-script.ts';
 import { demoLoginsRoute } from './devhost-logins.ts';
@@ -12,6 +13,8 @@ export async function registerHttp(
   app: FastifyInstance,
   config: Config,
   db: Kysely<Database>,
+  // Used by the upload route to store and deliver the message of an upload.
+  _services: { conversation: ConversationService },
 ): Promise<void> {
   securityHeaders(app);
   healthRoute(app, db);
