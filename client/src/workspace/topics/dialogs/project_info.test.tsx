@@ -47,3 +47,24 @@ it('asks for the card project details and shows them, ending with the viewer', a
   fireEvent.click(info.getByRole('button', { name: 'Close' }));
   expect(screen.queryByRole('dialog', { name: 'Project Name' })).toBeNull();
 });
+
+it('opens empty for the next project until its details come, never with the last one shown', async () => {
+  shown = await openScreen({
+    employees: [person(20, 'ann', 'lee')],
+    topics: [
+      jobTopic({ _id: 'u9', topic_id: 9, topic_name: 'roof' }),
+      jobTopic({ _id: 'u8', topic_id: 8, topic_name: 'gutters' }),
+    ],
+  });
+  shown.server.answer('get_topic_details', () => ['receive_topic_details', JSON.stringify(DETAILS)]);
+  fireEvent.click(screen.getByRole('button', { name: 'Information about Roof' }));
+  await vi.waitFor(() => expect(dialog('Project Name').getByText('north side')).toBeTruthy(), patiently);
+  fireEvent.click(dialog('Project Name').getByRole('button', { name: 'Close' }));
+
+  shown.server.answer('get_topic_details', () => undefined);
+  fireEvent.click(screen.getByRole('button', { name: 'Information about Gutters' }));
+  await shown.caughtUp();
+  const info = dialog('Project Name');
+  expect(info.queryByText('north side')).toBeNull();
+  expect(info.queryByText(/You - /)).toBeNull();
+});

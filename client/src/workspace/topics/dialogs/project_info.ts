@@ -5,8 +5,8 @@ import { readKept } from '../../../protocol/replies.ts';
 import { read } from '../../../store/store.ts';
 import { projectInfo, type ProjectInfo } from '../rules/info.ts';
 
-// The read-only project information dialog. It opens at once and is filled by whichever details
-// reply comes next, the same reply that fills the edit dialog.
+// The read-only project information dialog. It opens empty at once and is filled by whichever
+// details reply comes next, the same reply that fills the edit dialog.
 
 export const INFO_SHEET = 'open_topic_info';
 
@@ -22,7 +22,11 @@ export function createProjectInfoDialog(controller: ScreenController): ProjectIn
   const info = signal<ProjectInfo | null>(null);
   return {
     info,
-    open: () => controller.showSheet(INFO_SHEET),
+    open() {
+      // Until this project's reply comes, the dialog shows nothing rather than the last project.
+      info.value = null;
+      controller.showSheet(INFO_SHEET);
+    },
     close: () => controller.hideSheet(INFO_SHEET),
     fill(record) {
       const employees = readKept('receive_all_employees', read('all_employees_list')) ?? [];
