@@ -40,6 +40,17 @@ function missingSystemParts() {
         : 'Chromium: no `chromium` on PATH (Debian: apt-get install chromium), or set CHROMIUM_PATH',
     );
   }
+  const apertiumInstall = 'Debian: apt-get install apertium apertium-eng-spa apertium-fr-es';
+  if (!onPath('apertium')) {
+    missing.push(`Apertium: no \`apertium\` on PATH, which the translation tests run (${apertiumInstall})`);
+  } else {
+    const listed = spawnSync('apertium', ['-l'], { encoding: 'utf8' }).stdout ?? '';
+    const modes = new Set(listed.split('\n').map((line) => line.trim()));
+    const absent = ['eng-spa', 'spa-eng', 'fr-es', 'es-fr'].filter((mode) => !modes.has(mode));
+    if (absent.length > 0) {
+      missing.push(`Apertium language data: no mode ${absent.join(', ')} (${apertiumInstall})`);
+    }
+  }
   if (!process.env.TEST_DATABASE_URL) {
     const base = '/usr/lib/postgresql';
     const versions = existsSync(base) ? readdirSync(base) : [];

@@ -24,6 +24,7 @@ import { listedOrigin, originAllowed } from './http/origin.ts';
 import { secondPhonePort } from './http/second-phone.ts';
 import { createLogger } from './logger.ts';
 import { ensurePortFree, listenError } from './port.ts';
+import { translatorFromConfig } from './translate/index.ts';
 
 export interface ServerDeps {
   /** A logger to use instead of one built from the configuration. */
@@ -218,7 +219,15 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
   attachEvents(
     io,
     dispatcher,
-    { db: database.db, log, notifications, conversation, io, config },
+    {
+      db: database.db,
+      log,
+      notifications,
+      conversation,
+      io,
+      config,
+      translator: translatorFromConfig(config),
+    },
     deps.extraFamilies ?? [],
   );
   pruning.start();

@@ -1,4 +1,5 @@
-import { isAbsolute, resolve } from 'node:path';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bareOrigin } from './http/origin.ts';
 
@@ -42,6 +43,24 @@ export interface Config {
   shutdownGraceMs: number;
   /** A session unused for this long has ended. */
   sessionIdleDays: number;
+  /** The engine behind `get_translated_text`. */
+  translationProvider: TranslationProviderName;
+  /** Base address of the LibreTranslate-compatible service. */
+  libretranslateUrl: string | undefined;
+  /** Sent to that service with each request; a secret, never logged. */
+  libretranslateApiKey: string | undefined;
+  /** Longest a translation may take, waiting for a free engine included. */
+  translationTimeoutMs: number;
+  /** Engine runs (Apertium processes, or requests to the service) at once over the whole server. */
+  translationMaxParallel: number;
+  /** Longest text, in characters, taken for translation. */
+  translationMaxChars: number;
+  /** Translations kept for repeated requests; 0: none. */
+  translationCacheEntries: number;
+  /** Largest file an upload may carry, in bytes. */
+  uploadMaxBytes: number;
+  /** Largest image (width times height) an upload may carry: decoding one costs memory by its pixels. */
+  uploadMaxPixels: number;
   clientDist: string;
   devhostDist: string;
 }
@@ -88,6 +107,69 @@ function origin(value: string): string {
   return serialised;
 }
 
+export const translationProviders = ['apertium', 'libretranslate', 'none'] as const;
+export type TranslationProviderName = (typeof translationProviders)[number];
+
+/** Whether `name` is an executable on the PATH (the machine's, when the settings name none). */
+export function onPath(name: string, path = process.env.PATH ?? ''): boolean {
+  return path.split(delimiter).some((dir) => {
+    if (!dir) return false;
+    try {
+      accessSync(join(dir, name), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/**
+ * TRANSLATION_PROVIDER when set; else the service when LIBRETRANSLATE_URL names one, Apertium when
+ * it is installed, and none at all otherwise.
+ */
+function translationSettings(env: Env) {
+  const raw = env.TRANSLATION_PROVIDER?.trim().toLowerCase() || undefined;
+  const provider = translationProviders.find((p) => p === raw);
+  if (raw !== undefined && provider === undefined) {
+    throw new ConfigError(
+      `TRANSLATION_PROVIDER must be one of ${translationProviders.join(', ')}, not "${raw}"`,
+    );
+  }
+  const url = env.LIBRETRANSLATE_URL?.trim() || undefined;
+  if (url !== undefined) {
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(url);
+    } catch {
+      parsed = undefined;
+    }
+    // The address is not secret and may be logged; a key goes in LIBRETRANSLATE_API_KEY.
+    if (!parsed || !['http:', 'https:'].includes(parsed.protocol) || parsed.username || parsed.password) {
+      throw new ConfigError('LIBRETRANSLATE_URL must be an http(s) address without credentials');
+    }
+  }
+  const apertiumFound = onPath('apertium', env.PATH);
+  const chosen: TranslationProviderName =
+    provider ?? (url !== undefined ? 'libretranslate' : apertiumFound ? 'apertium' : 'none');
+  if (chosen === 'libretranslate' && url === undefined) {
+    throw new ConfigError('TRANSLATION_PROVIDER=libretranslate needs LIBRETRANSLATE_URL');
+  }
+  if (chosen === 'apertium' && !apertiumFound) {
+    throw new ConfigError(
+      'TRANSLATION_PROVIDER=apertium but no `apertium` on PATH (Debian: apt-get install apertium apertium-eng-spa apertium-fr-es)',
+    );
+  }
+  return {
+    translationProvider: chosen,
+    libretranslateUrl: url,
+    libretranslateApiKey: env.LIBRETRANSLATE_API_KEY?.trim() || undefined,
+    translationTimeoutMs: integer(env, 'TRANSLATION_TIMEOUT_MS', 10_000, 1),
+    translationMaxParallel: integer(env, 'TRANSLATION_MAX_PARALLEL', 4, 1),
+    translationMaxChars: integer(env, 'TRANSLATION_MAX_CHARS', 5000, 1),
+    translationCacheEntries: integer(env, 'TRANSLATION_CACHE_ENTRIES', 1000, 0),
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const directory = env.DIRECTORY_FILE;
   const port = integer(env, 'PORT', 8080, 0);
@@ -128,6 +210,9 @@ export function loadConfig(env: Env = process.env): Config {
     maxQueuedEvents: integer(env, 'MAX_QUEUED_EVENTS', 100, 1),
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 10_000, 0),
     sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 90, 1),
+    ...translationSettings(env),
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1),
+    uploadMaxPixels: integer(env, 'UPLOAD_MAX_PIXELS', 50_000_000, 1),
     clientDist: resolve(repoRoot, 'client/dist'),
     devhostDist: resolve(repoRoot, 'devhost/dist'),
   };

@@ -1,8 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import type { Server } from 'socket.io';
+import type { StoredGroupMessage } from '@kestrin/wire';
 import type { Database } from '../db/schema.ts';
 import type { Identity, NotificationService } from '../events/context.ts';
+import type { NotificationExtras } from './forms.ts';
 
 // The one conversation module: every message of a project or a private group, whether it arrives
 // by a socket send, an upload or a checklist action, is stored and delivered through here.
@@ -44,18 +46,34 @@ export type PostOutcome =
   /** The sender may not write there (not a member, no such topic, another tenant): nothing stored. */
   | { status: 'refused' };
 
+export interface PostOptions {
+  /**
+   * Told the outcome as soon as it is settled (for a stored message: once committed), before the
+   * live delivery, so that the sender's answer does not wait for the fan-out.
+   */
+  onOutcome?(outcome: PostOutcome): void;
+  /** Added to the members' `receive_notification` (a checklist action's code and checklists). */
+  notification?: NotificationExtras;
+}
+
 export interface ConversationService {
   /**
    * Stores the message from `sender` in one transaction (sender, server time, next number of the
    * conversation) and resolves once it is committed; then delivers the live form to the members
    * whose chat of that conversation is open, never to the sender's own sockets, and notifies the
-   * other members' home and list screens.
+   * other members' home and list screens. A failed delivery is logged: the message stays stored.
    */
   postGroupMessage(
     sender: Identity,
     target: ConversationTarget,
     content: GroupMessageContent,
+    options?: PostOptions,
   ): Promise<PostOutcome>;
+  /**
+   * The whole conversation in stored form, oldest first, and from then on read by `reader`.
+   * Whether he may read it is the caller's to check (members only).
+   */
+  readConversation(reader: Identity, target: ConversationTarget): Promise<StoredGroupMessage[]>;
 }
 
 export interface ConversationDeps {
@@ -63,4 +81,6 @@ export interface ConversationDeps {
   log: Logger;
   io: Server;
   notifications: NotificationService;
+  /** The server's clock; tests and benchmarks may pin it. */
+  now?: () => Date;
 }

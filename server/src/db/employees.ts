@@ -106,6 +106,21 @@ export async function employeeDisplayNames(
   return new Map(rows.map((r) => [r.employee_number, `${r.first_name} ${r.last_name}`.trim()]));
 }
 
+/** "First Last" of one employee, as `employeeDisplayNames` gives it; undefined for no such employee. */
+export async function employeeDisplayName(
+  db: Kysely<Database>,
+  tenantId: number,
+  employeeNumber: number,
+): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('employees')
+    .select(['first_name', 'last_name'])
+    .where('tenant_id', '=', tenantId)
+    .where('employee_number', '=', employeeNumber)
+    .executeTakeFirst();
+  return row && `${row.first_name} ${row.last_name}`.trim();
+}
+
 /** What the directory says of an employee. */
 export type EmployeeFields = Omit<Employee, 'tenant_id'>;
 

@@ -1,16 +1,31 @@
-import type { Kysely } from 'kysely';
-import type { Database, NewMessage } from './schema.ts';
+import type { Kysely, Transaction } from 'kysely';
+import { isUniqueViolation } from './constraints.ts';
+import type { Database, Message, NewMessage } from './schema.ts';
 import { newUid } from './secrets.ts';
 
+type Db = Kysely<Database> | Transaction<Database>;
+
 // Unread means: a message of a project (not a private group) of which the employee is a member,
-// sent by someone else, that has no read receipt of the employee.
+// sent by someone else, numbered above his read marker of that project, and without a read
+// receipt of his. The marker bounds the scan: with (topic_pk, message_id) indexed, counting reads
+// only the messages past it, however long the history.
 
 function unreadMessages(db: Kysely<Database>, tenantId: number, employeeNumber: number) {
+  // From the topics, so that the marker is known before the messages are read: the range
+  // `message_id > marker` is then an index range (a marker joined after the messages would only
+  // filter them).
   return db
-    .selectFrom('messages as m')
-    .innerJoin('topics as t', 't.id', 'm.topic_pk')
+    .selectFrom('topics as t')
     .innerJoin('topic_members as tm', (join) =>
       join.onRef('tm.topic_pk', '=', 't.id').on('tm.employee_number', '=', employeeNumber),
+    )
+    .leftJoin('read_markers as rm', (join) =>
+      join.onRef('rm.topic_pk', '=', 't.id').on('rm.employee_number', '=', employeeNumber),
+    )
+    .innerJoin('messages as m', (join) =>
+      join
+        .onRef('m.topic_pk', '=', 't.id')
+        .on((eb) => eb('m.message_id', '>', eb.fn.coalesce('rm.last_read', eb.lit(0)))),
     )
     .where('t.tenant_id', '=', tenantId)
     .where('t.broadcast', '=', 0)
@@ -59,36 +74,215 @@ export async function unreadCountsByJob(
 // Keeps each IN list well below the bound-parameter limits of SQLite and PostgreSQL.
 const CHUNK = 500;
 
-/** Who has read each of the given messages, by employee number. */
+/** A topic's read marker: its employee has read every message numbered up to `lastRead`. */
+export interface ReadMarker {
+  employeeNumber: number;
+  lastRead: number;
+}
+
+/** What deciding who read a message needs to know of it. */
+type ReadFacts = Pick<Message, 'message_from' | 'message_id'>;
+
+/**
+ * The message's readers, in number order: its receipts, and the members whose marker covers it.
+ * A marker never makes the sender a reader of his own message; a receipt says what it says.
+ */
+export function readersFrom(
+  message: ReadFacts,
+  receipts: readonly number[],
+  markers: readonly ReadMarker[],
+): number[] {
+  const readers = new Set(receipts);
+  for (const m of markers) {
+    if (m.lastRead >= message.message_id && m.employeeNumber !== message.message_from)
+      readers.add(m.employeeNumber);
+  }
+  return [...readers].sort((a, b) => a - b);
+}
+
+function pushTo<K, V>(map: Map<K, V[]>, key: K, value: V): void {
+  const list = map.get(key);
+  if (list) list.push(value);
+  else map.set(key, [value]);
+}
+
+/** The read markers of these topics, by topic row key. */
+export async function readMarkersOf(db: Db, topicPks: readonly number[]): Promise<Map<number, ReadMarker[]>> {
+  const markers = new Map<number, ReadMarker[]>();
+  const distinct = [...new Set(topicPks)];
+  for (let i = 0; i < distinct.length; i += CHUNK) {
+    const rows = await db
+      .selectFrom('read_markers')
+      .select(['topic_pk', 'employee_number', 'last_read'])
+      .where('topic_pk', 'in', distinct.slice(i, i + CHUNK))
+      .execute();
+    for (const r of rows)
+      pushTo(markers, r.topic_pk, { employeeNumber: r.employee_number, lastRead: r.last_read });
+  }
+  return markers;
+}
+
+/** Who has read each of the given messages, by employee number: receipts and read markers. */
 export async function readersOf(
   db: Kysely<Database>,
   messagePks: readonly number[],
 ): Promise<Map<number, number[]>> {
-  const readers = new Map<number, number[]>();
+  const facts = new Map<number, ReadFacts & { topic_pk: number }>();
+  const receipts = new Map<number, number[]>();
   for (let i = 0; i < messagePks.length; i += CHUNK) {
+    const chunk = messagePks.slice(i, i + CHUNK);
+    const messages = await db
+      .selectFrom('messages')
+      .select(['id', 'topic_pk', 'message_from', 'message_id'])
+      .where('id', 'in', chunk)
+      .execute();
+    for (const m of messages) facts.set(m.id, m);
     const rows = await db
       .selectFrom('message_reads')
       .select(['message_pk', 'employee_number'])
-      .where('message_pk', 'in', messagePks.slice(i, i + CHUNK))
-      .orderBy('message_pk')
-      .orderBy('employee_number')
+      .where('message_pk', 'in', chunk)
       .execute();
-    for (const row of rows) {
-      const list = readers.get(row.message_pk);
-      if (list) list.push(row.employee_number);
-      else readers.set(row.message_pk, [row.employee_number]);
-    }
+    for (const row of rows) pushTo(receipts, row.message_pk, row.employee_number);
+  }
+  const markers = await readMarkersOf(
+    db,
+    [...facts.values()].map((m) => m.topic_pk),
+  );
+  const readers = new Map<number, number[]>();
+  for (const [pk, m] of facts) {
+    const list = readersFrom(m, receipts.get(pk) ?? [], markers.get(m.topic_pk) ?? []);
+    if (list.length) readers.set(pk, list);
   }
   return readers;
 }
 
-/** What a message holds besides its keys and its place in an import. */
-export type MessageFields = Omit<NewMessage, 'id' | 'uid' | 'topic_pk' | 'import_index'>;
+/** A topic's whole conversation in number order, each message with its readers. */
+export async function conversationOf(
+  db: Kysely<Database>,
+  topicPk: number,
+): Promise<{ message: Message; readBy: number[] }[]> {
+  const messages = await db
+    .selectFrom('messages')
+    .selectAll()
+    .where('topic_pk', '=', topicPk)
+    .orderBy('message_id')
+    .execute();
+  // One query for the receipts of the whole topic rather than IN lists of every message.
+  const receiptRows = await db
+    .selectFrom('message_reads as r')
+    .innerJoin('messages as m', 'm.id', 'r.message_pk')
+    .select(['r.message_pk', 'r.employee_number'])
+    .where('m.topic_pk', '=', topicPk)
+    .execute();
+  const receipts = new Map<number, number[]>();
+  for (const r of receiptRows) pushTo(receipts, r.message_pk, r.employee_number);
+  const markers = (await readMarkersOf(db, [topicPk])).get(topicPk) ?? [];
+  return messages.map((message) => ({
+    message,
+    readBy: readersFrom(message, receipts.get(message.id) ?? [], markers),
+  }));
+}
+
+/**
+ * Moves the employees' markers of the topic up to `upTo` (a marker further on stays where it is).
+ * One statement per chunk, whatever the number of readers.
+ */
+export async function advanceReadMarkers(
+  db: Db,
+  topicPk: number,
+  employeeNumbers: Iterable<number>,
+  upTo: number,
+): Promise<void> {
+  const readers = [...new Set(employeeNumbers)];
+  for (let i = 0; i < readers.length; i += CHUNK) {
+    await db
+      .insertInto('read_markers')
+      .values(
+        readers.slice(i, i + CHUNK).map((n) => ({ topic_pk: topicPk, employee_number: n, last_read: upTo })),
+      )
+      .onConflict((oc) =>
+        oc
+          .columns(['topic_pk', 'employee_number'])
+          .doUpdateSet((eb) => ({ last_read: eb.ref('excluded.last_read') }))
+          .whereRef('read_markers.last_read', '<', 'excluded.last_read'),
+      )
+      .execute();
+  }
+}
+
+/**
+ * Holds the topic's row for the rest of the transaction (PostgreSQL's row lock, SQLite's write
+ * lock), so that whoever numbers its next message after this reads the number taken before, and
+ * reads its archive flag as it stands. Undefined when the topic is not the tenant's.
+ */
+export async function lockTopic(trx: Transaction<Database>, tenantId: number, topicPk: number) {
+  return trx
+    .updateTable('topics')
+    .set((eb) => ({ topic_is_archive: eb.ref('topic_is_archive') }))
+    .where('id', '=', topicPk)
+    .where('tenant_id', '=', tenantId)
+    .returning([
+      'id',
+      'uid',
+      'topic_id',
+      'topic_name',
+      'topic_is_archive',
+      'broadcast',
+      'customer_job_number',
+    ])
+    .executeTakeFirst();
+}
+
+/** The next number of the topic's conversation; take it while holding the topic (`lockTopic`). */
+export async function nextMessageNumber(db: Db, topicPk: number): Promise<number> {
+  const row = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.max('message_id').as('highest'))
+    .where('topic_pk', '=', topicPk)
+    .executeTakeFirst();
+  return (row?.highest ?? 0) + 1;
+}
+
+/** What a message holds besides its keys, its number and its place in an import. */
+export type MessageFields = Omit<NewMessage, 'id' | 'uid' | 'topic_pk' | 'import_index' | 'message_id'>;
+
+/** Adds a message under the next number; inside a transaction that holds the topic (`lockTopic`). */
+export async function insertNumberedMessage(
+  trx: Transaction<Database>,
+  topicPk: number,
+  fields: MessageFields,
+): Promise<Message> {
+  const messageId = await nextMessageNumber(trx, topicPk);
+  return trx
+    .insertInto('messages')
+    .values({ uid: newUid(), topic_pk: topicPk, message_id: messageId, ...fields })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+// The topic's row lock keeps two writers from taking one number; should one still slip through
+// (a writer that numbers without the lock), the unique (topic_pk, message_id) key refuses it and
+// the whole transaction runs again.
+const NUMBERING_ATTEMPTS = 3;
+
+/** Runs `work` in a transaction, again when a message number was taken meanwhile. */
+export async function withMessageNumbering<T>(
+  db: Kysely<Database>,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work);
+    } catch (err) {
+      if (attempt >= NUMBERING_ATTEMPTS || !isUniqueViolation(err)) throw err;
+    }
+  }
+}
 
 /**
  * Writes the message that has this place in its topic's list of an imported file: updated in
- * place when an earlier import stored it (its uid and read receipts stay), else added with a
- * new uid. Returns its row key.
+ * place when an earlier import stored it (its uid, number and read receipts stay), else added
+ * with a new uid and the conversation's next number. Returns its row key.
  */
 export async function upsertImportedMessage(
   db: Kysely<Database>,
@@ -106,9 +300,12 @@ export async function upsertImportedMessage(
     await db.updateTable('messages').set(fields).where('id', '=', found.id).execute();
     return found.id;
   }
+  // The import has written the topic's row in its transaction already, which holds live senders
+  // back until it commits.
+  const messageId = await nextMessageNumber(db, topicPk);
   const inserted = await db
     .insertInto('messages')
-    .values({ uid: newUid(), topic_pk: topicPk, import_index: importIndex, ...fields })
+    .values({ uid: newUid(), topic_pk: topicPk, import_index: importIndex, message_id: messageId, ...fields })
     .returning('id')
     .executeTakeFirstOrThrow();
   return inserted.id;

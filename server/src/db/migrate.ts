@@ -3,6 +3,7 @@ import type { Dialect } from './dialect.ts';
 import * as m001 from './migrations/001_directory_and_projects.ts';
 import * as m002 from './migrations/002_signin_throttle_and_import_keys.ts';
 import * as m003 from './migrations/003_inbox_indexes.ts';
+import * as m004 from './migrations/004_message_numbers_and_read_markers.ts';
 
 interface Migration {
   name: string;
@@ -16,6 +17,7 @@ const migrations: Migration[] = [
   { name: '001_directory_and_projects', ...m001 },
   { name: '002_signin_throttle_and_import_keys', ...m002 },
   { name: '003_inbox_indexes', ...m003 },
+  { name: '004_message_numbers_and_read_markers', ...m004 },
 ];
 
 /**

@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
-import { isRecord } from '../guards.ts';
+import { isUniqueViolation } from './constraints.ts';
 import type { Database } from './schema.ts';
 import type { MessageRow, TopicWithMembers } from './topics.ts';
 import { newUid } from './secrets.ts';
@@ -185,13 +185,6 @@ export interface NewProject {
 // still pick the same one, the unique key refuses the later, which then tries again.
 const NUMBERING_ATTEMPTS = 3;
 
-function isUniqueViolation(err: unknown): boolean {
-  if (!isRecord(err)) return false;
-  return (
-    err.code === '23505' || (typeof err.message === 'string' && err.message.includes('UNIQUE constraint'))
-  );
-}
-
 async function withNextTopicNumber<T>(
   db: Kysely<Database>,
   tenantId: number,
@@ -295,6 +288,19 @@ export async function copyProject(
           .execute();
       }
     }
+    // The copies keep their numbers, so the copy's members keep how far they had read.
+    const markers = await trx
+      .selectFrom('read_markers')
+      .select(['employee_number', 'last_read'])
+      .where('topic_pk', '=', sourcePk)
+      .execute();
+    const keptMarkers = markers.filter((m) => members.has(m.employee_number));
+    if (keptMarkers.length) {
+      await trx
+        .insertInto('read_markers')
+        .values(keptMarkers.map((m) => ({ topic_pk: copy.id, ...m })))
+        .execute();
+    }
     return copy;
   });
 }
@@ -328,8 +334,9 @@ export async function setTopicArchived(db: Db, topicPk: number, archived: boolea
 }
 
 /**
- * Deletes a topic with its messages, read receipts, members and favourites. The foreign keys
- * cascade too; deleting each table explicitly keeps it so whatever a database's settings.
+ * Deletes a topic with its messages, read receipts and markers, members and favourites. The
+ * foreign keys cascade too; deleting each table explicitly keeps it so whatever a database's
+ * settings.
  */
 export async function deleteTopic(db: Kysely<Database>, topicPk: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -340,6 +347,7 @@ export async function deleteTopic(db: Kysely<Database>, topicPk: number): Promis
       )
       .execute();
     await trx.deleteFrom('messages').where('topic_pk', '=', topicPk).execute();
+    await trx.deleteFrom('read_markers').where('topic_pk', '=', topicPk).execute();
     await trx.deleteFrom('topic_members').where('topic_pk', '=', topicPk).execute();
     await trx.deleteFrom('fav_topics').where('topic_pk', '=', topicPk).execute();
     await trx.deleteFrom('topics').where('id', '=', topicPk).execute();

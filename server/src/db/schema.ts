@@ -1,7 +1,7 @@
 // Table types of the chat server's database. One schema serves SQLite and PostgreSQL, so it keeps
 // to the types both share: integers, text, and 0/1 integers for flags. Times are ISO 8601 texts in
 // UTC ("2026-12-23T08:05:00.000Z"), which sort correctly as text.
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 export interface TenantTable {
   id: Generated<number>;
@@ -113,11 +113,26 @@ export interface MessageTable {
   check_item_name: string | null;
   /** Place of the message in its topic's list in the directory file it was imported from; null for live messages. */
   import_index: Generated<number | null>;
+  /**
+   * The message's running number within its topic (the stored form's `message_id`), from 1. A
+   * writer that gives none gets the topic's next one from the database.
+   */
+  message_id: ColumnType<number, number | undefined, number>;
 }
 
 export interface MessageReadTable {
   message_pk: number;
   employee_number: number;
+}
+
+/**
+ * How far a member has read a topic: every message numbered up to `last_read` counts as read by
+ * him, beside the per-message receipts of `message_reads`.
+ */
+export interface ReadMarkerTable {
+  topic_pk: number;
+  employee_number: number;
+  last_read: number;
 }
 
 export interface FavJobTable {
@@ -165,6 +180,7 @@ export interface Database {
   topic_members: TopicMemberTable;
   messages: MessageTable;
   message_reads: MessageReadTable;
+  read_markers: ReadMarkerTable;
   fav_jobs: FavJobTable;
   fav_topics: FavTopicTable;
   sessions: SessionTable;

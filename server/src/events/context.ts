@@ -5,6 +5,7 @@ import type { ContentOf, EventCatalogue, NotificationRecord, clientEvents } from
 import type { Config } from '../config.ts';
 import type { ConversationService } from '../conversation/service.ts';
 import type { Database } from '../db/schema.ts';
+import type { Translator } from '../translate/index.ts';
 
 /** Who a socket belongs to, fixed by its session token or by a verified sign-in on it. */
 export interface Identity {
@@ -34,6 +35,8 @@ export interface EventDeps {
   /** For pushing to rooms; name them with ./rooms.ts and send with ./emit.ts. */
   io: Server;
   config: Config;
+  /** Answers `get_translated_text` through the configured engine. */
+  translator: Translator;
 }
 
 /** The protocol's requests. */

@@ -1,9 +1,11 @@
 import type { EventFamily } from './context.ts';
+import { conversationEvents } from './conversation.ts';
 import { directoryEvents } from './directory.ts';
 import { projectDetailsEvents } from './project-details.ts';
 import { projectEvents } from './projects.ts';
 import { registrationEvents } from './registration.ts';
 import { signinEvents } from './signin.ts';
+import { translationEvents } from './translation.ts';
 
 /** Every event family, attached in this order to each new connection. */
 export const families: EventFamily[] = [
@@ -12,4 +14,6 @@ export const families: EventFamily[] = [
   directoryEvents,
   projectDetailsEvents,
   projectEvents,
+  translationEvents,
+  conversationEvents,
 ];

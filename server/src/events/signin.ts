@@ -13,6 +13,7 @@ import { createKeyedChain, createSemaphore } from './concurrency.ts';
 import type { KeyedChain, Semaphore } from './concurrency.ts';
 import type { Decoded, EventDeps, EventFamily, Identity } from './context.ts';
 import { emit } from './emit.ts';
+import { identityOfToken } from './session-identity.ts';
 import { bindSocket, getPresentedSession, setPresentedSession, unbindSocket } from './socket-state.ts';
 
 const NOT_VERIFIED: EmployeeTypeReply = { status: 'not verified' };
@@ -35,18 +36,18 @@ async function resolveHandshake(
   const signsIn = fields.signin === true || (!presented && fields.signin === undefined);
   const parsedToken = handshakeAuth.shape.token.safeParse(fields.token);
   const token = presented && parsedToken.success ? parsedToken.data : undefined;
-  const session = token === undefined ? undefined : await findSession(deps.db, token, idleMs);
-  if (token !== undefined && session && !session.expired) {
-    const { owner } = session;
-    const identity = await loadDeviceIdentity(deps.db, owner.tenantId, owner.employeeNumber, owner.mdid);
-    if (identity) return { kind: 'bound', token, owner, identity };
-  }
+  const found = token === undefined ? undefined : await identityOfToken(deps.db, token, idleMs);
+  if (token !== undefined && found?.kind === 'bound') return { ...found, token };
   if (signsIn) return { kind: 'unbound' };
   if (!presented) return { kind: 'refused', reason: 'missing' };
-  if (!session) return { kind: 'refused', reason: 'unknown' };
+  if (!found || found.kind === 'unknown') return { kind: 'refused', reason: 'unknown' };
   // The session is there but no longer binds: idle too long, or its device (or its employee) is
   // gone or now belongs to someone else.
-  return { kind: 'refused', reason: session.expired ? 'expired' : 'device removed', owner: session.owner };
+  return {
+    kind: 'refused',
+    reason: found.kind === 'expired' ? 'expired' : 'device removed',
+    owner: found.owner,
+  };
 }
 
 /** The error a refused handshake hands to the client's `connect_error`. */

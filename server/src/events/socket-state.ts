@@ -78,6 +78,11 @@ export function unbindSocket(socket: Socket): void {
   }
 }
 
+/** The screen the socket registered as, if it did. */
+export function getRegistration(socket: Socket): Registration | undefined {
+  return state(socket).registration;
+}
+
 /** Replaces the socket's registration, moving it from the old screen's room to the new one. */
 export function setRegistration(socket: Socket, registration: Registration): void {
   const previous = state(socket).registration;

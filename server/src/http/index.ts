@@ -6,6 +6,7 @@ import type { Database } from '../db/schema.ts';
 import { configScriptRoute } from './config-script.ts';
 import { demoLoginsRoute } from './devhost-logins.ts';
 import { healthRoute } from './health.ts';
+import { mediaRoutes } from './media.ts';
 import { pageRoutes } from './pages.ts';
 import { securityHeaders } from './security.ts';
 
@@ -14,11 +15,12 @@ export async function registerHttp(
   config: Config,
   db: Kysely<Database>,
   // Used by the upload route to store and deliver the message of an upload.
-  _services: { conversation: ConversationService },
+  services: { conversation: ConversationService },
 ): Promise<void> {
   securityHeaders(app);
   healthRoute(app, db);
   configScriptRoute(app, config.socketConnectUrl);
   if (config.simulator) demoLoginsRoute(app, config.directoryFile, { remote: config.simulatorRemote, db });
+  await mediaRoutes(app, config, db, services.conversation);
   await pageRoutes(app, config);
 }

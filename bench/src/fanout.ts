@@ -1,0 +1,299 @@
+// One project message fanned out to every member with the chat open, N = 100 and N = 1,000, the
+// receivers spread over separate processes. Baseline: a bare Socket.IO server that broadcasts the
+// same payload to a room of the same size, with no storage. What ours adds: dispatch, the
+// transaction that numbers and stores the message, fetching the room, the read markers and the
+// notifications.
+import { fork } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer as createHttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { Server } from 'socket.io';
+import { io as connect } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
+import { createServer } from '../../server/src/app.ts';
+import type { KestrinServer } from '../../server/src/app.ts';
+import { loadConfig } from '../../server/src/config.ts';
+import { hashSecret } from '../../server/src/db/secrets.ts';
+import { createSession } from '../../server/src/db/sessions.ts';
+import { importDirectory } from '../../server/src/directory/import.ts';
+import { createLogger } from '../../server/src/logger.ts';
+import type { ChildReport, ChildStart } from './fanout-protocol.ts';
+
+const SIZES = [100, 1000];
+const MESSAGES = 40;
+const PROCESSES = 4;
+const SENDER = 1;
+
+const now = () => performance.timeOrigin + performance.now();
+
+function once(socket: Socket, event: string): Promise<unknown> {
+  return new Promise((resolve) => socket.once(event, resolve));
+}
+
+/** Employee 1 sends; topic 1 has 100 receivers, topic 2 has 1,000. */
+function directory() {
+  const largest = Math.max(...SIZES);
+  const employees = Array.from({ length: largest + 1 }, (_, i) => ({
+    employee_number: i + 1,
+    employee_first_name: `first${i + 1}`,
+    employee_last_name: `last${i + 1}`,
+    manager: 0,
+    workgroup: 1,
+    workgroups: [1],
+    type: 0,
+    user_type: 'employee',
+  }));
+  return {
+    tenants: [
+      {
+        instance_name: 'bench',
+        project_access: 1,
+        workgroups: [{ id: 1, workgroup: 'All' }],
+        employees,
+        jobs: [{ job_number: 1, job_name: 'job', employees: employees.map((e) => e.employee_number) }],
+        punches: [],
+        topics: SIZES.map((n, k) => ({
+          topic_id: k + 1,
+          topic_name: `${n} members`,
+          topic_description: '',
+          customer_job_number: 1,
+          topic_created_by: SENDER,
+          topic_employees: Array.from({ length: n + 1 }, (_, i) => i + 1),
+          topic_is_archive: false,
+          broadcast: false,
+          messages: [],
+        })),
+      },
+    ],
+  };
+}
+
+/** Devices and sessions written directly: signing in 1,000 devices would measure scrypt. */
+async function sessions(server: KestrinServer, count: number): Promise<Map<number, string>> {
+  const db = server.database.db;
+  const tenant = await db.selectFrom('tenants').select('id').executeTakeFirstOrThrow();
+  const hash = await hashSecret('bench');
+  const tokens = new Map<number, string>();
+  for (let n = 1; n <= count; n++) {
+    const mdid = `d-${n}`;
+    await db
+      .insertInto('devices')
+      .values({
+        tenant_id: tenant.id,
+        mdid,
+        employee_number: n,
+        reg_pin_hash: hash,
+        nkey_hash: hash,
+        phone_number: '',
+      })
+      .execute();
+    tokens.set(n, await createSession(db, { tenantId: tenant.id, employeeNumber: n, mdid }));
+  }
+  return tokens;
+}
+
+function nextReport(child: ChildProcess, kind: ChildReport['kind']): Promise<ChildReport> {
+  return new Promise((resolve) => {
+    const listener = (message: ChildReport) => {
+      if (message.kind !== kind) return;
+      child.off('message', listener);
+      resolve(message);
+    };
+    child.on('message', listener);
+  });
+}
+
+interface Run {
+  deliveries: number;
+  perSecond: number;
+  p50: number;
+  p99: number;
+}
+
+/** Spreads the receivers over the processes, sends, and reads the arrivals back. */
+async function run(
+  mode: ChildStart['mode'],
+  url: string,
+  topicId: number,
+  uid: string,
+  receivers: ChildStart['clients'],
+  sender: Socket,
+  send: (i: number) => void,
+): Promise<Run> {
+  const children = Array.from({ length: PROCESSES }, () =>
+    fork(new URL('./fanout-clients.ts', import.meta.url), { execArgv: ['--import', 'tsx'] }),
+  );
+  const ready = children.map((c) => nextReport(c, 'ready'));
+  const done = children.map((c) => nextReport(c, 'done'));
+  children.forEach((child, p) => {
+    const start: ChildStart = {
+      kind: 'start',
+      mode,
+      url,
+      topicId,
+      uid,
+      messages: MESSAGES,
+      clients: receivers.filter((_, i) => i % PROCESSES === p),
+    };
+    child.send(start);
+  });
+  await Promise.all(ready);
+
+  const sentAt: number[] = [];
+  for (let i = 0; i < MESSAGES; i++) {
+    const answered = once(sender, 'topic_message_resp');
+    sentAt.push(now());
+    send(i);
+    await answered;
+  }
+  const reports = await Promise.all(done);
+  for (const c of children) c.send({ kind: 'stop' });
+
+  const latencies: number[] = [];
+  let last = 0;
+  for (const r of reports) {
+    if (r.kind !== 'done') continue;
+    for (let k = 0; k < r.arrivals.length; k += 2) {
+      latencies.push(r.arrivals[k + 1] - sentAt[r.arrivals[k]]);
+      last = Math.max(last, r.arrivals[k + 1]);
+    }
+  }
+  latencies.sort((a, b) => a - b);
+  const pick = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
+  return {
+    deliveries: latencies.length,
+    perSecond: Math.round(latencies.length / ((last - sentAt[0]) / 1000)),
+    p50: pick(0.5),
+    p99: pick(0.99),
+  };
+}
+
+function liveForm(i: number) {
+  return {
+    message_type: 1,
+    from_id: SENDER,
+    from_emp_name: 'first1 last1',
+    message: `m${i}`,
+    message_time: new Date().toISOString(),
+    message_id: 'f'.repeat(32),
+    status_code: 1,
+  };
+}
+
+async function ours(): Promise<Map<number, Run>> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'kestrin-bench-'));
+  const config = {
+    ...loadConfig({}),
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    databaseUrl: undefined,
+    directoryFile: null,
+    logLevel: 'silent',
+  };
+  const server = await createServer(config, { logger: createLogger('silent') });
+  await importDirectory(server.database.db, directory());
+  const tokens = await sessions(server, Math.max(...SIZES) + 1);
+  const url = await server.listen();
+  const results = new Map<number, Run>();
+  try {
+    for (const [k, n] of SIZES.entries()) {
+      const topicId = k + 1;
+      const { uid } = await server.database.db
+        .selectFrom('topics')
+        .select('uid')
+        .where('topic_id', '=', topicId)
+        .executeTakeFirstOrThrow();
+      const chat = {
+        to_id: '',
+        topic_id: String(topicId),
+        uid,
+        topic_name: '',
+        from_id: String(SENDER),
+        from_emp_name: '',
+        from_memberid: '',
+        to_memberid: '',
+        instance_name: 'bench',
+        status_code: '1',
+      };
+      const sender = connect(url, { transports: ['websocket'], auth: { token: tokens.get(SENDER) } });
+      await once(sender, 'connect');
+      sender.emit('initialization', chat);
+      const receivers = Array.from({ length: n }, (_, i) => ({ employee: i + 2, token: tokens.get(i + 2) }));
+      results.set(
+        n,
+        await run('kestrin', url, topicId, uid, receivers, sender, (i) =>
+          sender.emit('send_topic_message', { ...chat, message: `m${i}`, message_time: '', job_number: '1' }),
+        ),
+      );
+      sender.close();
+    }
+  } finally {
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+  return results;
+}
+
+async function bare(): Promise<Map<number, Run>> {
+  const http = createHttpServer();
+  const io = new Server(http);
+  io.on('connection', (socket) => {
+    socket.on('join', (topicId: number) => {
+      void socket.join(`topic:${topicId}`);
+      socket.emit('joined');
+    });
+    socket.on('send_topic_message', (p: { topic_id: number; i: number }) => {
+      socket.to(`topic:${p.topic_id}`).emit('receive_message', JSON.stringify(liveForm(p.i)));
+      socket.emit(
+        'topic_message_resp',
+        JSON.stringify({ status: 'received', message_time: new Date().toISOString() }),
+      );
+    });
+  });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  const results = new Map<number, Run>();
+  for (const [k, n] of SIZES.entries()) {
+    const sender = connect(url, { transports: ['websocket'] });
+    await once(sender, 'connect');
+    const receivers = Array.from({ length: n }, (_, i) => ({ employee: i + 2 }));
+    results.set(
+      n,
+      await run('bare', url, k + 1, '', receivers, sender, (i) =>
+        sender.emit('send_topic_message', { topic_id: k + 1, i }),
+      ),
+    );
+    sender.close();
+  }
+  await io.close();
+  return results;
+}
+
+async function main() {
+  const mine = await ours();
+  const baseline = await bare();
+  const rows: Record<string, Record<string, string | number>> = {};
+  for (const n of SIZES) {
+    const a = mine.get(n)!;
+    const b = baseline.get(n)!;
+    rows[`${n} open chats: kestrin (SQLite)`] = { ...a, p50: a.p50.toFixed(2), p99: a.p99.toFixed(2) };
+    rows[`${n} open chats: bare socket.io`] = { ...b, p50: b.p50.toFixed(2), p99: b.p99.toFixed(2) };
+    rows[`${n} open chats: ratio kestrin/bare`] = {
+      deliveries: '',
+      perSecond: (a.perSecond / b.perSecond).toFixed(2),
+      p50: (a.p50 / b.p50).toFixed(2),
+      p99: (a.p99 / b.p99).toFixed(2),
+    };
+  }
+  console.log(
+    `fan-out: ${MESSAGES} messages sent one after another, receivers in ${PROCESSES} processes; latency send to receive in ms`,
+  );
+  console.table(rows);
+}
+
+await main();

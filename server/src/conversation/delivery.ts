@@ -1,0 +1,65 @@
+import { advanceReadMarkers } from '../db/messages.ts';
+import type { Message } from '../db/schema.ts';
+import { emit } from '../events/emit.ts';
+import { employeeRoom, topicRoom } from '../events/rooms.ts';
+import { liveForm, projectMessageNotification } from './forms.ts';
+import type { NotificationExtras } from './forms.ts';
+import type { ConversationDeps } from './service.ts';
+import type { StoredIn } from './store.ts';
+
+/** Whom a message reached: the members whose chat of the conversation was open. */
+export interface Delivery {
+  readers: number[];
+}
+
+/**
+ * Pushes a committed message to the open chats of the conversation and tells the other members'
+ * home screens. The room's sockets are asked for rather than assumed, so that the members reading
+ * it live are known by the rooms every socket joins (which a multi-node adapter reports too), and
+ * a socket of someone who left the conversation since he opened it is kept out.
+ */
+export async function deliverGroupMessage(
+  deps: ConversationDeps,
+  topic: StoredIn,
+  message: Message,
+  notification: NotificationExtras | undefined,
+): Promise<Delivery> {
+  const room = topicRoom(topic.tenantId, topic.topicId);
+  const sender = message.message_from;
+  const memberRooms = new Map(topic.members.map((n) => [employeeRoom(topic.tenantId, n), n]));
+
+  const present = await deps.io.in(room).fetchSockets();
+  const readers = new Set<number>();
+  const outsiders: string[] = [];
+  for (const socket of present) {
+    let member: number | undefined;
+    for (const r of socket.rooms) member ??= memberRooms.get(r);
+    if (member === undefined) outsiders.push(socket.id);
+    else if (member !== sender) readers.add(member);
+  }
+
+  // The sender's screens show his message already: his own text from the composer, his own
+  // image or file from the upload's answer.
+  emit(
+    deps.io.to(room).except([employeeRoom(topic.tenantId, sender), ...outsiders]),
+    'receive_message',
+    liveForm(message, topic.uid),
+  );
+
+  if (readers.size) await advanceReadMarkers(deps.db, topic.topicPk, readers, message.message_id);
+
+  // Private groups have notifications of their own on the private home.
+  if (topic.broadcast === 0) {
+    const others = topic.members.filter((n) => n !== sender && !readers.has(n));
+    deps.notifications.notifyEmployees(
+      topic.tenantId,
+      others,
+      projectMessageNotification(
+        message,
+        { customer_job_number: topic.customerJobNumber, topic_id: topic.topicId, uid: topic.uid },
+        notification,
+      ),
+    );
+  }
+  return { readers: [...readers] };
+}

@@ -1,0 +1,72 @@
+import type { Kysely } from 'kysely';
+import { employeeDisplayName } from '../db/employees.ts';
+import { insertNumberedMessage, lockTopic, withMessageNumbering } from '../db/messages.ts';
+import type { Database, Message } from '../db/schema.ts';
+import type { Identity } from '../events/context.ts';
+import { contentFields } from './forms.ts';
+import type { GroupMessageContent } from './service.ts';
+
+/** The conversation a message was stored in, as delivering it needs it. */
+export interface StoredIn {
+  tenantId: number;
+  topicPk: number;
+  topicId: number;
+  uid: string;
+  broadcast: number;
+  customerJobNumber: number | null;
+  members: number[];
+}
+
+export type StoreResult =
+  | { status: 'stored'; message: Message; topic: StoredIn }
+  | { status: 'archived' }
+  | { status: 'refused'; reason: string };
+
+/**
+ * Stores one message in one transaction: the topic's row is held first, so the membership, the
+ * archive flag and the next number are read as they stand and no concurrent writer takes the same
+ * number. The sender and his name come from his identity and the directory, never from what the
+ * client claims; the time is the server's.
+ */
+export async function storeGroupMessage(
+  db: Kysely<Database>,
+  sender: Identity,
+  topicPk: number,
+  content: GroupMessageContent,
+  now: () => Date,
+): Promise<StoreResult> {
+  return withMessageNumbering(db, async (trx): Promise<StoreResult> => {
+    const topic = await lockTopic(trx, sender.tenantId, topicPk);
+    if (!topic) return { status: 'refused', reason: 'no such topic in the tenant' };
+    const members = (
+      await trx
+        .selectFrom('topic_members')
+        .select('employee_number')
+        .where('topic_pk', '=', topicPk)
+        .execute()
+    ).map((r) => r.employee_number);
+    if (!members.includes(sender.employeeNumber))
+      return { status: 'refused', reason: 'not a member of the topic' };
+    if (topic.topic_is_archive === 1) return { status: 'archived' };
+    const name = await employeeDisplayName(trx, sender.tenantId, sender.employeeNumber);
+    const message = await insertNumberedMessage(trx, topicPk, {
+      ...contentFields(content),
+      message_from: sender.employeeNumber,
+      from_emp_name: name ?? '',
+      message_timestamp: now().toISOString(),
+    });
+    return {
+      status: 'stored',
+      message,
+      topic: {
+        tenantId: sender.tenantId,
+        topicPk,
+        topicId: topic.topic_id,
+        uid: topic.uid,
+        broadcast: topic.broadcast,
+        customerJobNumber: topic.customer_job_number,
+        members,
+      },
+    };
+  });
+}

@@ -1,0 +1,102 @@
+import { sameValue } from '@kestrin/wire';
+import type { OutgoingGroupMessage, TopicMessageReply } from '@kestrin/wire';
+import type { Socket } from 'socket.io';
+import type { PostOutcome } from '../conversation/service.ts';
+import { canEnterConversation, findTopicFor, viewerOf } from './access.ts';
+import type { EventFamily, Identity } from './context.ts';
+import { refuse } from './directory-shared.ts';
+import { emit } from './emit.ts';
+import { storedKey } from './keys.ts';
+import { getRegistration } from './socket-state.ts';
+
+// Group conversation messages: sending, the history, and what a private group's screen asks at
+// connection. Storing and delivering are the conversation module's; these handlers decide who
+// may, on which socket.
+
+function replyOf(outcome: PostOutcome): TopicMessageReply {
+  switch (outcome.status) {
+    case 'received':
+      return { status: 'received', message_time: outcome.messageTime };
+    case 'archived':
+      return { status: 'archived' };
+    case 'refused':
+      return { status: 'fail' };
+  }
+}
+
+/**
+ * Why the socket may not send this message, or its topic's row key. A send goes to the
+ * conversation the socket registered for, and only as the employee it is bound to.
+ */
+function senderCheck(
+  socket: Socket,
+  identity: Identity,
+  message: OutgoingGroupMessage,
+): { topicPk: number } | { refused: string } {
+  const registration = getRegistration(socket);
+  if (registration?.kind !== 'topic') return { refused: 'socket is not registered to a conversation' };
+  if (!sameValue(message.from_id, identity.employeeNumber))
+    return { refused: 'from_id is not the signed-in employee' };
+  if (!sameValue(message.topic_id, registration.topicId) || message.uid !== registration.topicUid) {
+    return { refused: 'topic is not the one the socket registered for' };
+  }
+  return { topicPk: registration.topicPk };
+}
+
+export const conversationEvents: EventFamily = (socket, deps, { bind }) => {
+  // Every send gets exactly one answer, in the order of the sends: the screen completes its
+  // oldest pending bubble with each, so one left out would put every later answer on the wrong
+  // bubble. The sender is therefore checked here, answering "fail", rather than by `bind`.
+  bind(socket, 'send_topic_message', { identityFields: [] }, async (identity, message) => {
+    let answered = false;
+    const answer = (reply: TopicMessageReply) => {
+      if (answered) return;
+      answered = true;
+      emit(socket, 'topic_message_resp', reply);
+    };
+    const check = senderCheck(socket, identity, message);
+    if ('refused' in check) {
+      refuse(deps, identity, 'send_topic_message', check.refused, { socket: socket.id });
+      answer({ status: 'fail' });
+      return;
+    }
+    // The device's clock says when it was typed; only the server's time is stored.
+    deps.log.debug(
+      { event: 'send_topic_message', socket: socket.id, client_time: message.message_time },
+      'send',
+    );
+    try {
+      await deps.conversation.postGroupMessage(
+        identity,
+        check,
+        { kind: 1, body: message.message },
+        { onOutcome: (outcome) => answer(replyOf(outcome)) },
+      );
+    } finally {
+      // A database failure is logged by the dispatcher; the bubble still gets its answer.
+      answer({ status: 'fail' });
+    }
+  });
+
+  bind(socket, 'get_topic_oldchat', { identityFields: ['emp_number'] }, async (identity, request) => {
+    const topicNumber = storedKey(request.topic_id);
+    const topic =
+      topicNumber === undefined
+        ? undefined
+        : await findTopicFor(deps.db, viewerOf(identity), topicNumber, canEnterConversation);
+    // Not a member, no such topic or a uid of another topic: the same refusal, revealing nothing.
+    if (!topic || topic.uid !== request.uid) {
+      refuse(deps, identity, 'get_topic_oldchat', 'may not read the conversation', { topic_id: topicNumber });
+      return;
+    }
+    emit(
+      socket,
+      'recieve_topic_oldchat',
+      await deps.conversation.readConversation(identity, { topicPk: topic.id }),
+    );
+  });
+
+  // A private group's screen asks for its members at connection and reads no answer: bound so
+  // that it counts as handled, answered with nothing.
+  bind(socket, 'get_topic_employees', { identityFields: [] }, () => undefined);
+};

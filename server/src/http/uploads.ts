@@ -1,0 +1,251 @@
+import { createWriteStream } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
+import multipart from '@fastify/multipart';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import {
+  ScreenKind,
+  sameValue,
+  toNumber,
+  uploadFileField,
+  uploadFormFields,
+  uploadPath,
+} from '@kestrin/wire';
+import type { UploadAnswer, UploadFormFields } from '@kestrin/wire';
+import type { Config } from '../config.ts';
+import type { ConversationService, ConversationTarget } from '../conversation/service.ts';
+import type { Database } from '../db/schema.ts';
+import { idleLimitMs, touchSession } from '../db/sessions.ts';
+import { canEnterConversation, findTopicFor, viewerOf } from '../events/access.ts';
+import type { Identity } from '../events/context.ts';
+import { storedKey } from '../events/keys.ts';
+import { identityOfToken } from '../events/session-identity.ts';
+import { detectContent } from '../media/content.ts';
+import type { MediaStore } from '../media/storage.ts';
+import { listedOrigin } from './origin.ts';
+
+// POST /fileupload: the file of an image or PDF message, with the conversation screen's
+// registration record beside it. The web view's page cannot put the session in a cookie the
+// server trusts, so the upload carries it as `Authorization: Bearer <token>`, the same token as
+// the socket's handshake, and the form's identity fields must be that session's.
+
+export interface UploadDeps {
+  config: Config;
+  db: Kysely<Database>;
+  conversation: ConversationService;
+  media: MediaStore;
+  log: FastifyBaseLogger;
+}
+
+/** Why an upload is not taken: the HTTP status, the text the answer gives, and what is logged. */
+class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly answer: string,
+    readonly reason = answer,
+  ) {
+    super(reason);
+  }
+}
+
+/** Multipart carries texts; a form has a few dozen of them at most. */
+const FORM_LIMITS = { fields: 40, fieldSize: 64 * 1024, parts: 42, headerPairs: 200 };
+
+const identities = new WeakMap<FastifyRequest, Identity>();
+
+function bearerToken(header: string | undefined): string | undefined {
+  const match = /^Bearer +([A-Za-z0-9_-]{1,200})$/.exec(header?.trim() ?? '');
+  return match?.[1];
+}
+
+async function authenticate(deps: UploadDeps, request: FastifyRequest): Promise<Identity | Refusal> {
+  const token = bearerToken(request.headers.authorization);
+  if (token === undefined) return new Refusal(401, 'sign in first', 'no session token');
+  const found = await identityOfToken(deps.db, token, idleLimitMs(deps.config.sessionIdleDays));
+  if (found.kind !== 'bound') return new Refusal(401, 'sign in first', `session ${found.kind}`);
+  await touchSession(deps.db, token);
+  return found.identity;
+}
+
+interface ReceivedForm {
+  fields: Record<string, string>;
+  /** Where the file was received, when the form had one. */
+  file?: string;
+}
+
+/** Reads the whole form, streaming the file to `incoming`; fields may come before or after it. */
+async function receiveForm(request: FastifyRequest, incoming: string): Promise<ReceivedForm> {
+  const fields = new Map<string, string>();
+  let file: string | undefined;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== uploadFileField || file !== undefined) {
+          part.file.resume();
+          continue;
+        }
+        file = incoming;
+        await pipeline(part.file, createWriteStream(incoming, { flags: 'wx', mode: 0o600 }));
+        if (part.file.truncated) throw new Refusal(413, 'file too large');
+      } else if (typeof part.value === 'string') {
+        fields.set(part.fieldname, part.value);
+      }
+    }
+  } catch (err) {
+    if (err instanceof Refusal) throw err;
+    const status = statusOf(err);
+    if (status === 413) throw new Refusal(413, 'file too large', errorText(err));
+    throw new Refusal(400, 'malformed upload', errorText(err));
+  }
+  return { fields: Object.fromEntries(fields), file };
+}
+
+function statusOf(err: unknown): number | undefined {
+  if (typeof err !== 'object' || err === null || !('statusCode' in err)) return undefined;
+  return typeof err.statusCode === 'number' ? err.statusCode : undefined;
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/**
+ * The conversation the form's registration record names, when the session's employee may write
+ * there; the record is the screen's own word, so every field that names someone is checked.
+ */
+async function resolveTarget(
+  deps: UploadDeps,
+  identity: Identity,
+  form: UploadFormFields,
+): Promise<ConversationTarget> {
+  if (form.instance_name !== identity.instanceName || !sameValue(form.from_id, identity.employeeNumber)) {
+    throw new Refusal(403, 'not your conversation', 'instance_name or from_id is not the session\u2019s');
+  }
+  switch (String(toNumber(form.status_code))) {
+    case ScreenKind.groupConversation: {
+      const topicNumber = storedKey(form.topic_id);
+      if (topicNumber === undefined) throw new Refusal(400, 'topic_id missing or out of range');
+      const topic = await findTopicFor(deps.db, viewerOf(identity), topicNumber, canEnterConversation);
+      if (!topic || form.uid !== topic.uid) {
+        throw new Refusal(403, 'not your conversation', 'not a member of the topic, or its uid differs');
+      }
+      return { topicPk: topic.id };
+    }
+    case ScreenKind.oneToOne:
+      throw new Refusal(422, 'one-to-one conversations do not take files here yet');
+    default:
+      throw new Refusal(400, 'status_code names no conversation');
+  }
+}
+
+async function handleUpload(
+  deps: UploadDeps,
+  request: FastifyRequest,
+  identity: Identity,
+): Promise<UploadAnswer> {
+  if (!request.isMultipart()) throw new Refusal(400, 'expected multipart/form-data');
+  const incoming = await deps.media.incomingPath();
+  let kept: string | undefined;
+  try {
+    const received = await receiveForm(request, incoming);
+    if (received.file === undefined) throw new Refusal(400, `no ${uploadFileField} in the form`);
+    // A document's screen sends '' as its text; a missing caption is the same.
+    const parsed = uploadFormFields.safeParse({ message: '', ...received.fields });
+    if (!parsed.success) {
+      const places = parsed.error.issues.map((issue) => issue.path.join('.')).join(', ');
+      throw new Refusal(400, 'malformed form fields', `malformed form fields: ${places}`);
+    }
+    const form = parsed.data;
+    const target = await resolveTarget(deps, identity, form);
+    const content = await detectContent(received.file, deps.config.uploadMaxPixels);
+    if (content.kind === 'refused') {
+      throw new Refusal(415, 'only PNG and JPEG images and PDF documents are taken', content.reason);
+    }
+    const outcome = await deps.media.keep(identity.tenantId, received.file, content);
+    if (!outcome.ok)
+      throw new Refusal(415, 'only PNG and JPEG images and PDF documents are taken', outcome.reason);
+    kept = outcome.storedName;
+    const posted = await deps.conversation.postGroupMessage(identity, target, {
+      kind: content.kind === 'image' ? 2 : 4,
+      body: form.message,
+      image: outcome.storedName,
+    });
+    if (posted.status === 'archived') throw new Refusal(409, 'the conversation is archived');
+    if (posted.status === 'refused')
+      throw new Refusal(403, 'not your conversation', 'the conversation refused the message');
+    kept = undefined;
+    return { file_url: outcome.storedName, message_time: posted.messageTime };
+  } finally {
+    await rm(incoming, { force: true });
+    // A file whose message was not stored belongs to nothing.
+    if (kept !== undefined) await deps.media.remove(identity.tenantId, [kept]);
+  }
+}
+
+function refuse(deps: UploadDeps, reply: FastifyReply, refusal: Refusal, identity?: Identity): FastifyReply {
+  deps.log.warn(
+    {
+      route: uploadPath,
+      status: refusal.status,
+      tenant: identity?.instanceName,
+      employee: identity?.employeeNumber,
+      reason: refusal.reason,
+    },
+    'upload refused',
+  );
+  if (refusal.status === 401) reply.header('WWW-Authenticate', 'Bearer');
+  return reply.code(refusal.status).send({ error: refusal.answer });
+}
+
+/**
+ * Pages bundled into a host app run on another origin than the server's, and a request with an
+ * Authorization header needs the browser's preflight: the configured origins (the same ones the
+ * socket handshake lets in) get their answer, any other origin none.
+ */
+function allowListedOrigin(deps: UploadDeps, request: FastifyRequest, reply: FastifyReply): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined || !listedOrigin(origin, deps.config.allowedOrigins)) return false;
+  reply.header('Access-Control-Allow-Origin', origin);
+  reply.header('Vary', 'Origin');
+  return true;
+}
+
+export async function uploadRoutes(app: FastifyInstance, deps: UploadDeps): Promise<void> {
+  await deps.media.sweepIncoming();
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { ...FORM_LIMITS, fileSize: deps.config.uploadMaxBytes, files: 1 },
+    });
+
+    scope.options(uploadPath, async (request, reply) => {
+      if (allowListedOrigin(deps, request, reply)) {
+        reply.header('Access-Control-Allow-Methods', 'POST');
+        reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+        reply.header('Access-Control-Max-Age', '600');
+      }
+      return reply.code(204).send();
+    });
+
+    // Before the body is parsed: a request without a session is answered without reading its file.
+    scope.addHook('onRequest', async (request, reply) => {
+      if (request.method !== 'POST') return;
+      allowListedOrigin(deps, request, reply);
+      const identity = await authenticate(deps, request);
+      if (identity instanceof Refusal) return refuse(deps, reply, identity);
+      identities.set(request, identity);
+    });
+
+    scope.post(uploadPath, async (request, reply) => {
+      const identity = identities.get(request);
+      if (!identity) return refuse(deps, reply, new Refusal(401, 'sign in first', 'no session token'));
+      try {
+        return await handleUpload(deps, request, identity);
+      } catch (err) {
+        if (err instanceof Refusal) return refuse(deps, reply, err, identity);
+        deps.log.error({ err, route: uploadPath, tenant: identity.instanceName }, 'upload failed');
+        return reply.code(500).send({ error: 'the upload could not be stored' });
+      }
+    });
+  });
+}

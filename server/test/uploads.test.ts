@@ -1,0 +1,541 @@
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { uploadAnswer } from '@kestrin/wire';
+import { detectContent } from '../src/media/content.ts';
+import { endDeviceSessions } from '../src/db/sessions.ts';
+import { createMediaStore, deleteUnreferencedMedia } from '../src/media/storage.ts';
+import type { MediaStore } from '../src/media/storage.ts';
+import { loginOf, toDirectoryFile } from './fixtures/directory-file.ts';
+import { globex } from './fixtures/directory-tenants.ts';
+import type { TenantFixture } from './fixtures/directory-tenants.ts';
+import { decodeReply, dialects, nextEvent, settle, signedInClient, startTestServer } from './harness.ts';
+import type { ClientSocket, TestServer } from './harness.ts';
+
+// Ann (10) and Bob (11) share project 1 and the archived project 2, Cy (12) is in neither. The
+// globex tenant also has a project 1 with an employee 10.
+const tenant: TenantFixture = {
+  instanceName: 'acme',
+  workgroups: [{ id: 1, name: 'Field' }],
+  employees: [
+    { number: 0, first: 'Acme', last: 'Admin', manager: 1, workgroup: -1, userType: 'admin', type: 2 },
+    { number: 10, first: 'Ann', last: 'Field', workgroup: 1, jobs: [100] },
+    { number: 11, first: 'Bob', last: 'Field', workgroup: 1, jobs: [100] },
+    { number: 12, first: 'Cy', last: 'Field', workgroup: 1, jobs: [100] },
+  ],
+  jobs: [{ number: 100, name: 'Harbour Bridge' }],
+  topics: [
+    { topicId: 1, name: 'Deck pour', job: 100, createdBy: 10, members: [10, 11], messages: [] },
+    {
+      topicId: 2,
+      name: 'Old lights',
+      job: 100,
+      archived: true,
+      createdBy: 10,
+      members: [10, 11],
+      messages: [],
+    },
+  ],
+  punches: [],
+};
+
+const MAX_BYTES = 256 * 1024;
+const MAX_PIXELS = 1_000_000;
+/** A host app's bundled pages, listed in ALLOWED_ORIGINS. */
+const APP_ORIGIN = 'capacitor://localhost';
+
+// The two ways the screens turn a stored name into a thumbnail's.
+const firstJpg = (name: string) => name.replace('.jpg', '_thumb.jpg');
+const lastFour = (name: string) => `${name.slice(0, -4)}_thumb${name.slice(-4)}`;
+
+const picture = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: '#c0392b' } });
+let png: Buffer;
+let jpeg: Buffer;
+let bigPng: Buffer;
+const pdf = Buffer.from(
+  '%PDF-1.4\n1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj\n2 0 obj << /Type /Pages /Kids [] /Count 0 >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n',
+  'latin1',
+);
+
+beforeAll(async () => {
+  png = await picture(800, 600).png().toBuffer();
+  jpeg = await picture(640, 480).jpeg().toBuffer();
+  bigPng = await picture(1200, 1000).png().toBuffer();
+});
+
+/** Every file under the uploads folder, the folder of uploads being received included. */
+async function storedFiles(dataDir: string): Promise<string[]> {
+  const entries = await readdir(join(dataDir, 'uploads'), { recursive: true, withFileTypes: true }).catch(
+    () => [],
+  );
+  return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
+}
+
+describe.each(dialects)('uploads on %s', (dialect) => {
+  let t: TestServer;
+  let dataDir: string;
+  const tokens = new Map<string, string>();
+  let bobChat: ClientSocket;
+  const sockets: ClientSocket[] = [];
+  const uids = new Map<string, string>();
+
+  const uidOf = async (instanceName: string, topicId: number) =>
+    (
+      await t.db
+        .selectFrom('topics as t')
+        .innerJoin('tenants as n', 'n.id', 't.tenant_id')
+        .select('t.uid')
+        .where('n.instance_name', '=', instanceName)
+        .where('t.topic_id', '=', topicId)
+        .executeTakeFirstOrThrow()
+    ).uid;
+
+  /** The registration record of a project chat, as the screen has it when it uploads. */
+  const chatRecord = (employee: number, topicId: number, instanceName = 'acme') => ({
+    status_code: '1',
+    from_id: String(employee),
+    to_id: '',
+    instance_name: instanceName,
+    topic_id: String(topicId),
+    uid: uids.get(`${instanceName}/${topicId}`) ?? '',
+    topic_name: 'Deck pour',
+    from_emp_name: 'Ann Field',
+    from_memberid: '',
+    to_memberid: '',
+  });
+
+  interface UploadOptions {
+    token?: string;
+    fields?: Record<string, string>;
+    file?: { bytes: Buffer; name: string; type: string };
+  }
+
+  /** Sends the form as a browser's FormData does: the file first, then the record's fields. */
+  async function upload({ token, fields, file }: UploadOptions) {
+    const form = new FormData();
+    if (file) form.append('chat_file', new Blob([file.bytes], { type: file.type }), file.name);
+    const record = fields ?? { ...chatRecord(10, 1), message: '', message_time: '2026-03-01 09:30:00' };
+    for (const [name, value] of Object.entries(record)) form.append(name, value);
+    const response = await fetch(`${t.url}/fileupload`, {
+      method: 'POST',
+      body: form,
+      headers: token === undefined ? {} : { Authorization: `Bearer ${token}` },
+    });
+    return { status: response.status, body: (await response.json()) as unknown };
+  }
+
+  const media = (instanceName: string, image: string) =>
+    fetch(
+      `${t.url}/uploads?instance_name=${encodeURIComponent(instanceName)}&image=${encodeURIComponent(image)}`,
+    );
+
+  const messageCount = async () =>
+    Number(
+      (
+        await t.db
+          .selectFrom('messages')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  /** Runs a refused upload and checks that it left no file and no message behind. */
+  async function storesNothing<T>(refused: () => Promise<T>): Promise<T> {
+    const files = await storedFiles(dataDir);
+    const messages = await messageCount();
+    const outcome = await refused();
+    expect(await storedFiles(dataDir)).toEqual(files);
+    expect(await messageCount()).toBe(messages);
+    return outcome;
+  }
+
+  beforeAll(async () => {
+    t = await startTestServer({
+      dialect,
+      directory: toDirectoryFile([tenant, globex]),
+      config: { uploadMaxBytes: MAX_BYTES, uploadMaxPixels: MAX_PIXELS, allowedOrigins: [APP_ORIGIN] },
+    });
+    dataDir = t.server.config.dataDir;
+    for (const [fixture, n] of [
+      [tenant, 10],
+      [tenant, 11],
+      [tenant, 12],
+      [globex, 10],
+    ] as const) {
+      const { socket, token } = await signedInClient(t.url, loginOf(fixture, n));
+      sockets.push(socket);
+      tokens.set(`${fixture.instanceName}/${n}`, token);
+    }
+    for (const [instanceName, topicId] of [
+      ['acme', 1],
+      ['acme', 2],
+      ['globex', 1],
+    ] as const) {
+      uids.set(`${instanceName}/${topicId}`, await uidOf(instanceName, topicId));
+    }
+    // Bob has the project's chat open.
+    const bob = await signedInClient(t.url, loginOf(tenant, 11));
+    bobChat = bob.socket;
+    sockets.push(bobChat);
+    bobChat.emit('initialization', { ...chatRecord(11, 1), from_emp_name: 'Bob Field' });
+    await settle(bobChat);
+  });
+  afterAll(async () => {
+    for (const s of sockets) s.close();
+    await t.close();
+  });
+
+  const ann = () => tokens.get('acme/10')!;
+
+  it.each([
+    {
+      what: 'a PNG',
+      bytes: () => png,
+      name: 'deck.png',
+      type: 'image/png',
+      kind: 2,
+      ext: 'png',
+      caption: 'poured',
+    },
+    {
+      what: 'a JPEG',
+      bytes: () => jpeg,
+      name: 'deck.jpg',
+      type: 'image/jpeg',
+      kind: 2,
+      ext: 'jpg',
+      caption: '',
+    },
+    {
+      what: 'a PDF',
+      bytes: () => pdf,
+      name: 'scan.pdf',
+      type: 'application/pdf',
+      kind: 4,
+      ext: 'pdf',
+      caption: '',
+    },
+    // The content decides, whatever the name says.
+    {
+      what: 'a PNG named .pdf',
+      bytes: () => png,
+      name: 'x.pdf',
+      type: 'application/pdf',
+      kind: 2,
+      ext: 'png',
+      caption: '',
+    },
+  ])(
+    'stores $what, answers its name and time, and serves it',
+    async ({ bytes, name, type, kind, ext, caption }) => {
+      const live = nextEvent(bobChat, 'receive_message');
+      const { status, body } = await upload({
+        token: ann(),
+        file: { bytes: bytes(), name, type },
+        fields: {
+          ...chatRecord(10, 1),
+          message: caption,
+          message_time: '2026-03-01 09:30:00',
+          job_number: '100',
+        },
+      });
+      expect(status).toBe(200);
+      const answer = uploadAnswer.parse(body);
+      expect(answer.file_url).toMatch(new RegExp(`^[0-9a-f]{32}\\.${ext}$`));
+
+      const row = await t.db
+        .selectFrom('messages')
+        .selectAll()
+        .where('msg_image', '=', answer.file_url)
+        .executeTakeFirstOrThrow();
+      expect(row).toMatchObject({ message_type: kind, message_body: caption, message_from: 10 });
+      expect(answer.message_time).toBe(row.message_timestamp);
+      expect(decodeReply('receive_message', await live)).toMatchObject({
+        message_type: kind,
+        msg_image: answer.file_url,
+        from_id: 10,
+      });
+
+      const full = await media('acme', answer.file_url);
+      expect(full.status).toBe(200);
+      expect(full.headers.get('content-type')).toBe(
+        { png: 'image/png', jpg: 'image/jpeg', pdf: 'application/pdf' }[ext],
+      );
+      expect(full.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(full.headers.get('cache-control')).toMatch(/immutable/);
+      expect(full.headers.get('content-disposition')).toBe(
+        `${ext === 'pdf' ? 'attachment' : 'inline'}; filename="${answer.file_url}"`,
+      );
+      expect(Buffer.from(await full.arrayBuffer()).equals(bytes())).toBe(true);
+
+      if (kind === 2) {
+        for (const thumbnail of [firstJpg(answer.file_url), lastFour(answer.file_url)]) {
+          const response = await media('acme', thumbnail);
+          expect(response.status, thumbnail).toBe(200);
+          expect(response.headers.get('content-type')).toBe(ext === 'png' ? 'image/png' : 'image/jpeg');
+          const { width, height } = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
+          expect(Math.max(width, height)).toBeLessThanOrEqual(
+            ext === 'png' && thumbnail === answer.file_url ? 800 : 400,
+          );
+        }
+      }
+    },
+  );
+
+  const refusedFile = [
+    {
+      what: 'HTML named .png',
+      bytes: Buffer.from('<html><script>alert(1)</script></html>'),
+      name: 'a.png',
+      type: 'image/png',
+    },
+    {
+      what: 'a program named .pdf',
+      bytes: Buffer.from('MZ\x90\x00\x03\x00\x00\x00', 'latin1'),
+      name: 'a.pdf',
+      type: 'application/pdf',
+    },
+    {
+      what: 'SVG named .png',
+      bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+      name: 'a.png',
+      type: 'image/png',
+    },
+    {
+      what: 'a PNG cut short',
+      bytes: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40)]),
+      name: 'a.png',
+      type: 'image/png',
+    },
+  ];
+
+  it.each(refusedFile)('refuses $what with 415 and stores nothing', async ({ bytes, name, type }) => {
+    const { status, body } = await storesNothing(() => upload({ token: ann(), file: { bytes, name, type } }));
+    expect(status).toBe(415);
+    expect(body).toMatchObject({ error: expect.any(String) });
+  });
+
+  it.each([
+    {
+      what: 'a file over the size limit',
+      file: () => Buffer.concat([pdf, Buffer.alloc(MAX_BYTES * 4)]),
+      status: 413,
+    },
+    { what: 'an image over the pixel limit', file: () => bigPng, status: 415 },
+  ])('refuses $what and removes what it received', async ({ file, status }) => {
+    const response = await storesNothing(() =>
+      upload({ token: ann(), file: { bytes: file(), name: 'big.png', type: 'image/png' } }),
+    );
+    expect(response.status).toBe(status);
+  });
+
+  const message = { message: '', message_time: '2026-03-01 09:30:00' };
+  it.each([
+    {
+      what: 'no token',
+      token: () => undefined,
+      fields: () => ({ ...chatRecord(10, 1), ...message }),
+      status: 401,
+    },
+    {
+      what: 'an unknown token',
+      token: () => 'A'.repeat(43),
+      fields: () => ({ ...chatRecord(10, 1), ...message }),
+      status: 401,
+    },
+    {
+      what: 'a non-member',
+      token: () => tokens.get('acme/12'),
+      fields: () => ({ ...chatRecord(12, 1), ...message }),
+      status: 403,
+    },
+    {
+      what: 'another employee in from_id',
+      token: ann,
+      fields: () => ({ ...chatRecord(11, 1), ...message }),
+      status: 403,
+    },
+    {
+      what: 'another tenant in instance_name',
+      token: ann,
+      fields: () => ({ ...chatRecord(10, 1, 'globex'), ...message }),
+      status: 403,
+    },
+    {
+      what: "another tenant's member in this tenant's project",
+      token: () => tokens.get('globex/10'),
+      fields: () => ({ ...chatRecord(10, 1), ...message }),
+      status: 403,
+    },
+    {
+      what: "another project's uid",
+      token: ann,
+      fields: () => ({ ...chatRecord(10, 1), uid: uids.get('acme/2')!, ...message }),
+      status: 403,
+    },
+    {
+      what: 'a topic that does not exist',
+      token: ann,
+      fields: () => ({ ...chatRecord(10, 99), ...message }),
+      status: 403,
+    },
+    {
+      what: 'an archived project',
+      token: ann,
+      fields: () => ({ ...chatRecord(10, 2), ...message }),
+      status: 409,
+    },
+    {
+      what: 'a one-to-one chat',
+      token: ann,
+      fields: () => ({ ...chatRecord(10, 1), status_code: '2', to_id: '11', ...message }),
+      status: 422,
+    },
+    { what: 'a form without its registration record', token: ann, fields: () => message, status: 400 },
+  ])('refuses an upload with $what and stores nothing', async ({ token, fields, status }) => {
+    const response = await storesNothing(() =>
+      upload({ token: token(), fields: fields(), file: { bytes: png, name: 'a.png', type: 'image/png' } }),
+    );
+    expect(response.status).toBe(status);
+    expect(response.body).toMatchObject({ error: expect.any(String) });
+  });
+
+  it('refuses a form without a file', async () => {
+    const { status } = await storesNothing(() => upload({ token: ann() }));
+    expect(status).toBe(400);
+  });
+
+  it('refuses the token of a session that has ended', async () => {
+    const login = loginOf(globex, 11);
+    const { socket, token } = await signedInClient(t.url, login);
+    socket.close();
+    const globexId = (
+      await t.db
+        .selectFrom('tenants')
+        .select('id')
+        .where('instance_name', '=', 'globex')
+        .executeTakeFirstOrThrow()
+    ).id;
+    await endDeviceSessions(t.db, globexId, login.mdid);
+    const { status } = await storesNothing(() =>
+      upload({
+        token,
+        fields: { ...chatRecord(11, 1, 'globex'), message: '', message_time: '2026-03-01 09:30:00' },
+        file: { bytes: png, name: 'a.png', type: 'image/png' },
+      }),
+    );
+    expect(status).toBe(401);
+  });
+
+  it.each([
+    { origin: APP_ORIGIN, allowed: APP_ORIGIN },
+    { origin: 'https://elsewhere.example', allowed: null },
+  ])('answers the preflight of $origin with $allowed', async ({ origin, allowed }) => {
+    const response = await fetch(`${t.url}/fileupload`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization',
+      },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
+    expect(response.headers.get('access-control-allow-headers')).toBe(
+      allowed && 'Authorization, Content-Type',
+    );
+  });
+
+  describe('GET /uploads', () => {
+    let store: MediaStore;
+    let stored: string;
+    let acmeId: number;
+    let scratch: string;
+
+    beforeAll(async () => {
+      store = createMediaStore(dataDir, { maxPixels: MAX_PIXELS });
+      acmeId = (
+        await t.db
+          .selectFrom('tenants')
+          .select('id')
+          .where('instance_name', '=', 'acme')
+          .executeTakeFirstOrThrow()
+      ).id;
+      scratch = await mkdtemp(join(tmpdir(), 'kestrin-media-'));
+      const incoming = join(scratch, 'in.jpg');
+      await writeFile(incoming, jpeg);
+      const content = await detectContent(incoming, MAX_PIXELS);
+      if (content.kind === 'refused') throw new Error(content.reason);
+      const kept = await store.keep(acmeId, incoming, content);
+      if (!kept.ok) throw new Error(kept.reason);
+      stored = kept.storedName;
+    });
+    afterAll(async () => {
+      await store.remove(acmeId, [stored]);
+      await rm(scratch, { recursive: true, force: true });
+    });
+
+    it.each([
+      {
+        what: 'a parent folder',
+        query: () => `instance_name=acme&image=${encodeURIComponent(`../${stored}`)}`,
+      },
+      { what: 'the database file', query: () => 'instance_name=acme&image=..%2F..%2Fkestrin.db' },
+      { what: 'an absolute path', query: () => 'instance_name=acme&image=%2Fetc%2Fpasswd' },
+      { what: 'a NUL after the name', query: () => `instance_name=acme&image=${stored}%00.png` },
+      { what: 'a folder in the tenant', query: () => `instance_name=..%2F1&image=${stored}` },
+      { what: "another tenant's name", query: () => `instance_name=globex&image=${stored}` },
+      { what: 'an unknown name', query: () => `instance_name=acme&image=${'0'.repeat(32)}.jpg` },
+      { what: 'the name in capitals', query: () => `instance_name=acme&image=${stored.toUpperCase()}` },
+      { what: 'two names', query: () => `instance_name=acme&image=${stored}&image=${stored}` },
+      { what: 'no name', query: () => 'instance_name=acme' },
+    ])('answers 404 for $what', async ({ query }) => {
+      const response = await fetch(`${t.url}/uploads?${query()}`);
+      expect(response.status).toBe(404);
+      expect(await response.text()).toBe('Not Found');
+    });
+
+    it('stops serving a file and its thumbnail once they are removed', async () => {
+      const files = await storedFiles(dataDir);
+      const extra = join(scratch, 'extra.jpg');
+      await writeFile(extra, jpeg);
+      const kept = await store.keep(acmeId, extra, {
+        kind: 'image',
+        format: 'jpeg',
+        width: 640,
+        height: 480,
+      });
+      if (!kept.ok) throw new Error(kept.reason);
+      expect((await media('acme', firstJpg(kept.storedName))).status).toBe(200);
+      await store.remove(acmeId, [kept.storedName]);
+      for (const name of [kept.storedName, firstJpg(kept.storedName)]) {
+        expect((await media('acme', name)).status).toBe(404);
+      }
+      expect(await storedFiles(dataDir)).toEqual(files);
+    });
+
+    it('deletes only the files that no message names any more', async () => {
+      const { body } = await upload({
+        token: ann(),
+        file: { bytes: jpeg, name: 'deck.jpg', type: 'image/jpeg' },
+      });
+      const named = uploadAnswer.parse(body).file_url;
+      const loose = join(scratch, 'loose.png');
+      await writeFile(loose, png);
+      const kept = await store.keep(acmeId, loose, { kind: 'image', format: 'png', width: 800, height: 600 });
+      if (!kept.ok) throw new Error(kept.reason);
+      const unnamed = kept.storedName;
+
+      await deleteUnreferencedMedia(t.db, dataDir, acmeId, [named, unnamed]);
+      expect((await media('acme', firstJpg(named))).status).toBe(200);
+      for (const name of [unnamed, lastFour(unnamed)]) expect((await media('acme', name)).status).toBe(404);
+
+      await t.db.deleteFrom('messages').where('msg_image', '=', named).execute();
+      await deleteUnreferencedMedia(t.db, dataDir, acmeId, [named]);
+      for (const name of [named, firstJpg(named)]) expect((await media('acme', name)).status).toBe(404);
+    });
+  });
+});
