@@ -272,6 +272,9 @@ describe.each(dialects)('conversation events on %s', (dialect: TestDialect) => {
       ['is not registered at all', () => signedIn(10), outgoing(10, 3, 'unregistered')],
       // Cara's registration to a project she is no member of is refused, so she has none.
       ['belongs to a non-member', () => chat(12, 3), outgoing(12, 3, 'let me in')],
+      // Refused before the handler, by the payload's entry and the identity check.
+      ['sends a text longer than any message', () => chat(10, 3), outgoing(10, 3, 'x'.repeat(10_001))],
+      ['claims another tenant', () => chat(10, 3), { ...outgoing(10, 3, 'x'), instance_name: 'birch' }],
     ] as const)(
       'refuses with "fail" and stores nothing when the socket %s',
       async (_case, socketFor, payload) => {

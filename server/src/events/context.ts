@@ -63,7 +63,15 @@ export type Decoded<T> = { ok: true; payload: T } | { ok: false; issues: { path:
 export type BindEvent<C extends EventCatalogue = ClientCatalogue> = <E extends keyof C & string>(
   socket: Socket,
   event: E,
-  options: { identityFields: readonly IdentityField<C, E>[] },
+  options: {
+    identityFields: readonly IdentityField<C, E>[];
+    /**
+     * Runs when a signed-in socket's request is refused before the handler (a payload that fails
+     * its entry, a claimed identity that is not the socket's), for events that owe an answer to
+     * every request.
+     */
+    onRefused?: () => void;
+  },
   handler: (identity: Identity, payload: Received<C, E>) => Promise<void> | void,
 ) => void;
 

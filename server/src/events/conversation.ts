@@ -46,37 +46,44 @@ function senderCheck(
 export const conversationEvents: EventFamily = (socket, deps, { bind }) => {
   // Every send gets exactly one answer, in the order of the sends: the screen completes its
   // oldest pending bubble with each, so one left out would put every later answer on the wrong
-  // bubble. The sender is therefore checked here, answering "fail", rather than by `bind`.
-  bind(socket, 'send_topic_message', { identityFields: [] }, async (identity, message) => {
-    let answered = false;
-    const answer = (reply: TopicMessageReply) => {
-      if (answered) return;
-      answered = true;
-      emit(socket, 'topic_message_resp', reply);
-    };
-    const check = senderCheck(socket, identity, message);
-    if ('refused' in check) {
-      refuse(deps, identity, 'send_topic_message', check.refused, { socket: socket.id });
-      answer({ status: 'fail' });
-      return;
-    }
-    // The device's clock says when it was typed; only the server's time is stored.
-    deps.log.debug(
-      { event: 'send_topic_message', socket: socket.id, client_time: message.message_time },
-      'send',
-    );
-    try {
-      await deps.conversation.postGroupMessage(
-        identity,
-        check,
-        { kind: 1, body: message.message },
-        { onOutcome: (outcome) => answer(replyOf(outcome)) },
+  // bubble. The sender is therefore checked here, answering "fail", rather than by `bind`, and a
+  // payload that `bind` refuses (too long a text, another tenant's name) is answered "fail" too.
+  const refusedSend = () => emit(socket, 'topic_message_resp', { status: 'fail' });
+  bind(
+    socket,
+    'send_topic_message',
+    { identityFields: [], onRefused: refusedSend },
+    async (identity, message) => {
+      let answered = false;
+      const answer = (reply: TopicMessageReply) => {
+        if (answered) return;
+        answered = true;
+        emit(socket, 'topic_message_resp', reply);
+      };
+      const check = senderCheck(socket, identity, message);
+      if ('refused' in check) {
+        refuse(deps, identity, 'send_topic_message', check.refused, { socket: socket.id });
+        answer({ status: 'fail' });
+        return;
+      }
+      // The device's clock says when it was typed; only the server's time is stored.
+      deps.log.debug(
+        { event: 'send_topic_message', socket: socket.id, client_time: message.message_time },
+        'send',
       );
-    } finally {
-      // A database failure is logged by the dispatcher; the bubble still gets its answer.
-      answer({ status: 'fail' });
-    }
-  });
+      try {
+        await deps.conversation.postGroupMessage(
+          identity,
+          check,
+          { kind: 1, body: message.message },
+          { onOutcome: (outcome) => answer(replyOf(outcome)) },
+        );
+      } finally {
+        // A database failure is logged by the dispatcher; the bubble still gets its answer.
+        answer({ status: 'fail' });
+      }
+    },
+  );
 
   bind(socket, 'get_topic_oldchat', { identityFields: ['emp_number'] }, async (identity, request) => {
     const topicNumber = storedKey(request.topic_id);

@@ -200,6 +200,7 @@ export function createDispatcher(log: Logger, limits: DispatchLimits): Dispatche
           const decoded = decodeRequest(entry, raw);
           if (!decoded.ok) {
             log.warn({ ...who, issues: decoded.issues }, 'event refused: invalid payload');
+            options.onRefused?.();
             return;
           }
           const mismatch = identityMismatch(decoded.payload, identity, options.identityFields);
@@ -208,6 +209,7 @@ export function createDispatcher(log: Logger, limits: DispatchLimits): Dispatche
               { ...who, ...mismatch },
               'event refused: claimed identity differs from the signed-in one',
             );
+            options.onRefused?.();
             return;
           }
           await handler(identity, decoded.payload);
