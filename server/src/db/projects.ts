@@ -92,8 +92,11 @@ export async function listJobProjects(db: Db, tenantId: number, jobNumber: numbe
 }
 
 /** The messages of these topics, each topic's in the order they were stored. */
-export async function messagesOfTopics(db: Db, topicPks: readonly number[]): Promise<MessageRow[]> {
-  const rows: MessageRow[] = [];
+export async function messagesOfTopics(
+  db: Db,
+  topicPks: readonly number[],
+): Promise<(MessageRow & { message_id: number })[]> {
+  const rows: (MessageRow & { message_id: number })[] = [];
   for (let i = 0; i < topicPks.length; i += CHUNK) {
     rows.push(
       ...(await db
@@ -102,6 +105,7 @@ export async function messagesOfTopics(db: Db, topicPks: readonly number[]): Pro
           'id',
           'uid',
           'topic_pk',
+          'message_id',
           'message_from',
           'from_emp_name',
           'message_type',
@@ -116,7 +120,7 @@ export async function messagesOfTopics(db: Db, topicPks: readonly number[]): Pro
         ])
         .where('topic_pk', 'in', topicPks.slice(i, i + CHUNK))
         .orderBy('topic_pk')
-        .orderBy('id')
+        .orderBy('message_id')
         .execute()),
     );
   }

@@ -58,7 +58,7 @@ function detailsRecord(topic: TopicWithMembers, identity: Identity): TopicDetail
 /** Each topic's messages in stored form, numbered within their topic in the order they were stored. */
 async function storedMessagesByTopic(
   deps: EventDeps,
-  messages: MessageRow[],
+  messages: (MessageRow & { message_id: number })[],
 ): Promise<Map<number, StoredGroupMessage[]>> {
   const readers = await readersOf(
     deps.db,
@@ -70,7 +70,7 @@ async function storedMessagesByTopic(
     if (!list) byTopic.set(m.topic_pk, (list = []));
     list.push({
       _id: m.uid,
-      message_id: list.length + 1,
+      message_id: m.message_id,
       message_timestamp: m.message_timestamp,
       message_from: m.message_from,
       from_emp_name: m.from_emp_name,
