@@ -1,14 +1,4 @@
-import { render } from 'preact';
-import { InnerFrame } from '../../kit/inner_frame.tsx';
-import { TopicChatScreen } from './TopicChatScreen.tsx';
-import { startProjectChat } from './wiring.ts';
+import { startProjectChatScreen } from './screen.tsx';
 
-const { footer } = startProjectChat();
 const root = document.getElementById('screen');
-if (root)
-  render(
-    <InnerFrame footer={footer}>
-      <TopicChatScreen />
-    </InnerFrame>,
-    root,
-  );
+if (root) startProjectChatScreen(root);

@@ -1,0 +1,195 @@
+import { Check, CheckCheck, FileText } from 'lucide-preact';
+import { Fragment, type ComponentChildren } from 'preact';
+import { SegmentText } from '../../SegmentText.tsx';
+import { withLineBreaks } from '../../text.ts';
+import type { BubbleRow, BubbleStatus, Row } from '../rows.ts';
+import { shownText } from '../rows.ts';
+
+// One row of the conversation area. Every text is drawn as text nodes: only "<br>" in a message
+// becomes a line break, any other angle bracket shows as typed.
+
+export interface RowTaps {
+  /** A translatable text: toggles back, or opens the translate picker. */
+  translate(row: BubbleRow): void;
+  /** A read-by marker, with its comma-joined readers. */
+  readBy(readers: string): void;
+  /** A delivered thumbnail, with the full-size address. */
+  image(full: string): void;
+  /** A delivered file bubble, with the file's full address. */
+  file(url: string): void;
+}
+
+export function MessageText({ text }: { text: string }) {
+  const lines = withLineBreaks(text).split('\n');
+  return (
+    <>
+      {lines.map((line, i) => (
+        <Fragment key={i}>
+          {i > 0 && <br />}
+          {line}
+        </Fragment>
+      ))}
+    </>
+  );
+}
+
+function StatusLine({
+  status,
+  archivedText,
+  translateLabel,
+}: {
+  status: BubbleStatus;
+  archivedText: string;
+  translateLabel: string | null;
+}) {
+  return (
+    <span class="bubble__status">
+      {translateLabel !== null && <i class="bubble__translate">{translateLabel}</i>}
+      {status.state === 'archived' ? (
+        <span class="bubble__time bubble__time--archived">{archivedText}</span>
+      ) : status.state === 'sending' ? (
+        <span class="bubble__time">Sending...</span>
+      ) : (
+        <span class="bubble__time">{status.time}</span>
+      )}
+      {status.state === 'sending' && status.progress !== null && (
+        <span class="bubble__spinner" role="status" aria-label="Uploading" />
+      )}
+      {status.tick === 'single' && <Check class="bubble__tick" size={14} aria-label="Sent" />}
+      {status.tick === 'double' && <CheckCheck class="bubble__tick" size={14} aria-label="Delivered" />}
+      {status.tick === 'read' && (
+        <CheckCheck class="bubble__tick bubble__tick--read" size={14} aria-label="Read" />
+      )}
+    </span>
+  );
+}
+
+function ProgressBar({ progress }: { progress: number | null }) {
+  if (progress === null) return null;
+  return (
+    <span
+      class="bubble__progress"
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={progress}
+    >
+      <span class="bubble__progress-bar" style={{ width: `${progress}%` }} />
+    </span>
+  );
+}
+
+/** A tappable part of a bubble, or plain content when the tap would do nothing. */
+function Tap({
+  onTap,
+  label,
+  class: className,
+  children,
+}: {
+  onTap: (() => void) | null;
+  label?: string;
+  class: string;
+  children: ComponentChildren;
+}) {
+  if (!onTap) return <div class={className}>{children}</div>;
+  return (
+    <button type="button" class={`${className} bubble__tap`} aria-label={label} onClick={onTap}>
+      {children}
+    </button>
+  );
+}
+
+function Bubble({ row, taps, archivedText }: { row: BubbleRow; taps: RowTaps; archivedText: string }) {
+  const t = row.translation;
+  const translated = t?.showing === true;
+  const label = t ? (translated ? 'Show Original' : 'Translate') : null;
+  const textTap = t
+    ? () => taps.translate(row)
+    : row.readBy !== null
+      ? () => taps.readBy(row.readBy ?? '')
+      : null;
+  const status = <StatusLine status={row.status} archivedText={archivedText} translateLabel={label} />;
+  const name = row.name !== null ? <b class="bubble__name">{row.name}</b> : null;
+  const text = (
+    <span class={translated ? 'bubble__text bubble__text--translated' : 'bubble__text'}>
+      <MessageText text={shownText(row)} />
+    </span>
+  );
+  const body = row.body;
+  let content: ComponentChildren;
+  if (body.type === 'text') {
+    content = (
+      <Tap class="bubble__content" onTap={textTap}>
+        {name}
+        {text}
+        {status}
+      </Tap>
+    );
+  } else if (body.type === 'image') {
+    const full = body.full;
+    content = (
+      <>
+        {name && <div class="bubble__content">{name}</div>}
+        <Tap
+          class="bubble__picture"
+          label="View Photo"
+          onTap={full !== null && !body.preview ? () => taps.image(full) : null}
+        >
+          <img
+            class={body.preview ? 'bubble__image bubble__image--pending' : 'bubble__image'}
+            src={body.picture}
+            alt={body.caption || 'Photo'}
+          />
+        </Tap>
+        {body.caption !== '' ? (
+          <Tap class="bubble__content bubble__caption" onTap={textTap}>
+            {text}
+            {status}
+          </Tap>
+        ) : (
+          <div class="bubble__content">{status}</div>
+        )}
+      </>
+    );
+  } else {
+    const url = body.url;
+    content = (
+      <Tap
+        class="bubble__content bubble__file"
+        label={`Open ${body.name}`}
+        onTap={url !== null ? () => taps.file(url) : null}
+      >
+        {name}
+        <FileText class="bubble__file-icon" size={48} aria-hidden="true" />
+        <span class="bubble__file-name">{body.name}</span>
+        <br />
+        {body.text !== '' && (
+          <span class="bubble__text">
+            <MessageText text={body.text} />
+          </span>
+        )}
+        {status}
+      </Tap>
+    );
+  }
+  return (
+    <div class={row.own ? 'msg msg--own' : 'msg msg--other'}>
+      <div class="bubble">
+        {content}
+        <ProgressBar progress={row.status.progress} />
+      </div>
+    </div>
+  );
+}
+
+export function RowView({ row, taps, archivedText }: { row: Row; taps: RowTaps; archivedText: string }) {
+  if (row.kind === 'separator') return <div class="conv-separator">{row.label}</div>;
+  if (row.kind === 'notice')
+    return (
+      <div class="conv-notice">
+        <SegmentText segments={row.segments} />
+      </div>
+    );
+  if (row.kind === 'placeholder') return <div class="conv-placeholder">No Previous Chat</div>;
+  return <Bubble row={row} taps={taps} archivedText={archivedText} />;
+}

@@ -1,0 +1,172 @@
+import { fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { StoredGroupMessage } from '@kestrin/wire';
+import { appendHistory, emptyConversation, type EngineContext } from '../engine.ts';
+import { groupConversation } from '../group.ts';
+import { mediaAddresses } from '../media.ts';
+import type { BubbleRow, Row } from '../rows.ts';
+import { stored } from '../test_fixtures.ts';
+import { ConversationView } from './ConversationView.tsx';
+import { ScrollControl } from './MessageList.tsx';
+import type { RowTaps } from './RowView.tsx';
+
+// The conversation's views in jsdom, which lays nothing out: every row counts with the fallback
+// height, so the window is what fits a fallback viewport.
+
+const descriptor = groupConversation({
+  archivedText: 'Topic Archived',
+  checklists: true,
+  creationNotices: false,
+  historyReplacesArea: false,
+  placeholderYields: true,
+  outgoingText: (t) => t,
+});
+const ctx: EngineContext = {
+  descriptor,
+  today: '2024-03-06',
+  media: mediaAddresses('https://c.example', 'acme'),
+};
+
+function rowsOf(records: StoredGroupMessage[]): readonly Row[] {
+  return appendHistory(
+    emptyConversation(),
+    records.map((r) => descriptor.readStored(r, '12')),
+    ctx,
+  ).rows;
+}
+
+function taps(): RowTaps & { calls: unknown[][] } {
+  const calls: unknown[][] = [];
+  return {
+    calls,
+    translate: (row: BubbleRow) => calls.push(['translate', row.translation?.key]),
+    readBy: (readers) => calls.push(['readBy', readers]),
+    image: (full) => calls.push(['image', full]),
+    file: (url) => calls.push(['file', url]),
+  };
+}
+
+afterEach(() => document.body.replaceChildren());
+
+describe('the windowed list', () => {
+  it('keeps a bounded number of rows in the page for 10,000 messages, and shows the end', () => {
+    const records = Array.from({ length: 10_000 }, (_, i) =>
+      stored({ _id: `m${i}`, message_id: i + 1, message_body: `message ${i}` }),
+    );
+    const { container } = render(
+      <ConversationView
+        rows={rowsOf(records)}
+        taps={taps()}
+        control={new ScrollControl()}
+        archivedText="Topic Archived"
+      />,
+    );
+    const drawn = container.querySelectorAll('[data-row]').length;
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(100);
+    expect(screen.getByText('message 9999')).toBeTruthy();
+    expect(screen.queryByText('message 0')).toBeNull();
+  });
+
+  it('draws the rows near the top once scrolled there, and the end again on the button', () => {
+    const records = Array.from({ length: 2_000 }, (_, i) =>
+      stored({ _id: `m${i}`, message_body: `message ${i}` }),
+    );
+    const control = new ScrollControl();
+    const { container } = render(
+      <ConversationView
+        rows={rowsOf(records)}
+        taps={taps()}
+        control={control}
+        archivedText="Topic Archived"
+      />,
+    );
+    const area = container.querySelector('.conversation__area');
+    if (!(area instanceof HTMLElement)) throw new Error('no area');
+    // jsdom lays nothing out: the area gets a height and a content height of its own.
+    let top = 2_000 * 64 - 640;
+    Object.defineProperties(area, {
+      clientHeight: { get: () => 640 },
+      scrollHeight: { get: () => 2_000 * 64 },
+      scrollTop: { get: () => top, set: (v: number) => (top = v) },
+    });
+    fireEvent.scroll(area);
+    top = 0;
+    fireEvent.scroll(area);
+    expect(screen.getByText('message 0')).toBeTruthy();
+    expect(screen.queryByText('message 1999')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Scroll to the latest message' }));
+    expect(screen.getByText('message 1999')).toBeTruthy();
+  });
+});
+
+describe('rows', () => {
+  it('shows texts literally except that "<br>" breaks the line', () => {
+    const { container } = render(
+      <ConversationView
+        rows={rowsOf([stored({ message_body: '<b>bold</b> & <script>x</script><br>next line' })])}
+        taps={taps()}
+        control={new ScrollControl()}
+        archivedText="Topic Archived"
+      />,
+    );
+    const text = container.querySelector('.bubble__text');
+    expect(text?.querySelector('b, script')).toBeNull();
+    expect(text?.querySelectorAll('br')).toHaveLength(1);
+    expect(text?.textContent).toBe('<b>bold</b> & <script>x</script>next line');
+  });
+
+  it.each([
+    ["an other member's text: translate", stored({ _id: 'k1' }), 'hello', ['translate', 'k1']],
+    ['an own text: read by', stored({ message_from: 12, read_by: [0, 20] }), 'hello', ['readBy', '0,20']],
+    [
+      'an own captioned image: its caption is the read-by marker',
+      stored({ message_from: 12, message_type: 2, msg_image: 'p.png', message_body: 'roof', read_by: [20] }),
+      'roof',
+      ['readBy', '20'],
+    ],
+    [
+      "an other member's thumbnail: the viewer with the full address",
+      stored({ message_type: 2, msg_image: 'p.png', message_body: '' }),
+      'View Photo',
+      ['image', 'https://c.example/uploads?instance_name=acme&image=p.png'],
+    ],
+    [
+      'a file: the host download with the full address',
+      stored({ message_type: 4, msg_image: 'scan.pdf', message_body: '' }),
+      'Open scan.pdf',
+      ['file', 'https://c.example/uploads?instance_name=acme&image=scan.pdf'],
+    ],
+  ])('a tap on %s', (_name, record, target, call) => {
+    const t = taps();
+    render(
+      <ConversationView
+        rows={rowsOf([record])}
+        taps={t}
+        control={new ScrollControl()}
+        archivedText="Topic Archived"
+      />,
+    );
+    const button =
+      screen.queryByRole('button', { name: target }) ?? screen.getByText(target).closest('button');
+    if (!button) throw new Error(`no button for ${target}`);
+    fireEvent.click(button);
+    expect(t.calls).toEqual([call]);
+  });
+
+  it("an other member's stored picture shows its thumbnail by the last-four rule", () => {
+    render(
+      <ConversationView
+        rows={rowsOf([stored({ message_type: 2, msg_image: 'p.png', message_body: '' })])}
+        taps={taps()}
+        control={new ScrollControl()}
+        archivedText="Topic Archived"
+      />,
+    );
+    expect(screen.getByRole('img').getAttribute('src')).toBe(
+      'https://c.example/uploads?instance_name=acme&image=p_thumb.png',
+    );
+  });
+});
+
+vi.setConfig({ testTimeout: 20_000 });

@@ -1,0 +1,58 @@
+import type { EmployeeRecord } from '@kestrin/wire';
+import { android, getMobileOperatingSystem } from '../../host/bridge.ts';
+import { groupConversationReplies } from '../../kit/conversation/group_replies.ts';
+import { punchStatusLine } from '../../kit/punch.ts';
+import { attachReplyTable, type ReplyTable } from '../../kit/reply_table.ts';
+import { readKept } from '../../protocol/replies.ts';
+import { read, write } from '../../store/store.ts';
+import type { ProjectChatContext } from './context.ts';
+import { headerText, membersLine } from './rules.ts';
+
+// The project chat's reply handlers. A malformed reply never gets here (the decoders drop it).
+
+const storedEmployees = (): EmployeeRecord[] =>
+  readKept('receive_all_employees', read('all_employees_list')) ?? [];
+
+const header = (): string => headerText(read('job_number'), read('job_name_sel'));
+
+const replies: ReplyTable<ProjectChatContext> = {
+  ...groupConversationReplies<ProjectChatContext>({
+    beforeHistory: ({ controller }) => controller.hideLoading(),
+    afterHistory: () => {
+      if (getMobileOperatingSystem() === 'Android') android.getSideMenuCount();
+    },
+    // Removal notices and checklist activity are the checklist panel's too; the panel itself
+    // comes later, so the conversation's part is all there is for now.
+  }),
+
+  receive_lumeri_settings: (_ctx, settings) => write('project_access', settings.project_access),
+
+  recieve_job_details: ({ state }, jobs) => {
+    const first = jobs[0];
+    if (!first) return;
+    write('job_name_sel', first.job_name);
+    // A project opened from a notification may not have had the job's name stored yet.
+    state.header.value = header();
+  },
+
+  receive_log_status: ({ state }, log) => {
+    const line = punchStatusLine(log, read('job_number') ?? '');
+    if (line) state.punch.value = line;
+  },
+
+  receive_topic_details: ({ state }, topic) => {
+    // Decoded loosely: a field the reply lacks leaves what the store holds.
+    if (topic._id !== undefined) write('topic_uid', topic._id);
+    write(
+      'job_topic_emps',
+      JSON.stringify(Array.isArray(topic.topic_employees) ? topic.topic_employees : []),
+    );
+    if (topic.topic_created_by !== undefined) write('topic_created_by', topic.topic_created_by);
+    state.members.value = membersLine(topic.topic_employees, storedEmployees());
+    state.header.value = header();
+  },
+};
+
+export function attachProjectChatReplies(context: ProjectChatContext): void {
+  attachReplyTable(context.conn, context, replies);
+}

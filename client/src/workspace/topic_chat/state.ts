@@ -1,0 +1,37 @@
+import { signal, type Signal } from '@preact/signals';
+import type { PunchLine } from '../../kit/punch.ts';
+import type { ProjectInfo } from './rules.ts';
+
+// What the project chat shows around its conversation. The conversation itself lives in the
+// engine (kit/conversation); the composer's visibility is decided once, at start.
+
+export interface ProjectChatState {
+  header: Signal<string>;
+  /** The members line; null until the project's details arrive. */
+  members: Signal<string | null>;
+  /** Hidden (null) until a punch state for this job arrives. */
+  punch: Signal<PunchLine | null>;
+  /** The "Project Info" sheet's sections; null until filled after it opens. */
+  info: Signal<ProjectInfo | null>;
+  composerShown: boolean;
+  composerText: Signal<string>;
+  /** The photo viewer's full-size address. */
+  viewing: Signal<string | null>;
+  /** The picture most recently chosen for the "Send Photo" sheet. */
+  chosen: Signal<{ file: File; picture: string } | null>;
+  caption: Signal<string>;
+}
+
+export function createProjectChatState(composerShown: boolean, header: string): ProjectChatState {
+  return {
+    header: signal(header),
+    members: signal(null),
+    punch: signal(null),
+    info: signal(null),
+    composerShown,
+    composerText: signal(''),
+    viewing: signal(null),
+    chosen: signal(null),
+    caption: signal(''),
+  };
+}
