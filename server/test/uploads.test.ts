@@ -107,6 +107,17 @@ describe.each(dialects)('uploads on %s', (dialect) => {
     to_memberid: '',
   });
 
+  /** The registration record of a one-to-one chat. */
+  const privateRecord = (employee: number, peer: number) => ({
+    status_code: '2',
+    from_id: String(employee),
+    to_id: String(peer),
+    instance_name: 'acme',
+    from_emp_name: 'Ann Field',
+    from_memberid: '',
+    to_memberid: '',
+  });
+
   interface UploadOptions {
     token?: string;
     fields?: Record<string, string>;
@@ -132,15 +143,18 @@ describe.each(dialects)('uploads on %s', (dialect) => {
       `${t.url}/uploads?instance_name=${encodeURIComponent(instanceName)}&image=${encodeURIComponent(image)}`,
     );
 
-  const messageCount = async () =>
-    Number(
-      (
-        await t.db
-          .selectFrom('messages')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
+  /** Group and one-to-one messages together. */
+  const messageCount = async () => {
+    let n = 0;
+    for (const table of ['messages', 'private_messages'] as const) {
+      const row = await t.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow();
+      n += Number(row.n);
+    }
+    return n;
+  };
 
   /** Runs a refused upload and checks that it left no file and no message behind. */
   async function storesNothing<T>(refused: () => Promise<T>): Promise<T> {
@@ -389,10 +403,22 @@ describe.each(dialects)('uploads on %s', (dialect) => {
       status: 409,
     },
     {
-      what: 'a one-to-one chat',
+      what: 'a one-to-one chat with nobody of the tenant',
       token: ann,
-      fields: () => ({ ...chatRecord(10, 1), status_code: '2', to_id: '11', ...message }),
-      status: 422,
+      fields: () => ({ ...privateRecord(10, 99), ...message }),
+      status: 403,
+    },
+    {
+      what: 'a one-to-one chat with oneself',
+      token: ann,
+      fields: () => ({ ...privateRecord(10, 10), ...message }),
+      status: 403,
+    },
+    {
+      what: 'a one-to-one chat with a peer no number can hold',
+      token: ann,
+      fields: () => ({ ...privateRecord(10, 2147483648), ...message }),
+      status: 400,
     },
     { what: 'a form without its registration record', token: ann, fields: () => message, status: 400 },
   ])('refuses an upload with $what and stores nothing', async ({ token, fields, status }) => {
@@ -401,6 +427,39 @@ describe.each(dialects)('uploads on %s', (dialect) => {
     );
     expect(response.status).toBe(status);
     expect(response.body).toMatchObject({ error: expect.any(String) });
+  });
+
+  it('stores an image of a one-to-one chat and delivers it to the peer’s open chat with the sender', async () => {
+    const bob = await signedInClient(t.url, loginOf(tenant, 11));
+    sockets.push(bob.socket);
+    bob.socket.emit('initialization', { ...privateRecord(11, 10), from_emp_name: 'Bob Field' });
+    await settle(bob.socket);
+    const live = nextEvent(bob.socket, 'receive_private_message');
+    const { status, body } = await upload({
+      token: ann(),
+      file: { bytes: jpeg, name: 'site.jpg', type: 'image/jpeg' },
+      fields: { ...privateRecord(10, 11), message: 'the gate', message_time: '2026-03-01 09:30:00' },
+    });
+    expect(status).toBe(200);
+    const answer = uploadAnswer.parse(body);
+    const row = await t.db
+      .selectFrom('private_messages')
+      .selectAll()
+      .where('msg_image', '=', answer.file_url)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ from_id: 10, to_id: 11, message_type: 2, message: 'the gate' });
+    expect(row.read_at).not.toBeNull();
+    expect(answer.message_time).toBe(row.sent_at);
+    expect(decodeReply('receive_private_message', await live)).toEqual({
+      uid: row.uid,
+      from_emp_name: 'Ann Field',
+      message: 'the gate',
+      message_type: 2,
+      msg_image: answer.file_url,
+      message_time: row.sent_at,
+    });
+    expect((await media('acme', firstJpg(answer.file_url))).status).toBe(200);
+    bob.socket.close();
   });
 
   it('refuses a form without a file', async () => {

@@ -2,14 +2,36 @@ import { advanceReadMarkers } from '../db/messages.ts';
 import type { Message } from '../db/schema.ts';
 import { emit } from '../events/emit.ts';
 import { employeeRoom, topicRoom } from '../events/rooms.ts';
-import { liveForm, projectMessageNotification } from './forms.ts';
+import { liveForm, projectMessageNotification, removalForm } from './forms.ts';
 import type { NotificationExtras } from './forms.ts';
-import type { ConversationDeps } from './service.ts';
+import type { ChecklistRemoval, ConversationDeps } from './service.ts';
 import type { StoredIn } from './store.ts';
 
 /** Whom a message reached: the members whose chat of the conversation was open. */
 export interface Delivery {
   readers: number[];
+}
+
+/**
+ * Who has the conversation's chat open: the members other than `sender`, and the sockets of
+ * those who are no members (any more), which nothing of it may reach.
+ */
+async function openChats(
+  deps: ConversationDeps,
+  topic: StoredIn,
+  sender: number,
+): Promise<{ readers: Set<number>; outsiders: string[] }> {
+  const memberRooms = new Map(topic.members.map((n) => [employeeRoom(topic.tenantId, n), n]));
+  const present = await deps.io.in(topicRoom(topic.tenantId, topic.topicId)).fetchSockets();
+  const readers = new Set<number>();
+  const outsiders: string[] = [];
+  for (const socket of present) {
+    let member: number | undefined;
+    for (const r of socket.rooms) member ??= memberRooms.get(r);
+    if (member === undefined) outsiders.push(socket.id);
+    else if (member !== sender) readers.add(member);
+  }
+  return { readers, outsiders };
 }
 
 /**
@@ -26,17 +48,7 @@ export async function deliverGroupMessage(
 ): Promise<Delivery> {
   const room = topicRoom(topic.tenantId, topic.topicId);
   const sender = message.message_from;
-  const memberRooms = new Map(topic.members.map((n) => [employeeRoom(topic.tenantId, n), n]));
-
-  const present = await deps.io.in(room).fetchSockets();
-  const readers = new Set<number>();
-  const outsiders: string[] = [];
-  for (const socket of present) {
-    let member: number | undefined;
-    for (const r of socket.rooms) member ??= memberRooms.get(r);
-    if (member === undefined) outsiders.push(socket.id);
-    else if (member !== sender) readers.add(member);
-  }
+  const { readers, outsiders } = await openChats(deps, topic, sender);
 
   // The sender's screens show his message already: his own text from the composer, his own
   // image or file from the upload's answer.
@@ -62,4 +74,40 @@ export async function deliverGroupMessage(
     );
   }
   return { readers: [...readers] };
+}
+
+/**
+ * Pushes the archiving of a checklist or an item to the project's open chats, as a message is
+ * pushed but with nothing stored, and tells the other members' home screens, which recompute the
+ * project's progress from `notification`. Members reading the chat are not notified, as for a
+ * message.
+ */
+export async function deliverChecklistRemoval(
+  deps: ConversationDeps,
+  topic: StoredIn,
+  sender: number,
+  removal: ChecklistRemoval,
+  notification: NotificationExtras | undefined,
+): Promise<void> {
+  const { readers, outsiders } = await openChats(deps, topic, sender);
+  emit(
+    deps.io
+      .to(topicRoom(topic.tenantId, topic.topicId))
+      .except([employeeRoom(topic.tenantId, sender), ...outsiders]),
+    'receive_message',
+    removalForm(removal),
+  );
+  if (topic.broadcast !== 0) return;
+  deps.notifications.notifyEmployees(
+    topic.tenantId,
+    topic.members.filter((n) => n !== sender && !readers.has(n)),
+    {
+      status_code: 1,
+      ...(topic.customerJobNumber !== null && { job_number: topic.customerJobNumber }),
+      topic_id: topic.topicId,
+      uid: topic.uid,
+      from_id: sender,
+      ...notification,
+    },
+  );
 }

@@ -1,6 +1,6 @@
 import type { LiveGroupMessage, NotificationRecord, StoredGroupMessage } from '@kestrin/wire';
 import type { Message } from '../db/schema.ts';
-import type { GroupMessageContent } from './service.ts';
+import type { ChecklistRemoval, GroupMessageContent } from './service.ts';
 import type { MessageFields } from '../db/messages.ts';
 
 // Pure computation: the rows a message is stored as, and the records it travels in.
@@ -80,8 +80,24 @@ export function liveForm(m: Message, topicUid: string): LiveGroupMessage {
   return { ...sent, message_type: 1, message: m.message_body, message_id: m.uid };
 }
 
+/** What the stored form shows of a message. */
+export type StoredFormFacts = Pick<
+  Message,
+  | 'uid'
+  | 'message_from'
+  | 'from_emp_name'
+  | 'message_body'
+  | 'message_timestamp'
+  | 'message_type'
+  | 'msg_image'
+  | 'check_message_status'
+  | 'check_item_name'
+  | 'check_list_name'
+  | 'message_id'
+>;
+
 /** One element of `recieve_topic_oldchat`. */
-export function storedForm(m: Message, readBy: number[]): StoredGroupMessage {
+export function storedForm(m: StoredFormFacts, readBy: number[]): StoredGroupMessage {
   return {
     _id: m.uid,
     message_from: m.message_from,
@@ -115,4 +131,16 @@ export function projectMessageNotification(
     from_id: m.message_from,
     ...extra,
   };
+}
+
+/** `receive_message` for an archived checklist or item: no message, only what the panel drops. */
+export function removalForm(removal: ChecklistRemoval): LiveGroupMessage {
+  return removal.checkMessageStatus === 5
+    ? { status_code: 1, check_message_status: 5, check_list_uid: removal.checkListUid }
+    : {
+        status_code: 1,
+        check_message_status: 6,
+        check_list_uid: removal.checkListUid,
+        check_item_uid: removal.checkItemUid,
+      };
 }

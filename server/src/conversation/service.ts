@@ -1,7 +1,7 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Logger } from 'pino';
 import type { Server } from 'socket.io';
-import type { StoredGroupMessage } from '@kestrin/wire';
+import type { StoredGroupMessage, StoredPrivateMessage } from '@kestrin/wire';
 import type { Database } from '../db/schema.ts';
 import type { Identity, NotificationService } from '../events/context.ts';
 import type { NotificationExtras } from './forms.ts';
@@ -24,6 +24,14 @@ export type GroupMessageContent =
       checkListName?: string;
       checkItemName?: string;
     };
+
+/**
+ * A checklist (5) or one of its items (6) was archived. Not a message: nothing is stored and the
+ * conversation shows no row; it tells the open checklist panels what to drop.
+ */
+export type ChecklistRemoval =
+  | { checkMessageStatus: 5; checkListUid: string }
+  | { checkMessageStatus: 6; checkListUid: string; checkItemUid: string };
 
 /** The conversation a message goes to, as the sender's registration resolved it. */
 export interface ConversationTarget {
@@ -70,11 +78,70 @@ export interface ConversationService {
     options?: PostOptions,
   ): Promise<PostOutcome>;
   /**
+   * Stores the message inside the caller's transaction, for a message that must commit together
+   * with other writes (a private group's creation notice with the group). Nothing is delivered:
+   * once the caller's transaction has committed, `deliver` sends it as `postGroupMessage` would.
+   */
+  storeGroupMessageWithin(
+    trx: Transaction<Database>,
+    sender: Identity,
+    target: ConversationTarget,
+    content: GroupMessageContent,
+  ): Promise<{ outcome: PostOutcome; deliver(options?: Pick<PostOptions, 'notification'>): Promise<void> }>;
+  /**
+   * Tells the open chats of the project, never the sender's own sockets, that a checklist or an
+   * item was archived, and notifies the other members' home and list screens. Call it once the
+   * archive has committed. A failed delivery is logged.
+   */
+  announceChecklistRemoval(
+    sender: Identity,
+    target: ConversationTarget,
+    removal: ChecklistRemoval,
+    options?: Pick<PostOptions, 'notification'>,
+  ): Promise<void>;
+  /**
    * The whole conversation in stored form, oldest first, and from then on read by `reader`.
    * Whether he may read it is the caller's to check (members only).
    */
   readConversation(reader: Identity, target: ConversationTarget): Promise<StoredGroupMessage[]>;
+  /**
+   * Stores a one-to-one message from `sender` to `peer` (an employee of the sender's tenant, never
+   * the sender) and resolves once it is committed; then delivers the live form to the peer's open
+   * chats with the sender, or else notifies the peer's home screens. A message that reaches an
+   * open chat is read on arrival, and the outcome says so.
+   */
+  postPrivateMessage(
+    sender: Identity,
+    peer: number,
+    content: PrivateMessageContent,
+    options?: { onOutcome?(outcome: PrivatePostOutcome): void },
+  ): Promise<PrivatePostOutcome>;
+  /**
+   * The whole conversation of `reader` with `peer`, oldest first. What the peer sent him counts as
+   * read from then on, and the peer's open chats with him are told (`users_read_response`).
+   */
+  readPrivateConversation(reader: Identity, peer: number): Promise<PrivateReadOutcome>;
 }
+
+/** What a one-to-one message holds: a text, or an image or document with its caption. */
+export type PrivateMessageContent = Extract<GroupMessageContent, { kind: 1 | 2 | 4 }>;
+
+export type PrivatePostOutcome =
+  | {
+      status: 'received';
+      uid: string;
+      /** The server's own time of storing (ISO 8601, UTC). */
+      messageTime: string;
+      /** The running number, the wire's `message_id`. */
+      messageId: number;
+      /** The peer read it on arrival. */
+      isread: boolean;
+    }
+  /** No such peer in the tenant, or the sender himself: nothing stored. */
+  | { status: 'refused' };
+
+export type PrivateReadOutcome =
+  { status: 'read'; messages: StoredPrivateMessage[] } | { status: 'refused'; reason: string };
 
 export interface ConversationDeps {
   db: Kysely<Database>;

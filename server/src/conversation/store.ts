@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { employeeDisplayName } from '../db/employees.ts';
 import { insertNumberedMessage, lockTopic, withMessageNumbering } from '../db/messages.ts';
 import type { Database, Message } from '../db/schema.ts';
@@ -35,38 +35,76 @@ export async function storeGroupMessage(
   content: GroupMessageContent,
   now: () => Date,
 ): Promise<StoreResult> {
-  return withMessageNumbering(db, async (trx): Promise<StoreResult> => {
-    const topic = await lockTopic(trx, sender.tenantId, topicPk);
-    if (!topic) return { status: 'refused', reason: 'no such topic in the tenant' };
-    const members = (
-      await trx
-        .selectFrom('topic_members')
-        .select('employee_number')
-        .where('topic_pk', '=', topicPk)
-        .execute()
-    ).map((r) => r.employee_number);
-    if (!members.includes(sender.employeeNumber))
-      return { status: 'refused', reason: 'not a member of the topic' };
-    if (topic.topic_is_archive === 1) return { status: 'archived' };
-    const name = await employeeDisplayName(trx, sender.tenantId, sender.employeeNumber);
-    const message = await insertNumberedMessage(trx, topicPk, {
-      ...contentFields(content),
-      message_from: sender.employeeNumber,
-      from_emp_name: name ?? '',
-      message_timestamp: now().toISOString(),
-    });
-    return {
-      status: 'stored',
-      message,
-      topic: {
-        tenantId: sender.tenantId,
-        topicPk,
-        topicId: topic.topic_id,
-        uid: topic.uid,
-        broadcast: topic.broadcast,
-        customerJobNumber: topic.customer_job_number,
-        members,
-      },
-    };
+  return withMessageNumbering(db, (trx) => storeGroupMessageIn(trx, sender, topicPk, content, now));
+}
+
+/**
+ * The same, inside a transaction the caller runs: for a message that must commit together with
+ * other writes, such as a private group's creation notice with the group itself. Should the
+ * caller's transaction fail on a number taken meanwhile, it is the caller's to run again.
+ */
+export async function storeGroupMessageIn(
+  trx: Transaction<Database>,
+  sender: Identity,
+  topicPk: number,
+  content: GroupMessageContent,
+  now: () => Date,
+): Promise<StoreResult> {
+  const topic = await lockTopic(trx, sender.tenantId, topicPk);
+  if (!topic) return { status: 'refused', reason: 'no such topic in the tenant' };
+  const members = (
+    await trx.selectFrom('topic_members').select('employee_number').where('topic_pk', '=', topicPk).execute()
+  ).map((r) => r.employee_number);
+  if (!members.includes(sender.employeeNumber))
+    return { status: 'refused', reason: 'not a member of the topic' };
+  if (topic.topic_is_archive === 1) return { status: 'archived' };
+  const name = await employeeDisplayName(trx, sender.tenantId, sender.employeeNumber);
+  const message = await insertNumberedMessage(trx, topicPk, {
+    ...contentFields(content),
+    message_from: sender.employeeNumber,
+    from_emp_name: name ?? '',
+    message_timestamp: now().toISOString(),
   });
+  return {
+    status: 'stored',
+    message,
+    topic: {
+      tenantId: sender.tenantId,
+      topicPk,
+      topicId: topic.topic_id,
+      uid: topic.uid,
+      broadcast: topic.broadcast,
+      customerJobNumber: topic.customer_job_number,
+      members,
+    },
+  };
+}
+
+/** The conversation as delivering to it needs it, for a notice that is not stored. */
+export async function conversationFacts(
+  db: Kysely<Database>,
+  tenantId: number,
+  topicPk: number,
+): Promise<StoredIn | undefined> {
+  const topic = await db
+    .selectFrom('topics')
+    .select(['topic_id', 'uid', 'broadcast', 'customer_job_number'])
+    .where('id', '=', topicPk)
+    .where('tenant_id', '=', tenantId)
+    .executeTakeFirst();
+  if (!topic) return undefined;
+  const members = await db
+    .selectFrom('topic_members')
+    .select('employee_number')
+    .where('topic_pk', '=', topicPk)
+    .execute();
+  return {
+    tenantId,
+    topicPk,
+    topicId: topic.topic_id,
+    uid: topic.uid,
+    broadcast: topic.broadcast,
+    customerJobNumber: topic.customer_job_number,
+    members: members.map((r) => r.employee_number),
+  };
 }

@@ -10,7 +10,12 @@ type Db = Kysely<Database> | Transaction<Database>;
 // receipt of his. The marker bounds the scan: with (topic_pk, message_id) indexed, counting reads
 // only the messages past it, however long the history.
 
-function unreadMessages(db: Kysely<Database>, tenantId: number, employeeNumber: number) {
+function unreadMessages(
+  db: Kysely<Database>,
+  tenantId: number,
+  employeeNumber: number,
+  broadcast: 0 | 1 = 0,
+) {
   // From the topics, so that the marker is known before the messages are read: the range
   // `message_id > marker` is then an index range (a marker joined after the messages would only
   // filter them).
@@ -28,7 +33,7 @@ function unreadMessages(db: Kysely<Database>, tenantId: number, employeeNumber: 
         .on((eb) => eb('m.message_id', '>', eb.fn.coalesce('rm.last_read', eb.lit(0)))),
     )
     .where('t.tenant_id', '=', tenantId)
-    .where('t.broadcast', '=', 0)
+    .where('t.broadcast', '=', broadcast)
     .where('m.message_from', '<>', employeeNumber)
     .where((eb) =>
       eb.not(
@@ -54,6 +59,22 @@ export async function unreadCountsByTopic(
     .groupBy('m.topic_pk')
     .execute();
   // PostgreSQL answers count(*) as a bigint, which pg hands over as text.
+  return new Map(rows.map((r) => [r.topic_pk, Number(r.unread)]));
+}
+
+/**
+ * The same count for the private groups he is in, by the same rule; apart from the projects'
+ * counts, which never include a group.
+ */
+export async function unreadCountsByGroup(
+  db: Kysely<Database>,
+  tenantId: number,
+  employeeNumber: number,
+): Promise<Map<number, number>> {
+  const rows = await unreadMessages(db, tenantId, employeeNumber, 1)
+    .select((eb) => ['m.topic_pk', eb.fn.countAll().as('unread')])
+    .groupBy('m.topic_pk')
+    .execute();
   return new Map(rows.map((r) => [r.topic_pk, Number(r.unread)]));
 }
 

@@ -4,6 +4,8 @@ import * as m001 from './migrations/001_directory_and_projects.ts';
 import * as m002 from './migrations/002_signin_throttle_and_import_keys.ts';
 import * as m003 from './migrations/003_inbox_indexes.ts';
 import * as m004 from './migrations/004_message_numbers_and_read_markers.ts';
+import * as m005 from './migrations/005_checklists.ts';
+import * as m006 from './migrations/006_private_messages.ts';
 
 interface Migration {
   name: string;
@@ -18,6 +20,8 @@ const migrations: Migration[] = [
   { name: '002_signin_throttle_and_import_keys', ...m002 },
   { name: '003_inbox_indexes', ...m003 },
   { name: '004_message_numbers_and_read_markers', ...m004 },
+  { name: '005_checklists', ...m005 },
+  { name: '006_private_messages', ...m006 },
 ];
 
 /**

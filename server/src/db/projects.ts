@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { copyChecklists } from './checklists.ts';
 import { isUniqueViolation } from './constraints.ts';
 import type { Database } from './schema.ts';
 import type { MessageRow, TopicWithMembers } from './topics.ts';
@@ -162,7 +163,11 @@ export async function knownEmployees(
   return known;
 }
 
-async function insertMembers(db: Db, topicPk: number, employeeNumbers: Iterable<number>): Promise<void> {
+export async function insertMembers(
+  db: Db,
+  topicPk: number,
+  employeeNumbers: Iterable<number>,
+): Promise<void> {
   const rows = [...new Set(employeeNumbers)].map((n) => ({ topic_pk: topicPk, employee_number: n }));
   for (let i = 0; i < rows.length; i += CHUNK) {
     await db
@@ -189,7 +194,7 @@ export interface NewProject {
 // still pick the same one, the unique key refuses the later, which then tries again.
 const NUMBERING_ATTEMPTS = 3;
 
-async function withNextTopicNumber<T>(
+export async function withNextTopicNumber<T>(
   db: Kysely<Database>,
   tenantId: number,
   work: (trx: Transaction<Database>, topicNumber: number) => Promise<T>,
@@ -254,7 +259,8 @@ export async function createProject(
 
 /**
  * Adds a copy of a project as a new project; with `copyMessages`, the messages too, each with a
- * new `_id`, and the read receipts of those who are members of the copy.
+ * new `_id`, and the read receipts of those who are members of the copy; with `withChecklists`,
+ * its live checklists and items as they stand.
  */
 export async function copyProject(
   db: Kysely<Database>,
@@ -262,9 +268,12 @@ export async function copyProject(
   sourcePk: number,
   project: NewProject,
   copyMessages: boolean,
+  withChecklists = false,
 ): Promise<TopicWithMembers> {
   return withNextTopicNumber(db, tenantId, async (trx, topicNumber) => {
     const copy = await insertProject(trx, tenantId, topicNumber, project);
+    if (withChecklists)
+      await copyChecklists(trx, sourcePk, copy.id, { by: project.createdBy, at: project.createdAt });
     if (!copyMessages) return copy;
     const members = new Set(copy.members);
     const messages = await trx
@@ -338,12 +347,20 @@ export async function setTopicArchived(db: Db, topicPk: number, archived: boolea
 }
 
 /**
- * Deletes a topic with its messages, read receipts and markers, members and favourites. The
- * foreign keys cascade too; deleting each table explicitly keeps it so whatever a database's
- * settings.
+ * Deletes a topic with its messages, read receipts and markers, checklists and their items,
+ * members and favourites. The foreign keys cascade too; deleting each table explicitly keeps it
+ * so whatever a database's settings. Resolves to the stored file names its messages named, for
+ * the caller to delete once this has committed (a file goes only with its last message).
  */
-export async function deleteTopic(db: Kysely<Database>, topicPk: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+export async function deleteTopic(db: Kysely<Database>, topicPk: number): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    const files = await trx
+      .selectFrom('messages')
+      .select('msg_image')
+      .distinct()
+      .where('topic_pk', '=', topicPk)
+      .where('msg_image', 'is not', null)
+      .execute();
     await trx
       .deleteFrom('message_reads')
       .where('message_pk', 'in', (eb) =>
@@ -352,8 +369,16 @@ export async function deleteTopic(db: Kysely<Database>, topicPk: number): Promis
       .execute();
     await trx.deleteFrom('messages').where('topic_pk', '=', topicPk).execute();
     await trx.deleteFrom('read_markers').where('topic_pk', '=', topicPk).execute();
+    await trx
+      .deleteFrom('check_items')
+      .where('checklist_pk', 'in', (eb) =>
+        eb.selectFrom('checklists').select('id').where('topic_pk', '=', topicPk),
+      )
+      .execute();
+    await trx.deleteFrom('checklists').where('topic_pk', '=', topicPk).execute();
     await trx.deleteFrom('topic_members').where('topic_pk', '=', topicPk).execute();
     await trx.deleteFrom('fav_topics').where('topic_pk', '=', topicPk).execute();
     await trx.deleteFrom('topics').where('id', '=', topicPk).execute();
+    return files.flatMap((f) => (f.msg_image ? [f.msg_image] : []));
   });
 }

@@ -135,6 +135,59 @@ export interface ReadMarkerTable {
   last_read: number;
 }
 
+/** A checklist of a project; archived ones are kept for the notices that name them. */
+export interface ChecklistTable {
+  id: Generated<number>;
+  /** The checklist's `_id` on the wire. */
+  uid: string;
+  topic_pk: number;
+  check_name: string;
+  /** Order within the project, ascending. */
+  position: number;
+  created_by: number;
+  created_at: string;
+  archived: ColumnType<number, number | undefined, number>;
+}
+
+/** An item of a checklist. */
+export interface CheckItemTable {
+  id: Generated<number>;
+  /** The item's `_id` on the wire. */
+  uid: string;
+  checklist_pk: number;
+  item_name: string;
+  /** Order within the checklist, ascending; a reorder rewrites them all. */
+  position: number;
+  /** 1 when done. */
+  status: ColumnType<number, number | undefined, number>;
+  /** Who ticked or unticked it last, and when; null until someone has. */
+  status_by: number | null;
+  status_at: string | null;
+  created_by: number;
+  created_at: string;
+  archived: ColumnType<number, number | undefined, number>;
+}
+
+/** A message of a one-to-one conversation between two employees of one tenant. */
+export interface PrivateMessageTable {
+  /** The wire's `message_id`: running, a higher one is newer. */
+  id: Generated<number>;
+  /** The wire's `_id` (stored form) and `uid` (live form): random, unguessable. */
+  uid: string;
+  tenant_id: number;
+  from_id: number;
+  to_id: number;
+  from_emp_name: string;
+  /** Text, or the caption of an image or document ('' when none). */
+  message: string;
+  /** 1 text, 2 image, 4 document. */
+  message_type: number;
+  msg_image: string | null;
+  sent_at: string;
+  /** When the recipient read it; null until then. */
+  read_at: string | null;
+}
+
 export interface FavJobTable {
   tenant_id: number;
   employee_number: number;
@@ -181,6 +234,9 @@ export interface Database {
   messages: MessageTable;
   message_reads: MessageReadTable;
   read_markers: ReadMarkerTable;
+  checklists: ChecklistTable;
+  check_items: CheckItemTable;
+  private_messages: PrivateMessageTable;
   fav_jobs: FavJobTable;
   fav_topics: FavTopicTable;
   sessions: SessionTable;
@@ -193,3 +249,4 @@ export type Topic = Selectable<TopicTable>;
 export type NewTopic = Insertable<TopicTable>;
 export type Message = Selectable<MessageTable>;
 export type NewMessage = Insertable<MessageTable>;
+export type PrivateMessage = Selectable<PrivateMessageTable>;

@@ -11,6 +11,19 @@ export async function listWorkgroupIds(db: Kysely<Database>, tenantId: number): 
   return rows.map((r) => r.workgroup_id);
 }
 
+/** The tenant's workgroups, by number: what a private group can be made of. */
+export async function listWorkgroups(
+  db: Kysely<Database>,
+  tenantId: number,
+): Promise<{ id: number; workgroup: string }[]> {
+  return db
+    .selectFrom('workgroups')
+    .select(['workgroup_id as id', 'name as workgroup'])
+    .where('tenant_id', '=', tenantId)
+    .orderBy('workgroup_id')
+    .execute();
+}
+
 /** Adds the workgroup or renames the one of that number. */
 export async function upsertWorkgroup(
   db: Kysely<Database>,

@@ -67,6 +67,27 @@ export function canFavouriteProject(viewer: Viewer, topic: TopicFacts): boolean 
   return isProject(topic) && isMember(viewer, topic);
 }
 
+/** A private group: a broadcast topic without a job. */
+export function isPrivateGroup(topic: Pick<TopicFacts, 'broadcast' | 'customer_job_number'>): boolean {
+  return topic.broadcast === 1 && topic.customer_job_number === null;
+}
+
+/** What the private group rules look at besides the topic facts. */
+export type GroupFacts = TopicFacts & Pick<TopicWithMembers, 'topic_created_by' | 'topic_is_archive'>;
+
+/**
+ * Whether the viewer may change a private group (name, description, members) and archive or bring
+ * it back: its creator only, while a member. The administrator has no standing right here either.
+ */
+export function canManageGroup(viewer: Viewer, group: GroupFacts): boolean {
+  return isPrivateGroup(group) && group.topic_created_by === viewer.employeeNumber && isMember(viewer, group);
+}
+
+/** Whether the viewer may delete a private group for good: its creator, once it is archived. */
+export function canDeleteGroup(viewer: Viewer, group: GroupFacts): boolean {
+  return canManageGroup(viewer, group) && group.topic_is_archive === 1;
+}
+
 /** The tenant's topic of that number when the rule lets the viewer have it, else undefined. */
 export async function findTopicFor(
   db: Kysely<Database>,
@@ -169,4 +190,19 @@ export function projectRightsViewer(identity: Identity, projectAccess: number): 
     userType: identity.userType,
     projectAccess,
   };
+}
+
+/**
+ * The checklist management right (creating checklists, adding, renaming, archiving and
+ * reordering items): the project-creation right, and unless he is an administrator, being the
+ * project's creator. Ticking needs none beyond membership. The rows of
+ * wire/src/testing/checklist_rights.ts hold it for the server and the checklist panel alike.
+ */
+export function canManageChecklists(
+  viewer: ProjectRightsViewer,
+  project: Pick<ProjectRightsFacts, 'createdBy'>,
+): boolean {
+  return (
+    canCreateProjects(viewer) && (viewer.userType === 'admin' || project.createdBy === viewer.employeeNumber)
+  );
 }

@@ -2,6 +2,8 @@ import { sameValue } from '@kestrin/wire';
 import type { OutgoingGroupMessage, TopicMessageReply } from '@kestrin/wire';
 import type { Socket } from 'socket.io';
 import type { PostOutcome } from '../conversation/service.ts';
+import { findPrivateGroupByUid } from '../db/private_groups.ts';
+import { findProjectByUid } from '../db/projects.ts';
 import { canEnterConversation, findTopicFor, viewerOf } from './access.ts';
 import type { EventFamily, Identity } from './context.ts';
 import { refuse } from './directory-shared.ts';
@@ -103,7 +105,14 @@ export const conversationEvents: EventFamily = (socket, deps, { bind }) => {
     );
   });
 
-  // A private group's screen asks for its members at connection and reads no answer: bound so
-  // that it counts as handled, answered with nothing.
-  bind(socket, 'get_topic_employees', { identityFields: [] }, () => undefined);
+  // A private group's screen asks for its members at connection and reads no answer, and its
+  // members come with the group's details anyway: answered with nothing, and refused in the log
+  // for anyone but a member of that conversation.
+  bind(socket, 'get_topic_employees', { identityFields: [] }, async (identity, uid) => {
+    const topic =
+      (await findPrivateGroupByUid(deps.db, identity.tenantId, uid)) ??
+      (await findProjectByUid(deps.db, identity.tenantId, uid));
+    if (!topic || !canEnterConversation(viewerOf(identity), topic))
+      refuse(deps, identity, 'get_topic_employees', 'not a member of the conversation');
+  });
 };

@@ -1,6 +1,8 @@
+import { checklistEvents } from './checklists.ts';
 import type { EventFamily } from './context.ts';
 import { conversationEvents } from './conversation.ts';
 import { directoryEvents } from './directory.ts';
+import { privateMessagingEvents } from './private_messaging.ts';
 import { projectDetailsEvents } from './project-details.ts';
 import { projectEvents } from './projects.ts';
 import { registrationEvents } from './registration.ts';
@@ -16,4 +18,6 @@ export const families: EventFamily[] = [
   projectEvents,
   translationEvents,
   conversationEvents,
+  checklistEvents,
+  privateMessagingEvents,
 ];

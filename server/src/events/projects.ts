@@ -5,8 +5,8 @@ import type {
   JobTopicRecord,
   SaveJobTopicRequest,
   StoredGroupMessage,
-  TopicDetailsRecord,
 } from '@kestrin/wire';
+import { liveChecklistsOf } from '../db/checklists.ts';
 import { isFavouriteJob } from '../db/favourites.ts';
 import { findJob } from '../db/jobs.ts';
 import { readersOf, unreadCountsByTopic } from '../db/messages.ts';
@@ -35,25 +35,13 @@ import {
   viewerOf,
 } from './access.ts';
 import type { ProjectRights } from './access.ts';
+import { checklistRecords } from './checklists.ts';
 import type { EventDeps, EventFamily, Identity } from './context.ts';
 import { refuse } from './directory-shared.ts';
 import { emit } from './emit.ts';
 import { storedKey } from './keys.ts';
-
-function detailsRecord(topic: TopicWithMembers, identity: Identity): TopicDetailsRecord {
-  return {
-    _id: topic.uid,
-    topic_id: topic.topic_id,
-    topic_name: topic.topic_name,
-    topic_description: topic.topic_description,
-    topic_employees: topic.members,
-    topic_created_by: topic.topic_created_by,
-    topic_created: topic.topic_created,
-    topic_is_archive: topic.topic_is_archive === 1,
-    customer_job_number: topic.customer_job_number,
-    instance_name: identity.instanceName,
-  };
-}
+import { archiveGroup, deleteGroupIfOne, editGroup, removeFiles, saveGroup } from './private_groups.ts';
+import { detailsRecord } from './topic-records.ts';
 
 /** Each topic's messages in stored form, numbered within their topic in the order they were stored. */
 async function storedMessagesByTopic(
@@ -180,10 +168,12 @@ const projectListEvents: EventFamily = (socket, deps, { bind }) => {
     // Only members read a conversation: the administrator's list shows the other projects
     // without their messages.
     const readable = projects.filter((p) => canEnterConversation(viewer, p)).map((p) => p.id);
-    const [unread, favourites, messages] = await Promise.all([
+    const [unread, favourites, messages, checklists] = await Promise.all([
       unreadCountsByTopic(db, identity.tenantId, identity.employeeNumber),
       favouriteTopicPks(db, identity.tenantId, identity.employeeNumber),
       messagesOfTopics(db, readable).then((rows) => storedMessagesByTopic(deps, rows)),
+      // Checklists are the members' too, like the conversation they are worked in.
+      liveChecklistsOf(db, readable),
     ]);
     const records: JobTopicRecord[] = projects.map((p) => ({
       _id: p.uid,
@@ -196,8 +186,7 @@ const projectListEvents: EventFamily = (socket, deps, { bind }) => {
       ...(p.lastDiscussion ? { last_discussion: p.lastDiscussion } : {}),
       unread: unread.get(p.id) ?? 0,
       is_fav: favourites.has(p.id) ? 1 : 0,
-      // Checklists have no tables yet: every project has none.
-      topic_checklist: [],
+      topic_checklist: checklistRecords(checklists.get(p.id) ?? []),
       topic_chat: messages.get(p.id) ?? [],
       customer_job_number: job.job_number,
     }));
@@ -248,14 +237,15 @@ const projectChangeEvents: EventFamily = (socket, deps, { bind }) => {
   }
 
   bind(socket, 'save_job_topic', { identityFields: ['emp_number'] }, async (identity, payload) => {
-    if ('broadcast_msg' in payload) {
-      refuse(deps, identity, 'save_job_topic', 'private groups are not handled yet');
-      return;
-    }
+    const group = 'broadcast_msg' in payload;
     try {
-      await save(identity, payload);
+      if (group) await saveGroup(socket, deps, identity, payload);
+      else await save(identity, payload);
     } catch (err) {
-      deps.log.error({ err, event: 'save_job_topic', tenantId: identity.tenantId }, 'project not created');
+      deps.log.error(
+        { err, event: 'save_job_topic', tenantId: identity.tenantId },
+        group ? 'private group not created' : 'project not created',
+      );
       emit(socket, 'topic_response', { status: 'fail' });
     }
   });
@@ -287,14 +277,15 @@ const projectChangeEvents: EventFamily = (socket, deps, { bind }) => {
   }
 
   bind(socket, 'edit_job_topic', { identityFields: ['emp_number'] }, async (identity, payload) => {
-    if ('broadcast_msg' in payload) {
-      refuse(deps, identity, 'edit_job_topic', 'private groups are not handled yet');
-      return;
-    }
+    const group = 'broadcast_msg' in payload;
     try {
-      await edit(identity, payload);
+      if (group) await editGroup(socket, deps, identity, payload);
+      else await edit(identity, payload);
     } catch (err) {
-      deps.log.error({ err, event: 'edit_job_topic', tenantId: identity.tenantId }, 'project not edited');
+      deps.log.error(
+        { err, event: 'edit_job_topic', tenantId: identity.tenantId },
+        group ? 'private group not edited' : 'project not edited',
+      );
       emit(socket, 'edit_topic_response', { status: 'fail' });
     }
   });
@@ -313,14 +304,15 @@ const projectChangeEvents: EventFamily = (socket, deps, { bind }) => {
   }
 
   bind(socket, 'archive_topic', { identityFields: ['emp_number'] }, async (identity, payload) => {
-    if ('broadcast_msg' in payload) {
-      refuse(deps, identity, 'archive_topic', 'private groups are not handled yet');
-      return;
-    }
+    const group = 'broadcast_msg' in payload;
     try {
-      await archive(identity, payload);
+      if (group) await archiveGroup(socket, deps, identity, payload);
+      else await archive(identity, payload);
     } catch (err) {
-      deps.log.error({ err, event: 'archive_topic', tenantId: identity.tenantId }, 'project not archived');
+      deps.log.error(
+        { err, event: 'archive_topic', tenantId: identity.tenantId },
+        group ? 'private group not archived' : 'project not archived',
+      );
       emit(socket, 'status_archive_topic', { status: 'fail' });
     }
   });
@@ -340,8 +332,10 @@ const projectChangeEvents: EventFamily = (socket, deps, { bind }) => {
     const copyChats = toNumber(payload.copy_chats) === 1;
     // Copying the messages would let a non-member read them in the copy.
     if (copyChats && !canEnterConversation(viewer, source)) return fail('not a member of the conversation');
+    // Checklists are read by the conversation's members only: a non-member's list shows the
+    // project without any (as it shows no messages), and his copy gets none.
+    const copyLists = toNumber(payload.copy_checklists) === 1 && canEnterConversation(viewer, source);
     const members = toNumber(payload.copy_members) === 1 ? source.members : [];
-    // There are no checklists to copy yet; `copy_checklists` asks for nothing more.
     try {
       const copy = await copyProject(
         db,
@@ -356,6 +350,7 @@ const projectChangeEvents: EventFamily = (socket, deps, { bind }) => {
           members: [...members, identity.employeeNumber],
         },
         copyChats,
+        copyLists,
       );
       emit(socket, 'copy_project_resp', { status: 'success', job_number: job.job_number });
       announceCreated(deps, identity, copy);
@@ -366,8 +361,18 @@ const projectChangeEvents: EventFamily = (socket, deps, { bind }) => {
   });
 
   bind(socket, 'delete_topic', { identityFields: [] }, async (identity, payload) => {
+    // The one request both sides send alike: the stored topic tells a group from a project.
+    try {
+      if (await deleteGroupIfOne(socket, deps, identity, payload)) return;
+    } catch (err) {
+      deps.log.error(
+        { err, event: 'delete_topic', tenantId: identity.tenantId },
+        'private group not deleted',
+      );
+      emit(socket, 'delete_topic_resp', { status: 'fail' });
+      return;
+    }
     const topic = await projectFor(deps, identity, payload.topic_uid, payload.topic_id);
-    // Private groups are not handled here yet; they look like any topic he may not delete.
     if (!topic || !(await rightsOn(deps, identity, topic)).delete) {
       refuse(deps, identity, 'delete_topic', 'may not delete the topic', {
         topicId: storedKey(payload.topic_id),
@@ -375,13 +380,17 @@ const projectChangeEvents: EventFamily = (socket, deps, { bind }) => {
       emit(socket, 'delete_topic_resp', { status: 'fail' });
       return;
     }
+    let files: string[];
     try {
-      await deleteTopic(db, topic.id);
+      files = await deleteTopic(db, topic.id);
       emit(socket, 'delete_topic_resp', { status: 'success' });
     } catch (err) {
       deps.log.error({ err, event: 'delete_topic', tenantId: identity.tenantId }, 'topic not deleted');
       emit(socket, 'delete_topic_resp', { status: 'fail' });
+      return;
     }
+    // A copy's messages may name the same files; those stay until their last message goes.
+    await removeFiles(deps, identity, files);
   });
 };
 

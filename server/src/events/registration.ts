@@ -4,6 +4,7 @@ import { employeeExists } from '../db/employees.ts';
 import { canEnterConversation, findTopicFor, viewerOf } from './access.ts';
 import type { EventDeps, EventFamily, Identity } from './context.ts';
 import { storedKey } from './keys.ts';
+import { sendPeerName } from './private_messaging.ts';
 import { homeRoom, privateChatRoom, topicRoom } from './rooms.ts';
 import type { Registration } from './socket-state.ts';
 import { setRegistration } from './socket-state.ts';
@@ -43,6 +44,7 @@ async function resolve(
       if (!ownSender) return { refused: 'from_id is not the signed-in employee' };
       const peer = storedKey(record.to_id);
       if (peer === undefined) return { refused: 'to_id missing or out of range' };
+      if (peer === employeeNumber) return { refused: 'a conversation with oneself' };
       if (!(await employeeExists(deps.db, tenantId, peer))) return { refused: 'no such peer in the tenant' };
       return { kind: 'private', room: privateChatRoom(tenantId, employeeNumber, peer), record, peer };
     }
@@ -70,5 +72,6 @@ export const registrationEvents: EventFamily = (socket, deps, { bind }) => {
       return;
     }
     setRegistration(socket, outcome);
+    if (outcome.kind === 'private') await sendPeerName(socket, deps, identity, outcome.peer);
   });
 };

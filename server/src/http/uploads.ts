@@ -15,6 +15,7 @@ import {
 import type { UploadAnswer, UploadFormFields } from '@kestrin/wire';
 import type { Config } from '../config.ts';
 import type { ConversationService, ConversationTarget } from '../conversation/service.ts';
+import { employeeExists } from '../db/employees.ts';
 import type { Database } from '../db/schema.ts';
 import { idleLimitMs, touchSession } from '../db/sessions.ts';
 import { canEnterConversation, findTopicFor, viewerOf } from '../events/access.ts';
@@ -110,6 +111,9 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** A project or private group, or the peer of a one-to-one chat. */
+type UploadTarget = { kind: 'group'; target: ConversationTarget } | { kind: 'private'; peer: number };
+
 /**
  * The conversation the form's registration record names, when the session's employee may write
  * there; the record is the screen's own word, so every field that names someone is checked.
@@ -118,7 +122,7 @@ async function resolveTarget(
   deps: UploadDeps,
   identity: Identity,
   form: UploadFormFields,
-): Promise<ConversationTarget> {
+): Promise<UploadTarget> {
   if (form.instance_name !== identity.instanceName || !sameValue(form.from_id, identity.employeeNumber)) {
     throw new Refusal(403, 'not your conversation', 'instance_name or from_id is not the session\u2019s');
   }
@@ -130,10 +134,16 @@ async function resolveTarget(
       if (!topic || form.uid !== topic.uid) {
         throw new Refusal(403, 'not your conversation', 'not a member of the topic, or its uid differs');
       }
-      return { topicPk: topic.id };
+      return { kind: 'group', target: { topicPk: topic.id } };
     }
-    case ScreenKind.oneToOne:
-      throw new Refusal(422, 'one-to-one conversations do not take files here yet');
+    case ScreenKind.oneToOne: {
+      const peer = storedKey(form.to_id);
+      if (peer === undefined) throw new Refusal(400, 'to_id missing or out of range');
+      if (peer === identity.employeeNumber || !(await employeeExists(deps.db, identity.tenantId, peer))) {
+        throw new Refusal(403, 'not your conversation', 'no such peer in the tenant, or oneself');
+      }
+      return { kind: 'private', peer };
+    }
     default:
       throw new Refusal(400, 'status_code names no conversation');
   }
@@ -166,11 +176,15 @@ async function handleUpload(
     if (!outcome.ok)
       throw new Refusal(415, 'only PNG and JPEG images and PDF documents are taken', outcome.reason);
     kept = outcome.storedName;
-    const posted = await deps.conversation.postGroupMessage(identity, target, {
+    const message = {
       kind: content.kind === 'image' ? 2 : 4,
       body: form.message,
       image: outcome.storedName,
-    });
+    } as const;
+    const posted =
+      target.kind === 'group'
+        ? await deps.conversation.postGroupMessage(identity, target.target, message)
+        : await deps.conversation.postPrivateMessage(identity, target.peer, message);
     if (posted.status === 'archived') throw new Refusal(409, 'the conversation is archived');
     if (posted.status === 'refused')
       throw new Refusal(403, 'not your conversation', 'the conversation refused the message');
