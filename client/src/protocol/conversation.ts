@@ -1,4 +1,4 @@
-import type { ClientEvents, conversationServerEvents } from '@kestrin/wire';
+import type { ClientEvents, conversationServerEvents, ServerEvents } from '@kestrin/wire';
 import { list, record, type FamilyDecoders } from './decode.ts';
 
 // Group conversations: request builders and reply decoders.
@@ -12,9 +12,14 @@ export function getTopicOldchat(
   return { instance_name, emp_number, topic_id, uid };
 }
 
+type LiveRecord = ServerEvents['receive_message'];
+const liveMessage = record<LiveRecord>('message_type');
+// A checklist or item archived carries no kind: it is known by its two codes alone.
+const removalNotice = record<LiveRecord>('status_code', 'check_message_status');
+
 export const conversationReplies: FamilyDecoders<typeof conversationServerEvents> = {
   topic_message_resp: record('status'),
-  receive_message: record('message_type'),
+  receive_message: (payload) => liveMessage(payload) ?? removalNotice(payload),
   recieve_topic_oldchat: list(),
   resp_translated_text: record('status'),
 };

@@ -32,6 +32,12 @@ describe('decodeReply', () => {
       '{"status_code":"1","topic_id":"4"}',
       { status_code: '1', topic_id: '4' },
     ],
+    [
+      'a removal notice, which has no kind',
+      'receive_message',
+      '{"status_code":1,"check_message_status":6,"check_list_uid":"c1","check_item_uid":"i1"}',
+      { status_code: 1, check_message_status: 6, check_list_uid: 'c1', check_item_uid: 'i1' },
+    ],
     ['the project list', 'recieve_job_topics', '[{"_id":"a"}]', [{ _id: 'a' }]],
     [
       'the project list saying there is none',

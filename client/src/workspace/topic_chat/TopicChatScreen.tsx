@@ -6,6 +6,7 @@ import { PhotoViewerSheet, SendPhotoSheet } from '../../kit/conversation/views/P
 import { Sheet } from '../../kit/Sheet.tsx';
 import type { PunchLine } from '../../kit/punch.ts';
 import type { ProjectChatActions } from './actions.ts';
+import { ChecklistPanelSheet } from './checklists/views/ChecklistPanel.tsx';
 import { SHEETS, type ProjectChatContext } from './context.ts';
 import type { ProjectInfo } from './rules.ts';
 import '../../kit/theme.css';
@@ -155,9 +156,7 @@ export function TopicChatScreen({
       <Sheet open={shown.has(SHEETS.info)} title="Project Info" onClose={actions.closeInfo}>
         <InfoSections info={state.info.value} />
       </Sheet>
-      <Sheet open={shown.has(SHEETS.checklists)} title="Checklists" onClose={actions.closeChecklists}>
-        <div class="topic-chat__checklist-panel" />
-      </Sheet>
+      <ChecklistPanelSheet panel={context.checklists} open={shown.has(SHEETS.checklists)} />
       <ControllerLayer controller={controller} />
     </div>
   );

@@ -29,7 +29,6 @@ export interface ProjectChatActions {
   openInfo(): void;
   closeInfo(): void;
   openChecklists(): void;
-  closeChecklists(): void;
   punch(): void;
   taps: RowTaps;
 }
@@ -154,8 +153,7 @@ export function createProjectChatActions(ctx: ProjectChatContext): ProjectChatAc
     },
 
     closeInfo: () => controller.hideSheet(SHEETS.info),
-    openChecklists: () => controller.showSheet(SHEETS.checklists),
-    closeChecklists: () => controller.hideSheet(SHEETS.checklists),
+    openChecklists: () => ctx.checklists.open(),
 
     punch() {
       const os = getMobileOperatingSystem();

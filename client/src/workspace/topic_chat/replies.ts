@@ -21,8 +21,8 @@ const replies: ReplyTable<ProjectChatContext> = {
     afterHistory: () => {
       if (getMobileOperatingSystem() === 'Android') android.getSideMenuCount();
     },
-    // Removal notices and checklist activity are the checklist panel's too; the panel itself
-    // comes later, so the conversation's part is all there is for now.
+    // Checklist activity and removal notices reach the checklist panel through its own
+    // handlers (checklists/replies.ts), whether the panel is open or not.
   }),
 
   receive_lumeri_settings: (_ctx, settings) => write('project_access', settings.project_access),

@@ -175,7 +175,7 @@ describe('opening', () => {
     write('checklist_page_status', '1');
     await opened();
     await vi.waitFor(
-      () => expect(screen.getByRole('dialog', { name: 'Checklists' })).toBeTruthy(),
+      () => expect(screen.getByRole('dialog', { name: 'Check lists' })).toBeTruthy(),
       patiently,
     );
     expect(read('checklist_page_status')).toBe('');

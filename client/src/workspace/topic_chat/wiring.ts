@@ -15,6 +15,8 @@ import { projectChatRecord } from '../../protocol/registration.ts';
 import { serverAddress } from '../../protocol/server_address.ts';
 import { read, write } from '../../store/store.ts';
 import { createProjectChatActions } from './actions.ts';
+import { createChecklistPanel } from './checklists/panel.ts';
+import { attachChecklistReplies } from './checklists/replies.ts';
 import type { ProjectChatContext } from './context.ts';
 import { projectConversation } from './descriptor.ts';
 import { attachProjectChatReplies } from './replies.ts';
@@ -62,12 +64,14 @@ export function startProjectChat(
     state,
     controller,
     conversation,
+    checklists: createChecklistPanel({ conn, controller, conversation }),
     focus: { current: null },
     choose: { current: null },
   };
 
   const footer = watchInnerConnection(conn);
   attachProjectChatReplies(context);
+  attachChecklistReplies(conn, context.checklists);
   listen(conn, 'connect', () => {
     const instance = read('instance_name') ?? '';
     const employee = read('employee_number') ?? '';

@@ -1,0 +1,325 @@
+import { sameValue, toNumber } from '@kestrin/wire/numbers';
+import { get_checkitem_count, get_completed_percentage } from '../../../kit/common_functions.ts';
+import { textOf } from '../../../kit/text.ts';
+
+// Pure computation: the checklist panel's content and how each reply, tap and live record changes
+// it. Every rule returns the same state when it changes nothing. The management right is not
+// decided here: each rule that draws a card or an item is handed the right as it stands at that
+// moment, and the card or item keeps it, so what was drawn keeps the controls it was drawn with.
+
+export interface CheckItem {
+  uid: string;
+  name: string;
+  done: boolean;
+  /** Pencil and trash can: the right as it stood when the row was drawn. */
+  manage: boolean;
+  /** The translation once one arrived, and whether it is what shows now. */
+  translated: string | null;
+  showing: boolean;
+}
+
+export interface ChecklistCard {
+  uid: string;
+  name: string;
+  /** The project's unique identifier from the reply that drew the card; its requests carry it. */
+  topicUid: string;
+  items: readonly CheckItem[];
+  /** The percentage shown; recomputed at the moments the panel does so, not on every tap. */
+  percent: number;
+  /** Header controls and the add row: the right as it stood when the card was drawn. */
+  manage: boolean;
+  /** The card's manage switch: item controls and move handles shown. */
+  managing: boolean;
+  /** The add row's text. */
+  draft: string;
+}
+
+export interface PanelState {
+  readonly cards: readonly ChecklistCard[];
+  /** The panel was built from a reply at least once (so an empty one reads "No Checklists found"). */
+  readonly built: boolean;
+}
+
+export const emptyPanel: PanelState = { cards: [], built: false };
+
+/** The panel shows "No Checklists found" once built without a card. */
+export function showsNoneFound(state: PanelState): boolean {
+  return state.built && state.cards.length === 0;
+}
+
+type Loose = Partial<Record<string, unknown>>;
+
+function asList(value: unknown): Loose[] {
+  return Array.isArray(value)
+    ? value.filter((v): v is Loose => typeof v === 'object' && v !== null && !Array.isArray(v))
+    : [];
+}
+
+const newItem = (uid: string, name: string, done: boolean, manage: boolean): CheckItem => ({
+  uid,
+  name,
+  done,
+  manage,
+  translated: null,
+  showing: false,
+});
+
+const newCard = (uid: string, name: string, topicUid: string, manage: boolean): ChecklistCard => ({
+  uid,
+  name,
+  topicUid,
+  items: [],
+  percent: 0,
+  manage,
+  managing: false,
+  draft: '',
+});
+
+/** Done against not done, counted from the rows as they stand. */
+function recount(card: ChecklistCard): ChecklistCard {
+  const done = card.items.filter((item) => item.done).length;
+  const percent = get_completed_percentage(done, card.items.length - done);
+  return percent === card.percent ? card : { ...card, percent };
+}
+
+function changeCard(
+  state: PanelState,
+  uid: unknown,
+  change: (card: ChecklistCard) => ChecklistCard,
+): PanelState {
+  const key = textOf(uid);
+  let changed = false;
+  const cards = state.cards.map((card) => {
+    if (card.uid !== key) return card;
+    const next = change(card);
+    if (next !== card) changed = true;
+    return next;
+  });
+  return changed ? { ...state, cards } : state;
+}
+
+function changeItem(
+  card: ChecklistCard,
+  uid: unknown,
+  change: (item: CheckItem) => CheckItem,
+): ChecklistCard {
+  const key = textOf(uid);
+  let changed = false;
+  const items = card.items.map((item) => {
+    if (item.uid !== key) return item;
+    const next = change(item);
+    if (next !== item) changed = true;
+    return next;
+  });
+  return changed ? { ...card, items } : card;
+}
+
+/**
+ * `receive_checklists`: the panel's content is replaced, one card per checklist in the server's
+ * order. Manage switches and translations start over. Items whose status is not exactly true are
+ * not done.
+ */
+export function buildPanel(reply: readonly unknown[], manage: boolean): PanelState {
+  const [topic] = asList(reply);
+  const topicUid = textOf(topic?._id);
+  const cards = asList(topic?.topic_checklist).map((list): ChecklistCard => {
+    const raw = asList(list.check_items);
+    const items = raw.map((item) =>
+      newItem(textOf(item._id), textOf(item.item_name), item.status === true, manage),
+    );
+    const percent =
+      raw.length === 0
+        ? 0
+        : get_completed_percentage(get_checkitem_count(raw, true), get_checkitem_count(raw, false));
+    return { ...newCard(textOf(list._id), textOf(list.check_name), topicUid, manage), items, percent };
+  });
+  return { cards, built: true };
+}
+
+/** A checklist to append (own creation or another member's); one already shown is not added twice. */
+export interface NewChecklist {
+  uid: unknown;
+  name: unknown;
+  topicUid: unknown;
+}
+
+export function appendChecklist(state: PanelState, list: NewChecklist, manage: boolean): PanelState {
+  const uid = textOf(list.uid);
+  if (state.cards.some((card) => card.uid === uid)) return state;
+  return {
+    ...state,
+    cards: [...state.cards, newCard(uid, textOf(list.name), textOf(list.topicUid), manage)],
+  };
+}
+
+/**
+ * The answer "success" to the employee's own `create_checklist`. `check_id` 1 is the project's
+ * first checklist: whatever the panel showed gives way to it.
+ */
+export function checklistCreated(
+  state: PanelState,
+  answer: { check_id?: unknown; checklist_id?: unknown; check_list_name?: unknown; topic_uid?: unknown },
+  manage: boolean,
+): PanelState {
+  const base = sameValue(answer.check_id, 1) ? { ...state, cards: [] } : state;
+  return appendChecklist(
+    base,
+    { uid: answer.checklist_id, name: answer.check_list_name, topicUid: answer.topic_uid },
+    manage,
+  );
+}
+
+/** An unticked item appended to its card (own answer or another member's); the percentage follows. */
+export function appendItem(
+  state: PanelState,
+  item: { checklistUid: unknown; uid: unknown; name: unknown },
+  manage: boolean,
+): PanelState {
+  const uid = textOf(item.uid);
+  return changeCard(state, item.checklistUid, (card) =>
+    card.items.some((i) => i.uid === uid)
+      ? card
+      : recount({ ...card, items: [...card.items, newItem(uid, textOf(item.name), false, manage)] }),
+  );
+}
+
+/** The answer "success" to `add_checklist_item`: the row, the field emptied, the percentage. */
+export function itemAdded(
+  state: PanelState,
+  answer: { checklist_uid?: unknown; check_item_id?: unknown; check_item_name?: unknown },
+  manage: boolean,
+): PanelState {
+  const added = appendItem(
+    state,
+    { checklistUid: answer.checklist_uid, uid: answer.check_item_id, name: answer.check_item_name },
+    manage,
+  );
+  return changeCard(added, answer.checklist_uid, (card) =>
+    card.draft === '' ? card : { ...card, draft: '' },
+  );
+}
+
+export function draftChanged(state: PanelState, checklistUid: string, draft: string): PanelState {
+  return changeCard(state, checklistUid, (card) => (card.draft === draft ? card : { ...card, draft }));
+}
+
+/** A tick box set (by the employee, at once, or by another member's activity). */
+export function setDone(
+  state: PanelState,
+  checklistUid: unknown,
+  itemUid: unknown,
+  done: boolean,
+  options: { recount: boolean },
+): PanelState {
+  return changeCard(state, checklistUid, (card) => {
+    const ticked = changeItem(card, itemUid, (item) => (item.done === done ? item : { ...item, done }));
+    return options.recount ? recount(ticked) : ticked;
+  });
+}
+
+/** The answer "success" to a tick: the card's percentage catches up with its boxes. */
+export function recountCard(state: PanelState, checklistUid: unknown): PanelState {
+  return changeCard(state, checklistUid, recount);
+}
+
+export function removeChecklist(state: PanelState, checklistUid: unknown): PanelState {
+  const key = textOf(checklistUid);
+  const cards = state.cards.filter((card) => card.uid !== key);
+  return cards.length === state.cards.length ? state : { ...state, cards };
+}
+
+export function removeItem(state: PanelState, checklistUid: unknown, itemUid: unknown): PanelState {
+  const key = textOf(itemUid);
+  return changeCard(state, checklistUid, (card) => {
+    const items = card.items.filter((item) => item.uid !== key);
+    return items.length === card.items.length ? card : recount({ ...card, items });
+  });
+}
+
+export function toggleManaging(state: PanelState, checklistUid: string): PanelState {
+  return changeCard(state, checklistUid, (card) =>
+    card.manage ? { ...card, managing: !card.managing } : card,
+  );
+}
+
+/**
+ * An item dropped at a new place within its card. Only a card whose manage switch is on reorders;
+ * the new order is kept at once, without an answer.
+ */
+export function moveItem(state: PanelState, checklistUid: string, from: number, to: number): PanelState {
+  return changeCard(state, checklistUid, (card) => {
+    const last = card.items.length - 1;
+    if (!card.managing || from === to || from < 0 || to < 0 || from > last || to > last) return card;
+    const items = [...card.items];
+    const [moved] = items.splice(from, 1);
+    if (!moved) return card;
+    items.splice(to, 0, moved);
+    return { ...card, items };
+  });
+}
+
+/** Where a row dragged by `dy` would land among rows with these centres. */
+export function dropIndex(centres: readonly number[], from: number, dy: number): number {
+  const centre = (centres[from] ?? 0) + dy;
+  let index = 0;
+  centres.forEach((c, i) => {
+    if (i !== from && c < centre) index++;
+  });
+  return index;
+}
+
+/** A translation reply shows in the item with that identifier, in italics. */
+export function itemTranslated(state: PanelState, itemUid: string, text: string): PanelState {
+  let changed = false;
+  const cards = state.cards.map((card) => {
+    const next = changeItem(card, itemUid, (item) => ({ ...item, translated: text, showing: true }));
+    if (next !== card) changed = true;
+    return next;
+  });
+  return changed ? { ...state, cards } : state;
+}
+
+/** The toggle back: a translated item shows its own text again, without a request. */
+export function itemShowsOriginal(state: PanelState, checklistUid: string, itemUid: string): PanelState {
+  return changeCard(state, checklistUid, (card) =>
+    changeItem(card, itemUid, (item) => (item.showing ? { ...item, showing: false } : item)),
+  );
+}
+
+export function itemText(item: CheckItem): string {
+  return item.showing && item.translated !== null ? item.translated : item.name;
+}
+
+export function findCard(state: PanelState, checklistUid: unknown): ChecklistCard | undefined {
+  const key = textOf(checklistUid);
+  return state.cards.find((card) => card.uid === key);
+}
+
+/**
+ * Another member's activity (`receive_message`) as the panel reads it: a notice of kind 3 with
+ * codes 1 to 4, or a removal notice (status code 1) with 5 or 6. Anything else is not the
+ * panel's; a checklist or item the panel does not show changes nothing.
+ */
+export function applyActivity(state: PanelState, record: Loose, manage: boolean): PanelState {
+  const code = toNumber(record.check_message_status);
+  const list = record.check_list_uid;
+  const item = record.check_item_uid;
+  if (sameValue(record.status_code, 1) && (code === 5 || code === 6))
+    return code === 5 ? removeChecklist(state, list) : removeItem(state, list, item);
+  if (toNumber(record.message_type) !== 3) return state;
+  switch (code) {
+    case 1:
+      return appendChecklist(
+        state,
+        { uid: list, name: record.check_list_name, topicUid: record.uid },
+        manage,
+      );
+    case 2:
+      return appendItem(state, { checklistUid: list, uid: item, name: record.check_item_name }, manage);
+    case 3:
+    case 4:
+      return setDone(state, list, item, code === 3, { recount: true });
+    default:
+      return state;
+  }
+}
