@@ -1,5 +1,5 @@
 import { X } from 'lucide-preact';
-import type { ComponentChildren } from 'preact';
+import type { ComponentChildren, RefObject } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 
 interface SheetProps {
@@ -7,6 +7,8 @@ interface SheetProps {
   title: string;
   onClose: () => void;
   children: ComponentChildren;
+  /** What takes the focus when the sheet opens; the close button when not given. */
+  focusOnOpen?: RefObject<HTMLElement>;
 }
 
 /**
@@ -14,11 +16,11 @@ interface SheetProps {
  * class). It stays in the page while hidden, so its content is built once and only shown and
  * hidden; `inert` keeps a hidden sheet out of taps, focus and the accessibility tree.
  */
-export function Sheet({ open, title, onClose, children }: SheetProps) {
+export function Sheet({ open, title, onClose, children, focusOnOpen }: SheetProps) {
   const closeRef = useRef<HTMLButtonElement>(null);
   useEffect(() => {
-    if (open) closeRef.current?.focus();
-  }, [open]);
+    if (open) (focusOnOpen?.current ?? closeRef.current)?.focus();
+  }, [open, focusOnOpen]);
   return (
     <section
       class={open ? 'sheet sheet--open' : 'sheet'}

@@ -60,6 +60,11 @@ export interface ConversationDescriptor<Stored = unknown, Live = unknown> {
    * white space only).
    */
   outgoingText(typed: string): string | null;
+  /**
+   * The history reply in the order it is drawn; without it, the order the server sent. The
+   * one-to-one chat's server sends its conversation in any order.
+   */
+  orderHistory?(records: readonly Stored[]): readonly Stored[];
   /** Reads one element of the history reply; null for an element that cannot be shown. */
   readStored(record: Stored, employeeNumber: string): MessageInput | null;
   readLive(record: Live, employeeNumber: string): LiveInput;

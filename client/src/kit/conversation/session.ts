@@ -90,7 +90,8 @@ export function openConversation<Stored, Live>(
     history(records) {
       // The key is rebuilt from the history, so a screen opened again starts from its last date.
       remove(key);
-      const messages = (records ?? []).map((r) => descriptor.readStored(r, options.employeeNumber));
+      const ordered = records && descriptor.orderHistory ? descriptor.orderHistory(records) : (records ?? []);
+      const messages = ordered.map((r) => descriptor.readStored(r, options.employeeNumber));
       apply(appendHistory({ ...state.peek(), storedDate: null }, messages, context()));
     },
     live(record) {

@@ -1,15 +1,188 @@
-import { read } from '../../store/store.ts';
+import { Archive, Clipboard, Contact, Info, Pencil, User } from 'lucide-preact';
+import { ControllerLayer } from '../../kit/ControllerLayer.tsx';
+import { Composer } from '../../kit/conversation/views/Composer.tsx';
+import { ConversationView } from '../../kit/conversation/views/ConversationView.tsx';
+import { PhotoViewerSheet, SendPhotoSheet } from '../../kit/conversation/views/PhotoSheets.tsx';
+import { SelectionSheet } from '../../kit/SelectionSheet.tsx';
+import { Sheet } from '../../kit/Sheet.tsx';
+import type { GroupChatActions } from './actions.ts';
+import { SHEETS, type GroupChatContext } from './context.ts';
+import type { GroupInfo } from './rules.ts';
+import type { GroupChatState } from './state.ts';
 import '../../kit/theme.css';
+import '../../kit/conversation/views/conversation.css';
+import './group_chat.css';
 
-export function GroupChatScreen() {
+// The private group chat's layout: header (with the creator's edit and archive buttons), the
+// members line, the conversation, the composer, and the sheets.
+
+function InfoSections({ info }: { info: GroupInfo | null }) {
+  if (!info) return null;
   return (
-    <div>
-      <header class="screen-header">
+    <div class="group-info">
+      <h3 class="group-info__title">Group Info</h3>
+      <p>{info.title}</p>
+      <h3 class="group-info__title">Group Members</h3>
+      <ul class="group-info__people">
+        {info.members.map((line) => (
+          <li key={line}>
+            <User class="group-info__member" size={18} aria-hidden="true" /> {line}
+          </li>
+        ))}
+        <li>
+          <User class="group-info__you" size={18} aria-hidden="true" /> You
+        </li>
+      </ul>
+      {info.createdBy !== '' && (
+        <>
+          <h3 class="group-info__title">Created By</h3>
+          <p>{info.createdBy}</p>
+        </>
+      )}
+    </div>
+  );
+}
+
+function EditSections({ state, actions }: { state: GroupChatState; actions: GroupChatActions }) {
+  const { edit } = state;
+  return (
+    <form
+      class="group-edit"
+      onSubmit={(e) => {
+        e.preventDefault();
+        actions.update();
+      }}
+    >
+      <label class="group-edit__label">
+        <span>
+          Group Name: <span class="group-edit__required">*</span>
+        </span>
+        <input
+          type="text"
+          value={edit.name.value}
+          onInput={(e) => {
+            edit.name.value = e.currentTarget.value;
+          }}
+          onKeyUp={(e) => actions.nameTyped(e.currentTarget.value)}
+        />
+      </label>
+      {edit.nameError.value && <p class="error-line">Enter a Group Name</p>}
+      <label class="group-edit__label">
+        <span>Group Description:</span>
+        <input
+          type="text"
+          value={edit.description.value}
+          onInput={(e) => {
+            edit.description.value = e.currentTarget.value;
+          }}
+        />
+      </label>
+      <div class="group-edit__employees">
+        <span>
+          Selected Employees : <span class="group-edit__required">*</span> {edit.count.value} selected
+        </span>
+        <button type="button" class="group-edit__pick" onClick={actions.openPicker}>
+          Select Employees Here
+        </button>
+      </div>
+      {edit.employeeError.value && <p class="error-line">Please select atleast one employee</p>}
+      <button type="submit" class="group-edit__update">
+        Update Group
+      </button>
+      {edit.failure.value !== '' && <p class="error-line">{edit.failure.value}</p>}
+    </form>
+  );
+}
+
+export function GroupChatScreen({
+  context,
+  actions,
+}: {
+  context: GroupChatContext;
+  actions: GroupChatActions;
+}) {
+  const { state, controller, conversation } = context;
+  const shown = controller.shownSheets.value;
+  const chosen = state.chosen.value;
+  const { picker } = state;
+  return (
+    <div class="chat-screen group-chat">
+      <header class="screen-header group-chat__header">
         <h1 class="screen-header__title">
-          #{read('broadcast_id') ?? ''} - {read('broadcast_name') ?? ''}
+          <Clipboard class="inline-icon" size={18} aria-hidden="true" /> {state.header.value}
         </h1>
+        {state.creator.value && (
+          <div class="group-chat__tools">
+            <button type="button" class="group-chat__tool" aria-label="Edit Group" onClick={actions.openEdit}>
+              <Pencil size={20} aria-hidden="true" />
+            </button>
+            <button
+              type="button"
+              class="group-chat__tool"
+              aria-label="Archive Group"
+              onClick={actions.archive}
+            >
+              <Archive size={20} aria-hidden="true" />
+            </button>
+          </div>
+        )}
       </header>
-      <p class="loading-text">Loading...</p>
+      <div class="group-chat__sub">
+        <button type="button" class="group-chat__members" aria-label="Group Info" onClick={actions.openInfo}>
+          {state.members.value !== null && (
+            <>
+              <Contact size={16} aria-hidden="true" />
+              <span class="group-chat__names">{state.members.value}</span>
+            </>
+          )}
+          <Info class="group-chat__info" size={18} aria-hidden="true" />
+        </button>
+      </div>
+      <ConversationView
+        rows={conversation.state.value.rows}
+        taps={actions.taps}
+        control={conversation.control}
+        archivedText={conversation.descriptor.archivedText}
+      />
+      <Composer
+        text={state.composerText}
+        onSend={actions.send}
+        onAttach={actions.attach}
+        onChosen={actions.chosen}
+        focus={context.focus}
+        choose={context.choose}
+      />
+      <SendPhotoSheet
+        open={shown.has(SHEETS.sendPhoto)}
+        picture={chosen?.picture ?? ''}
+        caption={state.caption}
+        onSend={actions.sendPhoto}
+        onClose={actions.closeSendPhoto}
+      />
+      <PhotoViewerSheet
+        address={shown.has(SHEETS.viewer) ? state.viewing.value : null}
+        onClose={actions.closeViewer}
+      />
+      <Sheet open={shown.has(SHEETS.info)} title="Group Info" onClose={actions.closeInfo}>
+        <InfoSections info={state.info.value} />
+      </Sheet>
+      <Sheet open={shown.has(SHEETS.edit)} title="Edit Group Details" onClose={actions.closeEdit}>
+        <EditSections state={state} actions={actions} />
+      </Sheet>
+      <SelectionSheet
+        open={shown.has(SHEETS.picker)}
+        title="Select Employees"
+        rows={picker.rows.value}
+        ticks={picker.ticks.value}
+        search={picker.search.value}
+        onSearch={(text) => {
+          picker.search.value = text;
+        }}
+        onTick={actions.pickerTick}
+        onBack={actions.pickerBack}
+        onDone={actions.pickerDone}
+      />
+      <ControllerLayer controller={controller} />
     </div>
   );
 }

@@ -1,23 +1,39 @@
 import { android, getMobileOperatingSystem, ios } from '../../host/bridge.ts';
 import { BackMarker } from '../../host/navigate.ts';
+import { createController, type ScreenController } from '../../kit/controller.ts';
+import { mediaAddresses } from '../../kit/conversation/media.ts';
+import { openConversation } from '../../kit/conversation/session.ts';
 import { watchInnerConnection } from '../../kit/inner_frame.tsx';
 import { goBack } from '../../kit/moves.ts';
+import { FIRST_SCROLL_DELAY_MS } from '../../kit/scroll.ts';
 import { listen, openConnection, send, type Connection } from '../../protocol/connection.ts';
 import { getTopicOldchat } from '../../protocol/conversation.ts';
 import { getTopicDetails } from '../../protocol/projects.ts';
 import { privateGroupChatRecord } from '../../protocol/registration.ts';
+import { serverAddress } from '../../protocol/server_address.ts';
 import { read, write } from '../../store/store.ts';
+import { createGroupChatActions } from './actions.ts';
+import type { GroupChatContext } from './context.ts';
+import { privateGroupConversation } from './descriptor.ts';
+import { attachGroupChatReplies } from './replies.ts';
+import { headerText } from './rules.ts';
+import { createGroupChatState } from './state.ts';
 
 // The private group chat's life on its connection. Every connection asks for the whole history
-// again, so a reconnection redraws the conversation instead of adding to it.
+// and the group's details again, so a reconnection redraws the conversation and the members line
+// instead of adding to them.
 
 export function backToPrivateHome(): void {
   goBack(BackMarker.privateSide, 'p_home.html');
 }
 
-export function startPrivateGroupChat(conn: Connection = openConnection()) {
+export function startPrivateGroupChat(
+  conn: Connection = openConnection(),
+  controller: ScreenController = createController('Messages'),
+) {
   const record = privateGroupChatRecord();
   const group = read('broadcast_id') ?? '';
+  const state = createGroupChatState(headerText(group, read('broadcast_name')));
   const os = getMobileOperatingSystem();
   if (os === 'Android') {
     write('back_nav', BackMarker.privateSide);
@@ -26,8 +42,24 @@ export function startPrivateGroupChat(conn: Connection = openConnection()) {
     write('back_nav', BackMarker.privateSide);
     ios.getTopicDetails(group);
   }
+  controller.showLoading();
+
+  const conversation = openConversation(privateGroupConversation, {
+    employeeNumber: read('employee_number') ?? '',
+    media: mediaAddresses(serverAddress(), read('instance_name') ?? ''),
+  });
+  const context: GroupChatContext = {
+    conn,
+    record,
+    state,
+    controller,
+    conversation,
+    focus: { current: null },
+    choose: { current: null },
+  };
 
   const footer = watchInnerConnection(conn);
+  attachGroupChatReplies(context);
   listen(conn, 'connect', () => {
     const instance = read('instance_name') ?? '';
     const uid = read('broadcast_uid') ?? '';
@@ -38,5 +70,19 @@ export function startPrivateGroupChat(conn: Connection = openConnection()) {
     send(conn, 'get_topic_details', getTopicDetails(group, instance));
   });
   window.back_nav = backToPrivateHome;
-  return { connection: conn, record, footer };
+  const actions = createGroupChatActions(context);
+  return { connection: conn, record, footer, state, controller, conversation, actions, context };
+}
+
+export type PrivateGroupChat = ReturnType<typeof startPrivateGroupChat>;
+
+/** Once the screen is drawn: the host learns the group's name, and later the area scrolls to the end. */
+export function privateGroupChatReady({ context }: PrivateGroupChat): void {
+  const group = read('broadcast_id') ?? '';
+  context.state.header.value = headerText(group, read('broadcast_name'));
+  if (getMobileOperatingSystem() === 'Android') {
+    write('back_nav', BackMarker.privateSide);
+    android.getTopicDetails(group, read('broadcast_name') ?? '');
+  }
+  setTimeout(() => context.conversation.control.scrollToEnd(), FIRST_SCROLL_DELAY_MS);
 }

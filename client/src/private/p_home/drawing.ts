@@ -41,7 +41,11 @@ export function renderInboxPrivate(state: PrivateHomeState): void {
   });
 }
 
-/** The contact list, from `employees_list`, drawn anew each time (its badges start afresh). */
+/**
+ * The contact list, from `employees_list`, drawn anew each time (its badges start afresh). Until a
+ * list has been stored at all, the spinner stays: the list is drawn when it arrives.
+ */
 export function renderContacts(state: PrivateHomeState): void {
+  if (read('employees_list') === null) return;
   state.contactRows.value = buildContactRows(storedContacts());
 }

@@ -2,7 +2,7 @@ import type { NotificationRecord } from '@kestrin/wire';
 import { attachReplyTable, type ReplyTable } from '../../kit/reply_table.ts';
 import type { Connection } from '../../protocol/connection.ts';
 import { keepReply } from '../../protocol/replies.ts';
-import { renderInboxGroup, renderInboxPrivate } from './drawing.ts';
+import { renderContacts, renderInboxGroup, renderInboxPrivate } from './drawing.ts';
 import { applyNotification } from './rules/badges.ts';
 import type { PrivateHomeState } from './state.ts';
 
@@ -19,7 +19,11 @@ function raiseContactBadges(state: PrivateHomeState, notification: NotificationR
 }
 
 const replies: ReplyTable<PrivateHomeState> = {
-  recieve_employees: (_state, _contacts, arrived) => keepReply('employees_list', arrived),
+  recieve_employees: (state, _contacts, arrived) => {
+    keepReply('employees_list', arrived);
+    // A Contacts tab tapped before the list came would otherwise show nothing until tapped again.
+    if (state.tab.peek() === 'contacts') renderContacts(state);
+  },
   receive_all_employees: (_state, _employees, arrived) => keepReply('all_employees_list', arrived, true),
   receive_workgroups: (_state, _workgroups, arrived) => keepReply('workgroups', arrived),
   receive_recent_private_msgs: (state, _messages, arrived) => {

@@ -175,3 +175,112 @@ describe('notifications', () => {
     await vi.waitFor(() => expect(badgeOf(/^Bo Diaz - 40/)?.textContent).toBe('3'));
   });
 });
+
+describe('tabs', () => {
+  const SEARCHABLE = JSON.stringify([
+    contact({
+      employee_number: 40,
+      employee_first_name: 'ann',
+      employee_last_name: 'smith',
+      manager: 1,
+      workgroup: -1,
+    }),
+    contact({ employee_number: 41, employee_first_name: 'cy', employee_last_name: 'ames' }),
+    contact({ employee_number: 42, employee_first_name: 'SMIley', employee_last_name: 'jones', unread: 2 }),
+  ]);
+  const contactsShown = () =>
+    within(screen.getByRole('list', { name: 'Contacts' }))
+      .getAllByRole('listitem')
+      .filter((item) => !item.hidden)
+      .map((item) => item.textContent?.trim());
+
+  it('Contacts draws the stored list anew, hides the guide button and filters on every key', async () => {
+    resumed();
+    write('employees_list', SEARCHABLE);
+    await screen.findByRole('list', { name: 'Conversations' });
+    expect(screen.getByRole('button', { name: 'User guide' })).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('tab', { name: 'Contacts' }));
+    expect(screen.getByRole('tab', { name: 'Contacts' }).getAttribute('aria-selected')).toBe('true');
+    expect(screen.queryByRole('button', { name: 'User guide' })).toBeNull();
+    expect(contactsShown()).toEqual(['Ann Smith - 40', 'Cy Ames - 41', 'SMIley Jones - 422']);
+
+    const field = within(screen.getByRole('tabpanel', { name: 'Contacts' })).getByPlaceholderText('Search');
+    fireEvent.input(field, { target: { value: 'sMi' } });
+    expect(contactsShown()).toEqual(['Ann Smith - 40', 'SMIley Jones - 422']);
+    fireEvent.input(field, { target: { value: '41' } });
+    expect(contactsShown()).toEqual(['Cy Ames - 41']);
+    fireEvent.input(field, { target: { value: '' } });
+    expect(contactsShown()).toHaveLength(3);
+
+    // Tapping the tab again empties the search and draws the list afresh.
+    fireEvent.input(field, { target: { value: 'zz' } });
+    fireEvent.click(screen.getByRole('tab', { name: 'Contacts' }));
+    expect((field as HTMLInputElement).value).toBe('');
+    expect(contactsShown()).toHaveLength(3);
+
+    fireEvent.click(screen.getByRole('button', { name: /^Administrator Ann Smith - 40/ }));
+    expect(read('to_emp_num')).toBe('40');
+    expect(go).toHaveBeenLastCalledWith('private_chat.html');
+  });
+
+  it('Inbox redraws both sections from the store a moment after the tap', async () => {
+    resumed();
+    await screen.findByRole('list', { name: 'Conversations' });
+    fireEvent.click(screen.getByRole('tab', { name: 'Contacts' }));
+    expect(screen.queryByRole('list', { name: 'Conversations' })).toBeNull();
+    write(
+      'recent_private_chats',
+      JSON.stringify([message({ message_id: 9, from_id: 41, from_emp_name: 'cy ames', message: 'new one' })]),
+    );
+    fireEvent.click(screen.getByRole('tab', { name: 'Inbox' }));
+    await vi.waitFor(() =>
+      expect(rowsOf('Conversations')).toEqual([expect.stringMatching(/^Cy Ames\s*New One/)]),
+    );
+    expect(rowsOf('Groups')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'User guide' })).toBeTruthy();
+  });
+
+  it('Contacts tapped before the list has come shows the spinner, then the list as it arrives', async () => {
+    enter(startPrivateHome(root, conn));
+    fireEvent.click(screen.getByRole('tab', { name: 'Contacts' }));
+    const panel = within(screen.getByRole('tabpanel', { name: 'Contacts' }));
+    expect(panel.getByRole('status', { name: 'Loading' })).toBeTruthy();
+    await vi.waitFor(() => expect(server.names()).toContain('initialization'));
+    await marker();
+    server.push('recieve_employees', CONTACTS);
+    await vi.waitFor(() => expect(contactsShown()).toEqual(['Bo Diaz - 402', 'Cy Ames - 41']));
+    expect(read('employees_list')).toBe(CONTACTS);
+  });
+
+  it('a notification raises the badge of a contact on the Contacts tab: 2 becomes 3', async () => {
+    resumed();
+    await vi.waitFor(() => expect(server.names()).toContain('initialization'));
+    fireEvent.click(screen.getByRole('tab', { name: 'Contacts' }));
+    await marker();
+    server.push('receive_notification', JSON.stringify({ status_code: 2, from_id: 40 }));
+    await vi.waitFor(() => expect(screen.getByLabelText('3 unread')).toBeTruthy());
+  });
+});
+
+describe('the user guide', () => {
+  it('opens from the information button with both entries, and closes', async () => {
+    resumed();
+    fireEvent.click(screen.getByRole('button', { name: 'User guide' }));
+    const sheet = screen.getByRole('dialog', { name: 'User guide' });
+    expect(sheet.getAttribute('aria-hidden')).toBe('false');
+    expect(within(sheet).getByText('Inbox:')).toBeTruthy();
+    expect(
+      within(sheet).getByText(
+        'Recent conversations are listed in the Inbox. Click on an existing item to continue the conversation with the contact.',
+      ),
+    ).toBeTruthy();
+    expect(
+      within(sheet).getByText(
+        'Administrator,manager and workgroup member contacts will be listed here.Select a contact to start a conversation.',
+      ),
+    ).toBeTruthy();
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Close' }));
+    expect(sheet.getAttribute('aria-hidden')).toBe('true');
+  });
+});

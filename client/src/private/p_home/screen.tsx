@@ -4,6 +4,9 @@ import { createPchatInit, type PchatInit } from '../../host/pchat_init.ts';
 import { openConnection, type Connection } from '../../protocol/connection.ts';
 import { remove } from '../../store/store.ts';
 import { HomeFrame, createHomeFrameState, watchHomeConnection } from '../../kit/home_frame.tsx';
+import { ControllerLayer } from '../../kit/ControllerLayer.tsx';
+import { createController } from '../../kit/controller.ts';
+import { GroupButtons, GroupSheets, startGroupSheets } from './groups/index.ts';
 import { createPrivateHomeActions } from './actions.ts';
 import { renderInboxGroup, renderInboxPrivate } from './drawing.ts';
 import { PrivateHome } from './PrivateHome.tsx';
@@ -25,12 +28,17 @@ export function startPrivateHome(root: HTMLElement, given?: Connection) {
   const conn = given ?? openConnection();
   const frame = createHomeFrameState();
   const state = createPrivateHomeState();
-  const actions = createPrivateHomeActions(state);
+  const controller = createController('p_homectrl');
+  const actions = createPrivateHomeActions(state, controller);
   const session = watchHomeConnection(conn, frame);
+  const groups = startGroupSheets(conn, controller);
 
   render(
     <HomeFrame state={frame}>
-      <PrivateHome state={state} actions={actions} />
+      <PrivateHome state={state} actions={actions} controller={controller} />
+      <GroupButtons actions={groups.actions} />
+      <GroupSheets state={groups.state} actions={groups.actions} controller={controller} />
+      <ControllerLayer controller={controller} />
     </HomeFrame>,
     root,
   );
@@ -48,5 +56,5 @@ export function startPrivateHome(root: HTMLElement, given?: Connection) {
   });
   window.pchat_init = pchat_init;
   if (getMobileOperatingSystem() === 'Android') android.setHomepage();
-  return { connection: conn, pchat_init, state, frame, actions };
+  return { connection: conn, pchat_init, state, frame, actions, controller, groups };
 }

@@ -19,7 +19,12 @@ export interface PrivateHomeState {
   privateRows: Signal<PrivateRow[] | null>;
   /** The contact list; its badges follow the notifications once it has been drawn. */
   contactRows: Signal<ContactRow[] | null>;
+  tab: Signal<PrivateHomeTab>;
+  /** The contact search field's text; rows that do not contain it are hidden. */
+  search: Signal<string>;
 }
+
+export type PrivateHomeTab = 'inbox' | 'contacts';
 
 export function createPrivateHomeState(): PrivateHomeState {
   const groupInbox = signal<GroupInbox | null>(null);
@@ -28,5 +33,7 @@ export function createPrivateHomeState(): PrivateHomeState {
     groups: computed(() => groupInbox.value?.rows.map((row) => row.record) ?? null),
     privateRows: signal(null),
     contactRows: signal(null),
+    tab: signal('inbox'),
+    search: signal(''),
   };
 }

@@ -1,14 +1,4 @@
-import { render } from 'preact';
-import { InnerFrame } from '../../kit/inner_frame.tsx';
-import { PrivateChatScreen } from './PrivateChatScreen.tsx';
-import { backToPrivateHome, startOneToOneChat } from './wiring.ts';
+import { startOneToOneChatScreen } from './screen.tsx';
 
-const { footer } = startOneToOneChat();
 const root = document.getElementById('screen');
-if (root)
-  render(
-    <InnerFrame footer={footer}>
-      <PrivateChatScreen onBack={backToPrivateHome} />
-    </InnerFrame>,
-    root,
-  );
+if (root) startOneToOneChatScreen(root);

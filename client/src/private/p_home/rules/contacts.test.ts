@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applyNotification } from './badges.ts';
-import { buildContactRows, contactRole } from './contacts.ts';
+import { buildContactRows, contactRole, matchesSearch } from './contacts.ts';
 import { contact } from './test_fixtures.ts';
 
 describe('contactRole()', () => {
@@ -75,5 +75,21 @@ describe('applyNotification()', () => {
 
   it('leaves a contact list that is not drawn yet undrawn', () => {
     expect(applyNotification(null, { status_code: 2, from_id: 40 })).toBeNull();
+  });
+});
+
+describe('matchesSearch()', () => {
+  it.each([
+    { search: '', shown: true },
+    { search: 'smi', shown: true },
+    { search: 'SMI', shown: true },
+    { search: 'th - 4', shown: true },
+    { search: '40', shown: true },
+    { search: 'smy', shown: false },
+    { search: ' smith', shown: true },
+    { search: 'smith ', shown: true },
+    { search: 'smith  ', shown: false },
+  ])('"$search" keeps "Ann Smith - 40" shown: $shown', ({ search, shown }) => {
+    expect(matchesSearch({ text: 'Ann Smith - 40' }, search)).toBe(shown);
   });
 });

@@ -26,3 +26,8 @@ export function buildContactRows(contacts: readonly ContactRecord[]): ContactRow
     };
   });
 }
+
+/** Whether a contact row stays shown for the search text: its text contains it, in any case. */
+export function matchesSearch(row: Pick<ContactRow, 'text'>, search: string): boolean {
+  return search === '' || row.text.toLowerCase().includes(search.toLowerCase());
+}

@@ -146,6 +146,15 @@ describe('buildPrivateInbox()', () => {
       expected: [{ peer: 40, name: 'Bo Diaz', bold: false }],
     },
     {
+      case: 'three with one peer, the newest our own: one row, named from the contacts, not bold',
+      messages: [
+        message({ message_id: 4, isread: false }),
+        message({ message_id: 8, from_id: 12, to_id: 40, from_emp_name: 'ann', isread: false }),
+        message({ message_id: 6, isread: false }),
+      ],
+      expected: [{ peer: 40, name: 'Bo Diaz', bold: false }],
+    },
+    {
       case: 'our own newest to someone not listed: no row, not even from their older named message',
       messages: [
         message({ message_id: 2, from_id: 12, to_id: 77 }),
@@ -190,8 +199,11 @@ describe('buildPrivateInbox()', () => {
     expect(rows(messages)).toEqual(expected);
   });
 
-  it('shows the time of the newest message', () => {
-    const [row] = buildPrivateInbox([message({ sent_at: '2024-03-04 23:59:00' })], privateContext);
-    expect(row.time).toBe('3/4/24');
+  it.each([
+    { sent_at: '2024-03-04 23:59:00', time: '3/4/24' },
+    { sent_at: '2024-03-05 00:01:00', time: '12:01 AM' },
+  ])('shows a message sent at $sent_at as $time', ({ sent_at, time }) => {
+    const [row] = buildPrivateInbox([message({ sent_at })], privateContext);
+    expect(row?.time).toBe(time);
   });
 });

@@ -2,6 +2,7 @@ import { Contact, User } from 'lucide-preact';
 import { Badge } from '../../../kit/Badge.tsx';
 import { ChevronRow } from '../../../kit/ChevronRow.tsx';
 import { Spinner } from '../../../kit/Spinner.tsx';
+import { matchesSearch } from '../rules/contacts.ts';
 import type { ContactRole, ContactRow } from '../rules/rows.ts';
 import './views.css';
 
@@ -9,6 +10,8 @@ export interface ContactListProps {
   /** null until the first draw (a spinner is shown). */
   rows: readonly ContactRow[] | null;
   onOpen: (row: ContactRow) => void;
+  /** The search field's text: rows that do not contain it are hidden (kept, with their badges). */
+  search?: string;
 }
 
 // The icon tells the role; its label says it to those who cannot see the colour (the space after
@@ -28,12 +31,17 @@ function RoleIcon({ role }: { role: ContactRole }) {
   return <User class="p-row__icon" size={18} aria-hidden="true" />;
 }
 
-export function ContactList({ rows, onOpen }: ContactListProps) {
+export function ContactList({ rows, onOpen, search = '' }: ContactListProps) {
   if (rows === null) return <Spinner />;
   return (
     <ul class="list" aria-label="Contacts">
       {rows.map((row) => (
-        <ChevronRow key={row.key} onOpen={() => onOpen(row)} trailing={<Badge count={row.unread} />}>
+        <ChevronRow
+          key={row.key}
+          onOpen={() => onOpen(row)}
+          hidden={!matchesSearch(row, search)}
+          trailing={<Badge count={row.unread} />}
+        >
           <span class="row__line">
             <RoleIcon role={row.role} /> {row.text}
           </span>

@@ -4,3 +4,7 @@ export { PrivateInboxList } from './PrivateInboxList.tsx';
 export type { PrivateInboxListProps } from './PrivateInboxList.tsx';
 export { ContactList } from './ContactList.tsx';
 export type { ContactListProps } from './ContactList.tsx';
+export { ContactSearch } from './ContactSearch.tsx';
+export type { ContactSearchProps } from './ContactSearch.tsx';
+export { UserGuideSheet } from './UserGuideSheet.tsx';
+export type { UserGuideSheetProps } from './UserGuideSheet.tsx';

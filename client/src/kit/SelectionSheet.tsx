@@ -1,0 +1,118 @@
+import { ArrowLeft, Check, Contact, User, Users } from 'lucide-preact';
+import { useEffect, useRef } from 'preact/hooks';
+import { matchesSearch, type ContactRole, type SelectionRow, type Ticks } from './selection.ts';
+import { Spinner } from './Spinner.tsx';
+import './selection.css';
+
+// A full sheet over a dialog that picks employees or workgroups: a back arrow that keeps the
+// earlier choice, a tick that confirms, a search, and one tick box per row. What the ticks mean is
+// the caller's (selection.ts has the rules).
+
+export interface SelectionSheetProps {
+  open: boolean;
+  title: string;
+  /** null while the rows are not drawn yet. */
+  rows: readonly SelectionRow[] | null;
+  ticks: Ticks;
+  search: string;
+  /** Shows the "All Employees" row first. */
+  allRow?: boolean;
+  onSearch(text: string): void;
+  onTickAll?(on: boolean): void;
+  onTick(key: string, on: boolean): void;
+  onBack(): void;
+  onDone(): void;
+}
+
+const ALL_EMPLOYEES = 'All Employees';
+
+// The icon tells the role; its label says it to those who cannot see the colour.
+function RoleIcon({ role }: { role: ContactRole | undefined }) {
+  if (role === undefined) return null;
+  if (role === 'administrator')
+    return (
+      <Contact
+        class="selection__icon selection__icon--administrator"
+        size={18}
+        role="img"
+        aria-label="Administrator"
+      />
+    );
+  if (role === 'manager')
+    return (
+      <User class="selection__icon selection__icon--manager" size={18} role="img" aria-label="Manager" />
+    );
+  return <User class="selection__icon" size={18} aria-hidden="true" />;
+}
+
+export function SelectionSheet(props: SelectionSheetProps) {
+  const { open, title, rows, ticks, search } = props;
+  const searchRef = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (open) searchRef.current?.focus();
+  }, [open]);
+  return (
+    <section
+      class={open ? 'sheet sheet--open selection' : 'sheet selection'}
+      role="dialog"
+      aria-modal="true"
+      aria-label={title}
+      aria-hidden={!open}
+      inert={!open}
+    >
+      <header class="sheet__header selection__header">
+        <button type="button" class="close-mark" aria-label="Back" onClick={props.onBack}>
+          <ArrowLeft size={24} aria-hidden="true" />
+        </button>
+        <h2 class="sheet__title">{title}</h2>
+        <button type="button" class="close-mark" aria-label="Done" onClick={props.onDone}>
+          <Check size={24} aria-hidden="true" />
+        </button>
+      </header>
+      <div class="selection__search">
+        <input
+          ref={searchRef}
+          type="search"
+          placeholder="Search"
+          aria-label="Search"
+          value={search}
+          onInput={(e) => props.onSearch(e.currentTarget.value)}
+        />
+      </div>
+      <div class="sheet__body selection__body">
+        {rows === null ? (
+          <Spinner />
+        ) : (
+          <ul class="selection__list" aria-label={title}>
+            {props.allRow && (
+              <li class="selection__row" hidden={!matchesSearch(ALL_EMPLOYEES, search)}>
+                <label>
+                  <Users class="selection__icon" size={18} aria-hidden="true" />
+                  <span class="selection__text">{ALL_EMPLOYEES}</span>
+                  <input
+                    type="checkbox"
+                    checked={ticks.all}
+                    onChange={(e) => props.onTickAll?.(e.currentTarget.checked)}
+                  />
+                </label>
+              </li>
+            )}
+            {rows.map((row) => (
+              <li key={row.key} class="selection__row" hidden={!matchesSearch(row.text, search)}>
+                <label>
+                  <RoleIcon role={row.role} />
+                  <span class="selection__text">{row.text}</span>
+                  <input
+                    type="checkbox"
+                    checked={ticks.keys.has(row.key)}
+                    onChange={(e) => props.onTick(row.key, e.currentTarget.checked)}
+                  />
+                </label>
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </section>
+  );
+}

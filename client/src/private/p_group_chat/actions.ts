@@ -1,0 +1,288 @@
+import { android, getMobileOperatingSystem, ios } from '../../host/bridge.ts';
+import { sendTime } from '../../kit/conversation/dates.ts';
+import { baseName, isDocumentName } from '../../kit/conversation/media.ts';
+import { shownText, type BubbleRow } from '../../kit/conversation/rows.ts';
+import type { RowTaps } from '../../kit/conversation/views/RowView.tsx';
+import { deleteArchivedGroupPopup, readByPopup, translatePopup } from '../../kit/popups.tsx';
+import {
+  contactSelectionRows,
+  keysAmong,
+  tickRow,
+  tickedInOrder,
+  ticksAtOpening,
+} from '../../kit/selection.ts';
+import { send } from '../../protocol/connection.ts';
+import { uploadAttachment } from '../../protocol/upload.ts';
+import { read, readJson, remove, write } from '../../store/store.ts';
+import { SHEETS, type GroupChatContext } from './context.ts';
+import { storedContacts } from './replies.ts';
+import { editCount, groupInfo, membersToSend } from './rules.ts';
+import { noTicks } from './state.ts';
+
+// Side effects from here down: what the private group chat's controls do.
+
+/** The composer takes the focus again, and the file chooser opens, this long after the tap. */
+export const COMPOSER_DELAY_MS = 1;
+/** The "Group Info" sheet is filled from the store this long after it opens. */
+export const INFO_FILL_DELAY_MS = 800;
+/** The picker's rows are drawn this long after it opens. */
+export const PICKER_FILL_MS = 300;
+
+export interface GroupChatActions {
+  send(): void;
+  attach(): void;
+  chosen(file: File): void;
+  sendPhoto(): void;
+  closeSendPhoto(): void;
+  closeViewer(): void;
+  openInfo(): void;
+  closeInfo(): void;
+  openEdit(): void;
+  closeEdit(): void;
+  nameTyped(name: string): void;
+  openPicker(): void;
+  pickerTick(key: string, on: boolean): void;
+  pickerBack(): void;
+  pickerDone(): void;
+  update(): void;
+  archive(): void;
+  taps: RowTaps;
+}
+
+function readPicture(file: File, done: (picture: string) => void): void {
+  const reader = new FileReader();
+  reader.addEventListener('load', () => {
+    if (typeof reader.result === 'string') done(reader.result);
+  });
+  reader.readAsDataURL(file);
+}
+
+const blank = (text: string) => text.trim() === '';
+
+export function createGroupChatActions(ctx: GroupChatContext): GroupChatActions {
+  const { conn, record, state, controller, conversation } = ctx;
+  const { edit, picker } = state;
+  let uploads = 0;
+  let pickerTimer: ReturnType<typeof setTimeout> | undefined;
+
+  // Every send of this screen marks the record as a private group's, without a job.
+  const asGroupSend = (message: string) => {
+    record.message = message;
+    record.message_time = sendTime();
+    record.job_number = '';
+    record.broadcast_msg = true;
+  };
+
+  const upload = (file: File, kind: 'image' | 'file', caption: string, picture: string) => {
+    const id = `upload-${++uploads}`;
+    asGroupSend(caption);
+    conversation.pendingUpload({ id, kind, name: baseName(file.name), preview: picture, caption });
+    uploadAttachment({
+      file,
+      fields: { ...record },
+      onProgress: (percent) => conversation.uploadProgressed(id, percent),
+      onAnswer: (answer) => conversation.uploadAnswered(id, answer),
+    });
+  };
+
+  const closePicker = () => {
+    clearTimeout(pickerTimer);
+    controller.hideSheet(SHEETS.picker);
+  };
+
+  const taps: RowTaps = {
+    translate(row: BubbleRow) {
+      if (!row.translation || conversation.toggledBack(row)) return;
+      controller.openPopup(translatePopup({ _id: row.translation.key, text: shownText(row) }, conn));
+    },
+    readBy(readers) {
+      if (readers.trim() === '') return;
+      controller.openPopup(readByPopup(readers));
+    },
+    image(full) {
+      state.viewing.value = full;
+      controller.showSheet(SHEETS.viewer);
+    },
+    file(url) {
+      const os = getMobileOperatingSystem();
+      if (os === 'Android') android.getdownloadpdf(url);
+      else if (os === 'iOS') ios.getdownloadpdf(url);
+    },
+  };
+
+  return {
+    send() {
+      conversation.control.scrollToEnd();
+      const text = conversation.descriptor.outgoingText(state.composerText.peek());
+      if (text === null) return;
+      asGroupSend(text);
+      send(conn, 'send_topic_message', {
+        ...record,
+        message: text,
+        message_time: sendTime(),
+        job_number: '',
+        broadcast_msg: true,
+      });
+      state.composerText.value = '';
+      conversation.pendingText(text);
+      setTimeout(() => ctx.focus.current?.(), COMPOSER_DELAY_MS);
+    },
+
+    attach() {
+      setTimeout(() => ctx.choose.current?.(), COMPOSER_DELAY_MS);
+    },
+
+    chosen(file) {
+      if (isDocumentName(file.name)) {
+        state.caption.value = '';
+        upload(file, 'file', '', '');
+        conversation.control.scrollToEnd();
+        return;
+      }
+      state.chosen.value = { file, picture: '' };
+      controller.showSheet(SHEETS.sendPhoto);
+      readPicture(file, (picture) => {
+        // A later choice replaces this one; its picture is the one shown.
+        if (state.chosen.peek()?.file === file) state.chosen.value = { file, picture };
+      });
+    },
+
+    sendPhoto() {
+      const chosen = state.chosen.peek();
+      if (!chosen) return;
+      upload(chosen.file, 'image', state.caption.peek(), chosen.picture);
+      conversation.control.scrollToEnd();
+      controller.hideSheet(SHEETS.sendPhoto);
+      state.chosen.value = null;
+      if (getMobileOperatingSystem() === 'iOS') ios.cameraClick();
+      state.caption.value = '';
+    },
+
+    closeSendPhoto() {
+      controller.hideSheet(SHEETS.sendPhoto);
+      state.chosen.value = null;
+    },
+
+    closeViewer() {
+      controller.hideSheet(SHEETS.viewer);
+      state.viewing.value = null;
+    },
+
+    openInfo() {
+      controller.showSheet(SHEETS.info);
+      setTimeout(() => {
+        state.info.value = groupInfo({
+          groupNumber: read('broadcast_id'),
+          groupName: read('broadcast_name'),
+          members: readJson('broadcast_emps'),
+          createdBy: read('topic_created_by'),
+          employeeNumber: read('employee_number'),
+          contacts: storedContacts(),
+        });
+      }, INFO_FILL_DELAY_MS);
+    },
+
+    closeInfo: () => controller.hideSheet(SHEETS.info),
+
+    openEdit() {
+      edit.name.value = read('topic_name') ?? '';
+      edit.description.value = read('topic_description') ?? '';
+      edit.nameError.value = false;
+      edit.employeeError.value = false;
+      edit.failure.value = '';
+      edit.picked.value = [];
+      edit.pickerUsed.value = false;
+      edit.count.value = editCount(readJson('sel_broad_list'), read('employee_number'));
+      controller.showSheet(SHEETS.edit);
+    },
+
+    closeEdit() {
+      closePicker();
+      controller.hideSheet(SHEETS.edit);
+    },
+
+    nameTyped(name) {
+      edit.name.value = name;
+      edit.nameError.value = blank(name);
+    },
+
+    openPicker() {
+      clearTimeout(pickerTimer);
+      picker.rows.value = null;
+      picker.ticks.value = noTicks;
+      picker.search.value = '';
+      controller.showSheet(SHEETS.picker);
+      pickerTimer = setTimeout(() => {
+        const rows = contactSelectionRows(storedContacts());
+        const list = readJson('sel_broad_list');
+        picker.rows.value = rows;
+        picker.ticks.value = ticksAtOpening(keysAmong(rows, Array.isArray(list) ? list : []));
+      }, PICKER_FILL_MS);
+    },
+
+    pickerTick(key, on) {
+      picker.ticks.value = tickRow(picker.ticks.peek(), picker.rows.peek() ?? [], key, on);
+    },
+
+    pickerBack: closePicker,
+
+    pickerDone() {
+      const rows = picker.rows.peek();
+      // Before its rows are drawn the picker has nothing to confirm.
+      if (rows === null) return;
+      const picked = tickedInOrder(rows, picker.ticks.peek().keys);
+      edit.picked.value = picked;
+      edit.pickerUsed.value = true;
+      closePicker();
+      if (picked.length > 0) write('sel_broad_list', JSON.stringify(picked));
+      else remove('sel_broad_list');
+      edit.count.value = picked.length;
+      if (picked.length > 0) edit.employeeError.value = false;
+    },
+
+    update() {
+      const name = edit.name.peek();
+      if (blank(name)) {
+        edit.nameError.value = true;
+        return;
+      }
+      edit.nameError.value = false;
+      const picked = edit.picked.peek();
+      if (picked.length === 0 && edit.pickerUsed.peek()) {
+        edit.employeeError.value = true;
+        return;
+      }
+      const me = read('employee_number') ?? '';
+      const employees = membersToSend(picked, readJson('broadcast_emps'), me);
+      send(conn, 'edit_job_topic', {
+        topic_name: name,
+        topic_desc: edit.description.peek(),
+        employees,
+        instance_name: read('instance_name') ?? '',
+        job_number: '',
+        job_name: '',
+        emp_number: me,
+        topic_id: read('broadcast_id') ?? '',
+        _id: read('broadcast_uid') ?? '',
+        broadcast_msg: true,
+      });
+    },
+
+    archive() {
+      const request = {
+        _id: read('broadcast_uid') ?? '',
+        instance_name: read('instance_name') ?? '',
+        topic_id: read('broadcast_id') ?? '',
+        archive_status: true,
+        job_number: '' as const,
+        emp_number: read('employee_number') ?? '',
+        employee_type: read('employee_type'),
+        broadcast_msg: true as const,
+      };
+      write('archive_grp_data', JSON.stringify(request));
+      controller.openPopup(deleteArchivedGroupPopup(request, conn));
+    },
+
+    taps,
+  };
+}

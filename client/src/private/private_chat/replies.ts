@@ -1,0 +1,52 @@
+import { android, getMobileOperatingSystem } from '../../host/bridge.ts';
+import { dateOf } from '../../kit/conversation/dates.ts';
+import { attachReplyTable, type ReplyTable } from '../../kit/reply_table.ts';
+import { send } from '../../protocol/connection.ts';
+import type { OneToOneChatContext } from './context.ts';
+import { headerText } from './rules.ts';
+
+// The one-to-one chat's reply handlers. A malformed reply never gets here (the decoders drop it).
+
+const replies: ReplyTable<OneToOneChatContext> = {
+  // The server names the peer once the screen has registered; that is the signal to ask for the
+  // history, and after a reconnection it comes, and the history is drawn, again.
+  get_emp_name: ({ conn, record, state }, name) => {
+    send(conn, 'get_private_oldchat', {
+      instance_name: record.instance_name,
+      from_id: record.from_id,
+      to_id: record.to_id,
+    });
+    state.header.value = headerText(name, record.to_id);
+  },
+
+  recieve_private_oldchat: ({ controller, conversation }, records) => {
+    conversation.history(records);
+    controller.hideLoading();
+    if (getMobileOperatingSystem() === 'Android') android.getSideMenuCount();
+  },
+
+  // Without a stored time the text was not stored: its send ends, and its bubble keeps
+  // "Sending...", so that the next answer still completes the next bubble.
+  private_message_resp: ({ conversation }, reply) => {
+    const time = typeof reply.message_time === 'string' ? reply.message_time : '';
+    conversation.textAnswered({
+      outcome: dateOf(time) === null ? 'other' : 'received',
+      time,
+      read: reply.isread === true,
+    });
+  },
+
+  receive_private_message: ({ conversation }, record) => {
+    conversation.live(record);
+  },
+
+  users_read_response: ({ conversation }) => conversation.allRead(),
+
+  resp_translated_text: ({ conversation }, reply) => {
+    if (reply.status === 'success') conversation.translated(String(reply._id), reply.text);
+  },
+};
+
+export function attachOneToOneChatReplies(context: OneToOneChatContext): void {
+  attachReplyTable(context.conn, context, replies);
+}
