@@ -115,7 +115,12 @@ export function MessageList<R extends { key: string }>({
     });
     let observer: ResizeObserver | undefined;
     if (typeof ResizeObserver === 'function') {
-      observer = new ResizeObserver(() => setView({ top: el.scrollTop, height: el.clientHeight }));
+      observer = new ResizeObserver(() => {
+        // A view at the end stays there when the area gets shorter: a row shown above it (the
+        // punch state), the keyboard opening.
+        if (atEnd.current) el.scrollTop = el.scrollHeight;
+        setView({ top: el.scrollTop, height: el.clientHeight });
+      });
       observer.observe(el);
     }
     return () => {
@@ -134,8 +139,20 @@ export function MessageList<R extends { key: string }>({
     setView({ top, height: el.clientHeight });
   };
 
+  // A picture changes its row's height when it arrives, long after the row was drawn and measured:
+  // measure again, so that a view at the end stays there and one further up does not jump.
+  const remeasure = () => setMeasured((n) => n + 1);
+
   return (
-    <div ref={area} class="conversation__area" role="log" aria-label={label} onScroll={onScroll}>
+    <div
+      ref={area}
+      class="conversation__area"
+      role="log"
+      aria-label={label}
+      onScroll={onScroll}
+      onLoadCapture={remeasure}
+      onErrorCapture={remeasure}
+    >
       <div style={{ height: `${offsets[first] ?? 0}px` }} aria-hidden="true" />
       {rows.slice(first, last).map((row) => (
         <div key={row.key} data-row={row.key} class="conversation__row">
