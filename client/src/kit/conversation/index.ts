@@ -1,5 +1,6 @@
 // The conversation engine shared by the project chat, the private group chat and the one-to-one chat.
 
+export * from './attach.ts';
 export * from './descriptor.ts';
 export * from './dates.ts';
 export * from './engine.ts';
@@ -10,6 +11,11 @@ export * from './notices.ts';
 export * from './rows.ts';
 export * from './session.ts';
 export { Composer, CHOOSER_TYPES } from './views/Composer.tsx';
+export {
+  ConversationScreen,
+  MembersLine,
+  type ConversationScreenActions,
+} from './views/ConversationScreen.tsx';
 export { ConversationView } from './views/ConversationView.tsx';
 export { MessageList, ScrollControl, FALLBACK_ROW_HEIGHT } from './views/MessageList.tsx';
 export { PhotoViewerSheet, SendPhotoSheet } from './views/PhotoSheets.tsx';

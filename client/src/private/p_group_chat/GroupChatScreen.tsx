@@ -1,8 +1,5 @@
-import { Archive, Clipboard, Contact, Info, Pencil, User } from 'lucide-preact';
-import { ControllerLayer } from '../../kit/ControllerLayer.tsx';
-import { Composer } from '../../kit/conversation/views/Composer.tsx';
-import { ConversationView } from '../../kit/conversation/views/ConversationView.tsx';
-import { PhotoViewerSheet, SendPhotoSheet } from '../../kit/conversation/views/PhotoSheets.tsx';
+import { Archive, Clipboard, Pencil, User } from 'lucide-preact';
+import { ConversationScreen, MembersLine } from '../../kit/conversation/views/ConversationScreen.tsx';
 import { SelectionSheet } from '../../kit/SelectionSheet.tsx';
 import { Sheet } from '../../kit/Sheet.tsx';
 import type { GroupChatActions } from './actions.ts';
@@ -101,68 +98,31 @@ export function GroupChatScreen({
   context: GroupChatContext;
   actions: GroupChatActions;
 }) {
-  const { state, controller, conversation } = context;
+  const { state, controller } = context;
   const shown = controller.shownSheets.value;
-  const chosen = state.chosen.value;
   const { picker } = state;
-  return (
-    <div class="chat-screen group-chat">
-      <header class="screen-header group-chat__header">
+  const header = (
+    <>
+      <header class="screen-header chat-header">
         <h1 class="screen-header__title">
           <Clipboard class="inline-icon" size={18} aria-hidden="true" /> {state.header.value}
         </h1>
         {state.creator.value && (
           <div class="group-chat__tools">
-            <button type="button" class="group-chat__tool" aria-label="Edit Group" onClick={actions.openEdit}>
+            <button type="button" class="chat-tool" aria-label="Edit Group" onClick={actions.openEdit}>
               <Pencil size={20} aria-hidden="true" />
             </button>
-            <button
-              type="button"
-              class="group-chat__tool"
-              aria-label="Archive Group"
-              onClick={actions.archive}
-            >
+            <button type="button" class="chat-tool" aria-label="Archive Group" onClick={actions.archive}>
               <Archive size={20} aria-hidden="true" />
             </button>
           </div>
         )}
       </header>
-      <div class="group-chat__sub">
-        <button type="button" class="group-chat__members" aria-label="Group Info" onClick={actions.openInfo}>
-          {state.members.value !== null && (
-            <>
-              <Contact size={16} aria-hidden="true" />
-              <span class="group-chat__names">{state.members.value}</span>
-            </>
-          )}
-          <Info class="group-chat__info" size={18} aria-hidden="true" />
-        </button>
-      </div>
-      <ConversationView
-        rows={conversation.state.value.rows}
-        taps={actions.taps}
-        control={conversation.control}
-        archivedText={conversation.descriptor.archivedText}
-      />
-      <Composer
-        text={state.composerText}
-        onSend={actions.send}
-        onAttach={actions.attach}
-        onChosen={actions.chosen}
-        focus={context.focus}
-        choose={context.choose}
-      />
-      <SendPhotoSheet
-        open={shown.has(SHEETS.sendPhoto)}
-        picture={chosen?.picture ?? ''}
-        caption={state.caption}
-        onSend={actions.sendPhoto}
-        onClose={actions.closeSendPhoto}
-      />
-      <PhotoViewerSheet
-        address={shown.has(SHEETS.viewer) ? state.viewing.value : null}
-        onClose={actions.closeViewer}
-      />
+      <MembersLine label="Group Info" members={state.members.value} onTap={actions.openInfo} />
+    </>
+  );
+  return (
+    <ConversationScreen screenClass="group-chat" context={context} actions={actions} header={header}>
       <Sheet open={shown.has(SHEETS.info)} title="Group Info" onClose={actions.closeInfo}>
         <InfoSections info={state.info.value} />
       </Sheet>
@@ -182,7 +142,6 @@ export function GroupChatScreen({
         onBack={actions.pickerBack}
         onDone={actions.pickerDone}
       />
-      <ControllerLayer controller={controller} />
-    </div>
+    </ConversationScreen>
   );
 }

@@ -1,9 +1,7 @@
-import { android, getMobileOperatingSystem, ios } from '../../host/bridge.ts';
+import { conversationTaps, createAttachActions, textSent } from '../../kit/conversation/attach.ts';
 import { sendTime } from '../../kit/conversation/dates.ts';
-import { baseName, isDocumentName } from '../../kit/conversation/media.ts';
-import { shownText, type BubbleRow } from '../../kit/conversation/rows.ts';
-import type { RowTaps } from '../../kit/conversation/views/RowView.tsx';
-import { deleteArchivedGroupPopup, readByPopup, translatePopup } from '../../kit/popups.tsx';
+import type { ConversationScreenActions } from '../../kit/conversation/views/ConversationScreen.tsx';
+import { deleteArchivedGroupPopup } from '../../kit/popups.tsx';
 import {
   contactSelectionRows,
   keysAmong,
@@ -12,7 +10,6 @@ import {
   ticksAtOpening,
 } from '../../kit/selection.ts';
 import { send } from '../../protocol/connection.ts';
-import { uploadAttachment } from '../../protocol/upload.ts';
 import { read, readJson, remove, write } from '../../store/store.ts';
 import { SHEETS, type GroupChatContext } from './context.ts';
 import { storedContacts } from './replies.ts';
@@ -21,20 +18,12 @@ import { noTicks } from './state.ts';
 
 // Side effects from here down: what the private group chat's controls do.
 
-/** The composer takes the focus again, and the file chooser opens, this long after the tap. */
-export const COMPOSER_DELAY_MS = 1;
 /** The "Group Info" sheet is filled from the store this long after it opens. */
 export const INFO_FILL_DELAY_MS = 800;
 /** The picker's rows are drawn this long after it opens. */
 export const PICKER_FILL_MS = 300;
 
-export interface GroupChatActions {
-  send(): void;
-  attach(): void;
-  chosen(file: File): void;
-  sendPhoto(): void;
-  closeSendPhoto(): void;
-  closeViewer(): void;
+export interface GroupChatActions extends ConversationScreenActions {
   openInfo(): void;
   closeInfo(): void;
   openEdit(): void;
@@ -46,15 +35,6 @@ export interface GroupChatActions {
   pickerDone(): void;
   update(): void;
   archive(): void;
-  taps: RowTaps;
-}
-
-function readPicture(file: File, done: (picture: string) => void): void {
-  const reader = new FileReader();
-  reader.addEventListener('load', () => {
-    if (typeof reader.result === 'string') done(reader.result);
-  });
-  reader.readAsDataURL(file);
 }
 
 const blank = (text: string) => text.trim() === '';
@@ -62,7 +42,6 @@ const blank = (text: string) => text.trim() === '';
 export function createGroupChatActions(ctx: GroupChatContext): GroupChatActions {
   const { conn, record, state, controller, conversation } = ctx;
   const { edit, picker } = state;
-  let uploads = 0;
   let pickerTimer: ReturnType<typeof setTimeout> | undefined;
 
   // Every send of this screen marks the record as a private group's, without a job.
@@ -73,41 +52,16 @@ export function createGroupChatActions(ctx: GroupChatContext): GroupChatActions 
     record.broadcast_msg = true;
   };
 
-  const upload = (file: File, kind: 'image' | 'file', caption: string, picture: string) => {
-    const id = `upload-${++uploads}`;
-    asGroupSend(caption);
-    conversation.pendingUpload({ id, kind, name: baseName(file.name), preview: picture, caption });
-    uploadAttachment({
-      file,
-      fields: { ...record },
-      onProgress: (percent) => conversation.uploadProgressed(id, percent),
-      onAnswer: (answer) => conversation.uploadAnswered(id, answer),
-    });
-  };
+  const attach = createAttachActions(ctx, {
+    uploadFields(caption) {
+      asGroupSend(caption);
+      return record;
+    },
+  });
 
   const closePicker = () => {
     clearTimeout(pickerTimer);
     controller.hideSheet(SHEETS.picker);
-  };
-
-  const taps: RowTaps = {
-    translate(row: BubbleRow) {
-      if (!row.translation || conversation.toggledBack(row)) return;
-      controller.openPopup(translatePopup({ _id: row.translation.key, text: shownText(row) }, conn));
-    },
-    readBy(readers) {
-      if (readers.trim() === '') return;
-      controller.openPopup(readByPopup(readers));
-    },
-    image(full) {
-      state.viewing.value = full;
-      controller.showSheet(SHEETS.viewer);
-    },
-    file(url) {
-      const os = getMobileOperatingSystem();
-      if (os === 'Android') android.getdownloadpdf(url);
-      else if (os === 'iOS') ios.getdownloadpdf(url);
-    },
   };
 
   return {
@@ -123,50 +77,10 @@ export function createGroupChatActions(ctx: GroupChatContext): GroupChatActions 
         job_number: '',
         broadcast_msg: true,
       });
-      state.composerText.value = '';
-      conversation.pendingText(text);
-      setTimeout(() => ctx.focus.current?.(), COMPOSER_DELAY_MS);
+      textSent(ctx, text);
     },
 
-    attach() {
-      setTimeout(() => ctx.choose.current?.(), COMPOSER_DELAY_MS);
-    },
-
-    chosen(file) {
-      if (isDocumentName(file.name)) {
-        state.caption.value = '';
-        upload(file, 'file', '', '');
-        conversation.control.scrollToEnd();
-        return;
-      }
-      state.chosen.value = { file, picture: '' };
-      controller.showSheet(SHEETS.sendPhoto);
-      readPicture(file, (picture) => {
-        // A later choice replaces this one; its picture is the one shown.
-        if (state.chosen.peek()?.file === file) state.chosen.value = { file, picture };
-      });
-    },
-
-    sendPhoto() {
-      const chosen = state.chosen.peek();
-      if (!chosen) return;
-      upload(chosen.file, 'image', state.caption.peek(), chosen.picture);
-      conversation.control.scrollToEnd();
-      controller.hideSheet(SHEETS.sendPhoto);
-      state.chosen.value = null;
-      if (getMobileOperatingSystem() === 'iOS') ios.cameraClick();
-      state.caption.value = '';
-    },
-
-    closeSendPhoto() {
-      controller.hideSheet(SHEETS.sendPhoto);
-      state.chosen.value = null;
-    },
-
-    closeViewer() {
-      controller.hideSheet(SHEETS.viewer);
-      state.viewing.value = null;
-    },
+    ...attach,
 
     openInfo() {
       controller.showSheet(SHEETS.info);
@@ -283,6 +197,6 @@ export function createGroupChatActions(ctx: GroupChatContext): GroupChatActions 
       controller.openPopup(deleteArchivedGroupPopup(request, conn));
     },
 
-    taps,
+    taps: conversationTaps(ctx, { readBy: true }),
   };
 }

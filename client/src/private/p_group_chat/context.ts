@@ -1,7 +1,5 @@
 import type { LiveGroupMessage, StoredGroupMessage } from '@kestrin/wire';
-import type { ScreenController } from '../../kit/controller.ts';
-import type { Conversation } from '../../kit/conversation/session.ts';
-import type { Connection } from '../../protocol/connection.ts';
+import { CONVERSATION_SHEETS, type ConversationScreenContext } from '../../kit/conversation/attach.ts';
 import type { ConversationRegistration } from '../../protocol/registration.ts';
 import type { GroupChatState } from './state.ts';
 
@@ -9,20 +7,14 @@ import type { GroupChatState } from './state.ts';
 
 /** The `Messages` controller's sheets, by the names the screen opens them with. */
 export const SHEETS = {
-  sendPhoto: 'open_img_preview',
-  viewer: 'open_msg_img_preview',
+  ...CONVERSATION_SHEETS,
   info: 'show_popover',
   edit: 'edit_group_fn',
   picker: 'show_selected_emp',
 } as const;
 
-export interface GroupChatContext {
-  conn: Connection;
+export interface GroupChatContext extends ConversationScreenContext<StoredGroupMessage, LiveGroupMessage> {
   /** Built once at start; every send and upload extends it, and the fields stay. */
   record: ConversationRegistration;
   state: GroupChatState;
-  controller: ScreenController;
-  conversation: Conversation<StoredGroupMessage, LiveGroupMessage>;
-  focus: { current: (() => void) | null };
-  choose: { current: (() => void) | null };
 }

@@ -3,25 +3,26 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AndroidHost } from '../../host/bridge.ts';
 import { navigation } from '../../host/navigate.ts';
 import { stored } from '../../kit/conversation/test_fixtures.ts';
-import type { Connection } from '../../protocol/connection.ts';
 import { read, readJson, write } from '../../store/store.ts';
-import { startRecordingServer, type RecordingServer } from '../../testing/recording_server.ts';
-import { openTestConnection } from '../../testing/test_connection.ts';
+import {
+  patiently,
+  screenRoot,
+  startChatTestServer,
+  type ChatTestServer,
+} from '../../testing/chat_screens.ts';
+import type { RecordingServer } from '../../testing/recording_server.ts';
 import { startPrivateGroupChatScreen } from './screen.tsx';
 
 // The private group chat on a real Socket.IO server that records what the screen sends and answers
 // like a chat server. Nothing waits a fixed time: each test waits for a request to reach the server
 // or for the screen to show what a reply drew.
 
-const patiently = { timeout: 10_000 };
 vi.setConfig({ testTimeout: 30_000 });
 
 const CONNECTING = ['get_topic_employees', 'initialization', 'get_topic_oldchat', 'get_topic_details'];
 
 let server: RecordingServer;
-let conn: Connection;
-let mark: (name: string) => void;
-let markers = 0;
+let chat: ChatTestServer;
 let history: unknown;
 let createdBy: number;
 
@@ -70,7 +71,8 @@ beforeEach(async () => {
   ];
   vi.spyOn(navigation, 'go').mockImplementation(() => {});
   vi.spyOn(navigation, 'reload').mockImplementation(() => {});
-  server = await startRecordingServer();
+  chat = await startChatTestServer();
+  ({ server } = chat);
   server.answer('get_topic_oldchat', () => ['recieve_topic_oldchat', JSON.stringify(history)]);
   server.answer('get_topic_details', () => [
     'receive_topic_details',
@@ -87,20 +89,14 @@ beforeEach(async () => {
       instance_name: 'acme',
     }),
   ]);
-  ({ conn, mark } = openTestConnection(server.url));
 });
 
 afterEach(async () => {
-  conn.close();
-  await server.close();
-  delete window.back_nav;
-  vi.restoreAllMocks();
+  await chat.end();
 });
 
 async function opened() {
-  const root = document.getElementById('screen');
-  if (!root) throw new Error('no root');
-  const shown = startPrivateGroupChatScreen(root, conn);
+  const shown = startPrivateGroupChatScreen(screenRoot(), chat.conn);
   await screen.findByText('hola', {}, patiently);
   return shown;
 }
@@ -110,15 +106,9 @@ async function withMembers() {
   await screen.findByText(/Ravi, Bo/u, {}, patiently);
 }
 
-/** Waits until everything the screen sent so far has reached the server. */
-async function caughtUp() {
-  const name = `zz_marker_${++markers}`;
-  mark(name);
-  await vi.waitFor(() => expect(server.names()).toContain(name), patiently);
-}
-
-const sent = (event: string) => server.received.filter((r) => r.event === event).map((r) => r.payload);
-const requests = () => server.names().filter((n) => !n.startsWith('zz_'));
+const caughtUp = () => chat.caughtUp();
+const sent = (event: string) => chat.sent(event);
+const requests = () => chat.requests();
 
 function sendText(text: string) {
   fireEvent.input(screen.getByPlaceholderText('Type your message'), { target: { value: text } });
@@ -186,9 +176,7 @@ describe('conversation', () => {
 
   it('sends the trimmed text marked as a group message and keeps "No Previous Chat" above it', async () => {
     history = null;
-    const root = document.getElementById('screen');
-    if (!root) throw new Error('no root');
-    startPrivateGroupChatScreen(root, conn);
+    startPrivateGroupChatScreen(screenRoot(), chat.conn);
     await screen.findByText('No Previous Chat', {}, patiently);
     sendText('  first\nline  ');
     await vi.waitFor(() => expect(sent('send_topic_message')).toHaveLength(1), patiently);

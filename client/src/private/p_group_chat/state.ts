@@ -1,4 +1,8 @@
 import { signal, type Signal } from '@preact/signals';
+import {
+  createConversationScreenState,
+  type ConversationScreenState,
+} from '../../kit/conversation/attach.ts';
 import type { SelectionRow, Ticks } from '../../kit/selection.ts';
 import type { GroupInfo } from './rules.ts';
 
@@ -24,7 +28,7 @@ export interface PickerState {
   search: Signal<string>;
 }
 
-export interface GroupChatState {
+export interface GroupChatState extends ConversationScreenState {
   header: Signal<string>;
   /** null until the group's details arrive. */
   members: Signal<string | null>;
@@ -34,10 +38,6 @@ export interface GroupChatState {
   info: Signal<GroupInfo | null>;
   edit: EditSheetState;
   picker: PickerState;
-  composerText: Signal<string>;
-  viewing: Signal<string | null>;
-  chosen: Signal<{ file: File; picture: string } | null>;
-  caption: Signal<string>;
 }
 
 export const noTicks: Ticks = { keys: new Set(), all: false };
@@ -59,9 +59,6 @@ export function createGroupChatState(header: string): GroupChatState {
       failure: signal(''),
     },
     picker: { rows: signal(null), ticks: signal(noTicks), search: signal('') },
-    composerText: signal(''),
-    viewing: signal(null),
-    chosen: signal(null),
-    caption: signal(''),
+    ...createConversationScreenState(),
   };
 }

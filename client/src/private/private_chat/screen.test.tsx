@@ -3,23 +3,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AndroidHost } from '../../host/bridge.ts';
 import { navigation } from '../../host/navigate.ts';
 import { todayDate } from '../../kit/conversation/dates.ts';
-import type { Connection } from '../../protocol/connection.ts';
 import { read, write } from '../../store/store.ts';
-import { startRecordingServer, type RecordingServer } from '../../testing/recording_server.ts';
-import { openTestConnection } from '../../testing/test_connection.ts';
+import {
+  patiently,
+  screenRoot,
+  startChatTestServer,
+  type ChatTestServer,
+} from '../../testing/chat_screens.ts';
+import type { RecordingServer } from '../../testing/recording_server.ts';
 import { startOneToOneChatScreen } from './screen.tsx';
 
 // The one-to-one chat on a real Socket.IO server that records what the screen sends and answers
 // like a chat server: the peer's name after the registration, the history when asked. Nothing
 // waits a fixed time: each test waits for a request to arrive or for what a reply drew.
 
-const patiently = { timeout: 10_000 };
 vi.setConfig({ testTimeout: 30_000 });
 
 let server: RecordingServer;
-let conn: Connection;
-let mark: (name: string) => void;
-let markers = 0;
+let chat: ChatTestServer;
 let history: unknown;
 let peerName: string;
 
@@ -68,24 +69,18 @@ beforeEach(async () => {
     stored({ message_id: 2, _id: 'k2', from_id: 12, message: 'mine read', sent_at: '2024-03-05 09:20:00' }),
   ];
   vi.spyOn(navigation, 'go').mockImplementation(() => {});
-  server = await startRecordingServer();
+  chat = await startChatTestServer();
+  ({ server } = chat);
   server.answer('initialization', () => ['get_emp_name', peerName]);
   server.answer('get_private_oldchat', () => ['recieve_private_oldchat', JSON.stringify(history)]);
-  ({ conn, mark } = openTestConnection(server.url));
 });
 
 afterEach(async () => {
-  conn.close();
-  await server.close();
-  delete window.back_nav;
-  delete window.app;
-  vi.restoreAllMocks();
+  await chat.end();
 });
 
 function open() {
-  const root = document.getElementById('screen');
-  if (!root) throw new Error('no root');
-  return startOneToOneChatScreen(root, conn);
+  return startOneToOneChatScreen(screenRoot(), chat.conn);
 }
 
 async function opened() {
@@ -94,14 +89,8 @@ async function opened() {
   return shown;
 }
 
-/** Waits until everything the screen sent so far has reached the server. */
-async function caughtUp() {
-  const name = `zz_marker_${++markers}`;
-  mark(name);
-  await vi.waitFor(() => expect(server.names()).toContain(name), patiently);
-}
-
-const sent = (event: string) => server.received.filter((r) => r.event === event).map((r) => r.payload);
+const caughtUp = () => chat.caughtUp();
+const sent = (event: string) => chat.sent(event);
 /** Each row as the user reads it: its text, then the marks after its time. */
 const rows = () =>
   [...document.querySelectorAll<HTMLElement>('[data-row]')].map((row) => {

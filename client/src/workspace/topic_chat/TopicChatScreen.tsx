@@ -1,8 +1,5 @@
-import { Clipboard, Clock, Contact, Info, ListChecks, User } from 'lucide-preact';
-import { ControllerLayer } from '../../kit/ControllerLayer.tsx';
-import { Composer } from '../../kit/conversation/views/Composer.tsx';
-import { ConversationView } from '../../kit/conversation/views/ConversationView.tsx';
-import { PhotoViewerSheet, SendPhotoSheet } from '../../kit/conversation/views/PhotoSheets.tsx';
+import { Clipboard, Clock, ListChecks, User } from 'lucide-preact';
+import { ConversationScreen, MembersLine } from '../../kit/conversation/views/ConversationScreen.tsx';
 import { Sheet } from '../../kit/Sheet.tsx';
 import type { PunchLine } from '../../kit/punch.ts';
 import type { ProjectChatActions } from './actions.ts';
@@ -91,73 +88,35 @@ export function TopicChatScreen({
   context: ProjectChatContext;
   actions: ProjectChatActions;
 }) {
-  const { state, controller, conversation } = context;
+  const { state, controller } = context;
   const shown = controller.shownSheets.value;
-  const chosen = state.chosen.value;
-  return (
-    <div class="chat-screen topic-chat">
-      <header class="screen-header topic-chat__header">
+  const header = (
+    <>
+      <header class="screen-header chat-header">
         <h1 class="screen-header__title">
           <Clipboard class="inline-icon" size={18} aria-hidden="true" /> {state.header.value}
         </h1>
-        <button
-          type="button"
-          class="topic-chat__checklists"
-          aria-label="Checklists"
-          onClick={actions.openChecklists}
-        >
+        <button type="button" class="chat-tool" aria-label="Checklists" onClick={actions.openChecklists}>
           <ListChecks size={22} aria-hidden="true" />
         </button>
       </header>
-      <div class="topic-chat__sub">
-        <button
-          type="button"
-          class="topic-chat__members"
-          aria-label="Project Info"
-          onClick={actions.openInfo}
-        >
-          {state.members.value !== null && (
-            <>
-              <Contact size={16} aria-hidden="true" />
-              <span class="topic-chat__names">{state.members.value}</span>
-            </>
-          )}
-          <Info class="topic-chat__info" size={18} aria-hidden="true" />
-        </button>
+      <MembersLine label="Project Info" members={state.members.value} onTap={actions.openInfo}>
         <PunchRow line={state.punch.value} onTap={actions.punch} />
-      </div>
-      <ConversationView
-        rows={conversation.state.value.rows}
-        taps={actions.taps}
-        control={conversation.control}
-        archivedText={conversation.descriptor.archivedText}
-      />
-      {state.composerShown && (
-        <Composer
-          text={state.composerText}
-          onSend={actions.send}
-          onAttach={actions.attach}
-          onChosen={actions.chosen}
-          focus={context.focus}
-          choose={context.choose}
-        />
-      )}
-      <SendPhotoSheet
-        open={shown.has(SHEETS.sendPhoto)}
-        picture={chosen?.picture ?? ''}
-        caption={state.caption}
-        onSend={actions.sendPhoto}
-        onClose={actions.closeSendPhoto}
-      />
-      <PhotoViewerSheet
-        address={shown.has(SHEETS.viewer) ? state.viewing.value : null}
-        onClose={actions.closeViewer}
-      />
+      </MembersLine>
+    </>
+  );
+  return (
+    <ConversationScreen
+      screenClass="topic-chat"
+      context={context}
+      actions={actions}
+      header={header}
+      composer={state.composerShown}
+    >
       <Sheet open={shown.has(SHEETS.info)} title="Project Info" onClose={actions.closeInfo}>
         <InfoSections info={state.info.value} />
       </Sheet>
       <ChecklistPanelSheet panel={context.checklists} open={shown.has(SHEETS.checklists)} />
-      <ControllerLayer controller={controller} />
-    </div>
+    </ConversationScreen>
   );
 }

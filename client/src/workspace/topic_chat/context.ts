@@ -1,7 +1,5 @@
 import type { LiveGroupMessage, StoredGroupMessage } from '@kestrin/wire';
-import type { ScreenController } from '../../kit/controller.ts';
-import type { Conversation } from '../../kit/conversation/session.ts';
-import type { Connection } from '../../protocol/connection.ts';
+import { CONVERSATION_SHEETS, type ConversationScreenContext } from '../../kit/conversation/attach.ts';
 import type { ConversationRegistration } from '../../protocol/registration.ts';
 import { CHECKLIST_SHEET, type ChecklistPanel } from './checklists/panel.ts';
 import type { ProjectChatState } from './state.ts';
@@ -10,24 +8,17 @@ import type { ProjectChatState } from './state.ts';
 
 /** The `Messages` controller's sheets, by the names the screen opens them with. */
 export const SHEETS = {
-  sendPhoto: 'open_img_preview',
-  viewer: 'open_msg_img_preview',
+  ...CONVERSATION_SHEETS,
   info: 'show_popover',
   checklists: CHECKLIST_SHEET,
 } as const;
 
-export interface ProjectChatContext {
-  conn: Connection;
+export interface ProjectChatContext extends ConversationScreenContext<StoredGroupMessage, LiveGroupMessage> {
   /** Built once at start; every send and upload extends it, and the fields stay. */
   record: ConversationRegistration;
   /** The job number read at start, which every text send carries. */
   jobNumber: string;
   state: ProjectChatState;
-  controller: ScreenController;
-  conversation: Conversation<StoredGroupMessage, LiveGroupMessage>;
   /** Lives as long as the screen, so other members' activity reaches it while it is closed. */
   checklists: ChecklistPanel;
-  /** Set by the composer once drawn. */
-  focus: { current: (() => void) | null };
-  choose: { current: (() => void) | null };
 }

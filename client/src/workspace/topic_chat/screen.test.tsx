@@ -3,26 +3,27 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AndroidHost } from '../../host/bridge.ts';
 import { navigation } from '../../host/navigate.ts';
 import { stored } from '../../kit/conversation/test_fixtures.ts';
-import type { Connection } from '../../protocol/connection.ts';
 import { read, remove, write } from '../../store/store.ts';
-import { startRecordingServer, type RecordingServer } from '../../testing/recording_server.ts';
-import { openTestConnection } from '../../testing/test_connection.ts';
+import {
+  patiently,
+  screenRoot,
+  startChatTestServer,
+  type ChatTestServer,
+} from '../../testing/chat_screens.ts';
+import type { RecordingServer } from '../../testing/recording_server.ts';
 import { startProjectChatScreen } from './screen.tsx';
 
 // The project chat on a real Socket.IO server that records what the screen sends and answers like
 // a chat server. Nothing waits a fixed time: each test waits for a request to reach the server or
 // for the screen to show what a reply drew.
 
-const patiently = { timeout: 10_000 };
 vi.setConfig({ testTimeout: 30_000 });
 
 const CONNECTING = ['get_lumeri_settings', 'get_job_details', 'initialization', 'get_log_status'];
 const READY = ['get_topic_oldchat', 'get_topic_details'];
 
 let server: RecordingServer;
-let conn: Connection;
-let mark: (name: string) => void;
-let markers = 0;
+let chat: ChatTestServer;
 let history: unknown;
 
 const employees = [
@@ -64,7 +65,8 @@ beforeEach(async () => {
     }),
   ];
   vi.spyOn(navigation, 'go').mockImplementation(() => {});
-  server = await startRecordingServer();
+  chat = await startChatTestServer();
+  ({ server } = chat);
   server.answer('get_topic_oldchat', () => ['recieve_topic_oldchat', JSON.stringify(history)]);
   server.answer('get_topic_details', () => [
     'receive_topic_details',
@@ -81,22 +83,15 @@ beforeEach(async () => {
       instance_name: 'acme',
     }),
   ]);
-  ({ conn, mark } = openTestConnection(server.url));
 });
 
 afterEach(async () => {
   vi.useRealTimers();
-  conn.close();
-  await server.close();
-  delete window.back_nav;
-  delete window.app;
-  vi.restoreAllMocks();
+  await chat.end();
 });
 
 function open() {
-  const root = document.getElementById('screen');
-  if (!root) throw new Error('no root');
-  return startProjectChatScreen(root, conn);
+  return startProjectChatScreen(screenRoot(), chat.conn);
 }
 
 async function opened() {
@@ -105,14 +100,8 @@ async function opened() {
   return shown;
 }
 
-/** Waits until everything the screen sent so far has reached the server. */
-async function caughtUp() {
-  const name = `zz_marker_${++markers}`;
-  mark(name);
-  await vi.waitFor(() => expect(server.names()).toContain(name), patiently);
-}
-
-const sent = (event: string) => server.received.filter((r) => r.event === event).map((r) => r.payload);
+const caughtUp = () => chat.caughtUp();
+const sent = (event: string) => chat.sent(event);
 const rowCount = () => document.querySelectorAll('[data-row]').length;
 const bubbleOf = (text: string) => {
   const button = screen.getByText(text).closest('button');
@@ -124,7 +113,7 @@ describe('opening', () => {
   it('asks for the history and details once and the connection requests on every connection', async () => {
     await opened();
     await caughtUp();
-    const first = server.names().filter((n) => !n.startsWith('zz_'));
+    const first = chat.requests();
     expect(first.filter((n) => CONNECTING.includes(n))).toEqual(CONNECTING);
     expect(first.filter((n) => READY.includes(n))).toEqual(READY);
     expect(sent('get_topic_oldchat')).toEqual([

@@ -1,11 +1,15 @@
 import { signal, type Signal } from '@preact/signals';
+import {
+  createConversationScreenState,
+  type ConversationScreenState,
+} from '../../kit/conversation/attach.ts';
 import type { PunchLine } from '../../kit/punch.ts';
 import type { ProjectInfo } from './rules.ts';
 
 // What the project chat shows around its conversation. The conversation itself lives in the
 // engine (kit/conversation); the composer's visibility is decided once, at start.
 
-export interface ProjectChatState {
+export interface ProjectChatState extends ConversationScreenState {
   header: Signal<string>;
   /** The members line; null until the project's details arrive. */
   members: Signal<string | null>;
@@ -14,12 +18,6 @@ export interface ProjectChatState {
   /** The "Project Info" sheet's sections; null until filled after it opens. */
   info: Signal<ProjectInfo | null>;
   composerShown: boolean;
-  composerText: Signal<string>;
-  /** The photo viewer's full-size address. */
-  viewing: Signal<string | null>;
-  /** The picture most recently chosen for the "Send Photo" sheet. */
-  chosen: Signal<{ file: File; picture: string } | null>;
-  caption: Signal<string>;
 }
 
 export function createProjectChatState(composerShown: boolean, header: string): ProjectChatState {
@@ -29,9 +27,6 @@ export function createProjectChatState(composerShown: boolean, header: string): 
     punch: signal(null),
     info: signal(null),
     composerShown,
-    composerText: signal(''),
-    viewing: signal(null),
-    chosen: signal(null),
-    caption: signal(''),
+    ...createConversationScreenState(),
   };
 }

@@ -1,0 +1,181 @@
+import { signal, type Signal } from '@preact/signals';
+import { android, getMobileOperatingSystem, ios } from '../../host/bridge.ts';
+import type { Connection } from '../../protocol/connection.ts';
+import { uploadAttachment } from '../../protocol/upload.ts';
+import type { ScreenController } from '../controller.ts';
+import { readByPopup, translatePopup } from '../popups.tsx';
+import { baseName, isDocumentName } from './media.ts';
+import { shownText, type BubbleRow } from './rows.ts';
+import type { Conversation } from './session.ts';
+import type { RowTaps } from './views/RowView.tsx';
+
+// What every chat screen does around its conversation, the same way in each: the composer after
+// a send, the file chooser, "Send Photo", the uploads, and the taps on bubbles. A screen says only
+// what differs: how its record takes an upload's message fields, and what a chosen file does first.
+
+/** The `Messages` controller's two photo sheets, by the names every chat screen opens them with. */
+export const CONVERSATION_SHEETS = {
+  sendPhoto: 'open_img_preview',
+  viewer: 'open_msg_img_preview',
+} as const;
+
+/** The composer takes the focus again, and the file chooser opens, this long after the tap. */
+export const COMPOSER_DELAY_MS = 1;
+
+/** What a chat screen shows around its conversation: the composer's text and the photo sheets. */
+export interface ConversationScreenState {
+  composerText: Signal<string>;
+  /** The photo viewer's full-size address. */
+  viewing: Signal<string | null>;
+  /** The picture most recently chosen for the "Send Photo" sheet. */
+  chosen: Signal<{ file: File; picture: string } | null>;
+  caption: Signal<string>;
+}
+
+export function createConversationScreenState(): ConversationScreenState {
+  return {
+    composerText: signal(''),
+    viewing: signal(null),
+    chosen: signal(null),
+    caption: signal(''),
+  };
+}
+
+/** What a chat screen's handlers and actions share, whatever the screen. */
+export interface ConversationScreenContext<Stored, Live> {
+  conn: Connection;
+  state: ConversationScreenState;
+  controller: ScreenController;
+  conversation: Conversation<Stored, Live>;
+  /** Set by the composer once drawn. */
+  focus: { current: (() => void) | null };
+  choose: { current: (() => void) | null };
+}
+
+export interface AttachOptions {
+  /**
+   * Sets the screen's record's message fields for an upload with this caption and gives the
+   * fields the upload carries: the record as it stands.
+   */
+  uploadFields(caption: string): Readonly<Record<string, unknown>>;
+  /** Runs first on every chosen file. */
+  beforeChosen?(): void;
+}
+
+export interface AttachActions {
+  attach(): void;
+  chosen(file: File): void;
+  sendPhoto(): void;
+  closeSendPhoto(): void;
+  closeViewer(): void;
+}
+
+function readPicture(file: File, done: (picture: string) => void): void {
+  const reader = new FileReader();
+  reader.addEventListener('load', () => {
+    if (typeof reader.result === 'string') done(reader.result);
+  });
+  reader.readAsDataURL(file);
+}
+
+/** A text has gone on the wire: the composer empties, its bubble waits, the field takes the focus. */
+export function textSent<Stored, Live>(ctx: ConversationScreenContext<Stored, Live>, text: string): void {
+  ctx.state.composerText.value = '';
+  ctx.conversation.pendingText(text);
+  setTimeout(() => ctx.focus.current?.(), COMPOSER_DELAY_MS);
+}
+
+export function createAttachActions<Stored, Live>(
+  ctx: ConversationScreenContext<Stored, Live>,
+  options: AttachOptions,
+): AttachActions {
+  const { state, controller, conversation } = ctx;
+  let uploads = 0;
+
+  const upload = (file: File, kind: 'image' | 'file', caption: string, picture: string) => {
+    const id = `upload-${++uploads}`;
+    const fields = options.uploadFields(caption);
+    conversation.pendingUpload({ id, kind, name: baseName(file.name), preview: picture, caption });
+    uploadAttachment({
+      file,
+      fields: { ...fields },
+      onProgress: (percent) => conversation.uploadProgressed(id, percent),
+      onAnswer: (answer) => conversation.uploadAnswered(id, answer),
+    });
+  };
+
+  return {
+    attach() {
+      setTimeout(() => ctx.choose.current?.(), COMPOSER_DELAY_MS);
+    },
+
+    chosen(file) {
+      options.beforeChosen?.();
+      if (isDocumentName(file.name)) {
+        state.caption.value = '';
+        upload(file, 'file', '', '');
+        conversation.control.scrollToEnd();
+        return;
+      }
+      state.chosen.value = { file, picture: '' };
+      controller.showSheet(CONVERSATION_SHEETS.sendPhoto);
+      readPicture(file, (picture) => {
+        // A later choice replaces this one; its picture is the one shown.
+        if (state.chosen.peek()?.file === file) state.chosen.value = { file, picture };
+      });
+    },
+
+    sendPhoto() {
+      const chosen = state.chosen.peek();
+      if (!chosen) return;
+      upload(chosen.file, 'image', state.caption.peek(), chosen.picture);
+      conversation.control.scrollToEnd();
+      controller.hideSheet(CONVERSATION_SHEETS.sendPhoto);
+      state.chosen.value = null;
+      if (getMobileOperatingSystem() === 'iOS') ios.cameraClick();
+      state.caption.value = '';
+    },
+
+    closeSendPhoto() {
+      controller.hideSheet(CONVERSATION_SHEETS.sendPhoto);
+      state.chosen.value = null;
+    },
+
+    closeViewer() {
+      controller.hideSheet(CONVERSATION_SHEETS.viewer);
+      state.viewing.value = null;
+    },
+  };
+}
+
+export interface TapOptions {
+  /** Whether the conversation has read-by markers; without them a tap on one does nothing. */
+  readBy: boolean;
+}
+
+/** The taps on a conversation's bubbles: translate, read-by, the photo viewer, a file. */
+export function conversationTaps<Stored, Live>(
+  ctx: ConversationScreenContext<Stored, Live>,
+  options: TapOptions,
+): RowTaps {
+  const { conn, state, controller, conversation } = ctx;
+  return {
+    translate(row: BubbleRow) {
+      if (!row.translation || conversation.toggledBack(row)) return;
+      controller.openPopup(translatePopup({ _id: row.translation.key, text: shownText(row) }, conn));
+    },
+    readBy(readers) {
+      if (!options.readBy || readers.trim() === '') return;
+      controller.openPopup(readByPopup(readers));
+    },
+    image(full) {
+      state.viewing.value = full;
+      controller.showSheet(CONVERSATION_SHEETS.viewer);
+    },
+    file(url) {
+      const os = getMobileOperatingSystem();
+      if (os === 'Android') android.getdownloadpdf(url);
+      else if (os === 'iOS') ios.getdownloadpdf(url);
+    },
+  };
+}
