@@ -11,16 +11,20 @@ import type { Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import type { OpenDatabase } from './db/database.ts';
 import type { Database } from './db/schema.ts';
-import { idleLimitMs, pruneIdleSessions } from './db/sessions.ts';
+import { pruneIdleSessions, sessionLimits } from './db/sessions.ts';
 import { importIfEmpty } from './directory/import.ts';
 import type { EventDeps, EventExtension, NotificationService } from './events/context.ts';
 import { createDispatcher } from './events/dispatch.ts';
 import type { Dispatcher } from './events/dispatch.ts';
 import { families } from './events/index.ts';
 import { createNotificationService } from './events/notifications.ts';
+import { watchSessions } from './events/revocation.ts';
+import type { SessionWatch } from './events/revocation.ts';
 import { sessionHandshake } from './events/signin.ts';
 import { registerHttp } from './http/index.ts';
-import { listedOrigin, originAllowed } from './http/origin.ts';
+import { listedOrigin } from './http/origin.ts';
+import { createPublicAddresses } from './http/public-addresses.ts';
+import type { PublicAddresses } from './http/public-addresses.ts';
 import { secondPhonePort } from './http/second-phone.ts';
 import { createLogger } from './logger.ts';
 import { ensurePortFree, listenError } from './port.ts';
@@ -40,6 +44,8 @@ export interface KestrinServer {
   notifications: NotificationService;
   /** The event queues of the sockets; `idle()` resolves once they have all run. */
   dispatcher: Pick<Dispatcher, 'idle'>;
+  /** The check that disconnects the sockets of ended sessions; it also runs by itself a few times a second. */
+  sessionWatch: Pick<SessionWatch, 'check'>;
   config: Config;
   /** Starts listening; resolves to the base address, e.g. "http://127.0.0.1:8080". */
   listen(): Promise<string>;
@@ -72,7 +78,7 @@ async function within(work: Promise<unknown>, ms: number): Promise<boolean> {
 function sessionPruning(db: Kysely<Database>, config: Config, log: Logger) {
   const prune = async () => {
     try {
-      const pruned = await pruneIdleSessions(db, idleLimitMs(config.sessionIdleDays));
+      const pruned = await pruneIdleSessions(db, sessionLimits(config));
       if (pruned > 0) log.info({ sessions: pruned }, 'idle sessions ended');
     } catch (err) {
       log.error({ err }, 'idle sessions could not be pruned');
@@ -134,7 +140,12 @@ function createHttp(log: Logger): FastifyInstance {
   return app;
 }
 
-function createSocketServer(app: FastifyInstance, config: Config, log: Logger): Server {
+function createSocketServer(
+  app: FastifyInstance,
+  config: Config,
+  addresses: PublicAddresses,
+  log: Logger,
+): Server {
   return new Server(app.server, {
     maxHttpBufferSize: config.maxFrameBytes,
     serveClient: false,
@@ -147,13 +158,17 @@ function createSocketServer(app: FastifyInstance, config: Config, log: Logger): 
           },
         }
       : {}),
+    // The Socket.IO endpoint answers before Fastify's hooks, so it checks the Host itself.
     allowRequest: (req, callback) => {
-      if (originAllowed(req, config.allowedOrigins)) return callback(null, true);
+      const hostOk = addresses.hostAllowed(req.headers.host);
+      if (hostOk && addresses.originAllowed(req.headers.origin)) return callback(null, true);
       log.warn(
-        { origin: req.headers.origin, host: req.headers.host },
-        'socket handshake refused: origin not allowed',
+        { origin: req.headers.origin?.slice(0, 200), host: req.headers.host?.slice(0, 200) },
+        hostOk
+          ? 'socket handshake refused: origin not allowed'
+          : 'socket handshake refused: host not allowed',
       );
-      callback('origin not allowed', false);
+      callback(hostOk ? 'origin not allowed' : 'host not allowed', false);
     },
   });
 }
@@ -197,13 +212,14 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
   const app = createHttp(log);
   // The socket server sits on the HTTP server before the routes exist, so that the routes that
   // post messages (uploads) deliver through the same rooms as the socket events.
-  const io = createSocketServer(app, config, log);
+  const addresses = createPublicAddresses(config);
+  const io = createSocketServer(app, config, addresses, log);
   const notifications = createNotificationService(io);
   const conversation = createConversationService({ db: database.db, log, io, notifications });
   try {
     await loadFirstDirectory(database.db, config, log);
     await pruning.prune();
-    await registerHttp(app, config, database.db, { conversation });
+    await registerHttp(app, config, database.db, { conversation, addresses });
   } catch (err) {
     await app.close();
     await database.close();
@@ -211,11 +227,14 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
   }
   const secondPhone = secondPhonePort(
     app,
-    config.simulator ? config.simulatorSecondPort : null,
-    config.host,
+    {
+      simulator: config.simulator,
+      wanted: config.simulator ? config.simulatorSecondPort : null,
+      host: config.host,
+    },
     log,
   );
-  const dispatcher = createDispatcher(log, { maxQueuedEvents: config.maxQueuedEvents });
+  const dispatcher = createDispatcher(log, config);
   attachEvents(
     io,
     dispatcher,
@@ -231,6 +250,8 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
     deps.extraFamilies ?? [],
   );
   pruning.start();
+  const sessionWatch = watchSessions(io, database.db, config, log);
+  sessionWatch.start();
 
   let address: string | undefined;
   let closing: Promise<void> | undefined;
@@ -241,6 +262,7 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
     database,
     notifications,
     dispatcher,
+    sessionWatch,
     config,
     get address() {
       return address;
@@ -253,11 +275,17 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
       }
       address = baseAddress(app, config);
       await secondPhone.listen();
+      const bound = app.server.address();
+      addresses.setPorts([
+        typeof bound === 'object' && bound ? bound.port : config.port,
+        ...(secondPhone.port === null ? [] : [secondPhone.port]),
+      ]);
       return address;
     },
     close() {
       closing ??= (async () => {
         const pruningStopped = pruning.stop();
+        const watchStopped = sessionWatch.stop();
         // Sockets first: an upgraded connection would otherwise keep the HTTP server open.
         io.local.disconnectSockets(true);
         io.engine.close();
@@ -273,6 +301,7 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
           );
         }
         await pruningStopped;
+        await watchStopped;
         await database.close();
       })();
       return closing;

@@ -1,7 +1,7 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bareOrigin } from './http/origin.ts';
+import { bareOrigin, hostName } from './http/origin.ts';
 
 /** Every setting of the server. Read once at start from the environment (see docs/server.md). */
 export interface Config {
@@ -39,10 +39,41 @@ export interface Config {
   signinConcurrency: number;
   /** Events a socket may have waiting or running; a socket that sends more is disconnected. */
   maxQueuedEvents: number;
+  /** Sockets open at once on one session (one employee's device). */
+  maxSocketsPerSession: number;
+  /** Sockets open at once from one source address (an IPv6 /64 counts as one address). */
+  maxSocketsPerAddress: number;
+  /** How long a socket may stay open without signing in before it is closed. */
+  signinDeadlineMs: number;
+  /** Requests one employee (or, before sign-in, one address) may send at once, over all sockets. */
+  requestBurst: number;
+  /** Requests per second that budget refills by. */
+  requestsPerSecond: number;
+  /** Longest a request waits for its budget; a socket that would wait longer is disconnected. */
+  requestMaxWaitMs: number;
+  /** Sign-in attempts one address may make at once. */
+  signinAttemptBurst: number;
+  /** Sign-in attempts per minute that budget refills by. */
+  signinAttemptsPerMinute: number;
+  /** Refusals logged one by one per socket; the rest are summed up when it disconnects. */
+  refusalLinesPerSocket: number;
+  /** Refusal lines logged per second over the whole server; the rest are summed up. */
+  refusalLinesPerSecond: number;
   /** How long closing waits for running handlers before it closes the database anyway. */
   shutdownGraceMs: number;
   /** A session unused for this long has ended. */
   sessionIdleDays: number;
+  /** A session this old has ended, however much it is used: a stolen token does not last forever. */
+  sessionMaxDays: number;
+  /** Sessions one device may hold; a new sign-in beyond it ends the oldest. */
+  sessionsPerDevice: number;
+  /**
+   * The origins the pages are served at, as browsers send them in Origin ("https://chat.example.com").
+   * Empty: the addresses the server listens on. The loopback ones of its own ports are always in.
+   */
+  publicOrigins: string[];
+  /** Host names (besides those of publicOrigins and SOCKET_CONNECT_URL) that requests may be sent to. */
+  publicHosts: string[];
   /** The engine behind `get_translated_text`. */
   translationProvider: TranslationProviderName;
   /** Base address of the LibreTranslate-compatible service. */
@@ -105,6 +136,29 @@ function origin(value: string): string {
     throw new ConfigError(`ALLOWED_ORIGINS: "${value}" is not an origin (scheme://host[:port], or null)`);
   }
   return serialised;
+}
+
+function list(raw: string | undefined): string[] {
+  return (raw ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+function publicOrigin(value: string): string {
+  const serialised = bareOrigin(value);
+  if (serialised === undefined || !/^https?:\/\//.test(serialised)) {
+    throw new ConfigError(`PUBLIC_ORIGINS: "${value}" is not an http(s) origin (scheme://host[:port])`);
+  }
+  return serialised;
+}
+
+function publicHost(value: string): string {
+  const name = hostName(value);
+  if (name === undefined) {
+    throw new ConfigError(`PUBLIC_HOSTS: "${value}" is not a host name (host or host:port)`);
+  }
+  return name;
 }
 
 export const translationProviders = ['apertium', 'libretranslate', 'none'] as const;
@@ -182,9 +236,12 @@ export function loadConfig(env: Env = process.env): Config {
     host: env.HOST?.trim() || (simulator ? '127.0.0.1' : '0.0.0.0'),
     dataDir: callerPath(env.DATA_DIR?.trim() || './data', env),
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    // The demo's PINs and keys are published: only a server that runs the simulator loads it unasked.
     directoryFile:
       directory === undefined
-        ? defaultDirectoryFile
+        ? simulator
+          ? defaultDirectoryFile
+          : null
         : directory.trim() === ''
           ? null
           : callerPath(directory.trim(), env),
@@ -208,8 +265,22 @@ export function loadConfig(env: Env = process.env): Config {
     signinLockoutMaxMs: integer(env, 'SIGNIN_LOCKOUT_MAX_MS', 15 * 60_000, 0),
     signinConcurrency: integer(env, 'SIGNIN_CONCURRENCY', 8, 1),
     maxQueuedEvents: integer(env, 'MAX_QUEUED_EVENTS', 100, 1),
+    maxSocketsPerSession: integer(env, 'MAX_SOCKETS_PER_SESSION', 32, 1),
+    maxSocketsPerAddress: integer(env, 'MAX_SOCKETS_PER_ADDRESS', 2000, 1),
+    signinDeadlineMs: integer(env, 'SIGNIN_DEADLINE_MS', 60_000, 1),
+    requestBurst: integer(env, 'REQUEST_BURST', 300, 1),
+    requestsPerSecond: integer(env, 'REQUESTS_PER_SECOND', 100, 1),
+    requestMaxWaitMs: integer(env, 'REQUEST_MAX_WAIT_MS', 5000, 0),
+    signinAttemptBurst: integer(env, 'SIGNIN_ATTEMPT_BURST', 100, 1),
+    signinAttemptsPerMinute: integer(env, 'SIGNIN_ATTEMPTS_PER_MINUTE', 120, 1),
+    refusalLinesPerSocket: integer(env, 'REFUSAL_LINES_PER_SOCKET', 5, 0),
+    refusalLinesPerSecond: integer(env, 'REFUSAL_LINES_PER_SECOND', 50, 0),
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 10_000, 0),
     sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 90, 1),
+    sessionMaxDays: integer(env, 'SESSION_MAX_DAYS', 180, 1),
+    sessionsPerDevice: integer(env, 'SESSIONS_PER_DEVICE', 20, 1),
+    publicOrigins: list(env.PUBLIC_ORIGINS).map(publicOrigin),
+    publicHosts: list(env.PUBLIC_HOSTS).map(publicHost),
     ...translationSettings(env),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1),
     uploadMaxPixels: integer(env, 'UPLOAD_MAX_PIXELS', 50_000_000, 1),

@@ -6,8 +6,9 @@ import { numberLike, optionalNumber, shortText } from './values.ts';
 export const ScreenKind = { groupConversation: '1', oneToOne: '2', homeOrList: '3' } as const;
 
 /**
- * The payload of `initialization`. The conversation screens send it again with the fields of
- * their last outgoing message added, so unknown fields are allowed through.
+ * The registration record. The conversation screens send it again with the fields of their last
+ * outgoing message added, and their messages are built on it, so unknown fields are allowed
+ * through here.
  */
 export const registrationRecord = z.looseObject({
   status_code: numberLike,
@@ -24,6 +25,13 @@ export const registrationRecord = z.looseObject({
 });
 export type RegistrationRecord = z.infer<typeof registrationRecord>;
 
+/**
+ * The payload of `initialization` as the server keeps it for the socket's lifetime: the fields
+ * of the record only. What a screen left in it from its last message is dropped, so that a socket
+ * cannot park a large payload on the server.
+ */
+export const registrationPayload = z.object(registrationRecord.shape);
+
 export const registrationClientEvents = {
-  initialization: asRecord(registrationRecord),
+  initialization: asRecord(registrationPayload),
 };

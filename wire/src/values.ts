@@ -2,8 +2,17 @@ import { z } from 'zod';
 import type { JsonText } from './encoding.ts';
 
 // Numbers travel as JSON numbers or as decimal texts depending on where the sender took them
-// (stored values are texts), so every number field accepts both and is compared by value.
-export const numberLike = z.union([z.number().int(), z.string().regex(/^\s*-?\d+\s*$/)]);
+// (stored values are texts), so every number field accepts both and is compared by value. No
+// number of the product needs more than a few digits; a longer text is refused before anything
+// (a log line, a query) gets to hold it.
+export const MAX_NUMBER_TEXT = 32;
+export const numberLike = z.union([
+  z.number().int(),
+  z
+    .string()
+    .max(MAX_NUMBER_TEXT)
+    .regex(/^\s*-?\d+\s*$/),
+]);
 export type NumberLike = z.infer<typeof numberLike>;
 
 export { sameValue, toNumber } from './numbers.ts';

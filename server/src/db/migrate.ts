@@ -6,6 +6,8 @@ import * as m003 from './migrations/003_inbox_indexes.ts';
 import * as m004 from './migrations/004_message_numbers_and_read_markers.ts';
 import * as m005 from './migrations/005_checklists.ts';
 import * as m006 from './migrations/006_private_messages.ts';
+import * as m007 from './migrations/007_signin_failures_per_source.ts';
+import * as m008 from './migrations/008_session_indexes.ts';
 
 interface Migration {
   name: string;
@@ -22,6 +24,8 @@ const migrations: Migration[] = [
   { name: '004_message_numbers_and_read_markers', ...m004 },
   { name: '005_checklists', ...m005 },
   { name: '006_private_messages', ...m006 },
+  { name: '007_signin_failures_per_source', ...m007 },
+  { name: '008_session_indexes', ...m008 },
 ];
 
 /**

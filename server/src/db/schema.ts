@@ -210,10 +210,12 @@ export interface SessionTable {
   last_seen_at: string;
 }
 
-/** Consecutive wrong sign-ins of one device, for slowing down PIN guessing. */
+/** Consecutive wrong sign-ins of one device from one source address, for slowing down PIN guessing. */
 export interface SigninFailureTable {
   tenant_id: number;
   mdid: string;
+  /** The address the attempts came from (an IPv6 /64 as one). */
+  source: string;
   failures: number;
   /** Until when attempts are refused without being checked; null while under the limit. */
   locked_until: string | null;

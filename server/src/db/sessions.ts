@@ -17,6 +17,25 @@ export function idleLimitMs(idleDays: number): number {
   return idleDays * DAY_MS;
 }
 
+/** How long a session lives: unused for `idleMs`, or `maxMs` after its sign-in, it has ended. */
+export interface SessionLimits {
+  idleMs: number;
+  maxMs: number;
+}
+
+export function sessionLimits(settings: { sessionIdleDays: number; sessionMaxDays: number }): SessionLimits {
+  return { idleMs: settings.sessionIdleDays * DAY_MS, maxMs: settings.sessionMaxDays * DAY_MS };
+}
+
+/** Whether a session with these times has ended by age alone. */
+export function sessionOutlived(
+  row: { created_at: string; last_seen_at: string },
+  limits: SessionLimits,
+  now = new Date(),
+): boolean {
+  return row.last_seen_at < before(now, limits.idleMs) || row.created_at < before(now, limits.maxMs);
+}
+
 function before(now: Date, ms: number): string {
   return new Date(now.getTime() - ms).toISOString();
 }
@@ -43,7 +62,36 @@ export async function createSession(
   return token;
 }
 
-/** A stored session: its owner, and whether it has been idle too long to bind a socket. */
+/**
+ * Ends the device's oldest sessions so that at most `keep` remain, and returns their token hashes
+ * (their sockets are to be disconnected). Called before a new sign-in's session is added, so that
+ * a device signing in again and again cannot pile up sessions that all stay valid.
+ */
+export async function endOldestDeviceSessions(
+  db: Kysely<Database>,
+  owner: Pick<SessionOwner, 'tenantId' | 'mdid'>,
+  keep: number,
+): Promise<string[]> {
+  const rows = await db
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('tenant_id', '=', owner.tenantId)
+    .where('mdid', '=', owner.mdid)
+    .orderBy('created_at', 'desc')
+    .orderBy('token_hash')
+    .execute();
+  const ended = rows.slice(Math.max(keep, 0)).map((r) => r.token_hash);
+  // A few at a time keeps the statement within every driver's parameter limit.
+  for (let i = 0; i < ended.length; i += 500) {
+    await db
+      .deleteFrom('sessions')
+      .where('token_hash', 'in', ended.slice(i, i + 500))
+      .execute();
+  }
+  return ended;
+}
+
+/** A stored session: its owner, and whether it has lived too long (idle or in all) to bind a socket. */
 export interface StoredSession {
   owner: SessionOwner;
   expired: boolean;
@@ -53,20 +101,53 @@ export interface StoredSession {
 export async function findSession(
   db: Kysely<Database>,
   token: string,
-  idleMs: number,
+  limits: SessionLimits,
   now = new Date(),
 ): Promise<StoredSession | undefined> {
   const row = await db
     .selectFrom('sessions')
-    .select(['tenant_id', 'employee_number', 'mdid', 'last_seen_at'])
+    .select(['tenant_id', 'employee_number', 'mdid', 'created_at', 'last_seen_at'])
     .where('token_hash', '=', tokenHash(token))
     .executeTakeFirst();
   return row
     ? {
         owner: { tenantId: row.tenant_id, employeeNumber: row.employee_number, mdid: row.mdid },
-        expired: row.last_seen_at < before(now, idleMs),
+        expired: sessionOutlived(row, limits, now),
       }
     : undefined;
+}
+
+/**
+ * Which of the given sessions (by token hash) still bind: stored, within both limits, and their
+ * device still the employee's. The others have ended and their sockets must go.
+ */
+export async function liveSessions(
+  db: Kysely<Database>,
+  hashes: readonly string[],
+  limits: SessionLimits,
+  now = new Date(),
+): Promise<Set<string>> {
+  const live = new Set<string>();
+  for (let i = 0; i < hashes.length; i += 500) {
+    const rows = await db
+      .selectFrom('sessions as s')
+      .leftJoin('devices as d', (join) =>
+        join.onRef('d.tenant_id', '=', 's.tenant_id').onRef('d.mdid', '=', 's.mdid'),
+      )
+      .select([
+        's.token_hash',
+        's.employee_number',
+        's.created_at',
+        's.last_seen_at',
+        'd.employee_number as owner',
+      ])
+      .where('s.token_hash', 'in', hashes.slice(i, i + 500))
+      .execute();
+    for (const row of rows) {
+      if (row.owner === row.employee_number && !sessionOutlived(row, limits, now)) live.add(row.token_hash);
+    }
+  }
+  return live;
 }
 
 /** Notes that the session is in use; written at most once an hour, as every screen change reconnects. */
@@ -79,15 +160,20 @@ export async function touchSession(db: Kysely<Database>, token: string, now = ne
     .execute();
 }
 
-/** Deletes the sessions idle for longer than the limit; returns how many. */
+/** Deletes the sessions idle for longer than the limit, or older than their lifetime; returns how many. */
 export async function pruneIdleSessions(
   db: Kysely<Database>,
-  idleMs: number,
+  limits: SessionLimits,
   now = new Date(),
 ): Promise<number> {
   const result = await db
     .deleteFrom('sessions')
-    .where('last_seen_at', '<', before(now, idleMs))
+    .where((eb) =>
+      eb.or([
+        eb('last_seen_at', '<', before(now, limits.idleMs)),
+        eb('created_at', '<', before(now, limits.maxMs)),
+      ]),
+    )
     .executeTakeFirst();
   return Number(result.numDeletedRows);
 }

@@ -3,7 +3,7 @@ import type { Kysely, RawBuilder } from 'kysely';
 import type { Database } from './schema.ts';
 
 export interface ThrottlePolicy {
-  /** Failures in a row before the device is locked out. */
+  /** Failures in a row, from one address, before the device is locked out for that address. */
   maxFailures: number;
   /** The first lockout; it doubles with each further failure. */
   lockoutMs: number;
@@ -42,11 +42,13 @@ function lockedUntilFor(
 }
 
 /**
- * Counts a sign-in attempt of a device as a failure before its secrets are checked, in one
- * statement, and tells whether it may be checked at all. An attempt that reaches the limit locks
- * the device right away, so that attempts running at the same moment on other server nodes are
- * refused instead of each passing the count; a verified attempt clears the count with
- * `clearFailures`. While the device is locked out nothing is counted and every attempt is refused.
+ * Counts a sign-in attempt of a device from a source address as a failure before its secrets are
+ * checked, in one statement, and tells whether it may be checked at all. An attempt that reaches
+ * the limit locks the device out for that address right away, so that attempts running at the
+ * same moment on other server nodes are refused instead of each passing the count; a verified
+ * attempt clears the count with `clearFailures`. While locked out nothing is counted and every
+ * attempt from that address is refused; attempts from other addresses have counts of their own,
+ * so that nobody can lock a device's owner out by failing on purpose elsewhere.
  */
 export async function admitAttempt(
   db: Kysely<Database>,
@@ -54,6 +56,7 @@ export async function admitAttempt(
   mdid: string,
   policy: ThrottlePolicy,
   now = new Date(),
+  source = '',
 ): Promise<boolean> {
   const at = now.toISOString();
   const counted = sql<number>`signin_failures.failures + 1`;
@@ -62,13 +65,14 @@ export async function admitAttempt(
     .values({
       tenant_id: tenantId,
       mdid,
+      source,
       failures: 1,
       locked_until: policy.maxFailures <= 1 ? lockoutEnds(policy, now)[0] : null,
       last_failure_at: at,
     })
     .onConflict((oc) =>
       oc
-        .columns(['tenant_id', 'mdid'])
+        .columns(['tenant_id', 'mdid', 'source'])
         .doUpdateSet({
           failures: counted,
           locked_until: lockedUntilFor(counted, policy, now),
@@ -86,6 +90,17 @@ export async function admitAttempt(
   return row !== undefined;
 }
 
-export async function clearFailures(db: Kysely<Database>, tenantId: number, mdid: string): Promise<void> {
-  await db.deleteFrom('signin_failures').where('tenant_id', '=', tenantId).where('mdid', '=', mdid).execute();
+/** Forgets the failures of a device from one address, once it signed in from there. */
+export async function clearFailures(
+  db: Kysely<Database>,
+  tenantId: number,
+  mdid: string,
+  source: string,
+): Promise<void> {
+  await db
+    .deleteFrom('signin_failures')
+    .where('tenant_id', '=', tenantId)
+    .where('mdid', '=', mdid)
+    .where('source', '=', source)
+    .execute();
 }

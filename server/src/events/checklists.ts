@@ -95,6 +95,9 @@ async function underProject<T>(
   });
 }
 
+/** A checklist change's notice; every one is a checklist notice. */
+type Notice = Omit<Extract<GroupMessageContent, { kind: 3 }>, 'kind'>;
+
 /**
  * Stores the change's notice in its transaction. The transaction checked what the store checks
  * (membership, archive) under the same hold, so a notice the store still refuses is a fault, and
@@ -105,8 +108,9 @@ async function storeNotice(
   trx: Transaction<Database>,
   identity: Identity,
   topicPk: number,
-  content: Extract<GroupMessageContent, { kind: 3 }>,
+  notice: Notice,
 ) {
+  const content = { kind: 3 as const, ...notice };
   const stored = await deps.conversation.storeGroupMessageWithin(trx, identity, { topicPk }, content);
   if (stored.outcome.status !== 'received')
     throw new Error(`checklist notice not stored: ${stored.outcome.status}`);
@@ -132,6 +136,38 @@ async function removalAnnouncer(
     deps.conversation.announceChecklistRemoval(identity, { topicPk }, removal, {
       notification: { check_message_status: removal.checkMessageStatus, topic_checklists: checklists },
     });
+}
+
+const noChecklist = refused('no such live checklist in the project', failText.gone);
+const noItem = refused('no such live item in the checklist', failText.gone);
+
+/** The live item of that `uid` in the project's live checklist of that `uid`, with the checklist. */
+async function liveItemIn(
+  trx: Transaction<Database>,
+  topicPk: number,
+  checklistUid: string,
+  itemUid: string,
+): Promise<{ checklist: LiveChecklist; item: LiveItem } | undefined> {
+  const checklist = await findLiveChecklist(trx, topicPk, checklistUid);
+  const item = checklist && (await findLiveItem(trx, checklist.id, itemUid));
+  return checklist && item ? { checklist, item } : undefined;
+}
+
+/** One change to a project's checklists, as its handler describes it. */
+interface Change<T> {
+  event: string;
+  /** The project's `uid`. */
+  uid: string;
+  /** Whether the change needs the checklist management right beyond membership. */
+  manage: boolean;
+  /** A refusal the request alone decides, given only once the project is known to be open. */
+  refusal?: Refused | undefined;
+  /** The change itself, under the project's hold. */
+  work: (trx: Transaction<Database>, topic: TopicWithMembers) => Promise<Step<T>>;
+  answer: (value: T) => void;
+  fail: (text: string) => void;
+  /** What the logs say of the request besides the actor. */
+  detail: object;
 }
 
 export const checklistEvents: EventFamily = (socket: Socket, deps, { bind }) => {
@@ -160,33 +196,30 @@ export const checklistEvents: EventFamily = (socket: Socket, deps, { bind }) => 
    * Runs one change and answers it: `answer` with the committed value, `fail` with the refusal's
    * text or on a fault (logged). The others are told only after the answer went out.
    */
-  async function change<T>(
-    identity: Identity,
-    event: string,
-    run: () => Promise<Step<T> | undefined>,
-    answer: (value: T) => void,
-    fail: (text: string) => void,
-    detail: object,
-  ): Promise<void> {
+  async function change<T>(identity: Identity, c: Change<T>): Promise<void> {
+    const { event, detail } = c;
     let outcome: Step<T> | undefined;
     try {
-      outcome = await run();
+      const topic = await projectFor(identity, c.uid, c.manage);
+      outcome = !topic
+        ? undefined
+        : (c.refusal ?? (await underProject(deps, identity, topic.id, (trx) => c.work(trx, topic))));
     } catch (err) {
       deps.log.error({ err, event, tenantId: identity.tenantId, ...detail }, 'checklist change failed');
-      fail(failText.error);
+      c.fail(failText.error);
       return;
     }
     if (!outcome) {
       refuse(deps, identity, event, 'may not work on the checklists of the project', detail);
-      fail(failText.notAllowed);
+      c.fail(failText.notAllowed);
       return;
     }
     if (!outcome.ok) {
       refuse(deps, identity, event, outcome.reason, detail);
-      fail(outcome.text);
+      c.fail(outcome.text);
       return;
     }
-    answer(outcome.value);
+    c.answer(outcome.value);
     await outcome.announce?.();
   }
 
@@ -205,31 +238,27 @@ export const checklistEvents: EventFamily = (socket: Socket, deps, { bind }) => 
   bind(socket, 'create_checklist', { identityFields: ['employee_number'] }, async (identity, request) => {
     const name = request.check_name.trim();
     const reply = (r: ServerEvents['create_checklist']) => emit(socket, 'create_checklist', r);
-    await change(
-      identity,
-      'create_checklist',
-      async () => {
-        const topic = await projectFor(identity, request.uid, true);
-        if (!topic) return undefined;
-        if (name === '') return refused('blank checklist name', failText.blankChecklist);
-        return underProject(deps, identity, topic.id, async (trx) => {
-          const checklist = await insertChecklist(trx, topic.id, name, made(identity));
-          const count = await countLiveChecklists(trx, topic.id);
-          const notice = await storeNotice(deps, trx, identity, topic.id, {
-            kind: 3,
-            body: checklistVerbs.created,
-            checkMessageStatus: 1,
-            checkListUid: checklist.uid,
-            checkListName: checklist.check_name,
-          });
-          return {
-            ok: true,
-            value: { topic, checklist, count, messageTime: notice.messageTime },
-            announce: notice.announce,
-          };
+    await change(identity, {
+      event: 'create_checklist',
+      uid: request.uid,
+      manage: true,
+      refusal: name === '' ? refused('blank checklist name', failText.blankChecklist) : undefined,
+      work: async (trx, topic) => {
+        const checklist = await insertChecklist(trx, topic.id, name, made(identity));
+        const count = await countLiveChecklists(trx, topic.id);
+        const notice = await storeNotice(deps, trx, identity, topic.id, {
+          body: checklistVerbs.created,
+          checkMessageStatus: 1,
+          checkListUid: checklist.uid,
+          checkListName: checklist.check_name,
         });
+        return {
+          ok: true,
+          value: { topic, checklist, count, messageTime: notice.messageTime },
+          announce: notice.announce,
+        };
       },
-      ({ topic, checklist, count, messageTime }) =>
+      answer: ({ topic, checklist, count, messageTime }) =>
         reply({
           status: 'success',
           message: checklistVerbs.created,
@@ -240,38 +269,34 @@ export const checklistEvents: EventFamily = (socket: Socket, deps, { bind }) => 
           check_list_name: checklist.check_name,
           message_time: messageTime,
         }),
-      (text) => reply({ status: 'fail', message: text }),
-      { uid: request.uid },
-    );
+      fail: (text) => reply({ status: 'fail', message: text }),
+      detail: { uid: request.uid },
+    });
   });
 
   bind(socket, 'add_checklist_item', { identityFields: ['employee_number'] }, async (identity, request) => {
     const name = request.item_name.trim();
     const reply = (r: ServerEvents['add_checklist_item']) => emit(socket, 'add_checklist_item', r);
-    await change(
-      identity,
-      'add_checklist_item',
-      async () => {
-        const topic = await projectFor(identity, request.topic_uid, true);
-        if (!topic) return undefined;
-        if (name === '') return refused('blank item name', failText.blankItem);
-        return underProject(deps, identity, topic.id, async (trx) => {
-          const checklist = await findLiveChecklist(trx, topic.id, request.checklist_uid);
-          if (!checklist) return refused('no such live checklist in the project', failText.gone);
-          const item = await insertItem(trx, checklist.id, name, made(identity));
-          const notice = await storeNotice(deps, trx, identity, topic.id, {
-            kind: 3,
-            body: checklistVerbs.added,
-            checkMessageStatus: 2,
-            checkListUid: checklist.uid,
-            checkItemUid: item.uid,
-            checkListName: checklist.check_name,
-            checkItemName: item.item_name,
-          });
-          return { ok: true, value: { topic, checklist, item }, announce: notice.announce };
+    await change(identity, {
+      event: 'add_checklist_item',
+      uid: request.topic_uid,
+      manage: true,
+      refusal: name === '' ? refused('blank item name', failText.blankItem) : undefined,
+      work: async (trx, topic) => {
+        const checklist = await findLiveChecklist(trx, topic.id, request.checklist_uid);
+        if (!checklist) return noChecklist;
+        const item = await insertItem(trx, checklist.id, name, made(identity));
+        const notice = await storeNotice(deps, trx, identity, topic.id, {
+          body: checklistVerbs.added,
+          checkMessageStatus: 2,
+          checkListUid: checklist.uid,
+          checkItemUid: item.uid,
+          checkListName: checklist.check_name,
+          checkItemName: item.item_name,
         });
+        return { ok: true, value: { topic, checklist, item }, announce: notice.announce };
       },
-      ({ topic, checklist, item }) =>
+      answer: ({ topic, checklist, item }) =>
         reply({
           status: 'success',
           message: checklistVerbs.added,
@@ -281,153 +306,132 @@ export const checklistEvents: EventFamily = (socket: Socket, deps, { bind }) => 
           check_item_name: item.item_name,
           check_list_name: checklist.check_name,
         }),
-      (text) => reply({ status: 'fail', message: text }),
-      { uid: request.topic_uid, checklist_uid: request.checklist_uid },
-    );
+      fail: (text) => reply({ status: 'fail', message: text }),
+      detail: { uid: request.topic_uid, checklist_uid: request.checklist_uid },
+    });
   });
 
   bind(socket, 'complete_check_item', { identityFields: ['checked_by'] }, async (identity, request) => {
     const done = request.checked_status;
     const verb = done ? checklistVerbs.done : checklistVerbs.undone;
-    await change(
-      identity,
-      'complete_check_item',
-      async () => {
-        // Every member ticks; no right beyond membership.
-        const topic = await projectFor(identity, request.topic_uid, false);
-        if (!topic) return undefined;
-        return underProject(deps, identity, topic.id, async (trx) => {
-          const checklist = await findLiveChecklist(trx, topic.id, request.checklist_uid);
-          const item = checklist && (await findLiveItem(trx, checklist.id, request.check_item_uid));
-          if (!checklist || !item) return refused('no such live item in the checklist', failText.gone);
-          await setItemStatus(trx, item.id, done, made(identity));
-          const notice = await storeNotice(deps, trx, identity, topic.id, {
-            kind: 3,
-            body: verb,
-            checkMessageStatus: done ? 3 : 4,
-            checkListUid: checklist.uid,
-            checkItemUid: item.uid,
-            checkItemName: item.item_name,
-          });
-          return { ok: true, value: { checklist, item }, announce: notice.announce };
+    await change(identity, {
+      event: 'complete_check_item',
+      uid: request.topic_uid,
+      // Every member ticks; no right beyond membership.
+      manage: false,
+      work: async (trx, topic) => {
+        const found = await liveItemIn(trx, topic.id, request.checklist_uid, request.check_item_uid);
+        if (!found) return noItem;
+        const { checklist, item } = found;
+        await setItemStatus(trx, item.id, done, made(identity));
+        const notice = await storeNotice(deps, trx, identity, topic.id, {
+          body: verb,
+          checkMessageStatus: done ? 3 : 4,
+          checkListUid: checklist.uid,
+          checkItemUid: item.uid,
+          checkItemName: item.item_name,
         });
+        return { ok: true, value: found, announce: notice.announce };
       },
-      ({ checklist, item }) =>
+      answer: ({ checklist, item }) =>
         emit(socket, 'complete_check_item', {
           status: 'success',
           message: verb,
           check_item_name: item.item_name,
           checklist_uid: checklist.uid,
         }),
-      () => emit(socket, 'complete_check_item', { status: 'fail' }),
-      { uid: request.topic_uid, check_item_uid: request.check_item_uid },
-    );
+      fail: () => emit(socket, 'complete_check_item', { status: 'fail' }),
+      detail: { uid: request.topic_uid, check_item_uid: request.check_item_uid },
+    });
   });
 
   bind(socket, 'edit_checklist_item', { identityFields: ['employee_number'] }, async (identity, request) => {
     const name = request.edited_item_name.trim();
-    await change(
-      identity,
-      'edit_checklist_item',
-      async () => {
-        const topic = await projectFor(identity, request.topic_uid, true);
-        if (!topic) return undefined;
-        if (name === '') return refused('blank item name', failText.blankItem);
-        // Others see the new text on their next fetch: no notice, nothing to tell.
-        return underProject(deps, identity, topic.id, async (trx) => {
-          const checklist = await findLiveChecklist(trx, topic.id, request.checklist_uid);
-          const item = checklist && (await findLiveItem(trx, checklist.id, request.checkitem_uid));
-          if (!item) return refused('no such live item in the checklist', failText.gone);
-          await renameItem(trx, item.id, name);
-          return { ok: true, value: { topic } };
-        });
+    await change(identity, {
+      event: 'edit_checklist_item',
+      uid: request.topic_uid,
+      manage: true,
+      refusal: name === '' ? refused('blank item name', failText.blankItem) : undefined,
+      // Others see the new text on their next fetch: no notice, nothing to tell.
+      work: async (trx, topic) => {
+        const found = await liveItemIn(trx, topic.id, request.checklist_uid, request.checkitem_uid);
+        if (!found) return noItem;
+        await renameItem(trx, found.item.id, name);
+        return { ok: true, value: topic };
       },
-      ({ topic }) => emit(socket, 'edit_checklist_item', { status: 'success', topic_uid: topic.uid }),
-      () => emit(socket, 'edit_checklist_item', { status: 'fail' }),
-      { uid: request.topic_uid, checkitem_uid: request.checkitem_uid },
-    );
+      answer: (topic) => emit(socket, 'edit_checklist_item', { status: 'success', topic_uid: topic.uid }),
+      fail: () => emit(socket, 'edit_checklist_item', { status: 'fail' }),
+      detail: { uid: request.topic_uid, checkitem_uid: request.checkitem_uid },
+    });
   });
 
   // Either answer makes the panel fetch the checklists again, so a refusal answers too.
-  const archiveReply =
-    (event: 'archive_checklist' | 'archive_checkitem', topicUid: string) => (status: 'success' | 'fail') =>
-      emit(socket, event, { status, topic_uid: topicUid });
+  const archiveReplies = (event: 'archive_checklist' | 'archive_checkitem', topicUid: string) => ({
+    answer: () => emit(socket, event, { status: 'success', topic_uid: topicUid }),
+    fail: () => emit(socket, event, { status: 'fail', topic_uid: topicUid }),
+  });
 
   bind(socket, 'archive_checklist', { identityFields: ['employee_number'] }, async (identity, request) => {
-    const reply = archiveReply('archive_checklist', request.topic_uid);
-    await change(
-      identity,
-      'archive_checklist',
-      async () => {
-        const topic = await projectFor(identity, request.topic_uid, true);
-        if (!topic) return undefined;
-        return underProject(deps, identity, topic.id, async (trx) => {
-          const checklist = await findLiveChecklist(trx, topic.id, request.checklist_uid);
-          if (!checklist) return refused('no such live checklist in the project', failText.gone);
-          await archiveChecklist(trx, checklist.id);
-          const announce = await removalAnnouncer(deps, trx, identity, topic.id, {
-            checkMessageStatus: 5,
-            checkListUid: checklist.uid,
-          });
-          return { ok: true, value: undefined, announce };
+    await change(identity, {
+      event: 'archive_checklist',
+      uid: request.topic_uid,
+      manage: true,
+      work: async (trx, topic) => {
+        const checklist = await findLiveChecklist(trx, topic.id, request.checklist_uid);
+        if (!checklist) return noChecklist;
+        await archiveChecklist(trx, checklist.id);
+        const announce = await removalAnnouncer(deps, trx, identity, topic.id, {
+          checkMessageStatus: 5,
+          checkListUid: checklist.uid,
         });
+        return { ok: true, value: undefined, announce };
       },
-      () => reply('success'),
-      () => reply('fail'),
-      { uid: request.topic_uid, checklist_uid: request.checklist_uid },
-    );
+      ...archiveReplies('archive_checklist', request.topic_uid),
+      detail: { uid: request.topic_uid, checklist_uid: request.checklist_uid },
+    });
   });
 
   bind(socket, 'archive_checkitem', { identityFields: ['employee_number'] }, async (identity, request) => {
-    const reply = archiveReply('archive_checkitem', request.topic_uid);
-    await change(
-      identity,
-      'archive_checkitem',
-      async () => {
-        const topic = await projectFor(identity, request.topic_uid, true);
-        if (!topic) return undefined;
-        return underProject(deps, identity, topic.id, async (trx) => {
-          const checklist = await findLiveChecklist(trx, topic.id, request.checklist_uid);
-          const item = checklist && (await findLiveItem(trx, checklist.id, request.checkitem_uid));
-          if (!checklist || !item) return refused('no such live item in the checklist', failText.gone);
-          await archiveItem(trx, item.id);
-          const announce = await removalAnnouncer(deps, trx, identity, topic.id, {
-            checkMessageStatus: 6,
-            checkListUid: checklist.uid,
-            checkItemUid: item.uid,
-          });
-          return { ok: true, value: undefined, announce };
+    await change(identity, {
+      event: 'archive_checkitem',
+      uid: request.topic_uid,
+      manage: true,
+      work: async (trx, topic) => {
+        const found = await liveItemIn(trx, topic.id, request.checklist_uid, request.checkitem_uid);
+        if (!found) return noItem;
+        await archiveItem(trx, found.item.id);
+        const announce = await removalAnnouncer(deps, trx, identity, topic.id, {
+          checkMessageStatus: 6,
+          checkListUid: found.checklist.uid,
+          checkItemUid: found.item.uid,
         });
+        return { ok: true, value: undefined, announce };
       },
-      () => reply('success'),
-      () => reply('fail'),
-      { uid: request.topic_uid, checklist_uid: request.checklist_uid, checkitem_uid: request.checkitem_uid },
-    );
+      ...archiveReplies('archive_checkitem', request.topic_uid),
+      detail: { uid: request.topic_uid, checklist_uid: request.checklist_uid, checkitem_uid: request.checkitem_uid },
+    });
   });
 
   // The screen sends the whole new order and keeps it without waiting for an answer, so none
   // goes out. The order is stored only when it names exactly the checklist's live items, each
   // once: a partial, stale or foreign list would lose or mix items, and changes nothing.
   bind(socket, 'reorder_check_items', { identityFields: [] }, async (identity, request) => {
-    await change(
-      identity,
-      'reorder_check_items',
-      async () => {
-        const topic = await projectFor(identity, request.topic_uid, true);
-        if (!topic) return undefined;
-        return underProject(deps, identity, topic.id, async (trx) => {
-          const checklist = await findLiveChecklist(trx, topic.id, request.checklist_uid);
-          if (!checklist) return refused('no such live checklist in the project', failText.gone);
-          if (!sameSet(request.ordered_array, await liveItemUids(trx, checklist.id)))
-            return refused('the order does not name exactly the checklist items', failText.gone);
-          await setItemOrder(trx, checklist.id, request.ordered_array);
-          return { ok: true, value: undefined };
-        });
+    await change(identity, {
+      event: 'reorder_check_items',
+      uid: request.topic_uid,
+      manage: true,
+      work: async (trx, topic) => {
+        const checklist = await findLiveChecklist(trx, topic.id, request.checklist_uid);
+        if (!checklist) return noChecklist;
+        if (!sameSet(request.ordered_array, await liveItemUids(trx, checklist.id)))
+          return refused('the order does not name exactly the checklist items', failText.gone);
+        await setItemOrder(trx, checklist.id, request.ordered_array);
+        return { ok: true, value: undefined };
       },
-      () => undefined,
-      () => undefined,
-      { uid: request.topic_uid, checklist_uid: request.checklist_uid },
-    );
+      answer: () => undefined,
+      fail: () => undefined,
+      detail: { uid: request.topic_uid, checklist_uid: request.checklist_uid },
+    });
   });
 };
 

@@ -47,3 +47,46 @@ export function createKeyedChain(): KeyedChain {
     },
   };
 }
+
+/**
+ * Runs at most `limit` tasks at once, like a semaphore, but a free slot goes to the keys in turn
+ * rather than to the task that asked first: a key that queued a hundred tasks holds up a newly
+ * arrived key by one task, not by a hundred.
+ */
+export interface FairSemaphore {
+  run<T>(key: string, task: () => Promise<T>): Promise<T>;
+}
+
+export function createFairSemaphore(limit: number): FairSemaphore {
+  let running = 0;
+  // Insertion order is the round: a key that got a slot goes to the back.
+  const waiting = new Map<string, (() => void)[]>();
+  function handOn(): void {
+    const first = waiting.entries().next();
+    if (first.done) {
+      running--;
+      return;
+    }
+    const [key, queue] = first.value;
+    const next = queue.shift();
+    waiting.delete(key);
+    if (queue.length > 0) waiting.set(key, queue);
+    next?.();
+  }
+  return {
+    async run(key, task) {
+      if (running >= limit) {
+        await new Promise<void>((resolve) => {
+          const queue = waiting.get(key);
+          if (queue) queue.push(resolve);
+          else waiting.set(key, [resolve]);
+        });
+      } else running++;
+      try {
+        return await task();
+      } finally {
+        handOn();
+      }
+    },
+  };
+}

@@ -5,6 +5,8 @@ import { sameValue } from '@kestrin/wire';
 import type { EventCatalogue, EventEntry } from '@kestrin/wire';
 import type { Binder, BindEvent, BindOpenEvent, Decoded, Identity } from './context.ts';
 import { isRecord } from '../guards.ts';
+import { createRateBudget, refusalLogOf, sleep, sourceOf } from './limits.ts';
+import type { RefusalLogSettings } from './limits.ts';
 import { getIdentity } from './socket-state.ts';
 
 /** The `from_id` of a screen that is in no conversation: it claims nobody. */
@@ -19,9 +21,15 @@ export interface Dispatcher {
   idle(): Promise<void>;
 }
 
-export interface DispatchLimits {
+export interface DispatchLimits extends RefusalLogSettings {
   /** Events one socket may have waiting or running; past it the socket is disconnected. */
   maxQueuedEvents: number;
+  /** Requests an employee (all his sockets), or before sign-in an address, may send at once. */
+  requestBurst: number;
+  /** What that budget refills by each second. */
+  requestsPerSecond: number;
+  /** Longest a request waits for its budget; a socket that would wait longer is disconnected. */
+  requestMaxWaitMs: number;
 }
 
 /**
@@ -37,13 +45,14 @@ function describeIssues(error: z.ZodError): { path: string; code: string }[] {
 
 /**
  * The first identity field whose claim differs from the socket's identity, or undefined when all
- * agree. `instance_name` is checked whenever the payload carries one.
+ * agree. `instance_name` is checked whenever the payload carries one. Only the claim's length is
+ * told, since the claim is a value of the payload.
  */
 function identityMismatch(
   payload: unknown,
   identity: Identity,
   identityFields: readonly string[],
-): { field: string; claimed: string } | undefined {
+): { field: string; claimedLength: number } | undefined {
   if (!isRecord(payload)) return undefined;
   const record = payload;
   for (const field of identityFields) {
@@ -51,13 +60,17 @@ function identityMismatch(
     const claimed = record[field];
     if (claimed === undefined || claimed === null) continue;
     if (field === 'from_id' && sameValue(claimed, NO_SENDER)) continue;
-    if (!sameValue(claimed, identity.employeeNumber)) return { field, claimed: String(claimed).slice(0, 64) };
+    if (!sameValue(claimed, identity.employeeNumber)) return { field, claimedLength: lengthOf(claimed) };
   }
   const instance = record.instance_name;
   if (instance !== undefined && instance !== identity.instanceName) {
-    return { field: 'instance_name', claimed: String(instance).slice(0, 64) };
+    return { field: 'instance_name', claimedLength: lengthOf(instance) };
   }
   return undefined;
+}
+
+function lengthOf(value: unknown): number {
+  return typeof value === 'string' ? value.length : JSON.stringify(value).length;
 }
 
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
@@ -97,6 +110,16 @@ interface SocketQueue {
   /** Events waiting or running. */
   size: number;
   overflowed: boolean;
+  /** Disconnected for sending more than its budget: what it still had queued is refused. */
+  throttled: boolean;
+}
+
+/** Whose request budget a socket's events are taken from. */
+function budgetKey(socket: Socket): string {
+  const identity = getIdentity(socket);
+  return identity
+    ? JSON.stringify(['employee', identity.tenantId, identity.employeeNumber])
+    : JSON.stringify(['address', sourceOf(socket)]);
 }
 
 /**
@@ -105,9 +128,18 @@ interface SocketQueue {
  * A handler that fails is logged and the socket goes on with its next event. A socket may not
  * pile up more than `maxQueuedEvents` events, and what it queued is dropped once it has gone, so
  * that a client cannot leave the server with work nobody will read the answers of.
+ *
+ * Each event also takes one request from a budget per employee (over all his sockets), or per
+ * address for a socket that has not signed in: past the burst an event waits its turn as the
+ * budget refills, so a flooding client is slowed down to his budget while everyone else keeps
+ * being served. A socket whose event would wait longer than `requestMaxWaitMs` is disconnected,
+ * and that event and those queued behind it are refused as a refused request is (`onRefused`), so
+ * that the answers a screen counts on stay in order.
  */
 export function createDispatcher(log: Logger, limits: DispatchLimits): Dispatcher {
   const queues = new WeakMap<Socket, SocketQueue>();
+  const budget = createRateBudget(limits.requestBurst, limits.requestsPerSecond);
+  const refusals = refusalLogOf(log, limits);
   const pending = new Set<Promise<void>>();
   // Every socket gets the same families, so what is handled is known per server, not per socket.
   const handled = new Set<string>();
@@ -117,13 +149,45 @@ export function createDispatcher(log: Logger, limits: DispatchLimits): Dispatche
   function queueOf(socket: Socket): SocketQueue {
     let queue = queues.get(socket);
     if (!queue) {
-      queue = { tail: Promise.resolve(), size: 0, overflowed: false };
+      queue = { tail: Promise.resolve(), size: 0, overflowed: false, throttled: false };
       queues.set(socket, queue);
     }
     return queue;
   }
 
-  function enqueue(socket: Socket, event: string, work: () => Promise<void> | void): void {
+  /** Waits for the event's share of the budget; false when the socket is cut off instead. */
+  async function budgetTurn(socket: Socket, queue: SocketQueue, event: string): Promise<boolean> {
+    if (queue.throttled) return false;
+    const key = budgetKey(socket);
+    const waitMs = budget.reserve(key);
+    if (waitMs > limits.requestMaxWaitMs) {
+      budget.refund(key);
+      queue.throttled = true;
+      const identity = getIdentity(socket);
+      refusals.warn(
+        socket,
+        {
+          event,
+          socket: socket.id,
+          tenant: identity?.instanceName,
+          employee: identity?.employeeNumber,
+          waitMs,
+        },
+        'socket disconnected: more requests than its budget',
+      );
+      socket.disconnect(true);
+      return false;
+    }
+    if (waitMs > 0) await sleep(waitMs);
+    return true;
+  }
+
+  function enqueue(
+    socket: Socket,
+    event: string,
+    work: () => Promise<void> | void,
+    onRefused?: () => void,
+  ): void {
     const queue = queueOf(socket);
     if (queue.size >= limits.maxQueuedEvents) {
       if (!queue.overflowed) {
@@ -141,7 +205,11 @@ export function createDispatcher(log: Logger, limits: DispatchLimits): Dispatche
       // A signed-in socket's events run even after it went away: they arrived, and a screen that
       // sends a message and moves on must not lose it. What an unbound socket left queued (sign-in
       // attempts) is pointless once nobody can read the answer.
-      .then(() => (socket.connected || getIdentity(socket) ? work() : undefined))
+      .then(async () => {
+        if (!socket.connected && !getIdentity(socket)) return;
+        if (await budgetTurn(socket, queue, event)) await work();
+        else onRefused?.();
+      })
       .catch((err: unknown) => log.error({ err, event, socket: socket.id }, 'event handler failed'))
       .finally(() => {
         queue.size--;
@@ -185,10 +253,10 @@ export function createDispatcher(log: Logger, limits: DispatchLimits): Dispatche
       const entry = catalogue[event];
       // Only the first argument is the payload; the client sends no acknowledgement callbacks.
       socket.on(name, (raw: unknown) => {
-        enqueue(socket, name, async () => {
+        const work = async () => {
           const identity = getIdentity(socket);
           if (!identity) {
-            log.warn({ event, socket: socket.id }, 'event refused: socket is not signed in');
+            refusals.warn(socket, { event, socket: socket.id }, 'event refused: socket is not signed in');
             return;
           }
           const who = {
@@ -199,13 +267,14 @@ export function createDispatcher(log: Logger, limits: DispatchLimits): Dispatche
           };
           const decoded = decodeRequest(entry, raw);
           if (!decoded.ok) {
-            log.warn({ ...who, issues: decoded.issues }, 'event refused: invalid payload');
+            refusals.warn(socket, { ...who, issues: decoded.issues }, 'event refused: invalid payload');
             options.onRefused?.();
             return;
           }
           const mismatch = identityMismatch(decoded.payload, identity, options.identityFields);
           if (mismatch) {
-            log.warn(
+            refusals.warn(
+              socket,
               { ...who, ...mismatch },
               'event refused: claimed identity differs from the signed-in one',
             );
@@ -213,6 +282,10 @@ export function createDispatcher(log: Logger, limits: DispatchLimits): Dispatche
             return;
           }
           await handler(identity, decoded.payload);
+        };
+        // A socket that is not signed in owes no answer: only a signed-in one's refusal answers.
+        enqueue(socket, name, work, () => {
+          if (getIdentity(socket)) options.onRefused?.();
         });
       });
     };

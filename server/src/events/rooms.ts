@@ -20,3 +20,20 @@ export function topicRoom(tenantId: number, topicNumber: number): string {
 export function privateChatRoom(tenantId: number, employeeNumber: number, peer: number): string {
   return `private:${tenantId}:${employeeNumber}:${peer}`;
 }
+
+const SESSION_PREFIX = 'session:';
+
+/**
+ * Every socket bound by one session (by its token's hash, never the token): ending the session
+ * disconnects this room.
+ */
+export function sessionRoom(tenantId: number, tokenHash: string): string {
+  return `${SESSION_PREFIX}${tenantId}:${tokenHash}`;
+}
+
+/** The token hash of a session room's name; undefined for any other room. */
+export function sessionOfRoom(room: string): string | undefined {
+  if (!room.startsWith(SESSION_PREFIX)) return undefined;
+  const hash = room.slice(room.lastIndexOf(':') + 1);
+  return hash === '' ? undefined : hash;
+}

@@ -3,7 +3,7 @@ import { loadDeviceIdentity } from '../db/devices.ts';
 import type { EmployeeIdentityRow } from '../db/devices.ts';
 import type { Database } from '../db/schema.ts';
 import { findSession } from '../db/sessions.ts';
-import type { SessionOwner } from '../db/sessions.ts';
+import type { SessionLimits, SessionOwner } from '../db/sessions.ts';
 
 /**
  * What a session token stands for: the employee it binds, or why it binds nobody. A socket's
@@ -13,15 +13,15 @@ import type { SessionOwner } from '../db/sessions.ts';
 export type TokenIdentity =
   | { kind: 'bound'; owner: SessionOwner; identity: EmployeeIdentityRow }
   | { kind: 'unknown' }
-  /** Idle too long, or its device (or its employee) is gone or now someone else's. */
+  /** Idle or in all too long, or its device (or its employee) is gone or now someone else's. */
   | { kind: 'expired' | 'device removed'; owner: SessionOwner };
 
 export async function identityOfToken(
   db: Kysely<Database>,
   token: string,
-  idleMs: number,
+  limits: SessionLimits,
 ): Promise<TokenIdentity> {
-  const session = await findSession(db, token, idleMs);
+  const session = await findSession(db, token, limits);
   if (!session) return { kind: 'unknown' };
   const { owner } = session;
   if (session.expired) return { kind: 'expired', owner };

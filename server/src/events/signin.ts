@@ -4,17 +4,27 @@ import type { CheckEmployeeRequest, EmployeeTypeReply, SessionRefusalReason } fr
 import { findDevice, loadDeviceIdentity } from '../db/devices.ts';
 import type { EmployeeIdentityRow } from '../db/devices.ts';
 import { decoyHash, verifySecret } from '../db/secrets.ts';
-import { createSession, findSession, idleLimitMs, touchSession } from '../db/sessions.ts';
-import type { SessionOwner } from '../db/sessions.ts';
+import { findSession, sessionLimits, touchSession } from '../db/sessions.ts';
+import type { SessionLimits, SessionOwner } from '../db/sessions.ts';
 import { admitAttempt, clearFailures } from '../db/signin-failures.ts';
 import { findTenantId } from '../db/tenants.ts';
+import { refusesPublishedLogin } from '../directory/published.ts';
 import { isRecord } from '../guards.ts';
-import { createKeyedChain, createSemaphore } from './concurrency.ts';
-import type { KeyedChain, Semaphore } from './concurrency.ts';
+import { createFairSemaphore, createKeyedChain } from './concurrency.ts';
+import type { FairSemaphore, KeyedChain } from './concurrency.ts';
 import type { Decoded, EventDeps, EventFamily, Identity } from './context.ts';
 import { emit } from './emit.ts';
+import { createOpenCounter, createRateBudget, onceGone, refusalLogOf, sleep, sourceOf } from './limits.ts';
+import type { OpenCounter, RateBudget, RefusalLog } from './limits.ts';
+import { startSession } from './revocation.ts';
 import { identityOfToken } from './session-identity.ts';
-import { bindSocket, getPresentedSession, setPresentedSession, unbindSocket } from './socket-state.ts';
+import {
+  bindSocket,
+  getIdentity,
+  getPresentedSession,
+  setPresentedSession,
+  unbindSocket,
+} from './socket-state.ts';
 
 const NOT_VERIFIED: EmployeeTypeReply = { status: 'not verified' };
 
@@ -27,7 +37,7 @@ type HandshakeOutcome =
 async function resolveHandshake(
   deps: Pick<EventDeps, 'db'>,
   auth: unknown,
-  idleMs: number,
+  limits: SessionLimits,
 ): Promise<HandshakeOutcome> {
   const fields = isRecord(auth) ? auth : {};
   const presented = fields.token !== undefined && fields.token !== null && fields.token !== '';
@@ -36,7 +46,7 @@ async function resolveHandshake(
   const signsIn = fields.signin === true || (!presented && fields.signin === undefined);
   const parsedToken = handshakeAuth.shape.token.safeParse(fields.token);
   const token = presented && parsedToken.success ? parsedToken.data : undefined;
-  const found = token === undefined ? undefined : await identityOfToken(deps.db, token, idleMs);
+  const found = token === undefined ? undefined : await identityOfToken(deps.db, token, limits);
   if (token !== undefined && found?.kind === 'bound') return { ...found, token };
   if (signsIn) return { kind: 'unbound' };
   if (!presented) return { kind: 'refused', reason: 'missing' };
@@ -48,6 +58,124 @@ async function resolveHandshake(
     reason: found.kind === 'expired' ? 'expired' : 'device removed',
     owner: found.owner,
   };
+}
+
+/** The error a handshake over one of the connection limits hands to the client's `connect_error`. */
+function tooManyConnections(): Error & { data: { reason: string } } {
+  return Object.assign(new Error('too many connections'), { data: { reason: 'too many connections' } });
+}
+
+/**
+ * Per server: what each client has open and may still try. Attempts for one device from one
+ * address run one at a time, so that each one sees the failures of those before it; only a few
+ * sign-ins hash at once, so that a crowd of unsigned sockets cannot take every core, and the
+ * slots go to the addresses in turn, so that one address's crowd holds up another by one attempt.
+ */
+interface SigninGate {
+  perDevice: KeyedChain;
+  hashing: FairSemaphore;
+  attempts: RateBudget;
+  open: OpenCounter;
+  /** The session each socket counts against, to move it when the socket signs in again. */
+  sessions: WeakMap<Socket, string>;
+  refusals: RefusalLog;
+  decoy: DecoyTimer;
+}
+const gates = new WeakMap<object, SigninGate>();
+
+function gateOf(deps: Pick<EventDeps, 'log' | 'config'>): SigninGate {
+  let gate = gates.get(deps);
+  if (!gate) {
+    const { config } = deps;
+    gate = {
+      perDevice: createKeyedChain(),
+      hashing: createFairSemaphore(config.signinConcurrency),
+      attempts: createRateBudget(config.signinAttemptBurst, config.signinAttemptsPerMinute / 60),
+      open: createOpenCounter(),
+      sessions: new WeakMap(),
+      refusals: refusalLogOf(deps.log, config),
+      decoy: createDecoyTimer(),
+    };
+    gates.set(deps, gate);
+  }
+  return gate;
+}
+
+/**
+ * How long checking a device's secrets takes, so that an attempt with nothing to check (no such
+ * tenant or device, or a device locked out for its address) takes as long without hashing
+ * anything: such attempts then cost no core, hold no hashing slot, and wait in front of no real
+ * sign-in. Until a real check has been timed, the decoy is really checked.
+ */
+interface DecoyTimer {
+  timed<T>(check: () => Promise<T>): Promise<T>;
+  wait(): Promise<void>;
+}
+
+function createDecoyTimer(): DecoyTimer {
+  let estimateMs: number | undefined;
+  // The first attempts with nothing to check share one real check of the decoy, so that a crowd
+  // arriving before any sign-in has been timed costs two hashes, not two each.
+  let measuring: Promise<unknown> | undefined;
+  const timer: DecoyTimer = {
+    async timed(check) {
+      const started = performance.now();
+      const result = await check();
+      const ms = performance.now() - started;
+      // A slow moment (a busy machine) moves the estimate by a fraction only.
+      estimateMs = estimateMs === undefined ? ms : estimateMs * 0.8 + ms * 0.2;
+      return result;
+    },
+    async wait() {
+      if (estimateMs !== undefined) {
+        await sleep(estimateMs);
+        return;
+      }
+      measuring ??= decoyHash()
+        .then((decoy) => timer.timed(() => Promise.all([verifySecret('', decoy), verifySecret('', decoy)])))
+        // A failed measurement is tried again by the next attempt; this one is answered anyway.
+        .catch(() => {
+          measuring = undefined;
+        });
+      await measuring;
+    },
+  };
+  return timer;
+}
+
+function sessionKey(owner: { tenantId: number; employeeNumber: number; mdid: string }): string {
+  return JSON.stringify(['session', owner.tenantId, owner.employeeNumber, owner.mdid]);
+}
+
+/**
+ * Counts the socket against its session, moving it from the one it counted against before.
+ * False when that session already has as many sockets as allowed.
+ */
+function holdSession(gate: SigninGate, socket: Socket, key: string, limit: number): boolean {
+  const held = gate.sessions.get(socket);
+  if (held === key) return true;
+  if (!gate.open.acquire(key, limit)) return false;
+  if (held !== undefined) gate.open.release(held);
+  gate.sessions.set(socket, key);
+  return true;
+}
+
+/**
+ * Closes a socket that has not signed in by the deadline: a socket nobody signs in on only holds
+ * memory. A refused sign-in does not restart the clock.
+ */
+function signinDeadline(deps: Pick<EventDeps, 'log' | 'config'>, gate: SigninGate, socket: Socket): void {
+  const timer = setTimeout(() => {
+    if (getIdentity(socket) || !socket.connected) return;
+    gate.refusals.warn(
+      socket,
+      { socket: socket.id, deadlineMs: deps.config.signinDeadlineMs },
+      'socket disconnected: not signed in in time',
+    );
+    socket.disconnect(true);
+  }, deps.config.signinDeadlineMs);
+  timer.unref();
+  onceGone(socket, () => clearTimeout(timer));
 }
 
 /** The error a refused handshake hands to the client's `connect_error`. */
@@ -62,13 +190,39 @@ function sessionRefused(reason: SessionRefusalReason): Error & { data: { reason:
  * longer binds or one that says it will not sign in without having a token, is refused, so that
  * its screen learns at once that it has to go back to sign-in instead of being ignored.
  */
-export function sessionHandshake(deps: Pick<EventDeps, 'db' | 'log' | 'config'>) {
-  const idleMs = idleLimitMs(deps.config.sessionIdleDays);
+export function sessionHandshake(deps: EventDeps) {
+  const limits = sessionLimits(deps.config);
+  const { config } = deps;
+  const gate = gateOf(deps);
   return (socket: Socket, next: (err?: Error) => void): void => {
-    resolveHandshake(deps, socket.handshake.auth, idleMs)
+    const source = sourceOf(socket);
+    const address = JSON.stringify(['address', source]);
+    // Counted before anything is looked up, so that sockets arriving together cannot all pass.
+    if (!gate.open.acquire(address, config.maxSocketsPerAddress)) {
+      gate.refusals.warn(
+        undefined,
+        { socket: socket.id, source, limit: config.maxSocketsPerAddress },
+        'handshake refused: too many connections from this address',
+      );
+      next(tooManyConnections());
+      return;
+    }
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      gate.open.release(address);
+      const session = gate.sessions.get(socket);
+      if (session !== undefined) gate.open.release(session);
+      gate.sessions.delete(socket);
+    };
+    onceGone(socket, release);
+    resolveHandshake(deps, socket.handshake.auth, limits)
       .then(async (outcome) => {
         if (outcome.kind === 'refused') {
-          deps.log.warn(
+          release();
+          gate.refusals.warn(
+            undefined,
             {
               socket: socket.id,
               reason: outcome.reason,
@@ -81,81 +235,104 @@ export function sessionHandshake(deps: Pick<EventDeps, 'db' | 'log' | 'config'>)
           return;
         }
         if (outcome.kind === 'bound') {
+          if (!holdSession(gate, socket, sessionKey(outcome.owner), config.maxSocketsPerSession)) {
+            release();
+            gate.refusals.warn(
+              undefined,
+              {
+                socket: socket.id,
+                tenantId: outcome.owner.tenantId,
+                employee: outcome.owner.employeeNumber,
+                limit: config.maxSocketsPerSession,
+              },
+              'handshake refused: too many connections on this session',
+            );
+            next(tooManyConnections());
+            return;
+          }
           setPresentedSession(socket, { token: outcome.token, ...outcome.owner });
           bindSocket(socket, outcome.identity);
           await touchSession(deps.db, outcome.token);
+        } else {
+          signinDeadline(deps, gate, socket);
         }
         next();
       })
       .catch((err: unknown) => {
         // The database did not answer: the socket connects unbound and its sign-in will say more.
         deps.log.error({ err, socket: socket.id }, 'handshake: session lookup failed');
+        signinDeadline(deps, gate, socket);
         next();
       });
   };
 }
 
-/**
- * Per server: attempts for one device run one at a time, so that each one sees the failures of
- * those before it, and only a few sign-ins hash at once, so that a crowd of unsigned sockets
- * cannot take every core.
- */
-interface SigninGate {
-  perDevice: KeyedChain;
-  hashing: Semaphore;
-}
-const gates = new WeakMap<EventDeps, SigninGate>();
-
-function gateOf(deps: EventDeps): SigninGate {
-  let gate = gates.get(deps);
-  if (!gate) {
-    gate = { perDevice: createKeyedChain(), hashing: createSemaphore(deps.config.signinConcurrency) };
-    gates.set(deps, gate);
-  }
-  return gate;
-}
-
 type Verdict = { ok: true; identity: Identity } | { ok: false; reason: string };
 
-async function verify(deps: EventDeps, decoded: Decoded<CheckEmployeeRequest>): Promise<Verdict> {
+async function verify(
+  deps: EventDeps,
+  socket: Socket,
+  decoded: Decoded<CheckEmployeeRequest>,
+): Promise<Verdict> {
+  const gate = gateOf(deps);
+  const source = sourceOf(socket);
+  if (!gate.attempts.tryTake(source)) return { ok: false, reason: 'too many attempts from this address' };
   if (!decoded.ok) return { ok: false, reason: 'invalid payload' };
   const request = decoded.payload;
-  const gate = gateOf(deps);
-  // The instance name names the tenant, so this is one key per device of a tenant. The device's
-  // turn comes first and the hashing slot second, so that one device's queue holds one slot.
-  const device = JSON.stringify([request.instance_name, request.mdid]);
-  return gate.perDevice.run(device, () => gate.hashing.run(() => check(deps, request)));
+  // The instance name names the tenant, so this is one key per device of a tenant and address.
+  // The device's turn comes first and the hashing slot second, so that one queue holds one slot.
+  const device = JSON.stringify([request.instance_name, request.mdid, source]);
+  return gate.perDevice.run(device, () => check(deps, gate, request, source));
 }
 
-async function check(deps: EventDeps, request: CheckEmployeeRequest): Promise<Verdict> {
+async function check(
+  deps: EventDeps,
+  gate: SigninGate,
+  request: CheckEmployeeRequest,
+  source: string,
+): Promise<Verdict> {
   const employeeNumber = toNumber(request.emp_number);
   const tenantId = await findTenantId(deps.db, request.instance_name);
   const device = tenantId === undefined ? undefined : await findDevice(deps.db, tenantId, request.mdid);
   const admitted =
     tenantId === undefined || !device
-      ? true
-      : await admitAttempt(deps.db, tenantId, device.mdid, {
-          maxFailures: deps.config.signinMaxFailures,
-          lockoutMs: deps.config.signinLockoutMs,
-          lockoutMaxMs: deps.config.signinLockoutMaxMs,
-        });
-
-  // Both secrets are always checked, against a decoy when there is no device and also while the
-  // device is locked out, so that the answer takes as long whatever was wrong.
-  const decoy = await decoyHash();
-  const [pinOk, keyOk] = await Promise.all([
-    verifySecret(request.reg_pin, device?.regPinHash ?? decoy),
-    verifySecret(request.nkey, device?.nkeyHash ?? decoy),
-  ]);
-  if (tenantId === undefined) return { ok: false, reason: 'unknown tenant' };
-  if (!device) return { ok: false, reason: 'unknown device' };
-  if (!admitted) return { ok: false, reason: 'device locked out after repeated failures' };
+      ? false
+      : await admitAttempt(
+          deps.db,
+          tenantId,
+          device.mdid,
+          {
+            maxFailures: deps.config.signinMaxFailures,
+            lockoutMs: deps.config.signinLockoutMs,
+            lockoutMaxMs: deps.config.signinLockoutMaxMs,
+          },
+          new Date(),
+          source,
+        );
+  if (tenantId === undefined || !device || !admitted) {
+    // Nothing to check: the answer still takes as long as a check, whatever was wrong.
+    await gate.decoy.wait();
+    if (tenantId === undefined) return { ok: false, reason: 'unknown tenant' };
+    if (!device) return { ok: false, reason: 'unknown device' };
+    return { ok: false, reason: 'device locked out after repeated failures from this address' };
+  }
+  // Both secrets are always checked, also for a device of another employee, so that the answer
+  // takes as long whatever was wrong.
+  const [pinOk, keyOk] = await gate.hashing.run(source, () =>
+    gate.decoy.timed(() =>
+      Promise.all([
+        verifySecret(request.reg_pin, device.regPinHash),
+        verifySecret(request.nkey, device.nkeyHash),
+      ]),
+    ),
+  );
   // A refused attempt stays counted as the failure it was counted as before the check.
   if (device.employeeNumber !== employeeNumber) return { ok: false, reason: 'device of another employee' };
   if (!pinOk || !keyOk) return { ok: false, reason: 'wrong credentials' };
+  if (refusesPublishedLogin(deps.config, request)) return { ok: false, reason: 'published demo login' };
   const identity = await loadDeviceIdentity(deps.db, tenantId, employeeNumber, device.mdid);
   if (!identity) return { ok: false, reason: 'unknown employee' };
-  await clearFailures(deps.db, tenantId, device.mdid);
+  await clearFailures(deps.db, tenantId, device.mdid, source);
   return { ok: true, identity };
 }
 
@@ -170,7 +347,7 @@ async function reusableToken(
 ): Promise<string | undefined> {
   const presented = getPresentedSession(socket);
   if (!presented) return undefined;
-  const session = await findSession(deps.db, presented.token, idleLimitMs(deps.config.sessionIdleDays));
+  const session = await findSession(deps.db, presented.token, sessionLimits(deps.config));
   const same =
     session !== undefined &&
     !session.expired &&
@@ -182,15 +359,23 @@ async function reusableToken(
 
 export const signinEvents: EventFamily = (socket, deps, { bindOpen }) => {
   bindOpen(socket, 'check_employee', async (request) => {
-    const verdict = await verify(deps, request);
-    if (!verdict.ok) {
+    const gate = gateOf(deps);
+    const refused = (reason: string) => {
       unbindSocket(socket);
-      deps.log.warn({ socket: socket.id, reason: verdict.reason }, 'sign-in refused');
+      gate.refusals.warn(socket, { socket: socket.id, reason }, 'sign-in refused');
       emit(socket, 'employee_type', NOT_VERIFIED);
+    };
+    const verdict = await verify(deps, socket, request);
+    if (!verdict.ok) {
+      refused(verdict.reason);
       return;
     }
     const { identity } = verdict;
-    const token = (await reusableToken(deps, socket, identity)) ?? (await createSession(deps.db, identity));
+    if (!holdSession(gate, socket, sessionKey(identity), deps.config.maxSocketsPerSession)) {
+      refused('too many connections on this session');
+      return;
+    }
+    const token = (await reusableToken(deps, socket, identity)) ?? (await startSession(deps, identity));
     setPresentedSession(socket, {
       token,
       tenantId: identity.tenantId,

@@ -1,7 +1,8 @@
 import type { Socket } from 'socket.io';
 import type { RegistrationRecord } from '@kestrin/wire';
 import type { Identity } from './context.ts';
-import { employeeRoom } from './rooms.ts';
+import { tokenHash } from '../db/secrets.ts';
+import { employeeRoom, sessionRoom } from './rooms.ts';
 
 // What the server knows about one socket: who it is bound to, the session it presented, and
 // which screen it registered as. Kept beside the socket, behind these functions only.
@@ -52,7 +53,17 @@ export function getPresentedSession(socket: Socket): PresentedSession | undefine
   return state(socket).session;
 }
 
+function roomOf(session: PresentedSession): string {
+  return sessionRoom(session.tenantId, tokenHash(session.token));
+}
+
+/**
+ * Notes the session the socket now holds. A socket bound by its earlier session leaves that
+ * session's room, so that ending the old one no longer reaches it.
+ */
 export function setPresentedSession(socket: Socket, session: PresentedSession | undefined): void {
+  const previous = state(socket).session;
+  if (previous && previous.token !== session?.token) void socket.leave(roomOf(previous));
   state(socket).session = session;
 }
 
@@ -60,12 +71,17 @@ function sameEmployee(a: Identity | undefined, b: Identity): boolean {
   return a !== undefined && a.tenantId === b.tenantId && a.employeeNumber === b.employeeNumber;
 }
 
-/** Binds the socket to an employee; a socket bound to someone else first forgets that binding. */
+/**
+ * Binds the socket to an employee; a socket bound to someone else first forgets that binding. The
+ * socket joins the room of the session it presented, so that ending the session disconnects it.
+ */
 export function bindSocket(socket: Socket, identity: Identity): void {
   const previous = state(socket).identity;
   if (previous && !sameEmployee(previous, identity)) unbindSocket(socket);
   state(socket).identity = identity;
   void socket.join(employeeRoom(identity.tenantId, identity.employeeNumber));
+  const session = state(socket).session;
+  if (session) void socket.join(roomOf(session));
 }
 
 /** Forgets the binding and the registration, and leaves every room the socket joined. */

@@ -8,16 +8,17 @@ import { demoLoginsRoute } from './devhost-logins.ts';
 import { healthRoute } from './health.ts';
 import { mediaRoutes } from './media.ts';
 import { pageRoutes } from './pages.ts';
+import type { PublicAddresses } from './public-addresses.ts';
 import { securityHeaders } from './security.ts';
 
 export async function registerHttp(
   app: FastifyInstance,
   config: Config,
   db: Kysely<Database>,
-  // Used by the upload route to store and deliver the message of an upload.
-  services: { conversation: ConversationService },
+  // The conversation is used by the upload route to store and deliver the message of an upload.
+  services: { conversation: ConversationService; addresses: PublicAddresses },
 ): Promise<void> {
-  securityHeaders(app);
+  securityHeaders(app, services.addresses);
   healthRoute(app, db);
   configScriptRoute(app, config.socketConnectUrl);
   if (config.simulator) demoLoginsRoute(app, config.directoryFile, { remote: config.simulatorRemote, db });

@@ -19,14 +19,15 @@ export interface SecondPhonePort {
 
 export function secondPhonePort(
   app: FastifyInstance,
-  wanted: number | null,
-  host: string,
+  options: { simulator: boolean; wanted: number | null; host: string },
   log: Logger,
 ): SecondPhonePort {
+  const { wanted, host } = options;
   let server: NetServer | undefined;
   let port: number | null = null;
 
-  app.get('/devhost/phones', async () => ({ second_phone_port: port }));
+  // Only the simulator asks; without it the route is not there at all.
+  if (options.simulator) app.get('/devhost/phones', async () => ({ second_phone_port: port }));
 
   return {
     get port() {

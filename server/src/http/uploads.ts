@@ -17,7 +17,7 @@ import type { Config } from '../config.ts';
 import type { ConversationService, ConversationTarget } from '../conversation/service.ts';
 import { employeeExists } from '../db/employees.ts';
 import type { Database } from '../db/schema.ts';
-import { idleLimitMs, touchSession } from '../db/sessions.ts';
+import { sessionLimits, touchSession } from '../db/sessions.ts';
 import { canEnterConversation, findTopicFor, viewerOf } from '../events/access.ts';
 import type { Identity } from '../events/context.ts';
 import { storedKey } from '../events/keys.ts';
@@ -63,7 +63,7 @@ function bearerToken(header: string | undefined): string | undefined {
 async function authenticate(deps: UploadDeps, request: FastifyRequest): Promise<Identity | Refusal> {
   const token = bearerToken(request.headers.authorization);
   if (token === undefined) return new Refusal(401, 'sign in first', 'no session token');
-  const found = await identityOfToken(deps.db, token, idleLimitMs(deps.config.sessionIdleDays));
+  const found = await identityOfToken(deps.db, token, sessionLimits(deps.config));
   if (found.kind !== 'bound') return new Refusal(401, 'sign in first', `session ${found.kind}`);
   await touchSession(deps.db, token);
   return found.identity;

@@ -1,0 +1,226 @@
+// What one client may take of the server: sockets, requests, sign-in attempts and log lines.
+// Every limit here is kept per client (an employee, a session, a source address), never for the
+// server as a whole, so that one client running into its limit slows nobody else down.
+import type { Logger } from 'pino';
+import type { Socket } from 'socket.io';
+
+/** A socket's source address; IPv4-mapped IPv6 is read as IPv4, and IPv6 is kept to its /64. */
+export function sourceOf(socket: Socket): string {
+  return sourceKey(socket.handshake.address);
+}
+
+export function sourceKey(address: string): string {
+  const bare = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+  if (!bare.includes(':')) return bare;
+  // One subscriber gets a whole /64, so counting its addresses one by one would count nothing.
+  const [head, tail = ''] = bare.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = bare.includes('::') && tail !== '' ? tail.split(':') : [];
+  const groups = bare.includes('::')
+    ? [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => (parseInt(g, 16) || 0).toString(16))
+    .join(':')}::/64`;
+}
+
+export interface RateBudget {
+  /**
+   * Takes one unit from the key's budget and tells how long to wait before using it: 0 while the
+   * budget lasts, else the time the budget needs to refill up to it. Units are handed out in the
+   * order asked for, so the waits of one key line up one after another.
+   */
+  reserve(key: string, now?: number): number;
+  /** Gives back a unit that `reserve` handed out and that was not used. */
+  refund(key: string): void;
+  /** Takes one unit when one is there right now; never goes into debt. */
+  tryTake(key: string, now?: number): boolean;
+}
+
+interface Bucket {
+  units: number;
+  at: number;
+}
+
+/** Keys kept before full buckets (clients that have gone quiet) are forgotten. */
+const PRUNE_ABOVE = 10_000;
+
+/** A token bucket per key: `burst` units at most, refilled by `perSecond` units each second. */
+export function createRateBudget(burst: number, perSecond: number): RateBudget {
+  const buckets = new Map<string, Bucket>();
+  function bucketAt(key: string, now: number): Bucket {
+    let bucket = buckets.get(key);
+    if (!bucket) {
+      if (buckets.size >= PRUNE_ABOVE) prune(now);
+      bucket = { units: burst, at: now };
+      buckets.set(key, bucket);
+      return bucket;
+    }
+    bucket.units = Math.min(burst, bucket.units + ((now - bucket.at) * perSecond) / 1000);
+    bucket.at = now;
+    return bucket;
+  }
+  function prune(now: number): void {
+    for (const [key, bucket] of buckets) {
+      if (bucket.units + ((now - bucket.at) * perSecond) / 1000 >= burst) buckets.delete(key);
+    }
+  }
+  return {
+    reserve(key, now = Date.now()) {
+      const bucket = bucketAt(key, now);
+      bucket.units -= 1;
+      return bucket.units >= 0 ? 0 : Math.ceil((-bucket.units * 1000) / perSecond);
+    },
+    refund(key) {
+      const bucket = buckets.get(key);
+      if (bucket) bucket.units = Math.min(burst, bucket.units + 1);
+    },
+    tryTake(key, now = Date.now()) {
+      const bucket = bucketAt(key, now);
+      if (bucket.units < 1) return false;
+      bucket.units -= 1;
+      return true;
+    },
+  };
+}
+
+/** Counts what is open per key, up to a limit. */
+export interface OpenCounter {
+  /** Counts one more for the key unless it already has `limit`; tells whether it did. */
+  acquire(key: string, limit: number): boolean;
+  release(key: string): void;
+  count(key: string): number;
+}
+
+export function createOpenCounter(): OpenCounter {
+  const open = new Map<string, number>();
+  return {
+    acquire(key, limit) {
+      const n = open.get(key) ?? 0;
+      if (n >= limit) return false;
+      open.set(key, n + 1);
+      return true;
+    },
+    release(key) {
+      const n = (open.get(key) ?? 0) - 1;
+      if (n > 0) open.set(key, n);
+      else open.delete(key);
+    },
+    count(key) {
+      return open.get(key) ?? 0;
+    },
+  };
+}
+
+/**
+ * Runs `release` once, when the socket disconnects or its connection closes, whichever comes
+ * first: a socket whose connection went away during its handshake never disconnects.
+ */
+export function onceGone(socket: Socket, release: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    release();
+  };
+  socket.once('disconnect', once);
+  socket.conn.once('close', once);
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export interface RefusalLogSettings {
+  refusalLinesPerSocket: number;
+  refusalLinesPerSecond: number;
+}
+
+/**
+ * Where refusals (of handshakes, sign-ins, events) are logged. A socket's first few refusals are
+ * logged one by one and the rest summed up in one line when it disconnects; over the whole
+ * server only so many refusal lines go out per second and the rest are summed up in the next
+ * line, so that a crowd of clients sending refused requests cannot fill the disk.
+ */
+export interface RefusalLog {
+  warn(socket: Socket | undefined, fields: Record<string, unknown>, msg: string): void;
+}
+
+interface SocketTally {
+  logged: number;
+  skipped: number;
+}
+
+const refusalLogs = new WeakMap<Logger, RefusalLog>();
+
+/** The refusal log of a server, by its logger: dispatch and sign-in share it. */
+export function refusalLogOf(log: Logger, settings: RefusalLogSettings): RefusalLog {
+  let found = refusalLogs.get(log);
+  if (!found) {
+    found = createRefusalLog(log, settings);
+    refusalLogs.set(log, found);
+  }
+  return found;
+}
+
+function createRefusalLog(log: Logger, settings: RefusalLogSettings): RefusalLog {
+  const tallies = new WeakMap<Socket, SocketTally>();
+  let second = 0;
+  let linesThisSecond = 0;
+  let skippedOverall = 0;
+
+  function tallyOf(socket: Socket): SocketTally {
+    let tally = tallies.get(socket);
+    if (!tally) {
+      const created: SocketTally = { logged: 0, skipped: 0 };
+      tally = created;
+      tallies.set(socket, created);
+      socket.once('disconnect', () => {
+        if (created.skipped > 0) {
+          overall(
+            { socket: socket.id, refusals: created.skipped },
+            'refusals of this socket not logged one by one',
+          );
+        }
+      });
+    }
+    return tally;
+  }
+
+  /** Logs a line within the server's budget; tells whether it went out. */
+  function overall(fields: Record<string, unknown>, msg: string): boolean {
+    const now = Math.floor(Date.now() / 1000);
+    if (now !== second) {
+      second = now;
+      linesThisSecond = 0;
+    }
+    if (linesThisSecond >= settings.refusalLinesPerSecond) {
+      skippedOverall++;
+      return false;
+    }
+    linesThisSecond++;
+    if (skippedOverall > 0) {
+      log.warn({ refusals: skippedOverall }, 'refusals not logged: too many at once');
+      skippedOverall = 0;
+    }
+    log.warn(fields, msg);
+    return true;
+  }
+
+  return {
+    warn(socket, fields, msg) {
+      if (!socket) {
+        overall(fields, msg);
+        return;
+      }
+      const tally = tallyOf(socket);
+      if (tally.logged >= settings.refusalLinesPerSocket) {
+        tally.skipped++;
+        return;
+      }
+      if (overall(fields, msg)) tally.logged++;
+      else tally.skipped++;
+    },
+  };
+}

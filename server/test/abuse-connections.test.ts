@@ -1,0 +1,98 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { emily, ravi, testDirectory } from './fixtures/tenants.ts';
+import {
+  checkEmployeePayload,
+  connectClient,
+  settle,
+  signIn,
+  signedInClient,
+  startTestServer,
+} from './harness.ts';
+import type { ClientSocket, TestServer } from './harness.ts';
+import { ATTACKER, OWNER, connectFrom, disconnected, openFrom, outcome } from './abuse-clients.ts';
+import type { Config } from '../src/config.ts';
+
+// Connection limits live in memory beside the sockets, so SQLite alone serves here.
+describe('connection limits per client', () => {
+  let t: TestServer;
+  const sockets: ClientSocket[] = [];
+  afterEach(async () => {
+    for (const s of sockets.splice(0)) s.close();
+    await t.close();
+  });
+
+  async function serverWith(config: Partial<Config>) {
+    t = await startTestServer({ dialect: 'sqlite', directory: testDirectory(), config, captureLogs: true });
+  }
+
+  it('refuses sockets past the limit of one address with a clear error, and no other address', async () => {
+    await serverWith({ maxSocketsPerAddress: 4 });
+    for (let i = 0; i < 4; i++) sockets.push(await connectFrom(t.url, ATTACKER));
+    const over = Array.from({ length: 6 }, () => openFrom(t.url, ATTACKER));
+    const outcomes = await Promise.all(over.map(outcome));
+    expect(outcomes).toEqual(over.map(() => ({ connected: false, message: 'too many connections' })));
+    sockets.push(await connectFrom(t.url, OWNER));
+    // A slot comes free once one of that address's sockets has gone.
+    const leaving = sockets[0];
+    const gone = disconnected(leaving);
+    leaving.close();
+    await gone;
+    await settle(sockets[1]);
+    await expect
+      .poll(async () => {
+        const s = openFrom(t.url, ATTACKER);
+        sockets.push(s);
+        return (await outcome(s)).connected;
+      })
+      .toBe(true);
+    const refusals = t.logs.filter(
+      (l) => l.msg === 'handshake refused: too many connections from this address',
+    );
+    expect(refusals.length).toBeGreaterThanOrEqual(6);
+    expect(refusals[0]).toMatchObject({ source: ATTACKER, limit: 4 });
+  });
+
+  it('refuses sockets past the limit of one session, by token and by sign-in, and no other session', async () => {
+    await serverWith({ maxSocketsPerSession: 3 });
+    const first = await signedInClient(t.url, ravi);
+    sockets.push(first.socket);
+    for (let i = 0; i < 2; i++) sockets.push(await connectClient(t.url, { token: first.token }));
+    const byToken = openFrom(t.url, OWNER, { token: first.token });
+    expect(await outcome(byToken)).toEqual({ connected: false, message: 'too many connections' });
+    const bySignin = await connectClient(t.url);
+    sockets.push(bySignin);
+    expect(await signIn(bySignin, checkEmployeePayload(ravi))).toEqual({ status: 'not verified' });
+    sockets.push((await signedInClient(t.url, emily)).socket);
+    // Closing one of the session's sockets makes room for another.
+    const gone = disconnected(sockets[1]);
+    sockets[1].close();
+    await gone;
+    await expect
+      .poll(async () => (await signIn(bySignin, checkEmployeePayload(ravi))).status)
+      .toBe('verified');
+  });
+
+  it('closes a socket that has not signed in by the deadline, and keeps one that has', async () => {
+    await serverWith({ signinDeadlineMs: 300 });
+    const idle = await connectClient(t.url);
+    const { socket: signedIn } = await signedInClient(t.url, ravi);
+    sockets.push(idle, signedIn);
+    const idleId = idle.id;
+    expect(await disconnected(idle)).toBe('io server disconnect');
+    await settle(signedIn);
+    expect(signedIn.connected).toBe(true);
+    const closed = t.logs.filter((l) => l.msg === 'socket disconnected: not signed in in time');
+    expect(closed.map((l) => l.socket)).toEqual([idleId]);
+  });
+
+  it('keeps a crowd of sockets that never sign in to the address limit and closes them at the deadline', async () => {
+    await serverWith({ maxSocketsPerAddress: 50, signinDeadlineMs: 500 });
+    const crowd = Array.from({ length: 150 }, () => openFrom(t.url, ATTACKER));
+    sockets.push(...crowd);
+    const outcomes = await Promise.all(crowd.map(outcome));
+    expect(outcomes.filter((o) => o.connected)).toHaveLength(50);
+    const admitted = crowd.filter((s) => s.connected);
+    expect(await Promise.all(admitted.map(disconnected))).toEqual(admitted.map(() => 'io server disconnect'));
+    sockets.push(await connectFrom(t.url, ATTACKER));
+  });
+});

@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Logger } from 'pino';
+import { testDirectory } from './fixtures/tenants.ts';
+import { connectClient, settle, startTestServer } from './harness.ts';
+import type { TestServer } from './harness.ts';
+import { disconnected } from './abuse-clients.ts';
+import { ConfigError, loadConfig } from '../src/config.ts';
+import { createFairSemaphore } from '../src/events/concurrency.ts';
+import { createRateBudget, refusalLogOf, sourceKey } from '../src/events/limits.ts';
+
+describe('limit settings', () => {
+  it.each([
+    ['MAX_SOCKETS_PER_SESSION', 'maxSocketsPerSession', 32],
+    ['MAX_SOCKETS_PER_ADDRESS', 'maxSocketsPerAddress', 2000],
+    ['SIGNIN_DEADLINE_MS', 'signinDeadlineMs', 60_000],
+    ['REQUEST_BURST', 'requestBurst', 300],
+    ['REQUESTS_PER_SECOND', 'requestsPerSecond', 100],
+    ['REQUEST_MAX_WAIT_MS', 'requestMaxWaitMs', 5000],
+    ['SIGNIN_ATTEMPT_BURST', 'signinAttemptBurst', 100],
+    ['SIGNIN_ATTEMPTS_PER_MINUTE', 'signinAttemptsPerMinute', 120],
+    ['REFUSAL_LINES_PER_SOCKET', 'refusalLinesPerSocket', 5],
+    ['REFUSAL_LINES_PER_SECOND', 'refusalLinesPerSecond', 50],
+  ] as const)('defaults %s to %s = %j and takes a whole number', (name, key, value) => {
+    expect(loadConfig({})[key]).toBe(value);
+    expect(loadConfig({ [name]: '7' })[key]).toBe(7);
+    expect(() => loadConfig({ [name]: 'lots' })).toThrow(ConfigError);
+  });
+});
+
+describe('fair slots', () => {
+  it('hands a free slot to the keys in turn, not to whoever queued first', async () => {
+    const slots = createFairSemaphore(1);
+    const order: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const first = slots.run('crowd', () => held);
+    const runs = [
+      ...Array.from({ length: 4 }, (_, i) => slots.run('crowd', async () => void order.push(`crowd ${i}`))),
+      slots.run('owner', async () => void order.push('owner')),
+    ];
+    release();
+    await Promise.all([first, ...runs]);
+    expect(order).toEqual(['crowd 0', 'owner', 'crowd 1', 'crowd 2', 'crowd 3']);
+  });
+
+  it('frees its slot when a task fails', async () => {
+    const slots = createFairSemaphore(1);
+    await expect(slots.run('a', () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
+    expect(await slots.run('b', () => Promise.resolve('ran'))).toBe('ran');
+  });
+});
+
+describe('request budgets', () => {
+  it('lets a burst through, then tells how long each further request waits, per key', () => {
+    const budget = createRateBudget(3, 10);
+    const waits = Array.from({ length: 5 }, () => budget.reserve('a', 0));
+    expect(waits).toEqual([0, 0, 0, 100, 200]);
+    expect(budget.reserve('b', 0)).toBe(0);
+    // After a second the debt of two is paid and the budget has refilled to its burst.
+    expect(budget.reserve('a', 1000)).toBe(0);
+    expect(budget.tryTake('a', 1000)).toBe(true);
+    expect(budget.tryTake('a', 1000)).toBe(true);
+    expect(budget.tryTake('a', 1000)).toBe(false);
+    budget.refund('a');
+    expect(budget.tryTake('a', 1000)).toBe(true);
+  });
+});
+
+describe('source addresses', () => {
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:DB8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('reads %s as %s', (address, key) => {
+    expect(sourceKey(address)).toBe(key);
+  });
+});
+
+describe('the refusal log', () => {
+  it('writes only so many refusal lines a second over the server, then says how many it left out', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const lines: [Record<string, unknown>, string][] = [];
+      const log = { warn: (fields: Record<string, unknown>, msg: string) => lines.push([fields, msg]) };
+      // Only `warn` is used; a stand-in keeps the count exact.
+      const refusals = refusalLogOf(log as unknown as Logger, {
+        refusalLinesPerSocket: 100,
+        refusalLinesPerSecond: 3,
+      });
+      vi.setSystemTime(10_000);
+      for (let i = 0; i < 10; i++) refusals.warn(undefined, { i }, 'refused');
+      vi.setSystemTime(11_000);
+      refusals.warn(undefined, { i: 10 }, 'refused');
+      expect(lines).toEqual([
+        [{ i: 0 }, 'refused'],
+        [{ i: 1 }, 'refused'],
+        [{ i: 2 }, 'refused'],
+        [{ refusals: 7 }, 'refusals not logged: too many at once'],
+        [{ i: 10 }, 'refused'],
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+// Logging plays out before any storage, so SQLite alone serves here.
+describe('refusals of one socket in the log', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({
+      dialect: 'sqlite',
+      directory: testDirectory(),
+      captureLogs: true,
+      config: { refusalLinesPerSocket: 3 },
+    });
+  });
+  afterAll(() => t.close());
+
+  it('logs the first few one by one and sums up the rest when the socket goes', async () => {
+    const socket = await connectClient(t.url);
+    const id = socket.id;
+    for (let n = 0; n < 20; n++) socket.emit('test_probe', { n });
+    for (let n = 0; n < 5; n++) socket.emit('check_employee', { emp_number: n });
+    await settle(socket);
+    const gone = disconnected(socket);
+    socket.close();
+    await gone;
+    await expect
+      .poll(() =>
+        t.logs.find((l) => l.socket === id && l.msg === 'refusals of this socket not logged one by one'),
+      )
+      .toMatchObject({ refusals: 22 });
+    const single = t.logs.filter((l) => l.socket === id && l.msg.includes('refused'));
+    expect(single).toHaveLength(3);
+  });
+});
