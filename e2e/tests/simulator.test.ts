@@ -188,7 +188,7 @@ test.describe('the host simulator', () => {
     const registrations = wire.count('initialization');
     await phone.openPrivateHome();
     await expect.poll(() => wire.count('initialization')).toBeGreaterThan(registrations);
-    await expect(phone.screen.getByRole('heading', { name: 'Private Messages' })).toBeVisible();
+    await expect(phone.screen.getByRole('tab', { name: 'Inbox' })).toBeVisible();
     await phone.panel
       .getByTestId('device')
       .screenshot({ path: join(dir, 'private-home.png'), animations: 'disabled' });
