@@ -86,13 +86,23 @@ describe('connection limits per client', () => {
   });
 
   it('keeps a crowd of sockets that never sign in to the address limit and closes them at the deadline', async () => {
-    await serverWith({ maxSocketsPerAddress: 50, signinDeadlineMs: 500 });
+    await serverWith({ maxSocketsPerAddress: 50, signinDeadlineMs: 1000 });
     const crowd = Array.from({ length: 150 }, () => openFrom(t.url, ATTACKER));
     sockets.push(...crowd);
+    // The deadline may free slots while the crowd is still arriving, so what is bounded is how many
+    // the server holds at once; each one admitted is closed by the server.
+    let most = 0;
+    const closings: Promise<string>[] = [];
+    for (const socket of crowd) {
+      socket.on('connect', () => {
+        most = Math.max(most, t.server.io.of('/').sockets.size);
+        closings.push(disconnected(socket));
+      });
+    }
     const outcomes = await Promise.all(crowd.map(outcome));
-    expect(outcomes.filter((o) => o.connected)).toHaveLength(50);
-    const admitted = crowd.filter((s) => s.connected);
-    expect(await Promise.all(admitted.map(disconnected))).toEqual(admitted.map(() => 'io server disconnect'));
+    expect(outcomes.filter((o) => o.connected).length).toBeGreaterThanOrEqual(50);
+    expect(most).toBeLessThanOrEqual(50);
+    expect(await Promise.all(closings)).toEqual(closings.map(() => 'io server disconnect'));
     sockets.push(await connectFrom(t.url, ATTACKER));
   });
 });

@@ -13,19 +13,11 @@ import { mayManageChecklists } from '../../client/src/workspace/topic_chat/check
 import { deleteTopic } from '../src/db/projects.ts';
 import { canManageChecklists } from '../src/events/access.ts';
 import { checklistVerbs } from '../src/events/checklists.ts';
-import { loginOf, toDirectoryFile } from './fixtures/directory-file.ts';
+import { acmeAdmin, annAndBob, birchRoof as birch } from './fixtures/crews.ts';
+import { toDirectoryFile } from './fixtures/directory-file.ts';
 import type { TenantFixture } from './fixtures/directory-tenants.ts';
-import {
-  ask,
-  decodeReply,
-  dialects,
-  homeRegistration,
-  nextEvent,
-  record,
-  settle,
-  signedInClient,
-  startTestServer,
-} from './harness.ts';
+import { projectChatRecord, testSockets, topicKeys } from './fixtures/sockets.ts';
+import { ask, decodeReply, dialects, nextEvent, record, settle, startTestServer } from './harness.ts';
 import type { ClientSocket, TestDialect, TestServer } from './harness.ts';
 
 describe('the checklist management right', () => {
@@ -64,9 +56,8 @@ const acme: TenantFixture = {
   instanceName: 'acme',
   workgroups: [{ id: 1, name: 'Field' }],
   employees: [
-    { number: 0, first: 'Acme', last: 'Admin', manager: 1, workgroup: -1, userType: 'admin', type: 2 },
-    { number: 10, first: 'Ann', last: 'Field', workgroup: 1, jobs: [100] },
-    { number: 11, first: 'Bob', last: 'Field', workgroup: 1, jobs: [100] },
+    acmeAdmin,
+    ...annAndBob,
     { number: 12, first: 'Cara', last: 'Field', workgroup: 1, jobs: [100] },
     { number: 13, first: 'Dan', last: 'Boss', manager: 1, workgroup: 1, userType: 'manager', jobs: [100] },
   ],
@@ -79,80 +70,40 @@ const acme: TenantFixture = {
   ],
   punches: [],
 };
-const birch: TenantFixture = {
-  instanceName: 'birch',
-  workgroups: [{ id: 1, name: 'Crew' }],
-  employees: [{ number: 10, first: 'Bea', last: 'Birch', workgroup: 1, jobs: [100] }],
-  jobs: [{ number: 100, name: 'Barn' }],
-  topics: [{ topicId: 3, name: 'Roof', job: 100, createdBy: 10, members: [10], messages: [] }],
-  punches: [],
-};
 
 const history = z.array(storedGroupMessage);
 type Checklists = ServerEvents['receive_checklists'][number];
 
 describe.each(dialects)('checklist events on %s', (dialect: TestDialect) => {
   let t: TestServer;
-  const open: ClientSocket[] = [];
-  const uids = new Map<string, string>();
+  const { open, closeAll, signedIn, home } = testSockets(() => t, acme);
+  const { uids, load: loadTopicKeys, uidOf, topicPkOf } = topicKeys(() => t.db);
 
   beforeAll(async () => {
     t = await startTestServer({ dialect, directory: toDirectoryFile([acme, birch]), captureLogs: true });
-    const topics = await t.db
-      .selectFrom('topics as t')
-      .innerJoin('tenants as n', 'n.id', 't.tenant_id')
-      .select(['n.instance_name', 't.topic_id', 't.uid'])
-      .execute();
-    for (const r of topics) uids.set(`${r.instance_name}:${r.topic_id}`, r.uid);
+    await loadTopicKeys();
   });
   afterAll(async () => {
     for (const s of open) s.close();
     await t.close();
   });
 
-  async function closed(socket: ClientSocket): Promise<void> {
-    const id = socket.id;
-    socket.close();
-    while (id !== undefined && t.server.io.sockets.sockets.has(id)) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-  }
   // A chat left open would receive the next test's notices.
-  afterEach(async () => {
-    await Promise.all(open.splice(0).map(closed));
-  });
+  afterEach(closeAll);
 
-  const uidOf = (topicId: number, tenant = 'acme') => uids.get(`${tenant}:${topicId}`)!;
-  const topicPkOf = async (topicId: number) =>
-    (await t.db.selectFrom('topics').select('id').where('uid', '=', uidOf(topicId)).executeTakeFirstOrThrow())
-      .id;
-
-  async function signedIn(n: number, tenant: TenantFixture = acme): Promise<ClientSocket> {
-    const { socket } = await signedInClient(t.url, loginOf(tenant, n));
-    open.push(socket);
-    return socket;
-  }
   /** The project chat of `topicId`, registered as the screen does it. */
   async function chat(n: number, topicId = 3): Promise<ClientSocket> {
     const socket = await signedIn(n);
-    socket.emit('initialization', {
-      to_id: '',
-      topic_id: String(topicId),
-      uid: uidOf(topicId),
-      topic_name: 'Rails',
-      from_id: String(n),
-      from_emp_name: 'whatever the store says',
-      from_memberid: '',
-      to_memberid: '',
-      instance_name: 'acme',
-      status_code: '1',
-    });
-    await settle(socket);
-    return socket;
-  }
-  async function home(n: number): Promise<ClientSocket> {
-    const socket = await signedIn(n);
-    socket.emit('initialization', homeRegistration(loginOf(acme, n)));
+    socket.emit(
+      'initialization',
+      projectChatRecord({
+        employee: n,
+        topicId,
+        uid: uidOf(topicId),
+        instanceName: 'acme',
+        topicName: 'Rails',
+      }),
+    );
     await settle(socket);
     return socket;
   }

@@ -7,14 +7,14 @@ import { createConversationService } from '../src/conversation/create.ts';
 import { up as numberMessages } from '../src/db/migrations/004_message_numbers_and_read_markers.ts';
 import { importDirectory } from '../src/directory/import.ts';
 import type { Identity } from '../src/events/context.ts';
+import { acmeAdmin, annAndBob, birchRoof as birch } from './fixtures/crews.ts';
 import { loginOf, toDirectoryFile } from './fixtures/directory-file.ts';
 import type { TenantFixture } from './fixtures/directory-tenants.ts';
+import { answersTo, projectChatRecord, testSockets, topicKeys } from './fixtures/sockets.ts';
 import {
   LogLevel,
   ask,
-  decodeReply,
   dialects,
-  homeRegistration,
   nextReply,
   record,
   settle,
@@ -33,9 +33,8 @@ const acme: TenantFixture = {
   instanceName: 'acme',
   workgroups: [{ id: 1, name: 'Field' }],
   employees: [
-    { number: 0, first: 'Acme', last: 'Admin', manager: 1, workgroup: -1, userType: 'admin', type: 2 },
-    { number: 10, first: 'Ann', last: 'Field', workgroup: 1, jobs: [100] },
-    { number: 11, first: 'Bob', last: 'Field', workgroup: 1, jobs: [100] },
+    acmeAdmin,
+    ...annAndBob,
     { number: 12, first: 'Cara', last: 'Field', workgroup: 1, jobs: [100] },
     { number: 13, first: 'Dan', last: 'Field', workgroup: 1, jobs: [100] },
   ],
@@ -58,73 +57,30 @@ const acme: TenantFixture = {
   ],
   punches: [],
 };
-const birch: TenantFixture = {
-  instanceName: 'birch',
-  workgroups: [{ id: 1, name: 'Crew' }],
-  employees: [{ number: 10, first: 'Bea', last: 'Birch', workgroup: 1, jobs: [100] }],
-  jobs: [{ number: 100, name: 'Barn' }],
-  topics: [{ topicId: 3, name: 'Roof', job: 100, createdBy: 10, members: [10], messages: [] }],
-  punches: [],
-};
 
 const inbox = z.array(inboxRecord);
 const history = z.array(storedGroupMessage);
 
 describe.each(dialects)('conversation events on %s', (dialect: TestDialect) => {
   let t: TestServer;
-  const open: ClientSocket[] = [];
-  const uids = new Map<string, string>();
+  const { open, closed, closeAll, signedIn, home } = testSockets(() => t, acme);
+  const { load: loadTopicKeys, uidOf, topicPkOf } = topicKeys(() => t.db);
 
   beforeAll(async () => {
     t = await startTestServer({ dialect, directory: toDirectoryFile([acme, birch]), captureLogs: true });
-    const topics = await t.db
-      .selectFrom('topics as t')
-      .innerJoin('tenants as n', 'n.id', 't.tenant_id')
-      .select(['n.instance_name', 't.topic_id', 't.uid'])
-      .execute();
-    for (const r of topics) uids.set(`${r.instance_name}:${r.topic_id}`, r.uid);
+    await loadTopicKeys();
   });
   afterAll(async () => {
     for (const s of open) s.close();
     await t.close();
   });
 
-  /** Closes the socket and waits until the server has seen it go (it leaves its rooms then). */
-  async function closed(socket: ClientSocket): Promise<void> {
-    const id = socket.id;
-    socket.close();
-    while (id !== undefined && t.server.io.sockets.sockets.has(id)) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-  }
   // Each test opens the chats it needs: one left open would read the next test's messages.
-  afterEach(async () => {
-    await Promise.all(open.splice(0).map(closed));
-  });
-
-  const uidOf = (topicId: number, tenant = 'acme') => uids.get(`${tenant}:${topicId}`)!;
-  const topicPkOf = async (topicId: number, tenant = 'acme') =>
-    (
-      await t.db
-        .selectFrom('topics')
-        .select('id')
-        .where('uid', '=', uidOf(topicId, tenant))
-        .executeTakeFirstOrThrow()
-    ).id;
+  afterEach(closeAll);
 
   /** The registration record of the project chat, as the screen builds it from the store. */
-  const chatRecord = (n: number, topicId: number, tenant = 'acme') => ({
-    to_id: '',
-    topic_id: String(topicId),
-    uid: uidOf(topicId, tenant),
-    topic_name: 'whatever the store says',
-    from_id: String(n),
-    from_emp_name: 'whatever the store says',
-    from_memberid: '',
-    to_memberid: '',
-    instance_name: tenant,
-    status_code: '1',
-  });
+  const chatRecord = (n: number, topicId: number, tenant = 'acme') =>
+    projectChatRecord({ employee: n, topicId, uid: uidOf(topicId, tenant), instanceName: tenant });
   const outgoing = (n: number, topicId: number, message: string, tenant = 'acme') => ({
     ...chatRecord(n, topicId, tenant),
     message,
@@ -132,11 +88,6 @@ describe.each(dialects)('conversation events on %s', (dialect: TestDialect) => {
     job_number: '100',
   });
 
-  async function signedIn(n: number, tenant: TenantFixture = acme): Promise<ClientSocket> {
-    const { socket } = await signedInClient(t.url, loginOf(tenant, n));
-    open.push(socket);
-    return socket;
-  }
   /** A socket with the project chat of `topicId` open. */
   async function chat(n: number, topicId: number, tenant: TenantFixture = acme): Promise<ClientSocket> {
     const socket = await signedIn(n, tenant);
@@ -144,23 +95,10 @@ describe.each(dialects)('conversation events on %s', (dialect: TestDialect) => {
     await settle(socket);
     return socket;
   }
-  async function home(n: number, tenant: TenantFixture = acme): Promise<ClientSocket> {
-    const socket = await signedIn(n, tenant);
-    socket.emit('initialization', homeRegistration(loginOf(tenant, n)));
-    await settle(socket);
-    return socket;
-  }
 
   /** Every answer to the sends, in arrival order, once the server has handled them all. */
-  async function sendAll(socket: ClientSocket, payloads: unknown[]) {
-    const raw: unknown[] = [];
-    const listener = (p: unknown) => raw.push(p);
-    socket.on('topic_message_resp', listener);
-    for (const p of payloads) socket.emit('send_topic_message', p);
-    await settle(socket);
-    socket.off('topic_message_resp', listener);
-    return raw.map((r) => decodeReply('topic_message_resp', r));
-  }
+  const sendAll = (socket: ClientSocket, payloads: unknown[]) =>
+    answersTo(socket, 'send_topic_message', payloads, 'topic_message_resp');
 
   const rowsOf = async (topicId: number) =>
     t.db

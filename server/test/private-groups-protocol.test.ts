@@ -1,7 +1,6 @@
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { z } from 'zod';
 import {
   archiveTopicReply,
   deleteTopicReply,
@@ -23,11 +22,12 @@ import {
   NO_WORKGROUP_MEMBERS_MESSAGE,
 } from '../src/events/private_groups.ts';
 import { newStoredName, thumbnailName } from '../src/media/names.ts';
+import { acmeAdmin } from './fixtures/crews.ts';
 import { loginOf, toDirectoryFile } from './fixtures/directory-file.ts';
 import type { TenantFixture } from './fixtures/directory-tenants.ts';
+import { oneReplyTo, repliesTo } from './fixtures/sockets.ts';
 import {
   LogLevel,
-  decodeReply,
   dialects,
   homeRegistration,
   record,
@@ -51,7 +51,7 @@ const tenant: TenantFixture = {
     { id: 4, name: 'Attic' },
   ],
   employees: [
-    { number: 0, first: 'Acme', last: 'Admin', manager: 1, workgroup: -1, userType: 'admin', type: 2 },
+    acmeAdmin,
     { number: 10, first: 'Ann', last: 'Field', workgroup: 1, alsoIn: [3], jobs: [100] },
     { number: 11, first: 'Bob', last: 'Field', workgroup: 1, jobs: [100] },
     { number: 12, first: 'Cara', last: 'Desk', workgroup: 2 },
@@ -123,37 +123,6 @@ describe.each(dialects)('private groups on %s', (dialect) => {
     await t.close();
   });
 
-  /** Every reply of that name that came before the socket settled, each checked and read. */
-  async function send<S extends z.ZodType>(
-    socket: ClientSocket,
-    event: string,
-    payload: unknown,
-    replyEvent: string,
-    schema: S,
-  ): Promise<z.output<S>[]> {
-    const raw: unknown[] = [];
-    const listener = (p: unknown) => raw.push(p);
-    socket.on(replyEvent, listener);
-    socket.emit(event, payload);
-    await settle(socket);
-    socket.off(replyEvent, listener);
-    return raw.map((r) => {
-      decodeReply(replyEvent as never, r);
-      return schema.parse(typeof r === 'string' ? JSON.parse(r) : r);
-    });
-  }
-  async function one<S extends z.ZodType>(
-    socket: ClientSocket,
-    event: string,
-    payload: unknown,
-    replyEvent: string,
-    schema: S,
-  ): Promise<z.output<S>> {
-    const replies = await send(socket, event, payload, replyEvent, schema);
-    expect(replies).toHaveLength(1);
-    return replies[0];
-  }
-
   const topicRow = (topicId: number) =>
     t.db
       .selectFrom('topics as t')
@@ -193,7 +162,7 @@ describe.each(dialects)('private groups on %s', (dialect) => {
 
   // The requests as the private home and the private group chat build them.
   const save = (n: number, fields: Partial<Record<string, unknown>> = {}) =>
-    one(
+    oneReplyTo(
       home(n),
       'save_job_topic',
       {
@@ -218,7 +187,7 @@ describe.each(dialects)('private groups on %s', (dialect) => {
     return reply.created_topic.topic_id;
   };
   const edit = async (n: number, topicId: number, fields: Partial<Record<string, unknown>> = {}) =>
-    one(
+    oneReplyTo(
       home(n),
       'edit_job_topic',
       {
@@ -238,7 +207,7 @@ describe.each(dialects)('private groups on %s', (dialect) => {
       editTopicResponse,
     );
   const archive = async (n: number, topicId: number, archived: boolean) =>
-    one(
+    oneReplyTo(
       home(n),
       'archive_topic',
       {
@@ -255,7 +224,7 @@ describe.each(dialects)('private groups on %s', (dialect) => {
       archiveTopicReply,
     );
   const remove = async (n: number, topicId: number) =>
-    one(
+    oneReplyTo(
       home(n),
       'delete_topic',
       JSON.stringify({
@@ -290,7 +259,7 @@ describe.each(dialects)('private groups on %s', (dialect) => {
   });
   const sendText = async (socket: ClientSocket, n: number, topicId: number, message: string) =>
     (
-      await one(
+      await oneReplyTo(
         socket,
         'send_topic_message',
         {
@@ -305,7 +274,7 @@ describe.each(dialects)('private groups on %s', (dialect) => {
       )
     ).status;
   const history = async (socket: ClientSocket, n: number, topicId: number) =>
-    send(
+    repliesTo(
       socket,
       'get_topic_oldchat',
       { instance_name: 'acme', emp_number: String(n), topic_id: String(topicId), uid: await uidOf(topicId) },
@@ -313,7 +282,7 @@ describe.each(dialects)('private groups on %s', (dialect) => {
       storedGroupMessage.array(),
     );
   const details = (socket: ClientSocket, topicId: number) =>
-    send(
+    repliesTo(
       socket,
       'get_topic_details',
       { topic_id: String(topicId), instance_name: 'acme' },
@@ -391,7 +360,7 @@ describe.each(dialects)('private groups on %s', (dialect) => {
 
     it('numbers a group and a project created at the same moment apart', async () => {
       const before = await highestTopicNumber();
-      const project = one(
+      const project = oneReplyTo(
         home(16),
         'save_job_topic',
         {
@@ -584,7 +553,7 @@ describe.each(dialects)('private groups on %s', (dialect) => {
 
   describe('lists', () => {
     const groupsOf = (n: number) =>
-      one(
+      oneReplyTo(
         home(n),
         'get_recent_private_msgs',
         { from_id: String(n), instance_name: 'acme', employee_type: '0', broadcast_msg: true },
@@ -622,7 +591,7 @@ describe.each(dialects)('private groups on %s', (dialect) => {
 
     it('keeps private groups out of every project list', async () => {
       const ann = home(10);
-      const projects = await one(
+      const projects = await oneReplyTo(
         ann,
         'get_job_topics',
         { instance_name: 'acme', emp_number: 10, job_number: '100', employee_type: '0' },
@@ -638,7 +607,7 @@ describe.each(dialects)('private groups on %s', (dialect) => {
       };
       onlyProjects(Array.isArray(projects) ? projects.map((p) => p.topic_id) : []);
 
-      const inbox = await one(
+      const inbox = await oneReplyTo(
         ann,
         'get_recent_group_msgs',
         { from_id: '10', instance_name: 'acme', employee_type: '0' },
@@ -648,7 +617,7 @@ describe.each(dialects)('private groups on %s', (dialect) => {
       onlyProjects(inbox.map((p) => p.topic_id));
 
       for (const text of ['Lunch', 'pizza', 'Site crew', CREATION_NOTICE]) {
-        const found = await one(
+        const found = await oneReplyTo(
           ann,
           'get_topic_search_data',
           { instance_name: 'acme', search_text: text, employee_type: '0', employee_number: '10' },
@@ -660,9 +629,15 @@ describe.each(dialects)('private groups on %s', (dialect) => {
 
       const favourite = { status: 1, topic_id: 2, instance_name: 'acme', emp_number: 10 };
       expect(
-        await send(ann, 'favourite_topic', favourite, 'status_favourite_topic', favouriteTopicStatusReply),
+        await repliesTo(
+          ann,
+          'favourite_topic',
+          favourite,
+          'status_favourite_topic',
+          favouriteTopicStatusReply,
+        ),
       ).toEqual([]);
-      const favourites = await one(
+      const favourites = await oneReplyTo(
         ann,
         'get_fav_topics',
         { emp_number: '10', instance_name: 'acme', employee_type: '0' },

@@ -9,19 +9,11 @@ import {
   storedPrivateMessage,
   workgroupRecord,
 } from '@kestrin/wire';
-import { loginOf, toDirectoryFile } from './fixtures/directory-file.ts';
+import { acmeAdmin } from './fixtures/crews.ts';
+import { toDirectoryFile } from './fixtures/directory-file.ts';
 import type { TenantFixture } from './fixtures/directory-tenants.ts';
-import {
-  LogLevel,
-  ask,
-  decodeReply,
-  dialects,
-  homeRegistration,
-  record,
-  settle,
-  signedInClient,
-  startTestServer,
-} from './harness.ts';
+import { answersTo, testSockets } from './fixtures/sockets.ts';
+import { LogLevel, ask, dialects, record, settle, startTestServer } from './harness.ts';
 import type { ClientSocket, TestDialect, TestServer } from './harness.ts';
 
 // Ann (10), Bob (11) and Cara (12) share workgroup 1; Cara is also in the yard's workgroup 2 with
@@ -34,7 +26,7 @@ const acme: TenantFixture = {
     { id: 2, name: 'Yard' },
   ],
   employees: [
-    { number: 0, first: 'Acme', last: 'Admin', manager: 1, workgroup: -1, userType: 'admin', type: 2 },
+    acmeAdmin,
     { number: 10, first: 'Ann', last: 'Field', workgroup: 1 },
     { number: 11, first: 'Bob', last: 'Field', workgroup: 1 },
     { number: 12, first: 'Cara', last: 'Field', workgroup: 1, alsoIn: [2] },
@@ -72,7 +64,7 @@ const history = z.array(storedPrivateMessage);
 
 describe.each(dialects)('private messaging events on %s', (dialect: TestDialect) => {
   let t: TestServer;
-  const open: ClientSocket[] = [];
+  const { open, closed, closeAll, signedIn, home } = testSockets(() => t, acme);
 
   beforeAll(async () => {
     t = await startTestServer({ dialect, directory: toDirectoryFile([acme, birch]), captureLogs: true });
@@ -82,26 +74,11 @@ describe.each(dialects)('private messaging events on %s', (dialect: TestDialect)
     await t.close();
   });
 
-  async function closed(socket: ClientSocket): Promise<void> {
-    const id = socket.id;
-    socket.close();
-    while (id !== undefined && t.server.io.sockets.sockets.has(id)) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-  }
   // Each test starts from no messages and no open screens.
   beforeEach(async () => {
     await t.db.deleteFrom('private_messages').execute();
   });
-  afterEach(async () => {
-    await Promise.all(open.splice(0).map(closed));
-  });
-
-  async function signedIn(n: number, tenant: TenantFixture = acme): Promise<ClientSocket> {
-    const { socket } = await signedInClient(t.url, loginOf(tenant, n));
-    open.push(socket);
-    return socket;
-  }
+  afterEach(closeAll);
 
   /** The one-to-one screen's record, as it builds it from the store. */
   const chatRecord = (n: number, peer: number, tenant = 'acme') => ({
@@ -128,23 +105,10 @@ describe.each(dialects)('private messaging events on %s', (dialect: TestDialect)
     await settle(socket);
     return { socket, names };
   }
-  async function home(n: number, tenant: TenantFixture = acme): Promise<ClientSocket> {
-    const socket = await signedIn(n, tenant);
-    socket.emit('initialization', homeRegistration(loginOf(tenant, n)));
-    await settle(socket);
-    return socket;
-  }
 
   /** Every answer to the sends, in arrival order, once the server has handled them all. */
-  async function sendAll(socket: ClientSocket, payloads: unknown[]) {
-    const raw: unknown[] = [];
-    const listener = (p: unknown) => raw.push(p);
-    socket.on('private_message_resp', listener);
-    for (const p of payloads) socket.emit('send_private_message', p);
-    await settle(socket);
-    socket.off('private_message_resp', listener);
-    return raw.map((r) => decodeReply('private_message_resp', r));
-  }
+  const sendAll = (socket: ClientSocket, payloads: unknown[]) =>
+    answersTo(socket, 'send_private_message', payloads, 'private_message_resp');
   /** Sends from a fresh chat of `n` with `peer`, which is closed again. */
   async function post(n: number, peer: number, ...messages: string[]) {
     const { socket } = await chat(n, peer);

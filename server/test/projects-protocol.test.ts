@@ -13,11 +13,12 @@ import {
   topicResponse,
 } from '@kestrin/wire';
 import type { JobTopicRecord } from '@kestrin/wire';
+import { acmeAdmin, annAndBob } from './fixtures/crews.ts';
 import { loginOf, toDirectoryFile } from './fixtures/directory-file.ts';
 import { globex } from './fixtures/directory-tenants.ts';
 import type { TenantFixture } from './fixtures/directory-tenants.ts';
+import { oneReplyTo, repliesTo } from './fixtures/sockets.ts';
 import {
-  decodeReply,
   dialects,
   homeRegistration,
   record,
@@ -36,9 +37,8 @@ const tenant: TenantFixture = {
   instanceName: 'acme',
   workgroups: [{ id: 1, name: 'Field' }],
   employees: [
-    { number: 0, first: 'Acme', last: 'Admin', manager: 1, workgroup: -1, userType: 'admin', type: 2 },
-    { number: 10, first: 'Ann', last: 'Field', workgroup: 1, jobs: [100] },
-    { number: 11, first: 'Bob', last: 'Field', workgroup: 1, jobs: [100] },
+    acmeAdmin,
+    ...annAndBob,
     { number: 12, first: 'Max', last: 'Boss', workgroup: 1, userType: 'manager', jobs: [100, 200] },
     { number: 13, first: 'Tia', last: 'Lead', workgroup: 1, type: 1, jobs: [100] },
     { number: 14, first: 'Oz', last: 'Nojob', workgroup: 1 },
@@ -140,37 +140,20 @@ describe.each(dialects)('project events on %s', (dialect) => {
   });
 
   /** Sends a request and returns every reply of that name that came before the socket settled. */
-  async function send<S extends z.ZodType>(
+  const send = <S extends z.ZodType>(
     n: number,
     event: string,
     payload: unknown,
     replyEvent: string,
     schema: S,
-  ): Promise<z.output<S>[]> {
-    const socket = who(n);
-    const raw: unknown[] = [];
-    const listener = (p: unknown) => raw.push(p);
-    socket.on(replyEvent, listener);
-    socket.emit(event, payload);
-    await settle(socket);
-    socket.off(replyEvent, listener);
-    // Checks that each reply travels as its entry says, then reads it with its schema.
-    return raw.map((r) => {
-      decodeReply(replyEvent as never, r);
-      return schema.parse(typeof r === 'string' ? JSON.parse(r) : r);
-    });
-  }
-  async function one<S extends z.ZodType>(
+  ) => repliesTo(who(n), event, payload, replyEvent, schema);
+  const one = <S extends z.ZodType>(
     n: number,
     event: string,
     payload: unknown,
     replyEvent: string,
     schema: S,
-  ): Promise<z.output<S>> {
-    const replies = await send(n, event, payload, replyEvent, schema);
-    expect(replies).toHaveLength(1);
-    return replies[0];
-  }
+  ) => oneReplyTo(who(n), event, payload, replyEvent, schema);
 
   const listRequest = (n: number, job: number | string) => ({
     instance_name: 'acme',

@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { insertMembers, withNextTopicNumber } from './projects.ts';
 import type { Database } from './schema.ts';
 import { newUid } from './secrets.ts';
+import { latestMessage, latestMessageColumns, memberTopics, withLatestMessage } from './topics.ts';
 import type { MessageRow, TopicWithMembers } from './topics.ts';
 
 // Private groups: topics marked as a broadcast, without a job, sharing the tenant's topic
@@ -148,41 +149,9 @@ export async function listMemberGroups(
   tenantId: number,
   employeeNumber: number,
 ): Promise<GroupWithLatest[]> {
-  const rows = await db
-    .selectFrom('topics as t')
-    .innerJoin('topic_members as tm', (join) =>
-      join.onRef('tm.topic_pk', '=', 't.id').on('tm.employee_number', '=', employeeNumber),
-    )
-    .innerJoin('messages as m', 'm.topic_pk', 't.id')
-    .where('t.tenant_id', '=', tenantId)
-    .where('t.broadcast', '=', 1)
-    .where('t.customer_job_number', 'is', null)
-    .where('m.id', '=', (eb) =>
-      eb
-        .selectFrom('messages as m2')
-        .select('m2.id')
-        .whereRef('m2.topic_pk', '=', 't.id')
-        .orderBy('m2.message_timestamp', 'desc')
-        .orderBy('m2.id', 'desc')
-        .limit(1),
-    )
+  const rows = await withLatestMessage(memberTopics(db, tenantId, employeeNumber, 'private group'))
     .selectAll('t')
-    .select([
-      'm.id as m_id',
-      'm.uid as m_uid',
-      'm.message_id as m_message_id',
-      'm.message_from as m_message_from',
-      'm.from_emp_name as m_from_emp_name',
-      'm.message_type as m_message_type',
-      'm.message_body as m_message_body',
-      'm.msg_image as m_msg_image',
-      'm.message_timestamp as m_message_timestamp',
-      'm.check_message_status as m_check_message_status',
-      'm.check_list_uid as m_check_list_uid',
-      'm.check_item_uid as m_check_item_uid',
-      'm.check_list_name as m_check_list_name',
-      'm.check_item_name as m_check_item_name',
-    ])
+    .select([...latestMessageColumns, 'm.message_id as m_message_id'])
     .orderBy('m.message_timestamp', 'desc')
     .orderBy('m.id', 'desc')
     .execute();
@@ -210,22 +179,6 @@ export async function listMemberGroups(
     topic_is_archive: r.topic_is_archive,
     broadcast: r.broadcast,
     members: members.get(r.id) ?? [],
-    latest: {
-      id: r.m_id,
-      uid: r.m_uid,
-      topic_pk: r.id,
-      message_id: r.m_message_id,
-      message_from: r.m_message_from,
-      from_emp_name: r.m_from_emp_name,
-      message_type: r.m_message_type,
-      message_body: r.m_message_body,
-      msg_image: r.m_msg_image,
-      message_timestamp: r.m_message_timestamp,
-      check_message_status: r.m_check_message_status,
-      check_list_uid: r.m_check_list_uid,
-      check_item_uid: r.m_check_item_uid,
-      check_list_name: r.m_check_list_name,
-      check_item_name: r.m_check_item_name,
-    },
+    latest: { ...latestMessage(r, r.id), message_id: r.m_message_id },
   }));
 }

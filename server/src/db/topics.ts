@@ -38,19 +38,93 @@ export interface ProjectWithLatest extends ProjectRow {
 }
 
 /**
- * The projects of a tenant (never private groups, which are broadcast topics without a job) of
- * which the employee is a member.
+ * The topics of one kind of a tenant of which the employee is a member: projects, which have a job
+ * and are not broadcasts, or private groups, broadcasts without a job; neither kind leaks into the
+ * other's lists.
  */
-function memberProjects(db: Kysely<Database>, tenantId: number, employeeNumber: number) {
-  return db
+export function memberTopics(
+  db: Kysely<Database>,
+  tenantId: number,
+  employeeNumber: number,
+  kind: 'project' | 'private group',
+) {
+  const query = db
     .selectFrom('topics as t')
     .innerJoin('topic_members as tm', (join) =>
       join.onRef('tm.topic_pk', '=', 't.id').on('tm.employee_number', '=', employeeNumber),
     )
-    .where('t.tenant_id', '=', tenantId)
-    .where('t.broadcast', '=', 0)
-    .where('t.customer_job_number', 'is not', null);
+    .where('t.tenant_id', '=', tenantId);
+  return kind === 'project'
+    ? query.where('t.broadcast', '=', 0).where('t.customer_job_number', 'is not', null)
+    : query.where('t.broadcast', '=', 1).where('t.customer_job_number', 'is', null);
 }
+
+/**
+ * Each topic of the query, once, joined as `m` to its latest message (latest by timestamp, then
+ * by insertion); a topic without any message is left out.
+ */
+export function withLatestMessage(query: ReturnType<typeof memberTopics>) {
+  return query
+    .innerJoin('messages as m', 'm.topic_pk', 't.id')
+    .where('m.id', '=', (eb) =>
+      eb
+        .selectFrom('messages as m2')
+        .select('m2.id')
+        .whereRef('m2.topic_pk', '=', 't.id')
+        .orderBy('m2.message_timestamp', 'desc')
+        .orderBy('m2.id', 'desc')
+        .limit(1),
+    );
+}
+
+/** The columns of the latest message that `latestMessage` reads back. */
+export const latestMessageColumns = [
+  'm.id as m_id',
+  'm.uid as m_uid',
+  'm.message_from as m_message_from',
+  'm.from_emp_name as m_from_emp_name',
+  'm.message_type as m_message_type',
+  'm.message_body as m_message_body',
+  'm.msg_image as m_msg_image',
+  'm.message_timestamp as m_message_timestamp',
+  'm.check_message_status as m_check_message_status',
+  'm.check_list_uid as m_check_list_uid',
+  'm.check_item_uid as m_check_item_uid',
+  'm.check_list_name as m_check_list_name',
+  'm.check_item_name as m_check_item_name',
+] as const;
+
+type LatestMessageColumns = { [K in Exclude<keyof MessageRow, 'topic_pk'> as `m_${K}`]: MessageRow[K] };
+
+/** The latest message of the topic `topicPk` from its `latestMessageColumns`. */
+export function latestMessage(r: LatestMessageColumns, topicPk: number): MessageRow {
+  return {
+    id: r.m_id,
+    uid: r.m_uid,
+    topic_pk: topicPk,
+    message_from: r.m_message_from,
+    from_emp_name: r.m_from_emp_name,
+    message_type: r.m_message_type,
+    message_body: r.m_message_body,
+    msg_image: r.m_msg_image,
+    message_timestamp: r.m_message_timestamp,
+    check_message_status: r.m_check_message_status,
+    check_list_uid: r.m_check_list_uid,
+    check_item_uid: r.m_check_item_uid,
+    check_list_name: r.m_check_list_name,
+    check_item_name: r.m_check_item_name,
+  };
+}
+
+/** The columns of a project that `projectRow` reads back. */
+const projectColumns = [
+  't.id as pk',
+  't.uid',
+  't.topic_id',
+  't.topic_name',
+  't.customer_job_number',
+  't.topic_is_archive',
+] as const;
 
 function projectRow(row: {
   pk: number;
@@ -65,7 +139,7 @@ function projectRow(row: {
     uid: row.uid,
     topic_id: row.topic_id,
     topic_name: row.topic_name,
-    // memberProjects only yields topics with a job, so the fallback is never taken.
+    // Projects always have a job, so the fallback is never taken.
     customer_job_number: row.customer_job_number ?? 0,
     topic_is_archive: row.topic_is_archive,
   };
@@ -90,21 +164,14 @@ export async function listFavouriteProjects(
   tenantId: number,
   employeeNumber: number,
 ): Promise<ProjectRow[]> {
-  const rows = await memberProjects(db, tenantId, employeeNumber)
+  const rows = await memberTopics(db, tenantId, employeeNumber, 'project')
     .innerJoin('fav_topics as f', (join) =>
       join
         .onRef('f.topic_pk', '=', 't.id')
         .on('f.tenant_id', '=', tenantId)
         .on('f.employee_number', '=', employeeNumber),
     )
-    .select([
-      't.id as pk',
-      't.uid',
-      't.topic_id',
-      't.topic_name',
-      't.customer_job_number',
-      't.topic_is_archive',
-    ])
+    .select(projectColumns)
     .orderBy('t.topic_id')
     .execute();
   return rows.map(projectRow);
@@ -135,17 +202,7 @@ export async function listProjectsWithLatestMessage(
   employeeNumber: number,
   search?: string,
 ): Promise<ProjectWithLatest[]> {
-  let query = memberProjects(db, tenantId, employeeNumber)
-    .innerJoin('messages as m', 'm.topic_pk', 't.id')
-    .where('m.id', '=', (eb) =>
-      eb
-        .selectFrom('messages as m2')
-        .select('m2.id')
-        .whereRef('m2.topic_pk', '=', 't.id')
-        .orderBy('m2.message_timestamp', 'desc')
-        .orderBy('m2.id', 'desc')
-        .limit(1),
-    );
+  let query = withLatestMessage(memberTopics(db, tenantId, employeeNumber, 'project'));
   if (search !== undefined) {
     const pattern = containsPattern(search);
     query = query.where((eb) =>
@@ -175,48 +232,13 @@ export async function listProjectsWithLatestMessage(
     );
   }
   const rows = await query
-    .select([
-      't.id as pk',
-      't.uid',
-      't.topic_id',
-      't.topic_name',
-      't.customer_job_number',
-      't.topic_is_archive',
-      'm.id as m_id',
-      'm.uid as m_uid',
-      'm.message_from as m_message_from',
-      'm.from_emp_name as m_from_emp_name',
-      'm.message_type as m_message_type',
-      'm.message_body as m_message_body',
-      'm.msg_image as m_msg_image',
-      'm.message_timestamp as m_message_timestamp',
-      'm.check_message_status as m_check_message_status',
-      'm.check_list_uid as m_check_list_uid',
-      'm.check_item_uid as m_check_item_uid',
-      'm.check_list_name as m_check_list_name',
-      'm.check_item_name as m_check_item_name',
-    ])
+    .select([...projectColumns, ...latestMessageColumns])
     .orderBy('m.message_timestamp', 'desc')
     .orderBy('m.id', 'desc')
     .execute();
   return rows.map((r) => ({
     ...projectRow(r),
-    latest: {
-      id: r.m_id,
-      uid: r.m_uid,
-      topic_pk: r.pk,
-      message_from: r.m_message_from,
-      from_emp_name: r.m_from_emp_name,
-      message_type: r.m_message_type,
-      message_body: r.m_message_body,
-      msg_image: r.m_msg_image,
-      message_timestamp: r.m_message_timestamp,
-      check_message_status: r.m_check_message_status,
-      check_list_uid: r.m_check_list_uid,
-      check_item_uid: r.m_check_item_uid,
-      check_list_name: r.m_check_list_name,
-      check_item_name: r.m_check_item_name,
-    },
+    latest: latestMessage(r, r.pk),
   }));
 }
 

@@ -15,7 +15,7 @@ import {
   setItemOrder,
   setItemStatus,
 } from '../db/checklists.ts';
-import type { ChecklistWithItems } from '../db/checklists.ts';
+import type { CheckItemRow, ChecklistRow, ChecklistWithItems } from '../db/checklists.ts';
 import { lockTopic, withMessageNumbering } from '../db/messages.ts';
 import { findProjectByUid, projectAccessOf } from '../db/projects.ts';
 import type { Database } from '../db/schema.ts';
@@ -147,7 +147,7 @@ async function liveItemIn(
   topicPk: number,
   checklistUid: string,
   itemUid: string,
-): Promise<{ checklist: LiveChecklist; item: LiveItem } | undefined> {
+): Promise<{ checklist: ChecklistRow; item: CheckItemRow } | undefined> {
   const checklist = await findLiveChecklist(trx, topicPk, checklistUid);
   const item = checklist && (await findLiveItem(trx, checklist.id, itemUid));
   return checklist && item ? { checklist, item } : undefined;
@@ -408,7 +408,11 @@ export const checklistEvents: EventFamily = (socket: Socket, deps, { bind }) => 
         return { ok: true, value: undefined, announce };
       },
       ...archiveReplies('archive_checkitem', request.topic_uid),
-      detail: { uid: request.topic_uid, checklist_uid: request.checklist_uid, checkitem_uid: request.checkitem_uid },
+      detail: {
+        uid: request.topic_uid,
+        checklist_uid: request.checklist_uid,
+        checkitem_uid: request.checkitem_uid,
+      },
     });
   });
 

@@ -1,10 +1,10 @@
-import type { TopicDetailsRecord } from '@kestrin/wire';
 import { findJobDetails } from '../db/jobs.ts';
 import { canSeeTopic, findTopicFor, openableJobs, viewerOf } from './access.ts';
 import type { EventFamily } from './context.ts';
 import { refuse } from './directory-shared.ts';
 import { emit } from './emit.ts';
 import { storedKey } from './keys.ts';
+import { detailsRecord } from './topic-records.ts';
 
 /** The details of one project or private group, and of one job. */
 export const projectDetailsEvents: EventFamily = (socket, deps, { bind }) => {
@@ -22,19 +22,7 @@ export const projectDetailsEvents: EventFamily = (socket, deps, { bind }) => {
       });
       return;
     }
-    const record: TopicDetailsRecord = {
-      _id: topic.uid,
-      topic_id: topic.topic_id,
-      topic_name: topic.topic_name,
-      topic_description: topic.topic_description,
-      topic_employees: topic.members,
-      topic_created_by: topic.topic_created_by,
-      topic_created: topic.topic_created,
-      topic_is_archive: topic.topic_is_archive === 1,
-      customer_job_number: topic.customer_job_number,
-      instance_name: identity.instanceName,
-    };
-    emit(socket, 'receive_topic_details', record);
+    emit(socket, 'receive_topic_details', detailsRecord(topic, identity));
   });
 
   bind(socket, 'get_job_details', { identityFields: [] }, async (identity, payload) => {
