@@ -176,8 +176,11 @@ describe('with the simulator off', () => {
   const demo = loginsOf(JSON.parse(readFileSync(defaultDirectoryFile, 'utf8'))).logins;
   const demoAdmin = demo.find((l) => l.instance_name === 'acme' && l.employee_number === 0);
 
+  let clientDist: string;
   beforeAll(async () => {
     dist = await mkdtemp(join(tmpdir(), 'kestrin-nosim-'));
+    // A built client without those pages, so that the answers do not depend on a build being there.
+    clientDist = await mkdtemp(join(tmpdir(), 'kestrin-nosim-client-'));
     await writeFile(join(dist, 'index.html'), '<!doctype html><title>simulator</title>');
     await writeFile(join(dist, 'phone.html'), '<!doctype html><title>phone</title>');
     const settings = loadConfig({ SIMULATOR: '0' });
@@ -188,12 +191,14 @@ describe('with the simulator off', () => {
         simulatorSecondPort: settings.simulatorSecondPort,
         directoryFile: settings.directoryFile,
         devhostDist: dist,
+        clientDist,
       },
     });
   });
   afterAll(async () => {
     await t.close();
     await rm(dist, { recursive: true, force: true });
+    await rm(clientDist, { recursive: true, force: true });
   });
 
   it.each([
