@@ -5,23 +5,19 @@
 // notifications.
 import { fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Server } from 'socket.io';
 import { io as connect } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
-import { createServer } from '../../server/src/app.ts';
 import type { KestrinServer } from '../../server/src/app.ts';
-import { loadConfig } from '../../server/src/config.ts';
 import { hashSecret } from '../../server/src/db/secrets.ts';
 import { createSession } from '../../server/src/db/sessions.ts';
 import { importDirectory } from '../../server/src/directory/import.ts';
-import { createLogger } from '../../server/src/logger.ts';
 import type { ChildReport, ChildStart } from './fanout-protocol.ts';
+import { benchServer, benchEmployees } from './bench-server.ts';
 
 const SIZES = [100, 1000];
 const MESSAGES = 40;
@@ -37,16 +33,7 @@ function once(socket: Socket, event: string): Promise<unknown> {
 /** Employee 1 sends; topic 1 has 100 receivers, topic 2 has 1,000. */
 function directory() {
   const largest = Math.max(...SIZES);
-  const employees = Array.from({ length: largest + 1 }, (_, i) => ({
-    employee_number: i + 1,
-    employee_first_name: `first${i + 1}`,
-    employee_last_name: `last${i + 1}`,
-    manager: 0,
-    workgroup: 1,
-    workgroups: [1],
-    type: 0,
-    user_type: 'employee',
-  }));
+  const employees = benchEmployees(largest + 1);
   return {
     tenants: [
       {
@@ -185,17 +172,8 @@ function liveForm(i: number) {
 }
 
 async function ours(): Promise<Map<number, Run>> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'kestrin-bench-'));
-  const config = {
-    ...loadConfig({}),
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    databaseUrl: undefined,
-    directoryFile: null,
-    logLevel: 'silent',
-  };
-  const server = await createServer(config, { logger: createLogger('silent') });
+  const server = await benchServer();
+  const dataDir = server.config.dataDir;
   await importDirectory(server.database.db, directory());
   const tokens = await sessions(server, Math.max(...SIZES) + 1);
   const url = await server.listen();

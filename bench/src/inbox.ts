@@ -1,20 +1,16 @@
 // How long the group home waits for its inbox, against a bare Socket.IO server that answers the
 // same event with a ready-made reply of the same size. The difference is what our server adds:
 // dispatch, validation, identity checks and the database queries.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Server } from 'socket.io';
 import { io as connect } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
-import { createServer } from '../../server/src/app.ts';
-import { loadConfig } from '../../server/src/config.ts';
 import { importDirectory } from '../../server/src/directory/import.ts';
-import { createLogger } from '../../server/src/logger.ts';
 import { PROJECTS, MESSAGES_PER_PROJECT, directory } from './inbox-directory.ts';
+import { benchServer } from './bench-server.ts';
 
 const CLIENTS = 20;
 const ROUNDS = 25;
@@ -50,17 +46,8 @@ async function measure(sockets: Socket[], ask: (s: Socket, i: number) => void, r
 }
 
 async function main() {
-  const dataDir = await mkdtemp(join(tmpdir(), 'kestrin-bench-'));
-  const config = {
-    ...loadConfig({}),
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    databaseUrl: undefined,
-    directoryFile: null,
-    logLevel: 'silent',
-  };
-  const server = await createServer(config, { logger: createLogger('silent') });
+  const server = await benchServer();
+  const dataDir = server.config.dataDir;
   await importDirectory(server.database.db, directory());
   const url = await server.listen();
 

@@ -3,19 +3,16 @@
 // raw loop of prepared inserts into the same table of the same SQLite file, 100 rows per
 // transaction, numbers counted in the loop. The ratio is what one message's transaction costs
 // against the cheapest way to put the row on disk.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pino from 'pino';
-import { createServer } from '../../server/src/app.ts';
-import { loadConfig } from '../../server/src/config.ts';
 import { createConversationService } from '../../server/src/conversation/create.ts';
 import { openSqliteFile } from '../../server/src/db/sqlite-file.ts';
 import { newUid } from '../../server/src/db/secrets.ts';
 import { importDirectory } from '../../server/src/directory/import.ts';
 import type { Identity } from '../../server/src/events/context.ts';
-import { createLogger } from '../../server/src/logger.ts';
+import { benchServer, benchEmployees } from './bench-server.ts';
 
 const MESSAGES = 3000;
 const BATCH = 100;
@@ -28,16 +25,7 @@ const directory = {
       instance_name: 'bench',
       project_access: 1,
       workgroups: [{ id: 1, workgroup: 'All' }],
-      employees: Array.from({ length: 10 }, (_, i) => ({
-        employee_number: i + 1,
-        employee_first_name: `first${i + 1}`,
-        employee_last_name: `last${i + 1}`,
-        manager: 0,
-        workgroup: 1,
-        workgroups: [1],
-        type: 0,
-        user_type: 'employee',
-      })),
+      employees: benchEmployees(10),
       jobs: [{ job_number: 1, job_name: 'job', employees: [] }],
       punches: [],
       topics: [1, 2].map((topicId) => ({
@@ -58,17 +46,8 @@ const directory = {
 const rate = (count: number, ms: number) => Math.round(count / (ms / 1000));
 
 async function main() {
-  const dataDir = await mkdtemp(join(tmpdir(), 'kestrin-bench-'));
-  const config = {
-    ...loadConfig({}),
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    databaseUrl: undefined,
-    directoryFile: null,
-    logLevel: 'silent',
-  };
-  const server = await createServer(config, { logger: createLogger('silent') });
+  const server = await benchServer();
+  const dataDir = server.config.dataDir;
   const db = server.database.db;
   await importDirectory(db, directory);
   const tenant = await db.selectFrom('tenants').select('id').executeTakeFirstOrThrow();
