@@ -173,19 +173,20 @@ function createSocketServer(
   });
 }
 
-/** The handshake, then every family's handlers on each new connection. */
+/** The handshake, then every family's handlers for every connection. */
 function attachEvents(
   io: Server,
   dispatcher: Dispatcher,
   deps: EventDeps,
   extensions: readonly EventExtension[],
 ): void {
+  // Registered once: every connection shares the handlers, so that an idle socket costs little.
   const protocol = dispatcher.binderFor(clientEvents);
+  for (const family of families) family(deps, protocol);
+  for (const extension of extensions) extension.register(deps, dispatcher.binderFor);
   io.use(sessionHandshake(deps));
   io.on('connection', (socket) => {
     dispatcher.attach(socket);
-    for (const family of families) family(socket, deps, protocol);
-    for (const extension of extensions) extension.attach(socket, deps, dispatcher.binderFor);
   });
 }
 

@@ -37,6 +37,12 @@ export interface Config {
   signinLockoutMaxMs: number;
   /** Sign-ins being checked at once, over the whole server (each costs two slow hashes). */
   signinConcurrency: number;
+  /**
+   * Key of the digests that let a session's later sign-ins skip the slow hash; a secret, never
+   * logged. Servers sharing one database need the same key; without one each process draws its
+   * own, and a sign-in checked by another node just takes the slow hash once more.
+   */
+  credentialDigestKey: string | undefined;
   /** Events a socket may have waiting or running; a socket that sends more is disconnected. */
   maxQueuedEvents: number;
   /** Sockets open at once on one session (one employee's device). */
@@ -111,6 +117,15 @@ type Env = Record<string, string | undefined>;
  */
 export function callerPath(path: string, env: Env = process.env): string {
   return isAbsolute(path) ? path : resolve(env.INIT_CWD ?? process.cwd(), path);
+}
+
+function digestKey(raw: string | undefined): string | undefined {
+  const key = raw?.trim();
+  if (!key) return undefined;
+  // Told by its length only: the key is a secret.
+  if (key.length < 32)
+    throw new ConfigError(`CREDENTIAL_DIGEST_KEY must have at least 32 characters, not ${key.length}`);
+  return key;
 }
 
 function integer(env: Env, name: string, fallback: number, min: number): number {
@@ -264,6 +279,7 @@ export function loadConfig(env: Env = process.env): Config {
     signinLockoutMs: integer(env, 'SIGNIN_LOCKOUT_MS', 30_000, 0),
     signinLockoutMaxMs: integer(env, 'SIGNIN_LOCKOUT_MAX_MS', 15 * 60_000, 0),
     signinConcurrency: integer(env, 'SIGNIN_CONCURRENCY', 8, 1),
+    credentialDigestKey: digestKey(env.CREDENTIAL_DIGEST_KEY),
     maxQueuedEvents: integer(env, 'MAX_QUEUED_EVENTS', 100, 1),
     maxSocketsPerSession: integer(env, 'MAX_SOCKETS_PER_SESSION', 32, 1),
     maxSocketsPerAddress: integer(env, 'MAX_SOCKETS_PER_ADDRESS', 2000, 1),

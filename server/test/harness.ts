@@ -85,8 +85,8 @@ const probeEvents = {
  * - `test_settle` may be sent on any socket and answers `test_settled`; since a socket's events run
  *   one at a time in order, its answer means that everything sent before it has been handled.
  */
-export const probeFamily = extension(probeEvents, (socket, _deps, { bind, bindOpen }) => {
-  bind(socket, 'test_probe', { identityFields: ['emp_number'] }, (identity, payload) => {
+export const probeFamily = extension(probeEvents, (_deps, { bind, bindOpen }) => {
+  bind('test_probe', { identityFields: ['emp_number'] }, (socket, identity, payload) => {
     if (payload.fail) throw new Error('probe asked to fail');
     socket.emit(
       'test_probe_reply',
@@ -97,7 +97,7 @@ export const probeFamily = extension(probeEvents, (socket, _deps, { bind, bindOp
       }),
     );
   });
-  bindOpen(socket, 'test_settle', (request) => {
+  bindOpen('test_settle', (socket, request) => {
     if (request.ok) socket.emit('test_settled', request.payload);
   });
 });
@@ -118,18 +118,20 @@ export function holdProbe() {
   const marks: unknown[] = [];
   let received = 0;
   const waiting: { n: number; resolve: () => void }[] = [];
-  const family = extension(holdEvents, (socket, _deps, { bindOpen }) => {
-    bindOpen(socket, 'test_hold', async () => {
+  const family = extension(holdEvents, (_deps, { bindOpen, connected }) => {
+    bindOpen('test_hold', async () => {
       started();
       await released;
     });
-    bindOpen(socket, 'test_mark', (request) => {
+    bindOpen('test_mark', (_socket, request) => {
       if (request.ok) marks.push(request.payload);
     });
-    socket.on('test_mark', () => {
-      received++;
-      for (const w of waiting.filter((w) => w.n <= received)) w.resolve();
-    });
+    connected((socket) =>
+      socket.on('test_mark', () => {
+        received++;
+        for (const w of waiting.filter((w) => w.n <= received)) w.resolve();
+      }),
+    );
   });
   const arrived = (n: number) =>
     new Promise<void>((resolve) => {

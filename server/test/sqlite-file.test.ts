@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { defaultSqliteDriver, openSqliteFile } from '../src/db/sqlite-file.ts';
+import { defaultSqliteDriver, openSqliteFile, withStatementCache } from '../src/db/sqlite-file.ts';
 
 describe('defaultSqliteDriver', () => {
   it.each([
@@ -42,5 +42,55 @@ describe('openSqliteFile with the binding of this Node.js', () => {
     } finally {
       file.close();
     }
+  });
+});
+
+describe('the statement cache of an opened file', () => {
+  let dir: string | undefined;
+  afterEach(async () => {
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  it('prepares a text once, keeps no more than its bound, iterates beside a cached run and forgets all on close', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'kestrin-sqlite-'));
+    const raw = openSqliteFile(join(dir, 'k.db'));
+    const prepared: string[] = [];
+    const file = withStatementCache(
+      {
+        close: () => raw.close(),
+        prepare: (text) => {
+          prepared.push(text);
+          return raw.prepare(text);
+        },
+      },
+      2,
+    );
+    file.prepare('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)').run([]);
+    const insert = 'INSERT INTO t (name) VALUES (?)';
+    for (const name of ['ann', 'bob', 'cy']) file.prepare(insert).run([name]);
+    expect(prepared.filter((text) => text === insert)).toHaveLength(1);
+
+    const select = 'SELECT name FROM t WHERE id >= ? ORDER BY id';
+    const names: unknown[] = [];
+    for (const row of file.prepare(select).iterate([1])) names.push(row, file.prepare(select).all([3]));
+    expect(names).toEqual([
+      { name: 'ann' },
+      [{ name: 'cy' }],
+      { name: 'bob' },
+      [{ name: 'cy' }],
+      { name: 'cy' },
+      [{ name: 'cy' }],
+    ]);
+    expect(file.cachedStatements).toBe(2);
+
+    // The oldest text went out when a third came in, so it is prepared again.
+    file.prepare('SELECT count(*) AS n FROM t').all([]);
+    file.prepare('CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, name TEXT)').run([]);
+    file.prepare(insert).run(['dee']);
+    expect(prepared.filter((text) => text === insert)).toHaveLength(2);
+
+    file.close();
+    expect(file.cachedStatements).toBe(0);
+    expect(() => file.prepare(insert)).toThrow();
   });
 });

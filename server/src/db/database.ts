@@ -4,6 +4,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Dialect } from './dialect.ts';
 import { migrateToLatest } from './migrate.ts';
+import { namedStatementPool } from './pg-statements.ts';
 import { openSqliteFile } from './sqlite-file.ts';
 import type { Database } from './schema.ts';
 
@@ -33,7 +34,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     dialect = 'postgres';
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
     pool.on('error', (err) => options.onConnectionError?.(err));
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatementPool(pool) }) });
   } else {
     dialect = 'sqlite';
     mkdirSync(dirname(options.sqliteFile), { recursive: true });

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { compiledOnce } from './compiled.ts';
 import { isUniqueViolation } from './constraints.ts';
 import type { Database, Message, NewMessage } from './schema.ts';
 import { newUid } from './secrets.ts';
@@ -19,11 +20,10 @@ function unreadMessages(
   // From the topics, so that the marker is known before the messages are read: the range
   // `message_id > marker` is then an index range (a marker joined after the messages would only
   // filter them).
+  // And from his memberships to their topics, not from all the tenant's topics (see memberTopics).
   return db
-    .selectFrom('topics as t')
-    .innerJoin('topic_members as tm', (join) =>
-      join.onRef('tm.topic_pk', '=', 't.id').on('tm.employee_number', '=', employeeNumber),
-    )
+    .selectFrom('topic_members as tm')
+    .crossJoin('topics as t')
     .leftJoin('read_markers as rm', (join) =>
       join.onRef('rm.topic_pk', '=', 't.id').on('rm.employee_number', '=', employeeNumber),
     )
@@ -32,6 +32,8 @@ function unreadMessages(
         .onRef('m.topic_pk', '=', 't.id')
         .on((eb) => eb('m.message_id', '>', eb.fn.coalesce('rm.last_read', eb.lit(0)))),
     )
+    .whereRef('t.id', '=', 'tm.topic_pk')
+    .where('tm.employee_number', '=', employeeNumber)
     .where('t.tenant_id', '=', tenantId)
     .where('t.broadcast', '=', broadcast)
     .where('m.message_from', '<>', employeeNumber)
@@ -54,13 +56,17 @@ export async function unreadCountsByTopic(
   tenantId: number,
   employeeNumber: number,
 ): Promise<Map<number, number>> {
-  const rows = await unreadMessages(db, tenantId, employeeNumber)
-    .select((eb) => ['m.topic_pk', eb.fn.countAll().as('unread')])
-    .groupBy('m.topic_pk')
-    .execute();
+  const rows = await unreadByTopicQuery(db, tenantId, employeeNumber);
   // PostgreSQL answers count(*) as a bigint, which pg hands over as text.
   return new Map(rows.map((r) => [r.topic_pk, Number(r.unread)]));
 }
+
+// Asked on every inbox and favourites request.
+const unreadByTopicQuery = compiledOnce(['number', 'number'], (db, tenantId, employeeNumber) =>
+  unreadMessages(db, tenantId, employeeNumber)
+    .select((eb) => ['m.topic_pk', eb.fn.countAll().as('unread')])
+    .groupBy('m.topic_pk'),
+);
 
 /**
  * The same count for the private groups he is in, by the same rule; apart from the projects'

@@ -8,6 +8,7 @@ import * as m005 from './migrations/005_checklists.ts';
 import * as m006 from './migrations/006_private_messages.ts';
 import * as m007 from './migrations/007_signin_failures_per_source.ts';
 import * as m008 from './migrations/008_session_indexes.ts';
+import * as m010 from './migrations/010_session_credential_digest.ts';
 
 interface Migration {
   name: string;
@@ -26,6 +27,7 @@ const migrations: Migration[] = [
   { name: '006_private_messages', ...m006 },
   { name: '007_signin_failures_per_source', ...m007 },
   { name: '008_session_indexes', ...m008 },
+  { name: '010_session_credential_digest', ...m010 },
 ];
 
 /**

@@ -208,6 +208,11 @@ export interface SessionTable {
   mdid: string;
   created_at: string;
   last_seen_at: string;
+  /**
+   * Keyed digest (HMAC) of the credentials the session's last slow sign-in verified, with the
+   * device's stored hashes: a later sign-in on this session with the same ones skips the slow hash.
+   */
+  credential_digest: string | null;
 }
 
 /** Consecutive wrong sign-ins of one device from one source address, for slowing down PIN guessing. */

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 // Device PINs and keys are stored as scrypt hashes with a random salt, in one self-describing
 // text: "scrypt$N$r$p$salt$hash" (salt and hash base64url), so the cost can be raised later
@@ -9,7 +9,15 @@ const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
 
+let slowHashes = 0;
+
+/** How many slow hashes this process has started: tells which sign-ins did without one. */
+export function slowHashCount(): number {
+  return slowHashes;
+}
+
 function derive(secret: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+  slowHashes++;
   return new Promise((resolve, reject) => {
     scrypt(secret.normalize('NFC'), salt, KEY_LENGTH, { N: n, r, p, maxmem: 256 * n * r }, (err, key) =>
       err ? reject(err) : resolve(key),
@@ -44,6 +52,28 @@ let decoy: Promise<string> | undefined;
 export function decoyHash(): Promise<string> {
   decoy ??= hashSecret(randomBytes(16).toString('hex'));
   return decoy;
+}
+
+/** The key of credential digests when none is configured: drawn per process, never stored. */
+const processDigestKey = randomBytes(32);
+
+/**
+ * A keyed digest of credentials, for checking them again without the slow hash. Without the key
+ * the digest tells nothing, and it is bound to the fields given (whose credentials, and the stored
+ * hashes they were verified against), so that it stops matching when any of them changes.
+ */
+export function credentialDigest(key: string | undefined, fields: readonly (string | number)[]): string {
+  const text = JSON.stringify(fields.map((f) => (typeof f === 'string' ? f.normalize('NFC') : f)));
+  return createHmac('sha256', key ?? processDigestKey)
+    .update(text, 'utf8')
+    .digest('base64url');
+}
+
+/** Compares two digests in constant time. */
+export function sameDigest(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8');
+  const y = Buffer.from(b, 'utf8');
+  return x.length === y.length && timingSafeEqual(x, y);
 }
 
 /** Session tokens are stored only as their SHA-256. */

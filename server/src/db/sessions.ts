@@ -95,6 +95,8 @@ export async function endOldestDeviceSessions(
 export interface StoredSession {
   owner: SessionOwner;
   expired: boolean;
+  /** The keyed digest of the credentials its last slow sign-in verified, if one was kept. */
+  credentialDigest: string | null;
 }
 
 /** The session of a token, or undefined when no session has that token. */
@@ -106,15 +108,29 @@ export async function findSession(
 ): Promise<StoredSession | undefined> {
   const row = await db
     .selectFrom('sessions')
-    .select(['tenant_id', 'employee_number', 'mdid', 'created_at', 'last_seen_at'])
+    .select(['tenant_id', 'employee_number', 'mdid', 'created_at', 'last_seen_at', 'credential_digest'])
     .where('token_hash', '=', tokenHash(token))
     .executeTakeFirst();
   return row
     ? {
         owner: { tenantId: row.tenant_id, employeeNumber: row.employee_number, mdid: row.mdid },
         expired: sessionOutlived(row, limits, now),
+        credentialDigest: row.credential_digest,
       }
     : undefined;
+}
+
+/** Keeps the digest of the credentials a slow sign-in just verified on the session it holds. */
+export async function keepCredentialDigest(
+  db: Kysely<Database>,
+  token: string,
+  digest: string,
+): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ credential_digest: digest })
+    .where('token_hash', '=', tokenHash(token))
+    .execute();
 }
 
 /**

@@ -23,7 +23,57 @@ export function defaultSqliteDriver(
 }
 
 export function openSqliteFile(path: string, driver: SqliteDriver = defaultSqliteDriver()): SqliteDatabase {
-  return driver === 'node' ? openWithNodeSqlite(path) : openWithBetterSqlite(path);
+  return withStatementCache(driver === 'node' ? openWithNodeSqlite(path) : openWithBetterSqlite(path));
+}
+
+/** How many prepared statements a file keeps: the server's query shapes, with room to spare. */
+export const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Kysely prepares every statement again on every query, and preparing (parsing and planning) costs
+ * about as much as running a short query. The server runs a few hundred distinct SQL texts with
+ * their values bound, so statements are kept by their text, the least recently used dropped past
+ * the bound, all of them on close. A statement being iterated cannot run again until the
+ * iteration ends, so iteration gets a statement of its own.
+ */
+export function withStatementCache(
+  file: SqliteDatabase,
+  size: number = STATEMENT_CACHE_SIZE,
+): SqliteDatabase & { readonly cachedStatements: number } {
+  const statements = new Map<string, SqliteStatement>();
+  return {
+    close() {
+      statements.clear();
+      file.close();
+    },
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    get cachedStatements() {
+      return statements.size;
+    },
+    prepare(sql): SqliteStatement {
+      let statement = statements.get(sql);
+      if (statement) {
+        // Map keeps insertion order: taking it out and back in makes it the most recent.
+        statements.delete(sql);
+      } else {
+        const prepared = file.prepare(sql);
+        statement = {
+          reader: prepared.reader,
+          all: (parameters) => prepared.all(parameters),
+          run: (parameters) => prepared.run(parameters),
+          iterate: (parameters) => file.prepare(sql).iterate(parameters),
+        };
+        if (statements.size >= size) {
+          const oldest = statements.keys().next();
+          if (!oldest.done) statements.delete(oldest.value);
+        }
+      }
+      statements.set(sql, statement);
+      return statement;
+    },
+  };
 }
 
 function openWithBetterSqlite(path: string): SqliteDatabase {

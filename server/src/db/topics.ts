@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Expression, Kysely, SqlBool } from 'kysely';
 import type { Database, Message, NewTopic, Topic } from './schema.ts';
+import { compiledOnce } from './compiled.ts';
 import { newUid } from './secrets.ts';
 
 /** A project as the list replies need it. */
@@ -48,11 +49,15 @@ export function memberTopics(
   employeeNumber: number,
   kind: 'project' | 'private group',
 ) {
+  // From his memberships (topic_members_by_employee) to their topics, never from all the tenant's
+  // topics to their members: an employee is in a few dozen conversations of a tenant's thousands.
+  // SQLite keeps the order of a cross join as written, which its planner would otherwise pick by
+  // guesswork, since nothing here keeps statistics for it; PostgreSQL plans either form alike.
   const query = db
-    .selectFrom('topics as t')
-    .innerJoin('topic_members as tm', (join) =>
-      join.onRef('tm.topic_pk', '=', 't.id').on('tm.employee_number', '=', employeeNumber),
-    )
+    .selectFrom('topic_members as tm')
+    .crossJoin('topics as t')
+    .whereRef('t.id', '=', 'tm.topic_pk')
+    .where('tm.employee_number', '=', employeeNumber)
     .where('t.tenant_id', '=', tenantId);
   return kind === 'project'
     ? query.where('t.broadcast', '=', 0).where('t.customer_job_number', 'is not', null)
@@ -202,10 +207,32 @@ export async function listProjectsWithLatestMessage(
   employeeNumber: number,
   search?: string,
 ): Promise<ProjectWithLatest[]> {
-  let query = withLatestMessage(memberTopics(db, tenantId, employeeNumber, 'project'));
-  if (search !== undefined) {
-    const pattern = containsPattern(search);
-    query = query.where((eb) =>
+  const rows =
+    search === undefined
+      ? await inboxQuery(db, tenantId, employeeNumber)
+      : await inboxSearchQuery(db, tenantId, employeeNumber, containsPattern(search));
+  return rows.map(projectWithLatest);
+}
+
+function newestFirst(query: ReturnType<typeof withLatestMessage>) {
+  return query
+    .select([...projectColumns, ...latestMessageColumns])
+    .orderBy('m.message_timestamp', 'desc')
+    .orderBy('m.id', 'desc');
+}
+
+function projectWithLatest(r: Parameters<typeof projectRow>[0] & LatestMessageColumns): ProjectWithLatest {
+  return { ...projectRow(r), latest: latestMessage(r, r.pk) };
+}
+
+// The inbox, asked on every screen load of the group home, and its search, on every key typed.
+const inboxQuery = compiledOnce(['number', 'number'], (db, tenantId, employeeNumber) =>
+  newestFirst(withLatestMessage(memberTopics(db, tenantId, employeeNumber, 'project'))),
+);
+
+const inboxSearchQuery = compiledOnce(['number', 'number', 'text'], (db, tenantId, employeeNumber, pattern) =>
+  newestFirst(
+    withLatestMessage(memberTopics(db, tenantId, employeeNumber, 'project')).where((eb) =>
       eb.or([
         likeIgnoringCase(sql`cast(${eb.ref('t.topic_id')} as text)`, pattern),
         likeIgnoringCase(eb.ref('t.topic_name'), pattern),
@@ -229,18 +256,9 @@ export async function listProjectsWithLatestMessage(
             .where((mb) => likeIgnoringCase(mb.ref('ms.message_body'), pattern)),
         ),
       ]),
-    );
-  }
-  const rows = await query
-    .select([...projectColumns, ...latestMessageColumns])
-    .orderBy('m.message_timestamp', 'desc')
-    .orderBy('m.id', 'desc')
-    .execute();
-  return rows.map((r) => ({
-    ...projectRow(r),
-    latest: latestMessage(r, r.pk),
-  }));
-}
+    ),
+  ),
+);
 
 /** A topic with its members' numbers. */
 export type TopicWithMembers = Topic & { members: number[] };

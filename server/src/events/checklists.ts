@@ -170,7 +170,7 @@ interface Change<T> {
   detail: object;
 }
 
-export const checklistEvents: EventFamily = (socket: Socket, deps, { bind }) => {
+export const checklistEvents: EventFamily = (deps, { bind }) => {
   const { db } = deps;
 
   /**
@@ -223,7 +223,7 @@ export const checklistEvents: EventFamily = (socket: Socket, deps, { bind }) => 
     await outcome.announce?.();
   }
 
-  bind(socket, 'get_checklists', { identityFields: ['employee_number'] }, async (identity, request) => {
+  bind('get_checklists', { identityFields: ['employee_number'] }, async (socket, identity, request) => {
     const topic = await projectFor(identity, request.uid, false);
     if (!topic) {
       refuse(deps, identity, 'get_checklists', 'may not read the checklists');
@@ -235,7 +235,7 @@ export const checklistEvents: EventFamily = (socket: Socket, deps, { bind }) => 
     ]);
   });
 
-  bind(socket, 'create_checklist', { identityFields: ['employee_number'] }, async (identity, request) => {
+  bind('create_checklist', { identityFields: ['employee_number'] }, async (socket, identity, request) => {
     const name = request.check_name.trim();
     const reply = (r: ServerEvents['create_checklist']) => emit(socket, 'create_checklist', r);
     await change(identity, {
@@ -274,7 +274,7 @@ export const checklistEvents: EventFamily = (socket: Socket, deps, { bind }) => 
     });
   });
 
-  bind(socket, 'add_checklist_item', { identityFields: ['employee_number'] }, async (identity, request) => {
+  bind('add_checklist_item', { identityFields: ['employee_number'] }, async (socket, identity, request) => {
     const name = request.item_name.trim();
     const reply = (r: ServerEvents['add_checklist_item']) => emit(socket, 'add_checklist_item', r);
     await change(identity, {
@@ -311,7 +311,7 @@ export const checklistEvents: EventFamily = (socket: Socket, deps, { bind }) => 
     });
   });
 
-  bind(socket, 'complete_check_item', { identityFields: ['checked_by'] }, async (identity, request) => {
+  bind('complete_check_item', { identityFields: ['checked_by'] }, async (socket, identity, request) => {
     const done = request.checked_status;
     const verb = done ? checklistVerbs.done : checklistVerbs.undone;
     await change(identity, {
@@ -345,7 +345,7 @@ export const checklistEvents: EventFamily = (socket: Socket, deps, { bind }) => 
     });
   });
 
-  bind(socket, 'edit_checklist_item', { identityFields: ['employee_number'] }, async (identity, request) => {
+  bind('edit_checklist_item', { identityFields: ['employee_number'] }, async (socket, identity, request) => {
     const name = request.edited_item_name.trim();
     await change(identity, {
       event: 'edit_checklist_item',
@@ -366,12 +366,16 @@ export const checklistEvents: EventFamily = (socket: Socket, deps, { bind }) => 
   });
 
   // Either answer makes the panel fetch the checklists again, so a refusal answers too.
-  const archiveReplies = (event: 'archive_checklist' | 'archive_checkitem', topicUid: string) => ({
+  const archiveReplies = (
+    socket: Socket,
+    event: 'archive_checklist' | 'archive_checkitem',
+    topicUid: string,
+  ) => ({
     answer: () => emit(socket, event, { status: 'success', topic_uid: topicUid }),
     fail: () => emit(socket, event, { status: 'fail', topic_uid: topicUid }),
   });
 
-  bind(socket, 'archive_checklist', { identityFields: ['employee_number'] }, async (identity, request) => {
+  bind('archive_checklist', { identityFields: ['employee_number'] }, async (socket, identity, request) => {
     await change(identity, {
       event: 'archive_checklist',
       uid: request.topic_uid,
@@ -386,12 +390,12 @@ export const checklistEvents: EventFamily = (socket: Socket, deps, { bind }) => 
         });
         return { ok: true, value: undefined, announce };
       },
-      ...archiveReplies('archive_checklist', request.topic_uid),
+      ...archiveReplies(socket, 'archive_checklist', request.topic_uid),
       detail: { uid: request.topic_uid, checklist_uid: request.checklist_uid },
     });
   });
 
-  bind(socket, 'archive_checkitem', { identityFields: ['employee_number'] }, async (identity, request) => {
+  bind('archive_checkitem', { identityFields: ['employee_number'] }, async (socket, identity, request) => {
     await change(identity, {
       event: 'archive_checkitem',
       uid: request.topic_uid,
@@ -407,7 +411,7 @@ export const checklistEvents: EventFamily = (socket: Socket, deps, { bind }) => 
         });
         return { ok: true, value: undefined, announce };
       },
-      ...archiveReplies('archive_checkitem', request.topic_uid),
+      ...archiveReplies(socket, 'archive_checkitem', request.topic_uid),
       detail: {
         uid: request.topic_uid,
         checklist_uid: request.checklist_uid,
@@ -419,7 +423,7 @@ export const checklistEvents: EventFamily = (socket: Socket, deps, { bind }) => 
   // The screen sends the whole new order and keeps it without waiting for an answer, so none
   // goes out. The order is stored only when it names exactly the checklist's live items, each
   // once: a partial, stale or foreign list would lose or mix items, and changes nothing.
-  bind(socket, 'reorder_check_items', { identityFields: [] }, async (identity, request) => {
+  bind('reorder_check_items', { identityFields: [] }, async (_socket, identity, request) => {
     await change(identity, {
       event: 'reorder_check_items',
       uid: request.topic_uid,

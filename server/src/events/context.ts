@@ -55,13 +55,12 @@ export type IdentityField<C extends EventCatalogue, E extends keyof C> = Extract
 export type Decoded<T> = { ok: true; payload: T } | { ok: false; issues: { path: string; code: string }[] };
 
 /**
- * Attaches a handler that only runs for a payload that passes its catalogue entry and whose
- * identity fields (`identityFields`: the payload's fields that claim the employee number, plus
- * `instance_name` when present) match the socket's identity. Anything else is refused and
- * logged; a handler that throws is logged and the socket goes on.
+ * Registers, once per server, the handler of a request that only runs for a payload that passes
+ * its catalogue entry and whose identity fields (`identityFields`: the payload's fields that claim
+ * the employee number, plus `instance_name` when present) match the socket's identity. Anything
+ * else is refused and logged; a handler that throws is logged and the socket goes on.
  */
 export type BindEvent<C extends EventCatalogue = ClientCatalogue> = <E extends keyof C & string>(
-  socket: Socket,
   event: E,
   options: {
     identityFields: readonly IdentityField<C, E>[];
@@ -70,44 +69,46 @@ export type BindEvent<C extends EventCatalogue = ClientCatalogue> = <E extends k
      * its entry, a claimed identity that is not the socket's), for events that owe an answer to
      * every request.
      */
-    onRefused?: () => void;
+    onRefused?: (socket: Socket) => void;
   },
-  handler: (identity: Identity, payload: Received<C, E>) => Promise<void> | void,
+  handler: (socket: Socket, identity: Identity, payload: Received<C, E>) => Promise<void> | void,
 ) => void;
 
 /**
- * Attaches a handler for an event that a socket may send before it is bound. The handler also
+ * Registers the handler of an event that a socket may send before it is bound. The handler also
  * runs for a payload its entry refuses, since it has to answer that too; it runs in the socket's
  * order like every bound handler, and a throw is logged.
  */
 export type BindOpenEvent<C extends EventCatalogue = ClientCatalogue> = <E extends keyof C & string>(
-  socket: Socket,
   event: E,
-  handler: (request: Decoded<Received<C, E>>) => Promise<void> | void,
+  handler: (socket: Socket, request: Decoded<Received<C, E>>) => Promise<void> | void,
 ) => void;
 
-/** How a family attaches its handlers to the events of one catalogue. */
+/** How a family registers its handlers for the events of one catalogue. */
 export interface Binder<C extends EventCatalogue = ClientCatalogue> {
   bind: BindEvent<C>;
   bindOpen: BindOpenEvent<C>;
+  /**
+   * Runs for each new connection before its first event. The protocol's families need none: what
+   * a socket needs is made when its events first need it, so that an idle socket costs little.
+   */
+  connected(listener: (socket: Socket) => void): void;
 }
 
-/** One event family: attaches its handlers to a newly connected socket. */
+/**
+ * One event family: registers its handlers once per server. Every handler gets the socket its
+ * event came from, so that no connection carries closures of its own.
+ */
 export type EventFamily<C extends EventCatalogue = ClientCatalogue> = (
-  socket: Socket,
   deps: EventDeps,
   on: Binder<C>,
 ) => void;
 
 /** Events outside the protocol's catalogue with their handlers (the tests' probes). */
 export interface EventExtension {
-  attach(
-    socket: Socket,
-    deps: EventDeps,
-    binderFor: <C extends EventCatalogue>(catalogue: C) => Binder<C>,
-  ): void;
+  register(deps: EventDeps, binderFor: <C extends EventCatalogue>(catalogue: C) => Binder<C>): void;
 }
 
 export function extension<C extends EventCatalogue>(catalogue: C, family: EventFamily<C>): EventExtension {
-  return { attach: (socket, deps, binderFor) => family(socket, deps, binderFor(catalogue)) };
+  return { register: (deps, binderFor) => family(deps, binderFor(catalogue)) };
 }

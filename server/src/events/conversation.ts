@@ -45,17 +45,16 @@ function senderCheck(
   return { topicPk: registration.topicPk };
 }
 
-export const conversationEvents: EventFamily = (socket, deps, { bind }) => {
+export const conversationEvents: EventFamily = (deps, { bind }) => {
   // Every send gets exactly one answer, in the order of the sends: the screen completes its
   // oldest pending bubble with each, so one left out would put every later answer on the wrong
   // bubble. The sender is therefore checked here, answering "fail", rather than by `bind`, and a
   // payload that `bind` refuses (too long a text, another tenant's name) is answered "fail" too.
-  const refusedSend = () => emit(socket, 'topic_message_resp', { status: 'fail' });
+  const refusedSend = (socket: Socket) => emit(socket, 'topic_message_resp', { status: 'fail' });
   bind(
-    socket,
     'send_topic_message',
     { identityFields: [], onRefused: refusedSend },
-    async (identity, message) => {
+    async (socket, identity, message) => {
       let answered = false;
       const answer = (reply: TopicMessageReply) => {
         if (answered) return;
@@ -87,7 +86,7 @@ export const conversationEvents: EventFamily = (socket, deps, { bind }) => {
     },
   );
 
-  bind(socket, 'get_topic_oldchat', { identityFields: ['emp_number'] }, async (identity, request) => {
+  bind('get_topic_oldchat', { identityFields: ['emp_number'] }, async (socket, identity, request) => {
     const topicNumber = storedKey(request.topic_id);
     const topic =
       topicNumber === undefined
@@ -108,7 +107,7 @@ export const conversationEvents: EventFamily = (socket, deps, { bind }) => {
   // A private group's screen asks for its members at connection and reads no answer, and its
   // members come with the group's details anyway: answered with nothing, and refused in the log
   // for anyone but a member of that conversation.
-  bind(socket, 'get_topic_employees', { identityFields: [] }, async (identity, uid) => {
+  bind('get_topic_employees', { identityFields: [] }, async (_socket, identity, uid) => {
     const topic =
       (await findPrivateGroupByUid(deps.db, identity.tenantId, uid)) ??
       (await findProjectByUid(deps.db, identity.tenantId, uid));

@@ -13,9 +13,9 @@ import { getIdentity } from './socket-state.ts';
 const NO_SENDER = -999;
 
 export interface Dispatcher {
-  /** Watches a newly connected socket: event names that nothing handles are logged. */
+  /** Watches a newly connected socket: its events go to the handlers registered for their names. */
   attach(socket: Socket): void;
-  /** Binds handlers to the events of a catalogue, each decoded and checked by its entry. */
+  /** Registers handlers for the events of a catalogue, each decoded and checked by its entry. */
   binderFor<C extends EventCatalogue>(catalogue: C): Binder<C>;
   /** Resolves once every handler that has started or is queued has finished. */
   idle(): Promise<void>;
@@ -137,14 +137,17 @@ function budgetKey(socket: Socket): string {
  * that the answers a screen counts on stay in order.
  */
 export function createDispatcher(log: Logger, limits: DispatchLimits): Dispatcher {
+  // Made on a socket's first event only: an idle socket holds no queue.
   const queues = new WeakMap<Socket, SocketQueue>();
   const budget = createRateBudget(limits.requestBurst, limits.requestsPerSecond);
   const refusals = refusalLogOf(log, limits);
   const pending = new Set<Promise<void>>();
-  // Every socket gets the same families, so what is handled is known per server, not per socket.
-  const handled = new Set<string>();
+  // One table per server: every socket gets the same handlers, so a connection holds no closure
+  // per event, and what is handled is known per server, not per socket.
+  const routes = new Map<string, (socket: Socket, raw: unknown) => void>();
   const catalogued = new Set<string>();
   const unhandledLogged = new Set<string>();
+  const onConnection: ((socket: Socket) => void)[] = [];
 
   function queueOf(socket: Socket): SocketQueue {
     let queue = queues.get(socket);
@@ -213,6 +216,11 @@ export function createDispatcher(log: Logger, limits: DispatchLimits): Dispatche
       .catch((err: unknown) => log.error({ err, event, socket: socket.id }, 'event handler failed'))
       .finally(() => {
         queue.size--;
+        // An emptied queue is dropped, so that a socket between requests holds none; one that
+        // was cut off keeps it, so that what it still sends is refused as well.
+        if (queue.size === 0 && !queue.throttled && !queue.overflowed && queues.get(socket) === queue) {
+          queues.delete(socket);
+        }
       });
     queue.tail = next;
     pending.add(next);
@@ -221,7 +229,6 @@ export function createDispatcher(log: Logger, limits: DispatchLimits): Dispatche
 
   let unhandledCapLogged = false;
   function logUnhandled(event: string, socket: Socket): void {
-    if (handled.has(event)) return;
     const name = event.slice(0, 100);
     if (unhandledLogged.has(name)) return;
     if (unhandledLogged.size >= MAX_UNHANDLED_NAMES) {
@@ -240,64 +247,89 @@ export function createDispatcher(log: Logger, limits: DispatchLimits): Dispatche
     );
   }
 
+  /**
+   * The one listener of every socket, shared by all of them (Socket.IO calls it with the socket
+   * as `this`). Only the first argument is the payload; the client sends no acknowledgement
+   * callbacks.
+   */
+  function route(this: Socket, event: unknown, raw: unknown): void {
+    const name = String(event);
+    const handle = routes.get(name);
+    if (handle) handle(this, raw);
+    else logUnhandled(name, this);
+  }
+
   function attach(socket: Socket): void {
-    queueOf(socket);
-    socket.onAny((event: unknown) => logUnhandled(String(event), socket));
+    socket.onAny(route);
+    for (const listener of onConnection) listener(socket);
+  }
+
+  function register(name: string, handle: (socket: Socket, raw: unknown) => void): void {
+    // Two handlers of one event would answer it twice: a fault of the server's own code.
+    if (routes.has(name)) throw new Error(`event ${name} has a handler already`);
+    routes.set(name, handle);
   }
 
   function binderFor<C extends EventCatalogue>(catalogue: C): Binder<C> {
     for (const name of Object.keys(catalogue)) catalogued.add(name);
-    const bind: BindEvent<C> = (socket, event, options, handler) => {
-      const name: string = event;
-      handled.add(name);
+    const bind: BindEvent<C> = (event, options, handler) => {
       const entry = catalogue[event];
-      // Only the first argument is the payload; the client sends no acknowledgement callbacks.
-      socket.on(name, (raw: unknown) => {
-        const work = async () => {
-          const identity = getIdentity(socket);
-          if (!identity) {
-            refusals.warn(socket, { event, socket: socket.id }, 'event refused: socket is not signed in');
-            return;
-          }
-          const who = {
-            event,
-            socket: socket.id,
-            tenant: identity.instanceName,
-            employee: identity.employeeNumber,
-          };
-          const decoded = decodeRequest(entry, raw);
-          if (!decoded.ok) {
-            refusals.warn(socket, { ...who, issues: decoded.issues }, 'event refused: invalid payload');
-            options.onRefused?.();
-            return;
-          }
-          const mismatch = identityMismatch(decoded.payload, identity, options.identityFields);
-          if (mismatch) {
-            refusals.warn(
-              socket,
-              { ...who, ...mismatch },
-              'event refused: claimed identity differs from the signed-in one',
-            );
-            options.onRefused?.();
-            return;
-          }
-          await handler(identity, decoded.payload);
+      const { identityFields, onRefused } = options;
+      async function work(socket: Socket, raw: unknown): Promise<void> {
+        const identity = getIdentity(socket);
+        if (!identity) {
+          refusals.warn(socket, { event, socket: socket.id }, 'event refused: socket is not signed in');
+          return;
+        }
+        const who = {
+          event,
+          socket: socket.id,
+          tenant: identity.instanceName,
+          employee: identity.employeeNumber,
         };
-        // A socket that is not signed in owes no answer: only a signed-in one's refusal answers.
-        enqueue(socket, name, work, () => {
-          if (getIdentity(socket)) options.onRefused?.();
-        });
-      });
+        const decoded = decodeRequest(entry, raw);
+        if (!decoded.ok) {
+          refusals.warn(socket, { ...who, issues: decoded.issues }, 'event refused: invalid payload');
+          onRefused?.(socket);
+          return;
+        }
+        const mismatch = identityMismatch(decoded.payload, identity, identityFields);
+        if (mismatch) {
+          refusals.warn(
+            socket,
+            { ...who, ...mismatch },
+            'event refused: claimed identity differs from the signed-in one',
+          );
+          onRefused?.(socket);
+          return;
+        }
+        await handler(socket, identity, decoded.payload);
+      }
+      register(event, (socket, raw) =>
+        enqueue(
+          socket,
+          event,
+          () => work(socket, raw),
+          // A socket that is not signed in owes no answer: only a signed-in one's refusal answers.
+          () => {
+            if (getIdentity(socket)) onRefused?.(socket);
+          },
+        ),
+      );
     };
 
-    const bindOpen: BindOpenEvent<C> = (socket, event, handler) => {
-      const name: string = event;
-      handled.add(name);
+    const bindOpen: BindOpenEvent<C> = (event, handler) => {
       const entry = catalogue[event];
-      socket.on(name, (raw: unknown) => enqueue(socket, name, () => handler(decodeRequest(entry, raw))));
+      register(event, (socket, raw) =>
+        enqueue(socket, event, () => handler(socket, decodeRequest(entry, raw))),
+      );
     };
 
-    return { bind, bindOpen };
+    const connected = (listener: (socket: Socket) => void) => {
+      onConnection.push(listener);
+    };
+
+    return { bind, bindOpen, connected };
   }
 
   async function idle(): Promise<void> {

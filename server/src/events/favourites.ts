@@ -33,15 +33,15 @@ function favouriteStatus(
 }
 
 /** Favourite jobs: listing, adding and removing. */
-export const favouriteJobEvents: EventFamily = (socket, deps, { bind }) => {
+export const favouriteJobEvents: EventFamily = (deps, { bind }) => {
   const { db } = deps;
 
-  bind(socket, 'get_fav_jobs', { identityFields: ['emp_number'] }, async (identity) => {
+  bind('get_fav_jobs', { identityFields: ['emp_number'] }, async (socket, identity) => {
     const jobs = await listFavouriteJobs(db, listedJobs(viewerOf(identity)), identity.employeeNumber);
     emit(socket, 'recieve_fav_jobs', await withJobUnread(deps, identity, jobs));
   });
 
-  bind(socket, 'favourite_job', { identityFields: ['emp_number'] }, async (identity, payload) => {
+  bind('favourite_job', { identityFields: ['emp_number'] }, async (socket, identity, payload) => {
     const status = favouriteStatus(deps, identity, 'favourite_job', payload.status);
     const jobNumber = storedKey(payload.job_number);
     if (status === REMOVE) {
@@ -81,15 +81,15 @@ async function favouriteTopicRecords(
 }
 
 /** Favourite projects: listing, adding and removing. */
-export const favouriteTopicEvents: EventFamily = (socket, deps, { bind }) => {
+export const favouriteTopicEvents: EventFamily = (deps, { bind }) => {
   const { db } = deps;
 
-  bind(socket, 'get_fav_topics', { identityFields: ['emp_number'] }, async (identity) => {
+  bind('get_fav_topics', { identityFields: ['emp_number'] }, async (socket, identity) => {
     const projects = await listFavouriteProjects(db, identity.tenantId, identity.employeeNumber);
     emit(socket, 'receive_fav_topics', await favouriteTopicRecords(deps, identity, projects));
   });
 
-  bind(socket, 'favourite_topic', { identityFields: ['emp_number'] }, async (identity, payload) => {
+  bind('favourite_topic', { identityFields: ['emp_number'] }, async (socket, identity, payload) => {
     const status = favouriteStatus(deps, identity, 'favourite_topic', payload.status);
     const topicNumber = storedKey(payload.topic_id);
     if (status === REMOVE) {

@@ -50,16 +50,15 @@ async function loadInbox(deps: EventDeps, identity: Identity, search?: string): 
 }
 
 /** The group inbox, its search, and the job of a deep-linked project. */
-export const inboxEvents: EventFamily = (socket, deps, { bind }) => {
-  bind(socket, 'get_recent_group_msgs', { identityFields: ['from_id'] }, async (identity) => {
+export const inboxEvents: EventFamily = (deps, { bind }) => {
+  bind('get_recent_group_msgs', { identityFields: ['from_id'] }, async (socket, identity) => {
     emit(socket, 'receive_recent_group_msgs', await loadInbox(deps, identity));
   });
 
   bind(
-    socket,
     'get_topic_search_data',
     { identityFields: ['employee_number'] },
-    async (identity, payload) => {
+    async (socket, identity, payload) => {
       // The screen refuses an empty box itself. An empty pattern would match every project, and a
       // text of spaces only is no search either: both find nothing.
       const results =
@@ -68,7 +67,7 @@ export const inboxEvents: EventFamily = (socket, deps, { bind }) => {
     },
   );
 
-  bind(socket, 'get_job_num', { identityFields: [] }, async (identity, payload) => {
+  bind('get_job_num', { identityFields: [] }, async (socket, identity, payload) => {
     const topicNumber = storedKey(payload.topic_id);
     const project =
       topicNumber === undefined

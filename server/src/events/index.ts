@@ -9,7 +9,7 @@ import { registrationEvents } from './registration.ts';
 import { signinEvents } from './signin.ts';
 import { translationEvents } from './translation.ts';
 
-/** Every event family, attached in this order to each new connection. */
+/** Every event family, registered once per server in this order. */
 export const families: EventFamily[] = [
   signinEvents,
   registrationEvents,

@@ -118,14 +118,43 @@ export function createOpenCounter(): OpenCounter {
  * first: a socket whose connection went away during its handshake never disconnects.
  */
 export function onceGone(socket: Socket, release: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    release();
-  };
-  socket.once('disconnect', once);
-  socket.conn.once('close', once);
+  const waiting = goneActions.get(socket);
+  if (waiting) {
+    waiting.push(release);
+    return;
+  }
+  goneActions.set(socket, [release]);
+  // Shared listeners, which find their socket as `this`: a closure per socket would keep what
+  // the scope that made it held (the whole handshake) for as long as the socket stays open.
+  socket.on('disconnect', socketGone);
+  const sockets = connSockets.get(socket.conn);
+  if (sockets) sockets.push(socket);
+  else {
+    connSockets.set(socket.conn, [socket]);
+    socket.conn.on('close', connGone);
+  }
+}
+
+/** What is to run once each socket has gone, in the order it was asked for. */
+const goneActions = new WeakMap<Socket, (() => void)[]>();
+/** The sockets each connection carries that wait for it to close. */
+const connSockets = new WeakMap<object, Socket[]>();
+
+function gone(socket: Socket): void {
+  const actions = goneActions.get(socket);
+  if (!actions) return;
+  goneActions.delete(socket);
+  for (const action of actions) action();
+}
+
+function socketGone(this: Socket): void {
+  gone(this);
+}
+
+function connGone(this: Socket['conn']): void {
+  const sockets = connSockets.get(this);
+  connSockets.delete(this);
+  for (const socket of sockets ?? []) gone(socket);
 }
 
 export function sleep(ms: number): Promise<void> {

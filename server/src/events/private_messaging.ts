@@ -98,26 +98,26 @@ function senderCheck(
   return { peer: registration.peer };
 }
 
-export const privateMessagingEvents: EventFamily = (socket, deps, { bind }) => {
+export const privateMessagingEvents: EventFamily = (deps, { bind }) => {
   const { db } = deps;
 
-  bind(socket, 'get_employees', { identityFields: ['emp_num'] }, async (identity) => {
+  bind('get_employees', { identityFields: ['emp_num'] }, async (socket, identity) => {
     emit(socket, 'recieve_employees', await contactsOf(deps, identity));
   });
 
-  bind(socket, 'get_workgroups', { identityFields: ['emp_num'] }, async (identity) => {
+  bind('get_workgroups', { identityFields: ['emp_num'] }, async (socket, identity) => {
     emit(socket, 'receive_workgroups', await listWorkgroups(db, identity.tenantId));
   });
 
   // One row per conversation, its newest message: all the private home draws of it.
-  bind(socket, 'get_recent_private_msgs', { identityFields: ['from_id'] }, async (identity, request) => {
+  bind('get_recent_private_msgs', { identityFields: ['from_id'] }, async (socket, identity, request) => {
     const recent = await latestPerPeer(db, identity.tenantId, identity.employeeNumber);
     emit(socket, 'receive_recent_private_msgs', recent.map(recentForm));
     if (request.broadcast_msg === true)
       emit(socket, 'receive_recent_pbroadcast_msgs', await privateGroupRecords(deps, identity));
   });
 
-  bind(socket, 'get_private_oldchat', { identityFields: ['from_id'] }, async (identity, request) => {
+  bind('get_private_oldchat', { identityFields: ['from_id'] }, async (socket, identity, request) => {
     const peer = storedKey(request.to_id);
     const outcome =
       peer === undefined
@@ -132,12 +132,11 @@ export const privateMessagingEvents: EventFamily = (socket, deps, { bind }) => {
 
   // Every send gets exactly one answer, in the order of the sends, as in the group chats: the
   // sender is checked here rather than by `bind`, and what `bind` refuses is answered too.
-  const refusedSend = () => emit(socket, 'private_message_resp', NOT_STORED);
+  const refusedSend = (socket: Socket) => emit(socket, 'private_message_resp', NOT_STORED);
   bind(
-    socket,
     'send_private_message',
     { identityFields: [], onRefused: refusedSend },
-    async (identity, message) => {
+    async (socket, identity, message) => {
       let answered = false;
       const answer = (reply: PrivateMessageReply) => {
         if (answered) return;

@@ -7,10 +7,10 @@ import { storedKey } from './keys.ts';
 import { detailsRecord } from './topic-records.ts';
 
 /** The details of one project or private group, and of one job. */
-export const projectDetailsEvents: EventFamily = (socket, deps, { bind }) => {
+export const projectDetailsEvents: EventFamily = (deps, { bind }) => {
   const { db } = deps;
 
-  bind(socket, 'get_topic_details', { identityFields: [] }, async (identity, payload) => {
+  bind('get_topic_details', { identityFields: [] }, async (socket, identity, payload) => {
     const topicNumber = storedKey(payload.topic_id);
     const topic =
       topicNumber === undefined
@@ -25,7 +25,7 @@ export const projectDetailsEvents: EventFamily = (socket, deps, { bind }) => {
     emit(socket, 'receive_topic_details', detailsRecord(topic, identity));
   });
 
-  bind(socket, 'get_job_details', { identityFields: [] }, async (identity, payload) => {
+  bind('get_job_details', { identityFields: [] }, async (socket, identity, payload) => {
     const jobNumber = storedKey(payload.job_number);
     const job =
       jobNumber === undefined

@@ -1,3 +1,4 @@
+import type { Socket } from 'socket.io';
 import { jsonText, toNumber } from '@kestrin/wire';
 import type {
   ArchiveTopicRequest,
@@ -130,14 +131,14 @@ function announceCreated(deps: EventDeps, identity: Identity, topic: TopicWithMe
 }
 
 /** A job's projects, the tenant's settings and the favourite-job state. */
-const projectListEvents: EventFamily = (socket, deps, { bind }) => {
+const projectListEvents: EventFamily = (deps, { bind }) => {
   const { db } = deps;
 
-  bind(socket, 'get_lumeri_settings', { identityFields: ['employee_number'] }, async (identity) => {
+  bind('get_lumeri_settings', { identityFields: ['employee_number'] }, async (socket, identity) => {
     emit(socket, 'receive_lumeri_settings', { project_access: await projectAccessOf(db, identity.tenantId) });
   });
 
-  bind(socket, 'get_fav_job_status', { identityFields: ['emp_number'] }, async (identity, payload) => {
+  bind('get_fav_job_status', { identityFields: ['emp_number'] }, async (socket, identity, payload) => {
     const jobNumber = storedKey(payload.job_number);
     const job =
       jobNumber === undefined ? undefined : await findJob(db, listedJobs(viewerOf(identity)), jobNumber);
@@ -147,7 +148,7 @@ const projectListEvents: EventFamily = (socket, deps, { bind }) => {
     emit(socket, 'receive_fav_job_status', { status: favourite ? 1 : 2 });
   });
 
-  bind(socket, 'get_job_topics', { identityFields: ['emp_number'] }, async (identity, payload) => {
+  bind('get_job_topics', { identityFields: ['emp_number'] }, async (socket, identity, payload) => {
     const viewer = viewerOf(identity);
     const jobNumber = storedKey(payload.job_number);
     const job = jobNumber === undefined ? undefined : await findJob(db, openableJobs(viewer), jobNumber);
@@ -199,10 +200,10 @@ type ProjectEditRequest = Exclude<EditJobTopicRequest, { broadcast_msg: true }>;
 type ProjectArchive = Exclude<ArchiveTopicRequest, { broadcast_msg: true }>;
 
 /** Creating, editing, archiving, copying and deleting projects. */
-const projectChangeEvents: EventFamily = (socket, deps, { bind }) => {
+const projectChangeEvents: EventFamily = (deps, { bind }) => {
   const { db } = deps;
 
-  async function save(identity: Identity, payload: ProjectSave): Promise<void> {
+  async function save(socket: Socket, identity: Identity, payload: ProjectSave): Promise<void> {
     const viewer = viewerOf(identity);
     const jobNumber = storedKey(payload.job_number);
     const job = jobNumber === undefined ? undefined : await findJob(db, listedJobs(viewer), jobNumber);
@@ -236,11 +237,11 @@ const projectChangeEvents: EventFamily = (socket, deps, { bind }) => {
     announceCreated(deps, identity, topic);
   }
 
-  bind(socket, 'save_job_topic', { identityFields: ['emp_number'] }, async (identity, payload) => {
+  bind('save_job_topic', { identityFields: ['emp_number'] }, async (socket, identity, payload) => {
     const group = 'broadcast_msg' in payload;
     try {
       if (group) await saveGroup(socket, deps, identity, payload);
-      else await save(identity, payload);
+      else await save(socket, identity, payload);
     } catch (err) {
       deps.log.error(
         { err, event: 'save_job_topic', tenantId: identity.tenantId },
@@ -250,7 +251,7 @@ const projectChangeEvents: EventFamily = (socket, deps, { bind }) => {
     }
   });
 
-  async function edit(identity: Identity, payload: ProjectEditRequest): Promise<void> {
+  async function edit(socket: Socket, identity: Identity, payload: ProjectEditRequest): Promise<void> {
     const topic = await projectFor(deps, identity, payload._id, payload.topic_id);
     // A project he may not see is refused like one he may not manage, revealing nothing.
     if (!topic || !(await rightsOn(deps, identity, topic)).manage || topic.topic_is_archive === 1) {
@@ -276,11 +277,11 @@ const projectChangeEvents: EventFamily = (socket, deps, { bind }) => {
     emit(socket, 'edit_topic_response', { status: 'success' });
   }
 
-  bind(socket, 'edit_job_topic', { identityFields: ['emp_number'] }, async (identity, payload) => {
+  bind('edit_job_topic', { identityFields: ['emp_number'] }, async (socket, identity, payload) => {
     const group = 'broadcast_msg' in payload;
     try {
       if (group) await editGroup(socket, deps, identity, payload);
-      else await edit(identity, payload);
+      else await edit(socket, identity, payload);
     } catch (err) {
       deps.log.error(
         { err, event: 'edit_job_topic', tenantId: identity.tenantId },
@@ -290,7 +291,7 @@ const projectChangeEvents: EventFamily = (socket, deps, { bind }) => {
     }
   });
 
-  async function archive(identity: Identity, payload: ProjectArchive): Promise<void> {
+  async function archive(socket: Socket, identity: Identity, payload: ProjectArchive): Promise<void> {
     const topic = await projectFor(deps, identity, payload._id, payload.topic_id);
     if (!topic || !(await rightsOn(deps, identity, topic)).manage) {
       refuse(deps, identity, 'archive_topic', 'may not archive the project', {
@@ -303,11 +304,11 @@ const projectChangeEvents: EventFamily = (socket, deps, { bind }) => {
     emit(socket, 'status_archive_topic', { status: payload.archive_status ? 'archived' : 'unarchived' });
   }
 
-  bind(socket, 'archive_topic', { identityFields: ['emp_number'] }, async (identity, payload) => {
+  bind('archive_topic', { identityFields: ['emp_number'] }, async (socket, identity, payload) => {
     const group = 'broadcast_msg' in payload;
     try {
       if (group) await archiveGroup(socket, deps, identity, payload);
-      else await archive(identity, payload);
+      else await archive(socket, identity, payload);
     } catch (err) {
       deps.log.error(
         { err, event: 'archive_topic', tenantId: identity.tenantId },
@@ -317,7 +318,7 @@ const projectChangeEvents: EventFamily = (socket, deps, { bind }) => {
     }
   });
 
-  bind(socket, 'copy_project', { identityFields: ['emp_number'] }, async (identity, payload) => {
+  bind('copy_project', { identityFields: ['emp_number'] }, async (socket, identity, payload) => {
     const fail = (reason: string) => {
       refuse(deps, identity, 'copy_project', reason, { jobNumber: storedKey(payload.job_number) });
       emit(socket, 'copy_project_resp', { status: 'fail' });
@@ -360,7 +361,7 @@ const projectChangeEvents: EventFamily = (socket, deps, { bind }) => {
     }
   });
 
-  bind(socket, 'delete_topic', { identityFields: [] }, async (identity, payload) => {
+  bind('delete_topic', { identityFields: [] }, async (socket, identity, payload) => {
     // The one request both sides send alike: the stored topic tells a group from a project.
     try {
       if (await deleteGroupIfOne(socket, deps, identity, payload)) return;
@@ -395,7 +396,7 @@ const projectChangeEvents: EventFamily = (socket, deps, { bind }) => {
 };
 
 /** The job projects screen's list and the project dialogs' changes. */
-export const projectEvents: EventFamily = (socket, deps, on) => {
-  projectListEvents(socket, deps, on);
-  projectChangeEvents(socket, deps, on);
+export const projectEvents: EventFamily = (deps, on) => {
+  projectListEvents(deps, on);
+  projectChangeEvents(deps, on);
 };

@@ -53,8 +53,8 @@ async function resolve(
   }
 }
 
-export const registrationEvents: EventFamily = (socket, deps, { bind }) => {
-  bind(socket, 'initialization', { identityFields: ['from_id'] }, async (identity, record) => {
+export const registrationEvents: EventFamily = (deps, { bind }) => {
+  bind('initialization', { identityFields: ['from_id'] }, async (socket, identity, record) => {
     const outcome = await resolve(deps, identity, record);
     if ('refused' in outcome) {
       deps.log.warn(

@@ -3,8 +3,8 @@ import { SESSION_REFUSED, VERIFIED, handshakeAuth, toNumber } from '@kestrin/wir
 import type { CheckEmployeeRequest, EmployeeTypeReply, SessionRefusalReason } from '@kestrin/wire';
 import { findDevice, loadDeviceIdentity } from '../db/devices.ts';
 import type { EmployeeIdentityRow } from '../db/devices.ts';
-import { decoyHash, verifySecret } from '../db/secrets.ts';
-import { findSession, sessionLimits, touchSession } from '../db/sessions.ts';
+import { credentialDigest, decoyHash, sameDigest, verifySecret } from '../db/secrets.ts';
+import { findSession, keepCredentialDigest, sessionLimits, touchSession } from '../db/sessions.ts';
 import type { SessionLimits, SessionOwner } from '../db/sessions.ts';
 import { admitAttempt, clearFailures } from '../db/signin-failures.ts';
 import { findTenantId } from '../db/tenants.ts';
@@ -25,6 +25,7 @@ import {
   setPresentedSession,
   unbindSocket,
 } from './socket-state.ts';
+import type { PresentedSession } from './socket-state.ts';
 
 const NOT_VERIFIED: EmployeeTypeReply = { status: 'not verified' };
 
@@ -178,6 +179,22 @@ function signinDeadline(deps: Pick<EventDeps, 'log' | 'config'>, gate: SigninGat
   onceGone(socket, () => clearTimeout(timer));
 }
 
+/**
+ * Gives back what the socket counts against, once. Made here, away from the handshake's scope,
+ * so that an open socket keeps only this and not everything its handshake looked at.
+ */
+function releaserOf(gate: SigninGate, socket: Socket, address: string): () => void {
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    gate.open.release(address);
+    const session = gate.sessions.get(socket);
+    if (session !== undefined) gate.open.release(session);
+    gate.sessions.delete(socket);
+  };
+}
+
 /** The error a refused handshake hands to the client's `connect_error`. */
 function sessionRefused(reason: SessionRefusalReason): Error & { data: { reason: SessionRefusalReason } } {
   return Object.assign(new Error(SESSION_REFUSED), { data: { reason } });
@@ -207,15 +224,7 @@ export function sessionHandshake(deps: EventDeps) {
       next(tooManyConnections());
       return;
     }
-    let released = false;
-    const release = () => {
-      if (released) return;
-      released = true;
-      gate.open.release(address);
-      const session = gate.sessions.get(socket);
-      if (session !== undefined) gate.open.release(session);
-      gate.sessions.delete(socket);
-    };
+    const release = releaserOf(gate, socket, address);
     onceGone(socket, release);
     resolveHandshake(deps, socket.handshake.auth, limits)
       .then(async (outcome) => {
@@ -267,7 +276,16 @@ export function sessionHandshake(deps: EventDeps) {
   };
 }
 
-type Verdict = { ok: true; identity: Identity } | { ok: false; reason: string };
+type Verdict =
+  | {
+      ok: true;
+      identity: Identity;
+      /** The keyed digest of the verified credentials, to keep on the session. */
+      digest: string;
+      /** Whether the slow hash verified them, rather than the digest kept on the presented session. */
+      hashed: boolean;
+    }
+  | { ok: false; reason: string };
 
 async function verify(
   deps: EventDeps,
@@ -282,7 +300,40 @@ async function verify(
   // The instance name names the tenant, so this is one key per device of a tenant and address.
   // The device's turn comes first and the hashing slot second, so that one queue holds one slot.
   const device = JSON.stringify([request.instance_name, request.mdid, source]);
-  return gate.perDevice.run(device, () => check(deps, gate, request, source));
+  const presented = getPresentedSession(socket);
+  return gate.perDevice.run(device, () => check(deps, gate, request, source, presented));
+}
+
+/**
+ * Whether the session the socket presented was opened, for this employee on this device, by a
+ * sign-in with the very credentials whose digest is given: then they need no slow hash again.
+ * Any doubt (another device, an ended session, another digest) sends the attempt to the slow
+ * hash, which refuses and counts what is wrong as every attempt is.
+ */
+async function verifiedBefore(
+  deps: EventDeps,
+  presented: PresentedSession | undefined,
+  owner: { tenantId: number; employeeNumber: number; mdid: string },
+  digest: string,
+): Promise<boolean> {
+  if (
+    !presented ||
+    presented.tenantId !== owner.tenantId ||
+    presented.employeeNumber !== owner.employeeNumber ||
+    presented.mdid !== owner.mdid
+  ) {
+    return false;
+  }
+  const session = await findSession(deps.db, presented.token, sessionLimits(deps.config));
+  return (
+    session !== undefined &&
+    !session.expired &&
+    session.owner.tenantId === owner.tenantId &&
+    session.owner.employeeNumber === owner.employeeNumber &&
+    session.owner.mdid === owner.mdid &&
+    session.credentialDigest !== null &&
+    sameDigest(session.credentialDigest, digest)
+  );
 }
 
 async function check(
@@ -290,6 +341,7 @@ async function check(
   gate: SigninGate,
   request: CheckEmployeeRequest,
   source: string,
+  presented: PresentedSession | undefined,
 ): Promise<Verdict> {
   const employeeNumber = toNumber(request.emp_number);
   const tenantId = await findTenantId(deps.db, request.instance_name);
@@ -316,16 +368,31 @@ async function check(
     if (!device) return { ok: false, reason: 'unknown device' };
     return { ok: false, reason: 'device locked out after repeated failures from this address' };
   }
+  // Bound to the stored hashes too, so that new credentials for the device never match an old one.
+  const digest = credentialDigest(deps.config.credentialDigestKey, [
+    tenantId,
+    device.mdid,
+    employeeNumber,
+    request.reg_pin,
+    request.nkey,
+    device.regPinHash,
+    device.nkeyHash,
+  ]);
+  const owner = { tenantId, employeeNumber, mdid: device.mdid };
+  const known =
+    device.employeeNumber === employeeNumber && (await verifiedBefore(deps, presented, owner, digest));
   // Both secrets are always checked, also for a device of another employee, so that the answer
   // takes as long whatever was wrong.
-  const [pinOk, keyOk] = await gate.hashing.run(source, () =>
-    gate.decoy.timed(() =>
-      Promise.all([
-        verifySecret(request.reg_pin, device.regPinHash),
-        verifySecret(request.nkey, device.nkeyHash),
-      ]),
-    ),
-  );
+  const [pinOk, keyOk] = known
+    ? [true, true]
+    : await gate.hashing.run(source, () =>
+        gate.decoy.timed(() =>
+          Promise.all([
+            verifySecret(request.reg_pin, device.regPinHash),
+            verifySecret(request.nkey, device.nkeyHash),
+          ]),
+        ),
+      );
   // A refused attempt stays counted as the failure it was counted as before the check.
   if (device.employeeNumber !== employeeNumber) return { ok: false, reason: 'device of another employee' };
   if (!pinOk || !keyOk) return { ok: false, reason: 'wrong credentials' };
@@ -333,7 +400,7 @@ async function check(
   const identity = await loadDeviceIdentity(deps.db, tenantId, employeeNumber, device.mdid);
   if (!identity) return { ok: false, reason: 'unknown employee' };
   await clearFailures(deps.db, tenantId, device.mdid, source);
-  return { ok: true, identity };
+  return { ok: true, identity, digest, hashed: !known };
 }
 
 /**
@@ -357,8 +424,8 @@ async function reusableToken(
   return same ? presented.token : undefined;
 }
 
-export const signinEvents: EventFamily = (socket, deps, { bindOpen }) => {
-  bindOpen(socket, 'check_employee', async (request) => {
+export const signinEvents: EventFamily = (deps, { bindOpen }) => {
+  bindOpen('check_employee', async (socket, request) => {
     const gate = gateOf(deps);
     const refused = (reason: string) => {
       unbindSocket(socket);
@@ -375,7 +442,12 @@ export const signinEvents: EventFamily = (socket, deps, { bindOpen }) => {
       refused('too many connections on this session');
       return;
     }
-    const token = (await reusableToken(deps, socket, identity)) ?? (await startSession(deps, identity));
+    // A sign-in checked against its session's digest keeps that session, already found live.
+    const presented = verdict.hashed ? undefined : getPresentedSession(socket)?.token;
+    const token =
+      presented ?? (await reusableToken(deps, socket, identity)) ?? (await startSession(deps, identity));
+    // The next screen's sign-in on this session is then checked against the digest alone.
+    if (verdict.hashed) await keepCredentialDigest(deps.db, token, verdict.digest);
     setPresentedSession(socket, {
       token,
       tenantId: identity.tenantId,

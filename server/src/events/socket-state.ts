@@ -45,12 +45,13 @@ function state(socket: Socket): SocketState {
   return found;
 }
 
+// Reading creates nothing: a socket gets its state only once something is kept for it.
 export function getIdentity(socket: Socket): Identity | undefined {
-  return state(socket).identity;
+  return states.get(socket)?.identity;
 }
 
 export function getPresentedSession(socket: Socket): PresentedSession | undefined {
-  return state(socket).session;
+  return states.get(socket)?.session;
 }
 
 function roomOf(session: PresentedSession): string {
@@ -62,9 +63,9 @@ function roomOf(session: PresentedSession): string {
  * session's room, so that ending the old one no longer reaches it.
  */
 export function setPresentedSession(socket: Socket, session: PresentedSession | undefined): void {
-  const previous = state(socket).session;
+  const previous = getPresentedSession(socket);
   if (previous && previous.token !== session?.token) void socket.leave(roomOf(previous));
-  state(socket).session = session;
+  if (session || states.has(socket)) state(socket).session = session;
 }
 
 function sameEmployee(a: Identity | undefined, b: Identity): boolean {
@@ -86,9 +87,11 @@ export function bindSocket(socket: Socket, identity: Identity): void {
 
 /** Forgets the binding and the registration, and leaves every room the socket joined. */
 export function unbindSocket(socket: Socket): void {
-  const s = state(socket);
-  s.identity = undefined;
-  s.registration = undefined;
+  const s = states.get(socket);
+  if (s) {
+    s.identity = undefined;
+    s.registration = undefined;
+  }
   for (const room of socket.rooms) {
     if (room !== socket.id) void socket.leave(room);
   }
@@ -96,7 +99,7 @@ export function unbindSocket(socket: Socket): void {
 
 /** The screen the socket registered as, if it did. */
 export function getRegistration(socket: Socket): Registration | undefined {
-  return state(socket).registration;
+  return states.get(socket)?.registration;
 }
 
 /** Replaces the socket's registration, moving it from the old screen's room to the new one. */

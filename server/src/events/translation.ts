@@ -9,8 +9,8 @@ import { emit } from './emit.ts';
  * `resp_translated_text`, 'fail' whenever no translation came, and the screen then leaves the
  * text as it was.
  */
-export const translationEvents: EventFamily = (socket, deps, { bind }) => {
-  bind(socket, 'get_translated_text', { identityFields: [] }, async (identity, payload) => {
+export const translationEvents: EventFamily = (deps, { bind }) => {
+  bind('get_translated_text', { identityFields: [] }, async (socket, identity, payload) => {
     let answer: TranslationAnswer;
     try {
       answer = await deps.translator.translate(payload.text, payload.to);
