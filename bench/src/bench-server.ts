@@ -7,12 +7,28 @@ import { loadConfig } from '../../server/src/config.ts';
 import { createLogger } from '../../server/src/logger.ts';
 
 // What every benchmark starts from: the real server on a free loopback port with an empty SQLite
-// file of its own, and employees of one workgroup numbered from 1.
+// file of its own, and employees of one workgroup numbered from 1. `env` holds settings by their
+// environment names, as an operator would give them.
 
-export async function benchServer(): Promise<KestrinServer> {
+/**
+ * Budgets per client raised far past what the load of a benchmark sends, so that the figures
+ * measure how fast the server answers rather than how it throttles one address or one employee.
+ */
+export const unthrottled: Record<string, string> = {
+  REQUEST_BURST: '100000000',
+  REQUESTS_PER_SECOND: '100000000',
+  MAX_QUEUED_EVENTS: '10000',
+  MAX_SOCKETS_PER_ADDRESS: '1000000',
+  MAX_SOCKETS_PER_SESSION: '1000',
+  SIGNIN_ATTEMPT_BURST: '100000000',
+  SIGNIN_ATTEMPTS_PER_MINUTE: '100000000',
+  SIMULATOR_SECOND_PORT: 'off',
+};
+
+export async function benchServer(env: Record<string, string> = {}): Promise<KestrinServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kestrin-bench-'));
   const config = {
-    ...loadConfig({}),
+    ...loadConfig(env),
     port: 0,
     host: '127.0.0.1',
     dataDir,

@@ -1,6 +1,8 @@
 // How long the group home waits for its inbox, against a bare Socket.IO server that answers the
 // same event with a ready-made reply of the same size. The difference is what our server adds:
-// dispatch, validation, identity checks and the database queries.
+// dispatch, validation, identity checks and the database queries. A quick look in one process on a
+// small tenant; the figures of record, with clients in processes of their own on the large tenant,
+// come from src/ratios/main.ts. Run: npx tsx src/inbox.ts (in bench/).
 import { rm } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
