@@ -1,6 +1,7 @@
-import { ArrowLeft, Check, Contact, User, Users } from 'lucide-preact';
+import { ArrowLeft, Check, Users } from 'lucide-preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { matchesSearch, type ContactRole, type SelectionRow, type Ticks } from './selection.ts';
+import { RoleIcon } from './RoleIcon.tsx';
+import { matchesSearch, type SelectionRow, type Ticks } from './selection.ts';
 import { Spinner } from './Spinner.tsx';
 import './selection.css';
 
@@ -25,25 +26,6 @@ export interface SelectionSheetProps {
 }
 
 const ALL_EMPLOYEES = 'All Employees';
-
-// The icon tells the role; its label says it to those who cannot see the colour.
-function RoleIcon({ role }: { role: ContactRole | undefined }) {
-  if (role === undefined) return null;
-  if (role === 'administrator')
-    return (
-      <Contact
-        class="selection__icon selection__icon--administrator"
-        size={18}
-        role="img"
-        aria-label="Administrator"
-      />
-    );
-  if (role === 'manager')
-    return (
-      <User class="selection__icon selection__icon--manager" size={18} role="img" aria-label="Manager" />
-    );
-  return <User class="selection__icon" size={18} aria-hidden="true" />;
-}
 
 export function SelectionSheet(props: SelectionSheetProps) {
   const { open, title, rows, ticks, search } = props;
@@ -100,7 +82,7 @@ export function SelectionSheet(props: SelectionSheetProps) {
             {rows.map((row) => (
               <li key={row.key} class="selection__row" hidden={!matchesSearch(row.text, search)}>
                 <label>
-                  <RoleIcon role={row.role} />
+                  <RoleIcon role={row.role} base="selection__icon" />
                   <span class="selection__text">{row.text}</span>
                   <input
                     type="checkbox"

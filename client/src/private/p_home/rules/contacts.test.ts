@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { applyNotification } from './badges.ts';
-import { buildContactRows, contactRole, matchesSearch } from './contacts.ts';
+import { roleOf as contactRole } from '../../../kit/selection.ts';
+import { buildContactRows, matchesSearch } from './contacts.ts';
 import { contact } from './test_fixtures.ts';
 
 describe('contactRole()', () => {

@@ -1,15 +1,10 @@
 import type { ContactRecord } from '@kestrin/wire';
-import { sameValue, toNumber } from '@kestrin/wire/numbers';
+import { toNumber } from '@kestrin/wire/numbers';
+import { roleOf, matchesSearch as textMatches } from '../../../kit/selection.ts';
 import { capitalizeWords, textOf } from '../../../kit/text.ts';
-import type { ContactRole, ContactRow } from './rows.ts';
+import type { ContactRow } from './rows.ts';
 
 // Pure computation: the contact list, in the order of the stored list.
-
-/** A manager without a workgroup is the administrator. */
-export function contactRole(contact: Partial<ContactRecord>): ContactRole {
-  if (!sameValue(contact.manager, 1)) return 'employee';
-  return sameValue(contact.workgroup, -1) ? 'administrator' : 'manager';
-}
 
 export function buildContactRows(contacts: readonly ContactRecord[]): ContactRow[] {
   return contacts.map((contact) => {
@@ -20,7 +15,7 @@ export function buildContactRows(contacts: readonly ContactRecord[]): ContactRow
       text: capitalizeWords(
         `${textOf(contact.employee_first_name)} ${textOf(contact.employee_last_name)} - ${textOf(contact.employee_number)}`,
       ),
-      role: contactRole(contact),
+      role: roleOf(contact),
       unread: unread > 0 ? unread : 0,
       record: contact,
     };
@@ -29,5 +24,5 @@ export function buildContactRows(contacts: readonly ContactRecord[]): ContactRow
 
 /** Whether a contact row stays shown for the search text: its text contains it, in any case. */
 export function matchesSearch(row: Pick<ContactRow, 'text'>, search: string): boolean {
-  return search === '' || row.text.toLowerCase().includes(search.toLowerCase());
+  return textMatches(row.text, search);
 }

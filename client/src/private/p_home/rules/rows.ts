@@ -36,7 +36,8 @@ export interface PrivateRow {
   message: RecentPrivateMessage;
 }
 
-export type ContactRole = 'administrator' | 'manager' | 'employee';
+export type { ContactRole } from '../../../kit/selection.ts';
+import type { ContactRole } from '../../../kit/selection.ts';
 
 export interface ContactRow {
   key: string;
