@@ -12,6 +12,7 @@ import {
 import { findJob, listFavouriteJobs, listJobs } from '../src/db/jobs.ts';
 import { readersOf, unreadCountsByJob, unreadCountsByTopic } from '../src/db/messages.ts';
 import { latestPunch } from '../src/db/punches.ts';
+import { searchProjects } from '../src/db/inbox-search.ts';
 import { containsPattern, listFavouriteProjects, listProjectsWithLatestMessage } from '../src/db/topics.ts';
 import {
   canEnterConversation,
@@ -170,7 +171,7 @@ describe.each(dialects)('directory queries on %s', (dialect) => {
       ['globex', []],
       ['completed', []],
     ])('search %j finds projects %j', async (text, expected) => {
-      const rows = await listProjectsWithLatestMessage(db, a.tenantId, 10, text);
+      const rows = await searchProjects(db, a.tenantId, 10, text);
       expect(rows.map((r) => r.topic_id)).toEqual(expected);
     });
 

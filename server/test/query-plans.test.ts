@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unreadCountsByGroup, unreadCountsByJob, unreadCountsByTopic } from '../src/db/messages.ts';
 import type { Database } from '../src/db/schema.ts';
 import { openSqliteFile } from '../src/db/sqlite-file.ts';
+import { searchProjects } from '../src/db/inbox-search.ts';
 import { listFavouriteProjects, listProjectsWithLatestMessage } from '../src/db/topics.ts';
 import { dialects, startTestServer } from './harness.ts';
 import type { TestServer } from './harness.ts';
@@ -101,15 +102,22 @@ const bigTables = [
 
 /**
  * SQLite: the plan's steps that read more than the employee's share: any SCAN (a whole table, with
- * or without an index), and topics found by anything but their key (all the tenant's topics).
+ * or without an index), and topics found by anything but their key (all the tenant's topics). Not
+ * counted: the text index answering a MATCH, a list of values given to the query (json_each), the
+ * catalogue, and a subquery's own rows read back (its reads are steps of their own).
  */
 function sqliteScans(plan: { detail: string }[]): string[] {
-  return plan
-    .map((step) => step.detail)
-    .filter(
-      (detail) =>
-        /^SCAN (?!CONSTANT ROW)/.test(detail) || /^SEARCH t USING (?!INTEGER PRIMARY KEY)/.test(detail),
-    );
+  const details = plan.map((step) => step.detail);
+  const subqueries = details.flatMap((d) => /^(?:MATERIALIZE|CO-ROUTINE) (\w+)/.exec(d)?.[1] ?? []);
+  return details.filter((detail) => {
+    if (/^SEARCH t USING (?!INTEGER PRIMARY KEY)/.test(detail)) return true;
+    const scanned = /^SCAN (\w+)(.*)$/.exec(detail);
+    if (!scanned) return false;
+    const [, name = '', rest = ''] = scanned;
+    if (name === 'CONSTANT' || name === 'sqlite_master' || name === 'json_each') return false;
+    if (/^ VIRTUAL TABLE INDEX \d+:M/.test(rest)) return false;
+    return !subqueries.includes(name);
+  });
 }
 
 interface PgPlanNode {
@@ -221,9 +229,14 @@ describe.each(dialects)('hot query plans on %s', (dialect) => {
     [
       'the inbox search',
       memberships,
-      () => listProjectsWithLatestMessage(db, tenantId, EMPLOYEE, 'nothing like this'),
+      () => searchProjects(db, tenantId, EMPLOYEE, 'nothing like this', { scanLimit: Infinity }),
     ],
-    ['a short inbox search', memberships, () => listProjectsWithLatestMessage(db, tenantId, EMPLOYEE, 'xy')],
+    [
+      'an inbox search the index answers',
+      memberships,
+      () => searchProjects(db, tenantId, EMPLOYEE, 'about 1999', { scanLimit: 0 }),
+    ],
+    ['a short inbox search', memberships, () => searchProjects(db, tenantId, EMPLOYEE, 'xy')],
     ['the unread counts by project', memberships, () => unreadCountsByTopic(db, tenantId, EMPLOYEE)],
     ['the unread counts by group', memberships, () => unreadCountsByGroup(db, tenantId, EMPLOYEE)],
     ['the unread counts by job', memberships, () => unreadCountsByJob(db, tenantId, EMPLOYEE)],

@@ -1,6 +1,8 @@
+import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/schema.ts';
+import { INDEX_HIT_LIMIT, searchProjects } from '../src/db/inbox-search.ts';
 import { listProjectsWithLatestMessage } from '../src/db/topics.ts';
 import { dialects, startTestServer } from './harness.ts';
 import type { TestServer } from './harness.ts';
@@ -9,6 +11,9 @@ import type { TestServer } from './harness.ts';
 // employee's conversations or an index over the texts), these are the rows it must give.
 
 const EMPLOYEE = 5;
+
+/** Reading his conversations, and asking the index whatever their size. */
+const ways = [Infinity, 0];
 
 /** The employee's projects: number, name, job number, job name, message texts (type 3 is a checklist notice). */
 const projects: [number, string, number, string, [number, string][]][] = [
@@ -115,15 +120,99 @@ describe.each(dialects)('inbox search on %s', (dialect) => {
     ['a project number', '7', [7, 4]],
     ['a text shorter than three characters', 'xy', [6]],
     ['letters beyond ASCII in their own case', 'été', [7]],
+    ['letters beyond ASCII in another case', 'ÉTÉ', [7]],
+    ['one letter beyond ASCII in another case', 'É', [7]],
+    ['a double quote, which the index must not read as syntax', '"chaud', []],
     ['nothing but a checklist notice', 'completed', []],
     ['nothing at all', 'no such words', []],
-  ])('finds %s (%j)', async (_case, search, expected) => {
-    const rows = await listProjectsWithLatestMessage(t.db, tenantId, EMPLOYEE, search);
-    expect(rows.map((r) => r.topic_id)).toEqual(expected);
+  ])('finds %s (%j), both ways', async (_case, search, expected) => {
+    for (const scanLimit of ways) {
+      const rows = await searchProjects(t.db, tenantId, EMPLOYEE, search, { scanLimit });
+      expect(
+        rows.map((r) => r.topic_id),
+        `scanLimit ${scanLimit}`,
+      ).toEqual(expected);
+    }
   });
 
   it('lists every project of his without a search, newest first', async () => {
     const rows = await listProjectsWithLatestMessage(t.db, tenantId, EMPLOYEE);
     expect(rows.map((r) => r.topic_id)).toEqual([8, 7, 6, 5, 4, 3, 2, 1]);
+  });
+
+  it('has the index of texts, which serves the cases of three letters and more', async () => {
+    const found =
+      dialect === 'postgres'
+        ? await sql`select 1 from pg_indexes where indexname = 'messages_text_trigrams'`.execute(t.db)
+        : await sql`select 1 from sqlite_master where name = 'message_texts'`.execute(t.db);
+    expect(found.rows).toHaveLength(1);
+  });
+
+  it('follows the texts as they are edited and removed', async () => {
+    const find = async (text: string) =>
+      (await searchProjects(t.db, tenantId, EMPLOYEE, text, { scanLimit: 0 })).map((r) => r.topic_id);
+    const message = await t.db
+      .selectFrom('messages')
+      .select('id')
+      .where('uid', '=', 'search-6-1')
+      .executeTakeFirstOrThrow();
+    await t.db
+      .updateTable('messages')
+      .set({ message_body: 'the quux part' })
+      .where('id', '=', message.id)
+      .execute();
+    expect(await find('xyz part')).toEqual([]);
+    expect(await find('QUUX')).toEqual([6]);
+    // Turned into a checklist notice, it leaves the search; back into a text, it returns.
+    await t.db.updateTable('messages').set({ message_type: 3 }).where('id', '=', message.id).execute();
+    expect(await find('quux')).toEqual([]);
+    await t.db.updateTable('messages').set({ message_type: 0 }).where('id', '=', message.id).execute();
+    expect(await find('quux')).toEqual([6]);
+    await t.db.deleteFrom('messages').where('id', '=', message.id).execute();
+    expect(await find('quux')).toEqual([]);
+  });
+
+  it('finds a text too common for the index by reading his conversations', async () => {
+    // More hits than the index resolves, all in the project he is not a member of but one.
+    const hidden = await t.db
+      .selectFrom('topics')
+      .select('id')
+      .where('uid', '=', 'search-9')
+      .executeTakeFirstOrThrow();
+    const rows = Array.from({ length: INDEX_HIT_LIMIT + 5 }, (_, k) => ({
+      uid: `common-${k}`,
+      topic_pk: hidden.id,
+      message_id: 100 + k,
+      message_from: 1,
+      from_emp_name: 'Someone',
+      message_type: 0,
+      message_body: `Brick wall ${k}`,
+      message_timestamp: '2024-01-01T10:00:00Z',
+    }));
+    for (let i = 0; i < rows.length; i += 200)
+      await t.db
+        .insertInto('messages')
+        .values(rows.slice(i, i + 200))
+        .execute();
+    const porch = await t.db
+      .selectFrom('topics')
+      .select('id')
+      .where('uid', '=', 'search-7')
+      .executeTakeFirstOrThrow();
+    await t.db
+      .insertInto('messages')
+      .values({
+        uid: 'common-own',
+        topic_pk: porch.id,
+        message_id: 50,
+        message_from: 1,
+        from_emp_name: 'Someone',
+        message_type: 0,
+        message_body: 'BRICK WALL by the porch',
+        message_timestamp: '2024-01-01T10:00:00Z',
+      })
+      .execute();
+    const found = await searchProjects(t.db, tenantId, EMPLOYEE, 'brick wall', { scanLimit: 0 });
+    expect(found.map((r) => r.topic_id)).toEqual([7]);
   });
 });

@@ -9,6 +9,7 @@ import * as m006 from './migrations/006_private_messages.ts';
 import * as m007 from './migrations/007_signin_failures_per_source.ts';
 import * as m008 from './migrations/008_session_indexes.ts';
 import * as m010 from './migrations/010_session_credential_digest.ts';
+import * as m011 from './migrations/011_message_text_index.ts';
 
 interface Migration {
   name: string;
@@ -28,6 +29,7 @@ const migrations: Migration[] = [
   { name: '007_signin_failures_per_source', ...m007 },
   { name: '008_session_indexes', ...m008 },
   { name: '010_session_credential_digest', ...m010 },
+  { name: '011_message_text_index', ...m011 },
 ];
 
 /**

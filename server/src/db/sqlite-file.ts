@@ -13,6 +13,15 @@ export type SqliteDriver = 'node' | 'better-sqlite3';
  * are off by default in SQLite; a locked file is waited for rather than failed at once. */
 const PRAGMAS = ['journal_mode = WAL', 'foreign_keys = ON', 'busy_timeout = 5000'];
 
+/**
+ * `casefold(text)`: the text in lower case, every letter of it. SQLite's own lower() and LIKE
+ * fold ASCII letters only, so that "ÉTÉ" would not find "été"; searches ignoring case use this.
+ */
+function casefold(value: unknown): unknown {
+  return typeof value === 'string' ? value.toLowerCase() : value;
+}
+const CASEFOLD_OPTIONS = { deterministic: true, varargs: false };
+
 export function defaultSqliteDriver(
   version: string = process.versions.node,
   setting: string | undefined = process.env.SQLITE_DRIVER,
@@ -83,6 +92,9 @@ function openWithBetterSqlite(path: string): SqliteDatabase {
   if (typeof BetterSqlite !== 'function') throw new Error('better-sqlite3 did not load');
   const file: unknown = Reflect.construct(BetterSqlite, [path]);
   if (!isKyselySqlite(file)) throw new Error('better-sqlite3 did not open the file');
+  const define: unknown = Reflect.get(file, 'function');
+  if (typeof define !== 'function') throw new Error('better-sqlite3 cannot define functions');
+  Reflect.apply(define, file, ['casefold', CASEFOLD_OPTIONS, casefold]);
   for (const pragma of PRAGMAS) {
     const statement = file.prepare(`PRAGMA ${pragma}`);
     if (statement.reader) statement.all([]);
@@ -101,6 +113,7 @@ interface NodeStatement {
 interface NodeDatabase {
   exec(sql: string): void;
   prepare(sql: string): NodeStatement;
+  function(name: string, options: object, fn: (value: unknown) => unknown): void;
   close(): void;
   readonly isTransaction: boolean;
 }
@@ -116,6 +129,7 @@ function openWithNodeSqlite(path: string): SqliteDatabase {
   if (!isNodeDatabase(opened)) throw new Error('node:sqlite did not open the file');
   const file = opened;
   for (const pragma of PRAGMAS) file.exec(`PRAGMA ${pragma}`);
+  file.function('casefold', CASEFOLD_OPTIONS, casefold);
   return {
     close: () => file.close(),
     get inTransaction() {
@@ -156,6 +170,7 @@ function isNodeDatabase(value: unknown): value is NodeDatabase {
   return (
     isObject(value) &&
     typeof Reflect.get(value, 'prepare') === 'function' &&
-    typeof Reflect.get(value, 'exec') === 'function'
+    typeof Reflect.get(value, 'exec') === 'function' &&
+    typeof Reflect.get(value, 'function') === 'function'
   );
 }

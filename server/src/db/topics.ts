@@ -1,5 +1,4 @@
-import { sql } from 'kysely';
-import type { Expression, Kysely, SqlBool } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database, Message, NewTopic, Topic } from './schema.ts';
 import { compiledOnce } from './compiled.ts';
 import { newUid } from './secrets.ts';
@@ -188,76 +187,35 @@ export function containsPattern(text: string): string {
 }
 
 /**
- * `lower(value) LIKE lower(pattern)` with backslash as the escape character. Both sides go through
- * the database's own lower(), so that the comparison folds case the same way on each side
- * (SQLite's lower() folds ASCII letters only; PostgreSQL's folds all).
- */
-function likeIgnoringCase(value: Expression<unknown>, pattern: string): Expression<SqlBool> {
-  return sql<SqlBool>`lower(${value}) like lower(cast(${pattern} as text)) escape '\\'`;
-}
-
-/**
  * The employee's projects that have at least one message, each with its latest message (latest
- * by timestamp, then by insertion), newest first. With `search`, only the projects whose number,
- * name, job number, job name or message texts contain it, ignoring case.
+ * by timestamp, then by insertion), newest first. The inbox search (inbox-search.ts) narrows the
+ * same list.
  */
 export async function listProjectsWithLatestMessage(
   db: Kysely<Database>,
   tenantId: number,
   employeeNumber: number,
-  search?: string,
 ): Promise<ProjectWithLatest[]> {
-  const rows =
-    search === undefined
-      ? await inboxQuery(db, tenantId, employeeNumber)
-      : await inboxSearchQuery(db, tenantId, employeeNumber, containsPattern(search));
-  return rows.map(projectWithLatest);
+  return (await inboxQuery(db, tenantId, employeeNumber)).map(projectWithLatest);
 }
 
-function newestFirst(query: ReturnType<typeof withLatestMessage>) {
+/** The query's projects with their latest messages, newest first. */
+export function newestFirst(query: ReturnType<typeof withLatestMessage>) {
   return query
     .select([...projectColumns, ...latestMessageColumns])
     .orderBy('m.message_timestamp', 'desc')
     .orderBy('m.id', 'desc');
 }
 
-function projectWithLatest(r: Parameters<typeof projectRow>[0] & LatestMessageColumns): ProjectWithLatest {
+export function projectWithLatest(
+  r: Parameters<typeof projectRow>[0] & LatestMessageColumns,
+): ProjectWithLatest {
   return { ...projectRow(r), latest: latestMessage(r, r.pk) };
 }
 
-// The inbox, asked on every screen load of the group home, and its search, on every key typed.
+// The inbox, asked on every screen load of the group home.
 const inboxQuery = compiledOnce(['number', 'number'], (db, tenantId, employeeNumber) =>
   newestFirst(withLatestMessage(memberTopics(db, tenantId, employeeNumber, 'project'))),
-);
-
-const inboxSearchQuery = compiledOnce(['number', 'number', 'text'], (db, tenantId, employeeNumber, pattern) =>
-  newestFirst(
-    withLatestMessage(memberTopics(db, tenantId, employeeNumber, 'project')).where((eb) =>
-      eb.or([
-        likeIgnoringCase(sql`cast(${eb.ref('t.topic_id')} as text)`, pattern),
-        likeIgnoringCase(eb.ref('t.topic_name'), pattern),
-        likeIgnoringCase(sql`cast(${eb.ref('t.customer_job_number')} as text)`, pattern),
-        eb.exists(
-          eb
-            .selectFrom('jobs as j')
-            .select('j.job_number')
-            .whereRef('j.tenant_id', '=', 't.tenant_id')
-            .whereRef('j.job_number', '=', 't.customer_job_number')
-            .where((jb) => likeIgnoringCase(jb.ref('j.job_name'), pattern)),
-        ),
-        // Checklist notices are left out: their text is the server's verb phrase, which would
-        // make every project with checklist activity match common words.
-        eb.exists(
-          eb
-            .selectFrom('messages as ms')
-            .select('ms.id')
-            .whereRef('ms.topic_pk', '=', 't.id')
-            .where('ms.message_type', '<>', 3)
-            .where((mb) => likeIgnoringCase(mb.ref('ms.message_body'), pattern)),
-        ),
-      ]),
-    ),
-  ),
 );
 
 /** A topic with its members' numbers. */

@@ -1,5 +1,6 @@
 import type { InboxRecord } from '@kestrin/wire';
 import { readersOf, unreadCountsByTopic } from '../db/messages.ts';
+import { searchProjects } from '../db/inbox-search.ts';
 import { listProjectsWithLatestMessage } from '../db/topics.ts';
 import { canSeeProject, findTopicFor, viewerOf } from './access.ts';
 import type { EventDeps, EventFamily, Identity } from './context.ts';
@@ -12,12 +13,10 @@ import { storedKey } from './keys.ts';
  */
 async function loadInbox(deps: EventDeps, identity: Identity, search?: string): Promise<InboxRecord[]> {
   const { db } = deps;
-  const projects = await listProjectsWithLatestMessage(
-    db,
-    identity.tenantId,
-    identity.employeeNumber,
-    search,
-  );
+  const projects =
+    search === undefined
+      ? await listProjectsWithLatestMessage(db, identity.tenantId, identity.employeeNumber)
+      : await searchProjects(db, identity.tenantId, identity.employeeNumber, search);
   if (projects.length === 0) return [];
   const [unread, readers] = await Promise.all([
     unreadCountsByTopic(db, identity.tenantId, identity.employeeNumber),
