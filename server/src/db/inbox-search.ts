@@ -1,6 +1,7 @@
-import { CompiledQuery, PostgresAdapter, sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { Expression, Kysely, SqlBool } from 'kysely';
 import { compiledOnce } from './compiled.ts';
+import { inKeyList, isPostgres, keyList } from './key-lists.ts';
 import type { Database } from './schema.ts';
 import {
   containsPattern,
@@ -54,12 +55,8 @@ export async function searchProjects(
   const rows =
     topics === undefined
       ? await scanQueries[fold](db, tenantId, employeeNumber, pattern)
-      : await indexedQueries[fold](db, tenantId, employeeNumber, pattern, JSON.stringify(topics));
+      : await indexedQueries[fold](db, tenantId, employeeNumber, pattern, keyList(topics));
   return rows.map(projectWithLatest);
-}
-
-function isPostgres(db: Kysely<Database>): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 function isAscii(text: string): boolean {
@@ -187,9 +184,7 @@ function inboxSearch(
                 .where('ms.message_type', '<>', 3)
                 .where((mb) => likeIgnoringCase(fold, mb.ref('ms.message_body'), pattern)),
             )
-          : isPostgres(db)
-            ? sql<SqlBool>`${eb.ref('t.id')} in (select cast(value as integer) from jsonb_array_elements_text(cast(${topicKeys} as jsonb)))`
-            : sql<SqlBool>`${eb.ref('t.id')} in (select value from json_each(${topicKeys}))`,
+          : inKeyList(db, eb.ref('t.id'), topicKeys),
       ]),
     ),
   );

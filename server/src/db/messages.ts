@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import { compiledOnce } from './compiled.ts';
+import { inKeyList, keyList } from './key-lists.ts';
 import { isUniqueViolation } from './constraints.ts';
 import type { Database, Message, NewMessage } from './schema.ts';
 import { newUid } from './secrets.ts';
@@ -149,39 +150,38 @@ export async function readMarkersOf(db: Db, topicPks: readonly number[]): Promis
   return markers;
 }
 
-/** Who has read each of the given messages, by employee number: receipts and read markers. */
+/**
+ * Who has read each of the given messages, by employee number in number order: its receipts, and
+ * the members whose marker covers it (never the sender by his marker; see `readersFrom`). One
+ * statement for any number of messages, asked with every inbox and project list.
+ */
 export async function readersOf(
   db: Kysely<Database>,
   messagePks: readonly number[],
 ): Promise<Map<number, number[]>> {
-  const facts = new Map<number, ReadFacts & { topic_pk: number }>();
-  const receipts = new Map<number, number[]>();
-  for (let i = 0; i < messagePks.length; i += CHUNK) {
-    const chunk = messagePks.slice(i, i + CHUNK);
-    const messages = await db
-      .selectFrom('messages')
-      .select(['id', 'topic_pk', 'message_from', 'message_id'])
-      .where('id', 'in', chunk)
-      .execute();
-    for (const m of messages) facts.set(m.id, m);
-    const rows = await db
-      .selectFrom('message_reads')
-      .select(['message_pk', 'employee_number'])
-      .where('message_pk', 'in', chunk)
-      .execute();
-    for (const row of rows) pushTo(receipts, row.message_pk, row.employee_number);
-  }
-  const markers = await readMarkersOf(
-    db,
-    [...facts.values()].map((m) => m.topic_pk),
-  );
   const readers = new Map<number, number[]>();
-  for (const [pk, m] of facts) {
-    const list = readersFrom(m, receipts.get(pk) ?? [], markers.get(m.topic_pk) ?? []);
-    if (list.length) readers.set(pk, list);
-  }
+  if (messagePks.length === 0) return readers;
+  for (const row of await readersQuery(db, keyList(messagePks)))
+    pushTo(readers, row.message_pk, row.employee_number);
+  for (const list of readers.values()) list.sort((a, b) => a - b);
   return readers;
 }
+
+const readersQuery = compiledOnce(['text'], (db, messages) =>
+  db
+    .selectFrom('message_reads as r')
+    .select(['r.message_pk', 'r.employee_number'])
+    .where((eb) => inKeyList(db, eb.ref('r.message_pk'), messages))
+    .union(
+      db
+        .selectFrom('messages as m')
+        .innerJoin('read_markers as rm', 'rm.topic_pk', 'm.topic_pk')
+        .select(['m.id as message_pk', 'rm.employee_number'])
+        .where((eb) => inKeyList(db, eb.ref('m.id'), messages))
+        .whereRef('rm.last_read', '>=', 'm.message_id')
+        .whereRef('rm.employee_number', '<>', 'm.message_from'),
+    ),
+);
 
 /** A topic's whole conversation in number order, each message with its readers. */
 export async function conversationOf(
