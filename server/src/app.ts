@@ -12,6 +12,7 @@ import { openDatabase } from './db/database.ts';
 import type { OpenDatabase } from './db/database.ts';
 import type { Database } from './db/schema.ts';
 import { pruneIdleSessions, sessionLimits } from './db/sessions.ts';
+import { pruneStaleFailures } from './db/signin-failures.ts';
 import { importIfEmpty } from './directory/import.ts';
 import type { EventDeps, EventExtension, NotificationService } from './events/context.ts';
 import { createDispatcher } from './events/dispatch.ts';
@@ -74,14 +75,22 @@ async function within(work: Promise<unknown>, ms: number): Promise<boolean> {
   }
 }
 
-/** Deletes idle sessions now and then once a day; the timer never keeps the process up. */
+/** How long a count of sign-in failures that locks nothing out is kept after its last failure. */
+const FAILURE_MEMORY_MS = DAY_MS;
+
+/**
+ * Deletes idle sessions and stale counts of sign-in failures now and then once a day; the timer
+ * never keeps the process up.
+ */
 function sessionPruning(db: Kysely<Database>, config: Config, log: Logger) {
   const prune = async () => {
     try {
       const pruned = await pruneIdleSessions(db, sessionLimits(config));
       if (pruned > 0) log.info({ sessions: pruned }, 'idle sessions ended');
+      const forgotten = await pruneStaleFailures(db, new Date(Date.now() - FAILURE_MEMORY_MS));
+      if (forgotten > 0) log.info({ counts: forgotten }, 'stale counts of sign-in failures forgotten');
     } catch (err) {
-      log.error({ err }, 'idle sessions could not be pruned');
+      log.error({ err }, 'idle sessions or stale sign-in failures could not be pruned');
     }
   };
   let running: Promise<void> | undefined;

@@ -1,6 +1,8 @@
 import { accessSync, constants } from 'node:fs';
+import { isIP } from 'node:net';
 import { delimiter, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bareAddress } from './client-address.ts';
 import { bareOrigin, hostName } from './http/origin.ts';
 
 /** Every setting of the server. Read once at start from the environment (see docs/server.md). */
@@ -49,6 +51,11 @@ export interface Config {
   maxSocketsPerSession: number;
   /** Sockets open at once from one source address (an IPv6 /64 counts as one address). */
   maxSocketsPerAddress: number;
+  /**
+   * Addresses of reverse proxies in front of the server: a connection from one of them is counted
+   * by the client address it forwards (X-Forwarded-For), every other connection by its own.
+   */
+  trustedProxies: string[];
   /** How long a socket may stay open without signing in before it is closed. */
   signinDeadlineMs: number;
   /** Requests one employee (or, before sign-in, one address) may send at once, over all sockets. */
@@ -168,6 +175,12 @@ function publicOrigin(value: string): string {
   return serialised;
 }
 
+function proxyAddress(value: string): string {
+  const address = bareAddress(value);
+  if (isIP(address) === 0) throw new ConfigError(`TRUSTED_PROXIES: "${value}" is not an IP address`);
+  return address;
+}
+
 function publicHost(value: string): string {
   const name = hostName(value);
   if (name === undefined) {
@@ -283,6 +296,7 @@ export function loadConfig(env: Env = process.env): Config {
     maxQueuedEvents: integer(env, 'MAX_QUEUED_EVENTS', 100, 1),
     maxSocketsPerSession: integer(env, 'MAX_SOCKETS_PER_SESSION', 32, 1),
     maxSocketsPerAddress: integer(env, 'MAX_SOCKETS_PER_ADDRESS', 2000, 1),
+    trustedProxies: list(env.TRUSTED_PROXIES).map(proxyAddress),
     signinDeadlineMs: integer(env, 'SIGNIN_DEADLINE_MS', 60_000, 1),
     requestBurst: integer(env, 'REQUEST_BURST', 300, 1),
     requestsPerSecond: integer(env, 'REQUESTS_PER_SECOND', 100, 1),

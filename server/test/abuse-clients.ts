@@ -11,9 +11,11 @@ export function openFrom(
   url: string,
   localAddress: string,
   auth: Record<string, unknown> = {},
+  headers: Record<string, string> = {},
 ): ClientSocket {
   const options: Partial<ManagerOptions & SocketOptions> & { localAddress: string } = {
     auth,
+    extraHeaders: headers,
     transports: ['websocket'],
     forceNew: true,
     reconnection: false,

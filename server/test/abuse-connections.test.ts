@@ -52,6 +52,25 @@ describe('connection limits per client', () => {
     expect(refusals[0]).toMatchObject({ source: ATTACKER, limit: 4 });
   });
 
+  it('counts a trusted proxy’s connections by the client it forwards, and nobody else’s header', async () => {
+    // The owner's loopback address plays the proxy; the attacker is not one.
+    await serverWith({ maxSocketsPerAddress: 1, trustedProxies: [OWNER] });
+    const via = (client: string, from = OWNER) => {
+      const s = openFrom(t.url, from, {}, { 'X-Forwarded-For': `${client}, ${OWNER}` });
+      sockets.push(s);
+      return outcome(s);
+    };
+    expect(await via('203.0.113.7')).toEqual({ connected: true });
+    expect(await via('203.0.113.8')).toEqual({ connected: true });
+    expect(await via('203.0.113.7')).toEqual({ connected: false, message: 'too many connections' });
+    // From an address that is no proxy the header is the client's own word, and is not read.
+    expect(await via('203.0.113.9', ATTACKER)).toEqual({ connected: true });
+    expect(await via('203.0.113.10', ATTACKER)).toEqual({
+      connected: false,
+      message: 'too many connections',
+    });
+  });
+
   it('refuses sockets past the limit of one session, by token and by sign-in, and no other session', async () => {
     await serverWith({ maxSocketsPerSession: 3 });
     const first = await signedInClient(t.url, ravi);

@@ -6,6 +6,7 @@ import type { TestServer } from './harness.ts';
 import { disconnected } from './abuse-clients.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { createFairSemaphore } from '../src/events/concurrency.ts';
+import { clientAddress } from '../src/client-address.ts';
 import { createRateBudget, refusalLogOf, sourceKey } from '../src/events/limits.ts';
 
 describe('limit settings', () => {
@@ -76,6 +77,21 @@ describe('source addresses', () => {
     ['::1', '0:0:0:0::/64'],
   ])('reads %s as %s', (address, key) => {
     expect(sourceKey(address)).toBe(key);
+  });
+});
+
+describe('client addresses behind trusted proxies', () => {
+  const proxies = new Set(['10.0.0.1', '10.0.0.2']);
+  it.each([
+    ['a peer that is no proxy, whatever it says', '198.51.100.1', '203.0.113.5', '198.51.100.1'],
+    ['a proxy without a header', '10.0.0.1', undefined, '10.0.0.1'],
+    ['a proxy naming the client', '::ffff:10.0.0.1', '203.0.113.5', '203.0.113.5'],
+    ['a chain of proxies, read from the right', '10.0.0.1', '203.0.113.5, 10.0.0.2', '203.0.113.5'],
+    ['an address the client put in front itself', '10.0.0.1', '1.2.3.4, 203.0.113.5', '203.0.113.5'],
+    ['a malformed hop, stopping at the last good one', '10.0.0.1', 'junk, 10.0.0.2', '10.0.0.2'],
+    ['headers given twice', '10.0.0.1', ['203.0.113.5', '10.0.0.2'], '203.0.113.5'],
+  ])('%s', (_case, peer, header, expected) => {
+    expect(clientAddress(peer, header, proxies)).toBe(expected);
   });
 });
 

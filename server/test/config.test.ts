@@ -38,6 +38,15 @@ describe('settings', () => {
     expect(loadConfig({})[key]).toBe(value);
   });
 
+  it('reads the trusted proxies as bare addresses', () => {
+    expect(loadConfig({ TRUSTED_PROXIES: ' 10.0.0.1, ::ffff:10.0.0.2,::1 ' }).trustedProxies).toEqual([
+      '10.0.0.1',
+      '10.0.0.2',
+      '::1',
+    ]);
+    expect(loadConfig({}).trustedProxies).toEqual([]);
+  });
+
   it.each([
     [{}, '127.0.0.1'],
     [{ SIMULATOR: '1' }, '127.0.0.1'],
@@ -54,6 +63,7 @@ describe('settings', () => {
     ['MAX_QUEUED_EVENTS', 'lots'],
     ['SESSION_IDLE_DAYS', '0'],
     ['SIMULATOR_REMOTE', 'maybe'],
+    ['TRUSTED_PROXIES', '10.0.0.1, proxy.internal'],
   ])('refuses %s=%j', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
   });

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { tokenHash } from '../src/db/secrets.ts';
-import { admitAttempt } from '../src/db/signin-failures.ts';
+import { admitAttempt, pruneStaleFailures } from '../src/db/signin-failures.ts';
 import { admin, birchTwelve, emily, ravi, raviHandset, testDirectory } from './fixtures/tenants.ts';
 import type { Login } from './fixtures/tenants.ts';
 import {
@@ -293,5 +293,35 @@ describe.each(dialects)('lockout lengths on %s', (dialect) => {
     for (const [ms, admitted, until] of steps) {
       expect([ms, await attempt(ms), await lockedUntil()]).toEqual([ms, admitted, until]);
     }
+  });
+
+  it('forgets stale counts of failures but keeps recent ones and lockouts', async () => {
+    const { id: tenantId } = await t.db
+      .selectFrom('tenants')
+      .select('id')
+      .where('instance_name', '=', 'acme')
+      .executeTakeFirstOrThrow();
+    const policy = { maxFailures: 2, lockoutMs: 60_000, lockoutMaxMs: 60_000 };
+    const now = new Date('2026-03-01T12:00:00.000Z');
+    const ago = (ms: number) => new Date(now.getTime() - ms);
+    // Old and unlocked; recent; old but still locked out (its second failure locks it until now + 30 s).
+    await admitAttempt(t.db, tenantId, 'd-stale', policy, ago(2 * 86_400_000), 'a');
+    await admitAttempt(t.db, tenantId, 'd-stale', policy, ago(60_000), 'b');
+    await admitAttempt(t.db, tenantId, 'd-stale', policy, ago(2 * 86_400_000), 'c');
+    await admitAttempt(t.db, tenantId, 'd-stale', policy, ago(30_000), 'c');
+    await t.db
+      .updateTable('signin_failures')
+      .set({ last_failure_at: ago(2 * 86_400_000).toISOString() })
+      .where('source', '=', 'c')
+      .execute();
+    // The tenant's other stale counts (the test above) go too.
+    expect(await pruneStaleFailures(t.db, ago(86_400_000), now)).toBeGreaterThanOrEqual(1);
+    const kept = await t.db
+      .selectFrom('signin_failures')
+      .select('source')
+      .where('mdid', '=', 'd-stale')
+      .orderBy('source')
+      .execute();
+    expect(kept.map((r) => r.source)).toEqual(['b', 'c']);
   });
 });

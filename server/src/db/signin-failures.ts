@@ -104,3 +104,21 @@ export async function clearFailures(
     .where('source', '=', source)
     .execute();
 }
+
+/**
+ * Forgets the failure counts that are neither locking a device out nor recent (the last failure
+ * before `before`): one row per device and address tried would otherwise stay for ever. Returns
+ * how many were forgotten.
+ */
+export async function pruneStaleFailures(
+  db: Kysely<Database>,
+  before: Date,
+  now = new Date(),
+): Promise<number> {
+  const result = await db
+    .deleteFrom('signin_failures')
+    .where('last_failure_at', '<', before.toISOString())
+    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now.toISOString())]))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

@@ -3,14 +3,30 @@
 // server as a whole, so that one client running into its limit slows nobody else down.
 import type { Logger } from 'pino';
 import type { Socket } from 'socket.io';
+import { bareAddress, clientAddress } from '../client-address.ts';
 
-/** A socket's source address; IPv4-mapped IPv6 is read as IPv4, and IPv6 is kept to its /64. */
-export function sourceOf(socket: Socket): string {
-  return sourceKey(socket.handshake.address);
+const sources = new WeakMap<Socket, string>();
+
+/**
+ * Settles, at its handshake, the source a socket is counted by: its client's address (see
+ * client-address.ts), IPv6 kept to its /64.
+ */
+export function settleSource(socket: Socket, trustedProxies: ReadonlySet<string>): string {
+  const source = sourceKey(
+    clientAddress(socket.handshake.address, socket.handshake.headers['x-forwarded-for'], trustedProxies),
+  );
+  sources.set(socket, source);
+  return source;
 }
 
+/** The source a socket is counted by, as its handshake settled it. */
+export function sourceOf(socket: Socket): string {
+  return sources.get(socket) ?? sourceKey(socket.handshake.address);
+}
+
+/** An address as a key: IPv4-mapped IPv6 is read as IPv4, and IPv6 is kept to its /64. */
 export function sourceKey(address: string): string {
-  const bare = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+  const bare = bareAddress(address);
   if (!bare.includes(':')) return bare;
   // One subscriber gets a whole /64, so counting its addresses one by one would count nothing.
   const [head, tail = ''] = bare.split('::');

@@ -14,7 +14,15 @@ import { createFairSemaphore, createKeyedChain } from './concurrency.ts';
 import type { FairSemaphore, KeyedChain } from './concurrency.ts';
 import type { Decoded, EventDeps, EventFamily, Identity } from './context.ts';
 import { emit } from './emit.ts';
-import { createOpenCounter, createRateBudget, onceGone, refusalLogOf, sleep, sourceOf } from './limits.ts';
+import {
+  createOpenCounter,
+  createRateBudget,
+  onceGone,
+  refusalLogOf,
+  settleSource,
+  sleep,
+  sourceOf,
+} from './limits.ts';
 import type { OpenCounter, RateBudget, RefusalLog } from './limits.ts';
 import { startSession } from './revocation.ts';
 import { identityOfToken } from './session-identity.ts';
@@ -211,8 +219,9 @@ export function sessionHandshake(deps: EventDeps) {
   const limits = sessionLimits(deps.config);
   const { config } = deps;
   const gate = gateOf(deps);
+  const trustedProxies = new Set(config.trustedProxies);
   return (socket: Socket, next: (err?: Error) => void): void => {
-    const source = sourceOf(socket);
+    const source = settleSource(socket, trustedProxies);
     const address = JSON.stringify(['address', source]);
     // Counted before anything is looked up, so that sockets arriving together cannot all pass.
     if (!gate.open.acquire(address, config.maxSocketsPerAddress)) {
