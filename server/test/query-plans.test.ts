@@ -3,7 +3,12 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { CompiledQuery } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { unreadCountsByGroup, unreadCountsByJob, unreadCountsByTopic } from '../src/db/messages.ts';
+import {
+  readersOf,
+  unreadCountsByGroup,
+  unreadCountsByJob,
+  unreadCountsByTopic,
+} from '../src/db/messages.ts';
 import type { Database } from '../src/db/schema.ts';
 import { openSqliteFile } from '../src/db/sqlite-file.ts';
 import { searchProjects } from '../src/db/inbox-search.ts';
@@ -81,6 +86,10 @@ async function generateTenant(db: Kysely<Database>): Promise<number> {
       })),
     );
     await inBatches(messages, (batch) => db.insertInto('messages').values(batch).execute());
+    // Every sender's own receipt, as the conversation records it.
+    await sql`insert into message_reads (message_pk, employee_number)
+      select m.id, m.message_from from messages m join topics t on t.id = m.topic_pk
+      where t.tenant_id = ${tenant.id}`.execute(db);
     const markers = members
       .filter((m) => m.topic_pk % 3 === 0)
       .map((m) => ({ ...m, last_read: Math.floor(MESSAGES_PER_TOPIC / 2) }));
@@ -241,6 +250,15 @@ describe.each(dialects)('hot query plans on %s', (dialect) => {
     ['the unread counts by group', memberships, () => unreadCountsByGroup(db, tenantId, EMPLOYEE)],
     ['the unread counts by job', memberships, () => unreadCountsByJob(db, tenantId, EMPLOYEE)],
     ['the favourite projects', /fav_topics/, () => listFavouriteProjects(db, tenantId, EMPLOYEE)],
+    [
+      'the readers of the inbox’s latest messages',
+      /read_markers/,
+      async () =>
+        readersOf(
+          db,
+          (await listProjectsWithLatestMessage(t.db, tenantId, EMPLOYEE)).map((p) => p.latest.id),
+        ),
+    ],
   ])('%s reads no whole table and starts from the employee', async (_name, intended, run) => {
     const { scans, indexes } = await plansOf(run);
     expect(scans).toEqual([]);

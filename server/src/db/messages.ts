@@ -161,9 +161,17 @@ export async function readersOf(
 ): Promise<Map<number, number[]>> {
   const readers = new Map<number, number[]>();
   if (messagePks.length === 0) return readers;
-  for (const row of await readersQuery(db, keyList(messagePks)))
-    pushTo(readers, row.message_pk, row.employee_number);
-  for (const list of readers.values()) list.sort((a, b) => a - b);
+  const found = new Map<number, Set<number>>();
+  for (const row of await readersQuery(db, keyList(messagePks))) {
+    const set = found.get(row.message_pk);
+    if (set) set.add(row.employee_number);
+    else found.set(row.message_pk, new Set([row.employee_number]));
+  }
+  for (const [pk, set] of found)
+    readers.set(
+      pk,
+      [...set].sort((a, b) => a - b),
+    );
   return readers;
 }
 
@@ -172,7 +180,8 @@ const readersQuery = compiledOnce(['text'], (db, messages) =>
     .selectFrom('message_reads as r')
     .select(['r.message_pk', 'r.employee_number'])
     .where((eb) => inKeyList(db, eb.ref('r.message_pk'), messages))
-    .union(
+    // Both ways may name a reader: kept once above, which costs less than the database's union.
+    .unionAll(
       db
         .selectFrom('messages as m')
         .innerJoin('read_markers as rm', 'rm.topic_pk', 'm.topic_pk')

@@ -10,6 +10,7 @@ import * as m007 from './migrations/007_signin_failures_per_source.ts';
 import * as m008 from './migrations/008_session_indexes.ts';
 import * as m010 from './migrations/010_session_credential_digest.ts';
 import * as m011 from './migrations/011_message_text_index.ts';
+import * as m012 from './migrations/012_read_marker_progress.ts';
 
 interface Migration {
   name: string;
@@ -30,6 +31,7 @@ const migrations: Migration[] = [
   { name: '008_session_indexes', ...m008 },
   { name: '010_session_credential_digest', ...m010 },
   { name: '011_message_text_index', ...m011 },
+  { name: '012_read_marker_progress', ...m012 },
 ];
 
 /**
