@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tokenHash } from '../src/db/secrets.ts';
+import { watchSessions } from '../src/events/revocation.ts';
+import { createLogger } from '../src/logger.ts';
 import { importDirectory } from '../src/directory/import.ts';
 import { emily, ravi, raviHandset, testDirectory } from './fixtures/tenants.ts';
 import type { Login } from './fixtures/tenants.ts';
@@ -138,20 +140,70 @@ describe.each(dialects)('ended sessions on %s', (dialect) => {
 
   it('a session that reaches its lifetime while its socket is open is ended there, and refused after', async () => {
     await importDirectory(t.db, testDirectory());
-    const { socket, token } = await signedInClient(t.url, raviHandset);
-    open.push(socket);
-    const resumed = await connect(token);
-    // In use all along, yet signed in 31 days ago.
-    await t.db
-      .updateTable('sessions')
-      .set({ created_at: new Date(Date.now() - 31 * 24 * 60 * 60_000).toISOString() })
-      .where('token_hash', '=', tokenHash(token))
-      .execute();
+    // A watch of its own whose clock the test moves on: a month does not pass in a test.
+    let clock = Date.now();
+    const watch = watchSessions(t.server.io, t.db, t.server.config, createLogger('silent'), () => clock);
+    try {
+      await watch.check();
+      const { socket, token } = await signedInClient(t.url, raviHandset);
+      open.push(socket);
+      const resumed = await connect(token);
+      await watch.check();
+      expect(await stillServed(resumed)).toBe(true);
 
-    expect(await disconnectedWithin(resumed, REVOKED_WITHIN_MS)).toBe(true);
-    expect(await disconnectedWithin(socket, REVOKED_WITHIN_MS)).toBe(true);
-    expect((await refusedConnection(t.url, { token })).data).toEqual({ reason: 'expired' });
+      // In use all along, yet signed in 31 days ago; the store says so too, for the next handshake.
+      clock += 31 * 24 * 60 * 60_000;
+      await t.db
+        .updateTable('sessions')
+        .set({ created_at: new Date(Date.now() - 31 * 24 * 60 * 60_000).toISOString() })
+        .where('token_hash', '=', tokenHash(token))
+        .execute();
+      await watch.check();
+
+      expect(await disconnectedWithin(resumed, REVOKED_WITHIN_MS)).toBe(true);
+      expect(await disconnectedWithin(socket, REVOKED_WITHIN_MS)).toBe(true);
+      expect((await refusedConnection(t.url, { token })).data).toEqual({ reason: 'expired' });
+    } finally {
+      await watch.stop();
+    }
   });
+
+  it('a session deleted at the database by hand takes its sockets with it', async () => {
+    await importDirectory(t.db, testDirectory());
+    const { socket, token } = await signedInClient(t.url, emily);
+    open.push(socket);
+    await t.db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
+    expect(await disconnectedWithin(socket, REVOKED_WITHIN_MS)).toBe(true);
+  });
+
+  it.runIf(dialect === 'postgres')(
+    'a session ended by a transaction that commits after a later one is not passed over',
+    async () => {
+      await importDirectory(t.db, testDirectory());
+      const slow = await signedInClient(t.url, emily);
+      const quick = await signedInClient(t.url, raviHandset);
+      open.push(slow.socket, quick.socket);
+      await t.server.sessionWatch.check();
+      let commit = () => {};
+      const held = new Promise<void>((resolve) => (commit = resolve));
+      let deleted = () => {};
+      const inside = new Promise<void>((resolve) => (deleted = resolve));
+      // An import's long transaction ends the first session, and holds its line uncommitted...
+      const slowEnd = t.db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('sessions').where('token_hash', '=', tokenHash(slow.token)).execute();
+        deleted();
+        await held;
+      });
+      await inside;
+      // ... while a later line commits and is read first.
+      await t.db.deleteFrom('sessions').where('token_hash', '=', tokenHash(quick.token)).execute();
+      expect(await disconnectedWithin(quick.socket, REVOKED_WITHIN_MS)).toBe(true);
+      expect(await stillServed(slow.socket)).toBe(true);
+      commit();
+      await slowEnd;
+      expect(await disconnectedWithin(slow.socket, REVOKED_WITHIN_MS)).toBe(true);
+    },
+  );
 
   it('a socket that signs in again on another device is no longer reached by its first session', async () => {
     await importDirectory(t.db, testDirectory());

@@ -11,6 +11,7 @@ import * as m008 from './migrations/008_session_indexes.ts';
 import * as m010 from './migrations/010_session_credential_digest.ts';
 import * as m011 from './migrations/011_message_text_index.ts';
 import * as m012 from './migrations/012_read_marker_progress.ts';
+import * as m013 from './migrations/013_session_endings.ts';
 
 interface Migration {
   name: string;
@@ -32,6 +33,7 @@ const migrations: Migration[] = [
   { name: '010_session_credential_digest', ...m010 },
   { name: '011_message_text_index', ...m011 },
   { name: '012_read_marker_progress', ...m012 },
+  { name: '013_session_endings', ...m013 },
 ];
 
 /**

@@ -200,6 +200,14 @@ export interface FavTopicTable {
   topic_pk: number;
 }
 
+/** One line per ended session, written by a trigger on deletes from `sessions`. */
+export interface SessionEndingTable {
+  id: Generated<number>;
+  tenant_id: number;
+  token_hash: string;
+  ended_at: string;
+}
+
 export interface SessionTable {
   /** SHA-256 of the session token; the token itself is only ever held by the client. */
   token_hash: string;
@@ -247,6 +255,7 @@ export interface Database {
   fav_jobs: FavJobTable;
   fav_topics: FavTopicTable;
   sessions: SessionTable;
+  session_endings: SessionEndingTable;
   signin_failures: SigninFailureTable;
 }
 

@@ -134,16 +134,17 @@ export async function keepCredentialDigest(
 }
 
 /**
- * Which of the given sessions (by token hash) still bind: stored, within both limits, and their
- * device still the employee's. The others have ended and their sockets must go.
+ * Of the given sessions (by token hash), those that still bind, each with the time (ms since the
+ * epoch) it ends by age unless used again: stored, within both limits, and their device still the
+ * employee's. The others have ended and their sockets must go.
  */
-export async function liveSessions(
+export async function bindingSessions(
   db: Kysely<Database>,
   hashes: readonly string[],
   limits: SessionLimits,
   now = new Date(),
-): Promise<Set<string>> {
-  const live = new Set<string>();
+): Promise<Map<string, number>> {
+  const binding = new Map<string, number>();
   for (let i = 0; i < hashes.length; i += 500) {
     const rows = await db
       .selectFrom('sessions as s')
@@ -160,10 +161,61 @@ export async function liveSessions(
       .where('s.token_hash', 'in', hashes.slice(i, i + 500))
       .execute();
     for (const row of rows) {
-      if (row.owner === row.employee_number && !sessionOutlived(row, limits, now)) live.add(row.token_hash);
+      if (row.owner !== row.employee_number || sessionOutlived(row, limits, now)) continue;
+      binding.set(
+        row.token_hash,
+        Math.min(Date.parse(row.last_seen_at) + limits.idleMs, Date.parse(row.created_at) + limits.maxMs),
+      );
     }
   }
-  return live;
+  return binding;
+}
+
+/** An ended session, as its line in `session_endings` names it. */
+export interface SessionEnding {
+  id: number;
+  tenantId: number;
+  tokenHash: string;
+}
+
+/** The key of the latest line of ended sessions; 0 when there is none. */
+export async function latestSessionEnding(db: Kysely<Database>): Promise<number> {
+  const row = await db
+    .selectFrom('session_endings')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
+  return Number(row?.id ?? 0);
+}
+
+/**
+ * The lines of ended sessions after `after`, and those of `missing` (keys passed over because the
+ * transaction that wrote them had not committed yet), in key order, at most `limit`.
+ */
+export async function sessionEndingsSince(
+  db: Kysely<Database>,
+  after: number,
+  missing: readonly number[],
+  limit: number,
+): Promise<SessionEnding[]> {
+  const rows = await db
+    .selectFrom('session_endings')
+    .select(['id', 'tenant_id', 'token_hash'])
+    .where((eb) =>
+      missing.length === 0 ? eb('id', '>', after) : eb.or([eb('id', '>', after), eb('id', 'in', missing)]),
+    )
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ id: Number(r.id), tenantId: r.tenant_id, tokenHash: r.token_hash }));
+}
+
+/** Forgets the lines of sessions ended before `before`; every node has read them long since. */
+export async function pruneSessionEndings(db: Kysely<Database>, before: Date): Promise<number> {
+  const result = await db
+    .deleteFrom('session_endings')
+    .where('ended_at', '<', before.toISOString())
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 /** Notes that the session is in use; written at most once an hour, as every screen change reconnects. */

@@ -2,7 +2,15 @@ import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import type { Server } from 'socket.io';
 import type { Database } from '../db/schema.ts';
-import { createSession, endOldestDeviceSessions, liveSessions, sessionLimits } from '../db/sessions.ts';
+import {
+  bindingSessions,
+  createSession,
+  endOldestDeviceSessions,
+  latestSessionEnding,
+  pruneSessionEndings,
+  sessionEndingsSince,
+  sessionLimits,
+} from '../db/sessions.ts';
 import type { SessionLimits, SessionOwner } from '../db/sessions.ts';
 import type { EventDeps } from './context.ts';
 import { sessionOfRoom, sessionRoom } from './rooms.ts';
@@ -12,7 +20,7 @@ import { unbindSocket } from './socket-state.ts';
 // import in another process changes a PIN or an owner, a session reaches its age. Each bound
 // socket sits in the room of its session, so ending a session is disconnecting that room: at
 // once where the server itself ends it (through the adapter, on every node), and otherwise by a
-// check of the sessions this node's sockets hold, a few times a second.
+// look, a few times a second, at what has ended since the last one (`watchSessions`).
 
 /** How often a node checks that the sessions of its sockets still bind. */
 const CHECK_INTERVAL_MS = 250;
@@ -61,44 +69,138 @@ export async function startSession(
 }
 
 export interface SessionWatch {
-  /** One check of every session this node's sockets are bound by. */
+  /** One look at what has ended since the last one. */
   check(): Promise<void>;
   start(): void;
   /** Stops the checks; resolves once a check under way has finished. */
   stop(): Promise<void>;
 }
 
+/** Lines of ended sessions read in one look; more wait for the next. */
+const ENDINGS_PER_CHECK = 1000;
+/**
+ * How long a key passed over in the lines of ended sessions is looked for again: one written by
+ * a transaction still open (an import) appears when it commits; one rolled back never does.
+ */
+const MISSING_FOR_MS = 60 * 60_000;
+/** Keys passed over that are looked for at most; a larger jump is a restore, not open writes. */
+const MISSING_AT_MOST = 1000;
+/** Lines of ended sessions older than this are deleted, by any node, once a minute at most. */
+const ENDINGS_KEPT_MS = 2 * MISSING_FOR_MS;
+
+/**
+ * Watches the sessions of this node's sockets, without asking after each of them again and again:
+ * - the lines of ended sessions (written by a trigger on every delete, see migration 013) are read
+ *   from where the last look stopped, and the sockets of those sessions disconnected;
+ * - a session room new since the last look has its session looked up once: when it no longer
+ *   binds its sockets go at once, else the time it ends by age is kept;
+ * - a session that reaches that time is looked up again (a use elsewhere may have moved it on),
+ *   and its sockets go when it has ended.
+ * `now` is the clock, for tests.
+ */
 export function watchSessions(
   io: Server,
   db: Kysely<Database>,
   settings: { sessionIdleDays: number; sessionMaxDays: number },
   log: Logger,
+  now: () => number = Date.now,
 ): SessionWatch {
   const limits: SessionLimits = sessionLimits(settings);
+  const adapter = io.of('/').adapter;
+  /** Session rooms of this node by the time their session ends by age. */
+  const endsAt = new Map<string, number>();
+  /** Session rooms created since the last look. */
+  const unseen = new Set<string>();
+  let nextDue = Infinity;
+  let cursor: number | undefined;
+  const missing = new Map<number, number>();
+  let prunedAt = 0;
   let failing = false;
 
-  const check = async () => {
-    const rooms = new Map<string, string>();
-    for (const room of io.of('/').adapter.rooms.keys()) {
-      const hash = sessionOfRoom(room);
-      if (hash !== undefined) rooms.set(hash, room);
+  const created = (room: string) => {
+    if (sessionOfRoom(room) !== undefined) unseen.add(room);
+  };
+  const deleted = (room: string) => {
+    unseen.delete(room);
+    endsAt.delete(room);
+  };
+  adapter.on('create-room', created);
+  adapter.on('delete-room', deleted);
+
+  /** The sessions ended since the last look, as rooms of this node. */
+  async function endedSinceLastLook(): Promise<string[]> {
+    if (cursor === undefined) {
+      cursor = await latestSessionEnding(db);
+      return [];
     }
-    if (rooms.size === 0) return;
-    let live: Set<string>;
+    const lines = await sessionEndingsSince(db, cursor, [...missing.keys()], ENDINGS_PER_CHECK);
+    const rooms: string[] = [];
+    for (const line of lines) {
+      missing.delete(line.id);
+      if (line.id > cursor) {
+        if (line.id - cursor - 1 <= MISSING_AT_MOST)
+          for (let id = cursor + 1; id < line.id; id++) missing.set(id, now());
+        cursor = line.id;
+      }
+      const room = sessionRoom(line.tenantId, line.tokenHash);
+      if (adapter.rooms.has(room)) rooms.push(room);
+    }
+    for (const [id, since] of missing) if (now() - since > MISSING_FOR_MS) missing.delete(id);
+    return rooms;
+  }
+
+  /** Looks the sessions of these rooms up: returns the rooms whose session has ended, keeps the others' times. */
+  async function lookUp(rooms: string[]): Promise<string[]> {
+    const here = rooms.filter((room) => adapter.rooms.has(room));
+    if (here.length === 0) return [];
+    const binding = await bindingSessions(
+      db,
+      here.map((room) => sessionOfRoom(room) ?? ''),
+      limits,
+      new Date(now()),
+    );
+    const ended: string[] = [];
+    for (const room of here) {
+      const ends = binding.get(sessionOfRoom(room) ?? '');
+      if (ends === undefined) {
+        ended.push(room);
+        endsAt.delete(room);
+      } else {
+        endsAt.set(room, ends);
+        nextDue = Math.min(nextDue, ends);
+      }
+    }
+    return ended;
+  }
+
+  const check = async () => {
     try {
-      live = await liveSessions(db, [...rooms.keys()], limits);
+      const ended = await endedSinceLastLook();
+      const fresh = [...unseen];
+      unseen.clear();
+      const due: string[] = [];
+      if (now() >= nextDue) {
+        nextDue = Infinity;
+        for (const [room, ends] of endsAt) {
+          if (ends <= now()) due.push(room);
+          else nextDue = Math.min(nextDue, ends);
+        }
+      }
+      ended.push(...(await lookUp([...fresh, ...due])));
+      if (now() - prunedAt > 60_000) {
+        prunedAt = now();
+        await pruneSessionEndings(db, new Date(now() - ENDINGS_KEPT_MS));
+      }
+      if (failing) log.info('sessions of the open sockets are checked again');
+      failing = false;
+      if (ended.length === 0) return;
+      log.info({ sessions: ended.length }, 'ended sessions: their sockets are disconnected');
+      disconnectHere(io, ended);
     } catch (err) {
       // Once per outage: the database being away is told by everything else as well.
       if (!failing) log.error({ err }, 'sessions of the open sockets could not be checked');
       failing = true;
-      return;
     }
-    if (failing) log.info('sessions of the open sockets are checked again');
-    failing = false;
-    const ended = [...rooms].filter(([hash]) => !live.has(hash)).map(([, room]) => room);
-    if (ended.length === 0) return;
-    log.info({ sessions: ended.length }, 'ended sessions: their sockets are disconnected');
-    disconnectHere(io, ended);
   };
 
   let running: Promise<void> | undefined;
@@ -106,6 +208,8 @@ export function watchSessions(
   return {
     check,
     start() {
+      // The rooms that exist already (none, at a server's start) are looked up like new ones.
+      for (const room of adapter.rooms.keys()) if (sessionOfRoom(room) !== undefined) unseen.add(room);
       timer = setInterval(() => {
         running ??= check().finally(() => {
           running = undefined;
@@ -115,6 +219,8 @@ export function watchSessions(
     },
     async stop() {
       clearInterval(timer);
+      adapter.off('create-room', created);
+      adapter.off('delete-room', deleted);
       await running;
     },
   };
