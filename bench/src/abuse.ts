@@ -3,10 +3,11 @@
 //   and how long a new client takes to connect meanwhile;
 // - a real sign-in while 400 sockets sign in with random device ids;
 // - the log written per second while 50 sockets that never signed in send refused requests.
-// The attackers come from 127.0.0.2, the bystander and the owner from 127.0.0.1. The bystander is
-// measured once the flood has run for SETTLE_MS (2 s): in its first half second the flood's burst
-// (REQUEST_BURST requests at once) is still being answered, and the bystander waits behind it.
+// The attackers come from 127.0.0.2, the bystander and the owner from 127.0.0.1; the flooding
+// sockets run in a process of their own (abuse-flood.ts). The bystander is measured from the moment
+// the flood's requests are all in flight, and again once it has run for two seconds.
 // Run: npx tsx src/abuse.ts (in bench/).
+import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -69,6 +70,12 @@ function list(login: Login) {
   return { emp_num: String(login.employee_number), instance_name: login.instance_name, employee_type: 0 };
 }
 
+/**
+ * A bystander's request latencies, one request every PACE_MS: busier than any screen, yet within
+ * his own request budget, so that what is measured is the flood's effect, not his own throttling.
+ */
+const PACE_MS = 12;
+
 async function latency(socket: Socket, login: Login, rounds: number): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < rounds; i++) {
@@ -77,6 +84,7 @@ async function latency(socket: Socket, login: Login, rounds: number): Promise<nu
     socket.emit('employee_list', list(login));
     await reply;
     times.push(performance.now() - started);
+    await new Promise((r) => setTimeout(r, Math.max(0, PACE_MS - (performance.now() - started))));
   }
   return times.sort((a, b) => a - b);
 }
@@ -118,24 +126,22 @@ async function signedIn(url: string, login: Login, from: string): Promise<{ sock
   return { socket, token: reply.session_token };
 }
 
-/** 60 sockets on one session, 90 requests in flight each, for `ms`. */
+/** 60 sockets on one session, 90 requests in flight each, for `ms`, from a process of their own. */
 async function flood(url: string, token: string, ms: number): Promise<() => void> {
-  const sockets = Array.from({ length: 60 }, () => open(url, ATTACKER, { token }));
-  await Promise.all(sockets.map(connected));
-  let running = true;
-  for (const s of sockets) {
-    const again = () => {
-      if (running && s.connected) s.emit('employee_list', list(ravi));
-    };
-    s.on('employee_list', again);
-    for (let i = 0; i < 90; i++) again();
-  }
-  const timer = setTimeout(() => (running = false), ms);
-  return () => {
-    running = false;
-    clearTimeout(timer);
-    for (const s of sockets) s.close();
-  };
+  const child = fork(new URL('./abuse-flood.ts', import.meta.url), { execArgv: ['--import', 'tsx'] });
+  const started = new Promise<void>((resolve) => child.once('message', () => resolve()));
+  child.send({
+    url,
+    token,
+    from: ATTACKER,
+    sockets: 60,
+    inFlight: 90,
+    ms,
+    event: 'employee_list',
+    payload: list(ravi),
+  });
+  await started;
+  return () => void child.kill();
 }
 
 async function main(): Promise<void> {
@@ -146,7 +152,10 @@ async function main(): Promise<void> {
     await latency(bystander.socket, emily, 50);
     const idle = await latency(bystander.socket, emily, 200);
     const stop = await flood(url, flooder.token, 10_000);
-    await new Promise((r) => setTimeout(r, Number(process.env.SETTLE_MS ?? 2000)));
+    // From the moment every flooding request is in flight (200 requests, 2.4 s), and again once
+    // the flood has run for a while.
+    const first = await latency(bystander.socket, emily, 200);
+    await new Promise((r) => setTimeout(r, 2000));
     const busy = await latency(bystander.socket, emily, 200);
     const started = performance.now();
     const newcomer = open(url, OWNER);
@@ -156,6 +165,9 @@ async function main(): Promise<void> {
     newcomer.close();
     bystander.socket.close();
     flooder.socket.close();
+    results["bystander p99 over the flood's first 2.4 s / idle p99"] = (
+      pct(first, 0.99) / pct(idle, 0.99)
+    ).toFixed(2);
     results['bystander p50 under flood / idle p50'] = (pct(busy, 0.5) / pct(idle, 0.5)).toFixed(2);
     results['bystander p99 under flood / idle p99'] = (pct(busy, 0.99) / pct(idle, 0.99)).toFixed(2);
     results['bystander p50, p99 idle (ms)'] = `${pct(idle, 0.5).toFixed(2)}, ${pct(idle, 0.99).toFixed(2)}`;

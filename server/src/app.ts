@@ -217,6 +217,7 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
     sqliteFile: join(config.dataDir, 'kestrin.db'),
     onConnectionError: (err) =>
       log.error({ err }, 'an idle database connection failed; the pool replaces it'),
+    sqliteReaders: config.sqliteReaders,
   });
   const pruning = sessionPruning(database.db, config, log);
   const app = createHttp(log);
@@ -250,6 +251,7 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
     dispatcher,
     {
       db: database.db,
+      reads: database.reads,
       log,
       notifications,
       conversation,

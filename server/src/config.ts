@@ -47,6 +47,8 @@ export interface Config {
   credentialDigestKey: string | undefined;
   /** Events a socket may have waiting or running; a socket that sends more is disconnected. */
   maxQueuedEvents: number;
+  /** Threads that answer the heaviest SQLite reads (inbox, search) beside the event loop; 0: none. */
+  sqliteReaders: number;
   /** Sockets open at once on one session (one employee's device). */
   maxSocketsPerSession: number;
   /** Sockets open at once from one source address (an IPv6 /64 counts as one address). */
@@ -294,11 +296,12 @@ export function loadConfig(env: Env = process.env): Config {
     signinConcurrency: integer(env, 'SIGNIN_CONCURRENCY', 8, 1),
     credentialDigestKey: digestKey(env.CREDENTIAL_DIGEST_KEY),
     maxQueuedEvents: integer(env, 'MAX_QUEUED_EVENTS', 100, 1),
+    sqliteReaders: integer(env, 'SQLITE_READERS', 2, 0),
     maxSocketsPerSession: integer(env, 'MAX_SOCKETS_PER_SESSION', 32, 1),
     maxSocketsPerAddress: integer(env, 'MAX_SOCKETS_PER_ADDRESS', 2000, 1),
     trustedProxies: list(env.TRUSTED_PROXIES).map(proxyAddress),
     signinDeadlineMs: integer(env, 'SIGNIN_DEADLINE_MS', 60_000, 1),
-    requestBurst: integer(env, 'REQUEST_BURST', 300, 1),
+    requestBurst: integer(env, 'REQUEST_BURST', 30, 1),
     requestsPerSecond: integer(env, 'REQUESTS_PER_SECOND', 100, 1),
     requestMaxWaitMs: integer(env, 'REQUEST_MAX_WAIT_MS', 5000, 0),
     signinAttemptBurst: integer(env, 'SIGNIN_ATTEMPT_BURST', 100, 1),

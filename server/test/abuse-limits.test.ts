@@ -14,7 +14,7 @@ describe('limit settings', () => {
     ['MAX_SOCKETS_PER_SESSION', 'maxSocketsPerSession', 32],
     ['MAX_SOCKETS_PER_ADDRESS', 'maxSocketsPerAddress', 2000],
     ['SIGNIN_DEADLINE_MS', 'signinDeadlineMs', 60_000],
-    ['REQUEST_BURST', 'requestBurst', 300],
+    ['REQUEST_BURST', 'requestBurst', 30],
     ['REQUESTS_PER_SECOND', 'requestsPerSecond', 100],
     ['REQUEST_MAX_WAIT_MS', 'requestMaxWaitMs', 5000],
     ['SIGNIN_ATTEMPT_BURST', 'signinAttemptBurst', 100],

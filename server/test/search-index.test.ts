@@ -125,15 +125,19 @@ describe.each(dialects)('inbox search on %s', (dialect) => {
     ['a double quote, which the index must not read as syntax', '"chaud', []],
     ['nothing but a checklist notice', 'completed', []],
     ['nothing at all', 'no such words', []],
-  ])('finds %s (%j), both ways', async (_case, search, expected) => {
-    for (const scanLimit of ways) {
-      const rows = await searchProjects(t.db, tenantId, EMPLOYEE, search, { scanLimit });
-      expect(
-        rows.map((r) => r.topic_id),
-        `scanLimit ${scanLimit}`,
-      ).toEqual(expected);
-    }
-  });
+  ])(
+    'finds %s (%j), both ways, on the main connection and the read threads',
+    async (_case, search, expected) => {
+      for (const db of [t.db, t.server.database.reads])
+        for (const scanLimit of ways) {
+          const rows = await searchProjects(db, tenantId, EMPLOYEE, search, { scanLimit });
+          expect(
+            rows.map((r) => r.topic_id),
+            `scanLimit ${scanLimit}`,
+          ).toEqual(expected);
+        }
+    },
+  );
 
   it('lists every project of his without a search, newest first', async () => {
     const rows = await listProjectsWithLatestMessage(t.db, tenantId, EMPLOYEE);

@@ -5,7 +5,8 @@ import pg from 'pg';
 import type { Dialect } from './dialect.ts';
 import { migrateToLatest } from './migrate.ts';
 import { namedStatementPool } from './pg-statements.ts';
-import { openSqliteFile } from './sqlite-file.ts';
+import { openReadPool } from './read-pool.ts';
+import { defaultSqliteDriver, openSqliteFile } from './sqlite-file.ts';
 import type { Database } from './schema.ts';
 
 export interface DatabaseOptions {
@@ -18,10 +19,17 @@ export interface DatabaseOptions {
    * pool replaces it, and without a listener the error would end the process.
    */
   onConnectionError?: (err: Error) => void;
+  /** Threads that answer the heaviest reads beside the event loop (SQLite only; 0: none). */
+  sqliteReaders?: number;
 }
 
 export interface OpenDatabase {
   db: Kysely<Database>;
+  /**
+   * For the heaviest reads outside transactions (see read-pool.ts): the SQLite read threads, or
+   * `db` itself (PostgreSQL, which answers on its own processes, or no threads asked for).
+   */
+  reads: Kysely<Database>;
   dialect: Dialect;
   close(): Promise<void>;
 }
@@ -43,5 +51,16 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     });
   }
   await migrateToLatest(db, dialect);
-  return { db, dialect, close: () => db.destroy() };
+  const readers = dialect === 'sqlite' ? (options.sqliteReaders ?? 0) : 0;
+  const pool =
+    readers > 0 ? await openReadPool(options.sqliteFile, defaultSqliteDriver(), readers) : undefined;
+  return {
+    db,
+    reads: pool?.db ?? db,
+    dialect,
+    async close() {
+      await pool?.close();
+      await db.destroy();
+    },
+  };
 }

@@ -28,6 +28,8 @@ export interface NotificationService {
 
 export interface EventDeps {
   db: Kysely<Database>;
+  /** For the heaviest reads outside transactions: off the event loop where the database allows (see read-pool.ts). */
+  reads: Kysely<Database>;
   log: Logger;
   notifications: NotificationService;
   /** Stores and delivers every message of a project or a private group. */

@@ -105,6 +105,11 @@ function decodeRequest<T extends EventEntry>(entry: T, raw: unknown): Decoded<z.
   return checked(schema.safeParse(decoded.value));
 }
 
+/** Resolves on the next turn of the event loop, after the input that has arrived meanwhile. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 interface SocketQueue {
   tail: Promise<void>;
   /** Events waiting or running. */
@@ -209,6 +214,11 @@ export function createDispatcher(log: Logger, limits: DispatchLimits): Dispatche
       // sends a message and moves on must not lose it. What an unbound socket left queued (sign-in
       // attempts) is pointless once nobody can read the answer.
       .then(async () => {
+        // Each event starts on a turn of the event loop of its own. A handler whose database work
+        // completes at once would otherwise run the socket's next event, and the next, in one
+        // stretch of promise callbacks, and a client with many events queued would hold every
+        // other client's requests (and the reading of their sockets) until his budget ran dry.
+        await nextTurn();
         if (!socket.connected && !getIdentity(socket)) return;
         if (await budgetTurn(socket, queue, event)) await work();
         else onRefused?.();

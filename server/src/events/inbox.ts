@@ -12,7 +12,8 @@ import { storedKey } from './keys.ts';
  * `search`, only those matching it. Three queries whatever the number of projects.
  */
 async function loadInbox(deps: EventDeps, identity: Identity, search?: string): Promise<InboxRecord[]> {
-  const { db } = deps;
+  // Asked on every screen load and every key typed into the search: read beside the event loop.
+  const db = deps.reads;
   const projects =
     search === undefined
       ? await listProjectsWithLatestMessage(db, identity.tenantId, identity.employeeNumber)

@@ -1,0 +1,136 @@
+import { Worker } from 'node:worker_threads';
+import { Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely';
+import type { CompiledQuery, DatabaseConnection, Dialect, Driver, QueryResult } from 'kysely';
+import type { Database } from './schema.ts';
+import type { SqliteDriver } from './sqlite-file.ts';
+
+// SQLite answers on the thread that asks, so every statement of the main connection holds the
+// event loop, and one process serves reads on one core. The heaviest reads, those of every screen
+// load (the inbox, its search), go instead to a few threads with read-only connections of their
+// own (read-worker.mjs): the write-ahead log lets them read while the main connection writes, and
+// each read sees every write committed before it was asked, so a screen reads what it just wrote.
+// Queries are built and compiled here, as for the main connection; only their text and values
+// cross to a thread, and their rows back.
+
+export interface ReadPool {
+  /** Kysely over the threads: reads only, no transactions. */
+  db: Kysely<Database>;
+  close(): Promise<void>;
+}
+
+interface Reply {
+  id?: number;
+  rows?: unknown[];
+  error?: string;
+  ready?: boolean;
+}
+
+class ReadThread {
+  private readonly worker: Worker;
+  private next = 0;
+  private readonly waiting = new Map<
+    number,
+    { resolve: (rows: unknown[]) => void; reject: (e: Error) => void }
+  >();
+  readonly ready: Promise<void>;
+  /** Statements sent and not yet answered. */
+  get pending(): number {
+    return this.waiting.size;
+  }
+
+  constructor(path: string, driver: SqliteDriver) {
+    this.worker = new Worker(new URL('./read-worker.mjs', import.meta.url), { workerData: { path, driver } });
+    // A thread must not keep the process up on its own.
+    this.worker.unref();
+    this.ready = new Promise((resolve, reject) => {
+      const started = (reply: Reply) => {
+        if (reply.ready) {
+          this.worker.off('message', started);
+          resolve();
+        }
+      };
+      this.worker.on('message', started);
+      this.worker.once('error', reject);
+    });
+    this.worker.on('message', (reply: Reply) => {
+      if (reply.id === undefined) return;
+      const waiter = this.waiting.get(reply.id);
+      this.waiting.delete(reply.id);
+      if (reply.error !== undefined) waiter?.reject(new Error(reply.error));
+      else waiter?.resolve(reply.rows ?? []);
+    });
+    this.worker.on('error', (err) => this.failAll(err));
+    this.worker.on('exit', () => this.failAll(new Error('a read thread stopped')));
+  }
+
+  run(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+    const id = this.next++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.worker.postMessage({ id, sql, parameters });
+    });
+  }
+
+  private failAll(err: Error): void {
+    for (const waiter of this.waiting.values()) waiter.reject(err);
+    this.waiting.clear();
+  }
+
+  async stop(): Promise<void> {
+    await this.worker.terminate();
+  }
+}
+
+class PoolConnection implements DatabaseConnection {
+  constructor(private readonly threads: readonly ReadThread[]) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    // The thread with the fewest statements outstanding.
+    let thread = this.threads[0];
+    for (const t of this.threads) if (thread && t.pending < thread.pending) thread = t;
+    if (!thread) throw new Error('the read pool has no threads');
+    // eslint-disable-next-line @typescript-eslint/no-unsafe-type-assertion -- rows as the query compiled them
+    return { rows: (await thread.run(query.sql, query.parameters)) as R[] };
+  }
+
+  // eslint-disable-next-line require-yield -- never streams
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('the read pool does not stream');
+  }
+}
+
+class PoolDriver implements Driver {
+  private readonly connection: PoolConnection;
+  constructor(private readonly threads: readonly ReadThread[]) {
+    this.connection = new PoolConnection(threads);
+  }
+  async init(): Promise<void> {
+    await Promise.all(this.threads.map((t) => t.ready));
+  }
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return this.connection;
+  }
+  async beginTransaction(): Promise<void> {
+    throw new Error('the read pool runs no transactions: write through the main connection');
+  }
+  async commitTransaction(): Promise<void> {}
+  async rollbackTransaction(): Promise<void> {}
+  async releaseConnection(): Promise<void> {}
+  async destroy(): Promise<void> {
+    await Promise.all(this.threads.map((t) => t.stop()));
+  }
+}
+
+/** `size` read threads on the SQLite file at `path`, opened with the same binding as the main connection. */
+export async function openReadPool(path: string, driver: SqliteDriver, size: number): Promise<ReadPool> {
+  const threads = Array.from({ length: size }, () => new ReadThread(path, driver));
+  const dialect: Dialect = {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new PoolDriver(threads),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  };
+  const db = new Kysely<Database>({ dialect });
+  await Promise.all(threads.map((t) => t.ready));
+  return { db, close: () => db.destroy() };
+}
