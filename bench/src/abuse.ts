@@ -129,7 +129,10 @@ async function signedIn(url: string, login: Login, from: string): Promise<{ sock
 /** 60 sockets on one session, 90 requests in flight each, for `ms`, from a process of their own. */
 async function flood(url: string, token: string, ms: number): Promise<() => void> {
   const child = fork(new URL('./abuse-flood.ts', import.meta.url), { execArgv: ['--import', 'tsx'] });
-  const started = new Promise<void>((resolve) => child.once('message', () => resolve()));
+  const started = new Promise<void>((resolve, reject) => {
+    child.once('message', () => resolve());
+    child.once('exit', (code) => reject(new Error(`the flooding process stopped (${code})`)));
+  });
   child.send({
     url,
     token,
