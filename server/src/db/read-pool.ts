@@ -33,6 +33,8 @@ class ReadThread {
     { resolve: (rows: unknown[]) => void; reject: (e: Error) => void }
   >();
   readonly ready: Promise<void>;
+  /** False once the thread has stopped: it is passed over, and what it had been asked fails. */
+  alive = true;
   /** Statements sent and not yet answered. */
   get pending(): number {
     return this.waiting.size;
@@ -59,8 +61,14 @@ class ReadThread {
       if (reply.error !== undefined) waiter?.reject(new Error(reply.error));
       else waiter?.resolve(reply.rows ?? []);
     });
-    this.worker.on('error', (err) => this.failAll(err));
-    this.worker.on('exit', () => this.failAll(new Error('a read thread stopped')));
+    this.worker.on('error', (err) => {
+      this.alive = false;
+      this.failAll(err);
+    });
+    this.worker.on('exit', () => {
+      this.alive = false;
+      this.failAll(new Error('a read thread stopped'));
+    });
   }
 
   run(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
@@ -85,10 +93,10 @@ class PoolConnection implements DatabaseConnection {
   constructor(private readonly threads: readonly ReadThread[]) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    // The thread with the fewest statements outstanding.
-    let thread = this.threads[0];
-    for (const t of this.threads) if (thread && t.pending < thread.pending) thread = t;
-    if (!thread) throw new Error('the read pool has no threads');
+    // The running thread with the fewest statements outstanding.
+    let thread: ReadThread | undefined;
+    for (const t of this.threads) if (t.alive && (!thread || t.pending < thread.pending)) thread = t;
+    if (!thread) throw new Error('the read threads have stopped');
     // eslint-disable-next-line @typescript-eslint/no-unsafe-type-assertion -- rows as the query compiled them
     return { rows: (await thread.run(query.sql, query.parameters)) as R[] };
   }
