@@ -13,6 +13,7 @@ import type { OpenDatabase } from './db/database.ts';
 import type { Database } from './db/schema.ts';
 import { pruneIdleSessions, sessionLimits } from './db/sessions.ts';
 import { pruneStaleFailures } from './db/signin-failures.ts';
+import { periodic } from './periodic.ts';
 import { importIfEmpty } from './directory/import.ts';
 import type { EventDeps, EventExtension, NotificationService } from './events/context.ts';
 import { createDispatcher } from './events/dispatch.ts';
@@ -93,24 +94,7 @@ function sessionPruning(db: Kysely<Database>, config: Config, log: Logger) {
       log.error({ err }, 'idle sessions or stale sign-in failures could not be pruned');
     }
   };
-  let running: Promise<void> | undefined;
-  let timer: NodeJS.Timeout | undefined;
-  return {
-    prune,
-    start() {
-      timer = setInterval(() => {
-        running ??= prune().finally(() => {
-          running = undefined;
-        });
-      }, DAY_MS);
-      timer.unref();
-    },
-    /** Stops the timer; resolves once a pruning under way has finished. */
-    async stop() {
-      clearInterval(timer);
-      await running;
-    },
-  };
+  return { prune, ...periodic(prune, DAY_MS) };
 }
 
 /** Loads the directory file when the database holds no tenant yet. */

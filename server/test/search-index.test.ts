@@ -178,43 +178,30 @@ describe.each(dialects)('inbox search on %s', (dialect) => {
 
   it('finds a text too common for the index by reading his conversations', async () => {
     // More hits than the index resolves, all in the project he is not a member of but one.
-    const hidden = await t.db
-      .selectFrom('topics')
-      .select('id')
-      .where('uid', '=', 'search-9')
-      .executeTakeFirstOrThrow();
-    const rows = Array.from({ length: INDEX_HIT_LIMIT + 5 }, (_, k) => ({
-      uid: `common-${k}`,
-      topic_pk: hidden.id,
-      message_id: 100 + k,
+    const topicPk = async (uid: string) =>
+      (await t.db.selectFrom('topics').select('id').where('uid', '=', uid).executeTakeFirstOrThrow()).id;
+    const text = (uid: string, topic_pk: number, message_id: number, message_body: string) => ({
+      uid,
+      topic_pk,
+      message_id,
       message_from: 1,
       from_emp_name: 'Someone',
       message_type: 0,
-      message_body: `Brick wall ${k}`,
+      message_body,
       message_timestamp: '2024-01-01T10:00:00Z',
-    }));
+    });
+    const hidden = await topicPk('search-9');
+    const rows = Array.from({ length: INDEX_HIT_LIMIT + 5 }, (_, k) =>
+      text(`common-${k}`, hidden, 100 + k, `Brick wall ${k}`),
+    );
     for (let i = 0; i < rows.length; i += 200)
       await t.db
         .insertInto('messages')
         .values(rows.slice(i, i + 200))
         .execute();
-    const porch = await t.db
-      .selectFrom('topics')
-      .select('id')
-      .where('uid', '=', 'search-7')
-      .executeTakeFirstOrThrow();
     await t.db
       .insertInto('messages')
-      .values({
-        uid: 'common-own',
-        topic_pk: porch.id,
-        message_id: 50,
-        message_from: 1,
-        from_emp_name: 'Someone',
-        message_type: 0,
-        message_body: 'BRICK WALL by the porch',
-        message_timestamp: '2024-01-01T10:00:00Z',
-      })
+      .values(text('common-own', await topicPk('search-7'), 50, 'BRICK WALL by the porch'))
       .execute();
     const found = await searchProjects(t.db, tenantId, EMPLOYEE, 'brick wall', { scanLimit: 0 });
     expect(found.map((r) => r.topic_id)).toEqual([7]);

@@ -50,7 +50,7 @@ export async function searchProjects(
   // slower `casefold` is needed only for a text with others.
   const fold = isPostgres(db) || isAscii(search) ? 'lower' : 'casefold';
   const topics = (await worthTheIndex(db, tenantId, employeeNumber, search, options.scanLimit ?? SCAN_LIMIT))
-    ? await topicsWithTextFromIndex(db, search)
+    ? await topicsWithTextFromIndex(db, search, pattern)
     : undefined;
   const rows =
     topics === undefined
@@ -123,12 +123,16 @@ const messagesInHisProjects = compiledOnce(['number', 'number'], (db, tenantId, 
 );
 
 /**
- * The topics (row keys) of the messages whose text contains `search` ignoring case, as the index
- * finds them in any tenant; undefined when it finds more than `INDEX_HIT_LIMIT`.
+ * The topics (row keys) of the messages whose text contains `search` ignoring case (`pattern` is
+ * its LIKE form), as the index finds them in any tenant; undefined when it finds more than `INDEX_HIT_LIMIT`.
  */
-async function topicsWithTextFromIndex(db: Kysely<Database>, search: string): Promise<number[] | undefined> {
+async function topicsWithTextFromIndex(
+  db: Kysely<Database>,
+  search: string,
+  pattern: string,
+): Promise<number[] | undefined> {
   const hits = isPostgres(db)
-    ? await textHits(db, POSTGRES_TEXT_HITS, containsPattern(search))
+    ? await textHits(db, POSTGRES_TEXT_HITS, pattern)
     : // A quoted phrase matches as a substring under the trigram tokenizer, which folds case.
       await textHits(db, SQLITE_TEXT_HITS, `"${search.replaceAll('"', '""')}"`);
   if (hits.length > INDEX_HIT_LIMIT) return undefined;

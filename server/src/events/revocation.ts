@@ -12,6 +12,7 @@ import {
   sessionLimits,
 } from '../db/sessions.ts';
 import type { SessionLimits, SessionOwner } from '../db/sessions.ts';
+import { periodic } from '../periodic.ts';
 import type { EventDeps } from './context.ts';
 import { sessionOfRoom, sessionRoom } from './rooms.ts';
 import { unbindSocket } from './socket-state.ts';
@@ -203,25 +204,18 @@ export function watchSessions(
     }
   };
 
-  let running: Promise<void> | undefined;
-  let timer: NodeJS.Timeout | undefined;
+  const timer = periodic(check, CHECK_INTERVAL_MS);
   return {
     check,
     start() {
       // The rooms that exist already (none, at a server's start) are looked up like new ones.
       for (const room of adapter.rooms.keys()) if (sessionOfRoom(room) !== undefined) unseen.add(room);
-      timer = setInterval(() => {
-        running ??= check().finally(() => {
-          running = undefined;
-        });
-      }, CHECK_INTERVAL_MS);
-      timer.unref();
+      timer.start();
     },
     async stop() {
-      clearInterval(timer);
       adapter.off('create-room', created);
       adapter.off('delete-room', deleted);
-      await running;
+      await timer.stop();
     },
   };
 }
