@@ -18,15 +18,33 @@ let base: string;
 let seen: Seen[];
 let answer: { status: number; body: string };
 
-async function readForm(req: IncomingMessage): Promise<FormData> {
+interface Part {
+  name: string;
+  filename: string | null;
+  body: string;
+}
+
+/**
+ * Splits a multipart/form-data body into its parts. Written out here rather than taken from the
+ * runtime's Request, whose parser on some Node.js versions refuses the File class the browser-like
+ * test environment puts in its place.
+ */
+async function readParts(req: IncomingMessage): Promise<Part[]> {
   const chunks: Buffer[] = [];
   for await (const chunk of req) chunks.push(chunk as Buffer);
-  const request = new Request('http://local/', {
-    method: 'POST',
-    headers: { 'content-type': req.headers['content-type'] ?? '' },
-    body: Buffer.concat(chunks),
-  });
-  return request.formData();
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(req.headers['content-type'] ?? '');
+  const marker = `--${boundary?.[1] ?? boundary?.[2] ?? ''}`;
+  const parts: Part[] = [];
+  for (const piece of Buffer.concat(chunks).toString('latin1').split(marker).slice(1)) {
+    if (piece.startsWith('--')) break;
+    const headEnd = piece.indexOf('\r\n\r\n');
+    const head = piece.slice(0, headEnd);
+    const name = /name="([^"]*)"/.exec(head)?.[1] ?? '';
+    const filename = /filename="([^"]*)"/.exec(head)?.[1] ?? null;
+    const body = Buffer.from(piece.slice(headEnd + 4, -2), 'latin1').toString('utf8');
+    parts.push({ name, filename, body });
+  }
+  return parts;
 }
 
 beforeEach(async () => {
@@ -43,22 +61,16 @@ beforeEach(async () => {
       res.end();
       return;
     }
-    void readForm(req).then((form) => {
+    void readParts(req).then((parts) => {
       const fields: Record<string, string> = {};
       let file: Seen['file'] = null;
-      for (const [name, value] of form.entries()) {
-        if (typeof value === 'string') fields[name] = value;
-        else file = { name: value.name, text: '' };
+      for (const part of parts) {
+        if (part.filename === null) fields[part.name] = part.body;
+        else if (part.name === 'chat_file') file = { name: part.filename, text: part.body };
       }
-      const chatFile = form.get('chat_file');
-      void (chatFile !== null && typeof chatFile !== 'string' ? chatFile.text() : Promise.resolve('')).then(
-        (text) => {
-          if (file) file.text = text;
-          seen.push({ authorization: req.headers.authorization, fields, file });
-          res.statusCode = answer.status;
-          res.end(answer.body);
-        },
-      );
+      seen.push({ authorization: req.headers.authorization, fields, file });
+      res.statusCode = answer.status;
+      res.end(answer.body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -464,7 +464,7 @@ export const signinEvents: EventFamily = (deps, { bindOpen }) => {
       mdid: identity.mdid,
     });
     bindSocket(socket, identity);
-    deps.log.info(
+    deps.log.debug(
       { socket: socket.id, tenant: identity.instanceName, employee: identity.employeeNumber },
       'sign-in verified',
     );
