@@ -3,6 +3,7 @@ export * from './encoding.ts';
 export * from './catalogue.ts';
 export * from './registration.ts';
 export * from './signin.ts';
+export * from './session.ts';
 export * from './directory.ts';
 export * from './conversation.ts';
 export * from './checklists.ts';

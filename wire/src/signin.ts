@@ -33,22 +33,13 @@ export const VERIFIED = 'verified';
  * What a socket presents in its handshake. `token`: the session of an earlier verified sign-in.
  * `signin: true`: the screen signs in on this connection, so a stale token is no reason to refuse
  * it. A socket presenting a token that no longer binds, or no token with `signin: false`, is
- * refused with `SESSION_REFUSED`; one presenting neither field connects unbound.
+ * refused with `SESSION_REFUSED` (session.ts); one presenting neither field connects unbound.
  */
 export const handshakeAuth = z.object({
   token: z.string().max(200).optional(),
   signin: z.boolean().optional(),
 });
 export type HandshakeAuth = z.infer<typeof handshakeAuth>;
-
-/** The message of the `connect_error` of a handshake refused for its session. */
-export const SESSION_REFUSED = 'session refused';
-
-/** Why a handshake was refused, in the error's `data.reason`. */
-export type SessionRefusalReason = 'missing' | 'expired' | 'unknown' | 'device removed';
-export interface SessionRefusal {
-  reason: SessionRefusalReason;
-}
 
 export const signinClientEvents = {
   check_employee: asRecord(checkEmployeeRequest),

@@ -1,4 +1,5 @@
 import type { ClientEventName, ClientWire, ServerEventName, ServerEvents } from '@kestrin/wire';
+import { SESSION_REFUSED } from '@kestrin/wire/session';
 import { io, type Socket } from 'socket.io-client';
 import { read } from '../store/store.ts';
 import { decodeReply, type ArrivedReply } from './replies.ts';
@@ -7,9 +8,6 @@ import { serverAddress } from './server_address.ts';
 // The connection of one screen to the chat server. Each screen opens exactly one, and talks over
 // it only through `send` and `listen`, which the protocol's catalogue types: a misspelt event,
 // a missing field or a reply read as the wrong record does not compile.
-
-/** The text the server gives when it refuses a handshake's session (see `SESSION_REFUSED`). */
-const SESSION_REFUSED = 'session refused';
 
 export interface ConnectionOptions {
   /** Test seam: receives the underlying socket, so tests can put markers on the same stream. */

@@ -1,6 +1,7 @@
 /// <reference types="node" />
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { SESSION_REFUSED, type SessionRefusal, type SessionRefusalReason } from '@kestrin/wire/session';
 import { Server, type Socket } from 'socket.io';
 
 // A real Socket.IO server for the client's tests: it records every event in arrival order and
@@ -25,12 +26,20 @@ export interface RecordingServer {
   /** Sends an event to every connected client. */
   push(event: string, payload: unknown): void;
   /**
-   * From now on, refuses the handshakes the rule picks (every one for `true`), as a server refuses
-   * a session it does not know.
+   * From now on, refuses the handshakes the rule picks (every one for `true`) for the reason
+   * given (`unknown` unless told), as a server refuses a session it does not serve.
    */
-  refuseSessions(refuse: boolean | ((auth: Record<string, unknown>) => boolean)): void;
+  refuseSessions(
+    refuse: boolean | ((auth: Record<string, unknown>) => boolean),
+    reason?: SessionRefusalReason,
+  ): void;
   /** Cuts every transport, as a lost network would; clients reconnect by themselves. */
   dropConnections(): void;
+  /**
+   * Disconnects every socket from the server's side, as a server ending their sessions does; a
+   * Socket.IO client does not come back by itself after that.
+   */
+  endSessions(): void;
   close(): Promise<void>;
 }
 
@@ -42,11 +51,12 @@ export async function startRecordingServer(port = 0): Promise<RecordingServer> {
   const answers = new Map<string, Answer>();
   const sockets = new Set<Socket>();
   let refusing: boolean | ((auth: Record<string, unknown>) => boolean) = false;
+  let refusal: SessionRefusal = { reason: 'unknown' };
   io.use((socket, next) => {
     const auth: Record<string, unknown> = { ...socket.handshake.auth };
     if (!(typeof refusing === 'function' ? refusing(auth) : refusing)) return next();
     auths.push(auth);
-    next(new Error('session refused'));
+    next(Object.assign(new Error(SESSION_REFUSED), { data: refusal }));
   });
 
   io.on('connection', (socket) => {
@@ -72,11 +82,15 @@ export async function startRecordingServer(port = 0): Promise<RecordingServer> {
     payloadOf: (event) => received.find((r) => r.event === event)?.payload,
     answer: (event, answer) => answers.set(event, answer),
     push: (event, payload) => io.emit(event, payload),
-    refuseSessions: (refuse) => {
+    refuseSessions: (refuse, reason = 'unknown') => {
       refusing = refuse;
+      refusal = { reason };
     },
     dropConnections: () => {
       for (const socket of sockets) socket.conn.close();
+    },
+    endSessions: () => {
+      for (const socket of sockets) socket.disconnect(true);
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -41,8 +41,9 @@ export function createGroupHomeActions(
   state: GroupHomeState,
   controller: ScreenController,
 ): GroupHomeActions {
-  // The inbox request an emptied box schedules; typing again drops it, so that the inbox cannot
-  // arrive after, and replace, the results of the new search.
+  // The inbox request an emptied box schedules. Text in the box again (typed, pasted or filled in,
+  // with or without a key release) drops it, and so does a search: the inbox must not arrive
+  // after, and replace, the results of the new search.
   let restoreInbox: ReturnType<typeof setTimeout> | undefined;
   const dropRestoreInbox = () => {
     clearTimeout(restoreInbox);
@@ -77,6 +78,7 @@ export function createGroupHomeActions(
 
     searchInput: (value) => {
       state.search.value = value;
+      if (value !== '') dropRestoreInbox();
     },
     searchKeyRelease: (value) => {
       if (keyReleaseAction(value) === 'clear-message') {
@@ -101,6 +103,7 @@ export function createGroupHomeActions(
         return;
       }
       state.searchMessage.value = null;
+      dropRestoreInbox();
       searchTopics(conn, action.search_text);
     },
 

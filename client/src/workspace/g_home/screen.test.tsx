@@ -255,8 +255,9 @@ describe('hearts', () => {
 });
 
 describe('search', () => {
+  const paste = (box: HTMLElement, value: string) => fireEvent.input(box, { target: { value } });
   const type = (box: HTMLElement, value: string) => {
-    fireEvent.input(box, { target: { value } });
+    paste(box, value);
     fireEvent.keyUp(box);
   };
 
@@ -306,7 +307,10 @@ describe('search', () => {
     expect(document.querySelectorAll('mark')).toHaveLength(0);
   });
 
-  it('drops the inbox an emptied box asked for once the box is typed in again, so the new results stay', async () => {
+  it.each([
+    ['typed in again', type],
+    ['pasted into, with no key release', paste],
+  ])('drops the inbox an emptied box asked for once the box is %s; the results stay', async (_, refill) => {
     const results = [{ ...topic('c', 40, 'abc tower'), topic_chat: latest('2024-03-03 09:00:00', 'abc') }];
     server.answer('get_topic_search_data', () => ['receive_topic_search_data', JSON.stringify(results)]);
     await signedIn();
@@ -317,7 +321,7 @@ describe('search', () => {
     const emptied = await marker();
     type(box, '');
     vi.advanceTimersByTime(RESTORE_INBOX_DELAY_MS - 1);
-    type(box, 'abc');
+    refill(box, 'abc');
     fireEvent.click(screen.getByRole('button', { name: 'Search' }));
     // Long past the moment the emptied box would have asked for the inbox.
     vi.advanceTimersByTime(RESTORE_INBOX_DELAY_MS * 4);

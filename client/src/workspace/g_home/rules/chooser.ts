@@ -1,13 +1,11 @@
 import type { JobRecord } from '@kestrin/wire';
 import { badgeText } from '../../../kit/badge.ts';
-import { capitalizeWords } from '../../../kit/text.ts';
+import { capitalizeWords, textOf } from '../../../kit/text.ts';
 import { toNumber } from '@kestrin/wire/numbers';
 import { jobHeartState } from './favourites.ts';
 import type { ChooserRow } from './rows.ts';
 
 // Pure computation: the job chooser.
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /**
  * By `job_name` ascending in plain code-unit order, so capitals come first ("Alpha", "alpha",
@@ -15,8 +13,8 @@ const text = (value: unknown): string => (value === undefined || value === null 
  */
 export function sortJobsByName<T extends { job_name: unknown }>(jobs: readonly T[]): T[] {
   return [...jobs].sort((a, b) => {
-    const x = text(a.job_name);
-    const y = text(b.job_name);
+    const x = textOf(a.job_name);
+    const y = textOf(b.job_name);
     return x === y ? 0 : x < y ? -1 : 1;
   });
 }
@@ -27,7 +25,7 @@ export function buildChooserRows(
 ): ChooserRow[] {
   return sortJobsByName(jobs ?? []).map((job) => ({
     jobNumber: job.job_number,
-    jobName: capitalizeWords(text(job.job_name)),
+    jobName: capitalizeWords(textOf(job.job_name)),
     unread: toNumber(job.unread) || 0,
     heart: jobHeartState(job.job_number, favJobs),
   }));

@@ -2,13 +2,12 @@ import type { FavouriteTopicRecord, JobRecord, LogStatusRecord } from '@kestrin/
 import { get_job_name } from '../../../kit/common_functions.ts';
 import type { HeartState } from '../../../kit/heart.ts';
 import { punchStatusLine } from '../../../kit/punch.ts';
-import { capitalizeWords } from '../../../kit/text.ts';
+import { capitalizeWords, textOf } from '../../../kit/text.ts';
 import { sameValue, toNumber } from '@kestrin/wire/numbers';
 import { shownPunch, type FavouriteJobRow, type FavouriteProjectRow } from './rows.ts';
 
 // Pure computation: the favourite jobs and projects, and the hearts drawn from them.
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 const count = (value: unknown): number => toNumber(value) || 0;
 
 export function topicHeartState(
@@ -33,8 +32,8 @@ export function sortFavouriteJobs<T extends { job_number: unknown }>(jobs: reado
 /** Highest `_id` first, compared as text. */
 export function sortFavouriteProjects<T extends { _id: unknown }>(topics: readonly T[]): T[] {
   return [...topics].sort((a, b) => {
-    const x = text(a._id);
-    const y = text(b._id);
+    const x = textOf(a._id);
+    const y = textOf(b._id);
     return x === y ? 0 : x < y ? 1 : -1;
   });
 }
@@ -46,7 +45,7 @@ export function buildFavouriteJobRows(
 ): FavouriteJobRow[] {
   return sortFavouriteJobs(favJobs ?? []).map((job) => ({
     jobNumber: job.job_number,
-    jobName: capitalizeWords(text(job.job_name)),
+    jobName: capitalizeWords(textOf(job.job_name)),
     unread: count(job.unread),
     heart: 1,
     punch: shownPunch(punchStatusLine(logStatus, job.job_number, now)),
@@ -58,9 +57,9 @@ export function buildFavouriteProjectRows(
   jobs: readonly JobRecord[],
 ): FavouriteProjectRow[] {
   return sortFavouriteProjects(favTopics ?? []).map((topic) => ({
-    key: text(topic._id),
+    key: textOf(topic._id),
     topicId: topic.topic_id,
-    topicName: capitalizeWords(text(topic.topic_name)),
+    topicName: capitalizeWords(textOf(topic.topic_name)),
     jobNumber: topic.customer_job_number,
     jobName: capitalizeWords(get_job_name(topic.customer_job_number, jobs)),
     unread: count(topic.unread),

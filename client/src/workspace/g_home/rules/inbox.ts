@@ -8,7 +8,7 @@ import type {
 import { get_job_name } from '../../../kit/common_functions.ts';
 import { punchStatusLine } from '../../../kit/punch.ts';
 import type { Segment } from '../../../kit/segment.ts';
-import { capitalizeWords, withLineBreaks } from '../../../kit/text.ts';
+import { capitalizeWords, textOf, withLineBreaks } from '../../../kit/text.ts';
 import { sameValue, toNumber } from '@kestrin/wire/numbers';
 import { topicHeartState } from './favourites.ts';
 import { shownLine, shownPunch, type InboxRow } from './rows.ts';
@@ -18,16 +18,15 @@ import { rowTime } from '../../../kit/time.ts';
 
 type Latest = Partial<LatestMessageRecord> | null | undefined;
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 // The message text of a preview, its line-break marks as line breaks (the view keeps them).
-const body = (message: Latest): string => withLineBreaks(text(message?.message_body));
+const body = (message: Latest): string => withLineBreaks(textOf(message?.message_body));
 
 /**
  * Newest first by the latest message's `message_timestamp`, compared as text (the server writes
  * sortable `YYYY-MM-DD HH:mm:ss`); equal timestamps keep the reply's order (the sort is stable).
  */
 export function sortInbox<T extends { topic_chat?: Latest }>(records: readonly T[]): T[] {
-  const stamp = (record: T) => text(record.topic_chat?.message_timestamp);
+  const stamp = (record: T) => textOf(record.topic_chat?.message_timestamp);
   return [...records].sort((a, b) => {
     const x = stamp(a);
     const y = stamp(b);
@@ -47,8 +46,8 @@ export function inboxPreview(message: Latest): Segment[] {
   const media = mediaPreview(message);
   if (media) return media;
   const said = body(message);
-  const item = text(message?.check_item_name);
-  const list = text(message?.check_list_name);
+  const item = textOf(message?.check_item_name);
+  const list = textOf(message?.check_list_name);
   switch (toNumber(message?.check_message_status)) {
     case 3:
     case 4:
@@ -68,8 +67,8 @@ export function searchPreview(message: Latest): Segment[] {
   if (media) return media;
   if (toNumber(message?.message_type) === 3) {
     return [
-      { text: ` ${body(message)} ${text(message?.check_item_name)} @` },
-      { text: text(message?.check_list_name), bold: true },
+      { text: ` ${body(message)} ${textOf(message?.check_item_name)} @` },
+      { text: textOf(message?.check_list_name), bold: true },
     ];
   }
   return [{ text: `: ${body(message)}` }];
@@ -86,7 +85,7 @@ export function isSearchRowBold(message: Latest, employeeNumber: number | string
 export function dedupeById<T extends { _id?: unknown }>(records: readonly T[]): T[] {
   const seen = new Set<string>();
   return records.filter((record) => {
-    const id = text(record._id);
+    const id = textOf(record._id);
     if (seen.has(id)) return false;
     seen.add(id);
     return true;
@@ -105,14 +104,14 @@ function inboxRow(record: InboxRecord, context: InboxContext, search: boolean): 
   const message: Latest = record.topic_chat;
   const preview = search ? searchPreview(message) : inboxPreview(message);
   return {
-    key: text(record._id),
+    key: textOf(record._id),
     topicId: record.topic_id,
-    topicName: capitalizeWords(text(record.topic_name)),
+    topicName: capitalizeWords(textOf(record.topic_name)),
     jobNumber: record.customer_job_number,
     jobName: capitalizeWords(get_job_name(record.customer_job_number, context.jobs)),
     unread: typeof record.unread === 'number' ? record.unread : toNumber(record.unread) || 0,
     heart: topicHeartState(record.topic_id, context.favTopics),
-    line: shownLine([{ text: text(message?.from_emp_name), italic: true }, ...preview]),
+    line: shownLine([{ text: textOf(message?.from_emp_name), italic: true }, ...preview]),
     punch: shownPunch(punchStatusLine(context.logStatus, record.customer_job_number, context.now)),
     time: rowTime(message?.message_timestamp, context.now),
     bold: search && isSearchRowBold(message, context.employeeNumber),
