@@ -93,7 +93,7 @@ async function openGroupFromInbox(phone: Phone, name: string): Promise<void> {
   await phone.expectScreen('p_group_chat');
 }
 
-test('a group founded by workgroup reaches its members, who write in it', async ({ simulator, page }) => {
+test('a group founded by workgroup reaches its members, who write in it', async ({ simulator }) => {
   const [danaPhone, samPhone] = await twoPhones(simulator, sam);
   await openPrivateHome(danaPhone);
   await createGroup(danaPhone, 'Night watch', { workgroups: [/^Deck crew - 1/] });
@@ -106,7 +106,6 @@ test('a group founded by workgroup reaches its members, who write in it', async 
   await expect(samPhone.screen.getByRole('button', { name: 'Edit Group' })).toHaveCount(0);
   await sendText(samPhone, 'On my way');
   await expect(bubble(danaPhone, 'On my way')).toBeVisible();
-  await page.screenshot({ path: '/tmp/shots/group-two-phones.png' });
 });
 
 test('a member added by an edit sees the history', async ({ simulator }) => {
@@ -129,9 +128,8 @@ test('a member added by an edit sees the history', async ({ simulator }) => {
   await expect(bubble(leePhone, 'Boards arrive at noon')).toBeVisible();
 });
 
-test('archived groups come back or go for good', async ({ simulator, page }) => {
-  const danaPhone = simulator.phone(1);
-  await danaPhone.typeCredentials(dana);
+test('archived groups come back or go for good, for every member', async ({ simulator }) => {
+  const [danaPhone, samPhone] = await twoPhones(simulator, sam);
   await openPrivateHome(danaPhone);
   for (const name of ['Kept crew', 'Gone crew']) {
     await createGroup(danaPhone, name, { employees: [/^Sam Reyes - 102/] });
@@ -148,7 +146,6 @@ test('archived groups come back or go for good', async ({ simulator, page }) => 
   const card = (name: string) => sheet.getByRole('listitem').filter({ hasText: name });
   await expect(card('Kept crew')).toBeVisible();
   await expect(card('Gone crew')).toBeVisible();
-  await page.screenshot({ path: '/tmp/shots/group-archived.png' });
 
   await card('Kept crew').getByRole('button', { name: 'Unarchive' }).click();
   await danaPhone.screen
@@ -168,4 +165,16 @@ test('archived groups come back or go for good', async ({ simulator, page }) => 
   const groups = danaPhone.screen.getByRole('list', { name: 'Groups' });
   await expect(groups.getByRole('button', { name: /Kept crew/i })).toBeVisible();
   await expect(groups.getByRole('button', { name: /Gone crew/i })).toHaveCount(0);
+
+  // Sam, a member of both: the deleted group is gone from his lists, the one brought back is his
+  // to write in again.
+  await openPrivateHome(samPhone);
+  const samsGroups = samPhone.screen.getByRole('list', { name: 'Groups' });
+  await expect(samsGroups.getByRole('button', { name: /Kept crew/i })).toBeVisible();
+  await expect(samsGroups.getByRole('button', { name: /Gone crew/i })).toHaveCount(0);
+  expect(await samPhone.stored('recent_group_msgs')).not.toContain('Gone crew');
+  await openGroupFromInbox(samPhone, 'Kept crew');
+  await sendText(samPhone, 'Back on deck');
+  await openGroupFromInbox(danaPhone, 'Kept crew');
+  await expect(bubble(danaPhone, 'Back on deck')).toBeVisible();
 });

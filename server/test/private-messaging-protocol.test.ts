@@ -410,11 +410,15 @@ describe.each(dialects)('private messaging events on %s', (dialect: TestDialect)
       const { socket: bob } = await chat(11, 10);
       const { socket: bobWithCara } = await chat(11, 12);
       const bobHome = await home(11);
-      const told = new Map([bob, bobWithCara, bobHome].map((s) => [s, record(s, 'users_read_response')]));
+      // A third employee's chat with Ann, and the same numbers' chat in another tenant.
+      const { socket: caraWithAnn } = await chat(12, 10);
+      const { socket: benWithBea } = await chat(11, 10, birch);
+      const listeners = [bob, bobWithCara, bobHome, caraWithAnn, benWithBea];
+      const told = new Map(listeners.map((s) => [s, record(s, 'users_read_response')]));
 
       const ann = await signedIn(10);
       const list = await historyOf(ann, 10, 11);
-      await drained(bob, bobWithCara, bobHome);
+      await drained(...listeners);
       const stored = (await rows()).filter((r) => r.message !== 'not theirs');
       expect(list).toEqual(
         stored.map((r) => ({
@@ -432,8 +436,7 @@ describe.each(dialects)('private messaging events on %s', (dialect: TestDialect)
       );
       expect(stored.map((r) => r.read_at !== null)).toEqual([true, false, true]);
       expect(told.get(bob)).toHaveLength(1);
-      expect(told.get(bobWithCara)).toEqual([]);
-      expect(told.get(bobHome)).toEqual([]);
+      for (const s of [bobWithCara, bobHome, caraWithAnn, benWithBea]) expect(told.get(s)).toEqual([]);
 
       // Bob's history shows his messages read by Ann, and reading it reads hers.
       const bobsView = await historyOf(bob, 11, 10);

@@ -1,10 +1,12 @@
-import { X } from 'lucide-preact';
+import { X, type LucideIcon } from 'lucide-preact';
 import type { ComponentChildren, RefObject } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 
 interface SheetProps {
   open: boolean;
   title: string;
+  /** A picture before the title; decorative, the title alone names the sheet. */
+  icon?: LucideIcon;
   onClose: () => void;
   children: ComponentChildren;
   /** What takes the focus when the sheet opens; the close button when not given. */
@@ -16,7 +18,7 @@ interface SheetProps {
  * class). It stays in the page while hidden, so its content is built once and only shown and
  * hidden; `inert` keeps a hidden sheet out of taps, focus and the accessibility tree.
  */
-export function Sheet({ open, title, onClose, children, focusOnOpen }: SheetProps) {
+export function Sheet({ open, title, icon: Icon, onClose, children, focusOnOpen }: SheetProps) {
   const closeRef = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     if (open) (focusOnOpen?.current ?? closeRef.current)?.focus();
@@ -31,7 +33,14 @@ export function Sheet({ open, title, onClose, children, focusOnOpen }: SheetProp
       inert={!open}
     >
       <header class="sheet__header">
-        <h2 class="sheet__title">{title}</h2>
+        <h2 class="sheet__title">
+          {Icon && (
+            <>
+              <Icon class="inline-icon" size={20} aria-hidden="true" />{' '}
+            </>
+          )}
+          {title}
+        </h2>
         <button ref={closeRef} type="button" class="close-mark" aria-label="Close" onClick={onClose}>
           <X size={24} aria-hidden="true" />
         </button>

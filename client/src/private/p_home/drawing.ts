@@ -2,7 +2,7 @@ import type { ContactRecord, PrivateGroupRecord, RecentPrivateMessage } from '@k
 import { readKept } from '../../protocol/replies.ts';
 import { read } from '../../store/store.ts';
 import { buildContactRows } from './rules/contacts.ts';
-import { buildGroupInbox, buildPrivateInbox } from './rules/inbox.ts';
+import { buildGroupInbox, buildPrivateInbox, withPrivateMessages } from './rules/inbox.ts';
 import type { PrivateHomeState } from './state.ts';
 
 // The drawing functions of the private home, named after what they draw. Each reads the stored
@@ -29,7 +29,8 @@ export function renderInboxGroup(state: PrivateHomeState): void {
 
 /**
  * The private section, from `recent_private_chats` and `employees_list`. An empty list changes
- * nothing: the section keeps what it shows.
+ * nothing: the section keeps what it shows. A group section drawn before it loses its
+ * "No Conversations found".
  */
 export function renderInboxPrivate(state: PrivateHomeState): void {
   const messages = storedPrivateChats();
@@ -39,6 +40,8 @@ export function renderInboxPrivate(state: PrivateHomeState): void {
     tenant: read('instance_name') ?? '',
     contacts: storedContacts(),
   });
+  const groupInbox = state.groupInbox.peek();
+  if (groupInbox) state.groupInbox.value = withPrivateMessages(groupInbox, messages.length);
 }
 
 /**

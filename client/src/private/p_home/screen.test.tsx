@@ -142,6 +142,11 @@ describe('recent list replies', () => {
     server.push('receive_recent_pbroadcast_msgs', JSON.stringify([group({ topic_is_archive: true })]));
     await vi.waitFor(() => expect(screen.getByText('No Conversations found')).toBeTruthy());
     expect(screen.queryByRole('status', { name: 'Loading' })).toBeNull();
+
+    // Conversations that come after the group list take the line's place.
+    server.push('receive_recent_private_msgs', MESSAGES);
+    await vi.waitFor(() => expect(screen.getByRole('list', { name: 'Conversations' })).toBeTruthy());
+    expect(screen.queryByText('No Conversations found')).toBeNull();
   });
 });
 
@@ -269,6 +274,9 @@ describe('the user guide', () => {
     fireEvent.click(screen.getByRole('button', { name: 'User guide' }));
     const sheet = screen.getByRole('dialog', { name: 'User guide' });
     expect(sheet.getAttribute('aria-hidden')).toBe('false');
+    // The title carries the information picture, which the title's name leaves out.
+    const title = within(sheet).getByRole('heading', { level: 2, name: 'User guide' });
+    expect(title.querySelector('svg.lucide-info')?.getAttribute('aria-hidden')).toBe('true');
     expect(within(sheet).getByText('Inbox:')).toBeTruthy();
     expect(
       within(sheet).getByText(

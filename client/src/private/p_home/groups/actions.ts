@@ -11,6 +11,7 @@ import {
   workgroupSelectionRows,
   type SelectionRow,
 } from '../../../kit/selection.ts';
+import { textOf } from '../../../kit/text.ts';
 import { send, type Connection } from '../../../protocol/connection.ts';
 import { getRecentPrivateMsgs } from '../../../protocol/private_messaging.ts';
 import { readKept } from '../../../protocol/replies.ts';
@@ -93,10 +94,10 @@ export function createGroupSheetsActions(
     return chosen;
   };
 
+  // The stored lists are read when the sheet is drawn, so a list that arrived meanwhile is shown.
   const drawArchived = () => {
-    const cards = archivedCards(storedGroups(), read('employee_number'), storedEmployees());
     setTimeout(() => {
-      state.archived.value = cards;
+      state.archived.value = archivedCards(storedGroups(), read('employee_number'), storedEmployees());
     }, ARCHIVED_DRAW_MS);
   };
 
@@ -176,15 +177,13 @@ export function createGroupSheetsActions(
     },
 
     create() {
-      const mode = create.mode.peek();
-      // The mode decides which selection stands; the other one is dropped.
-      if (mode === 'employee') create.workgroups.value = [];
-      if (mode === 'workgroup') create.employees.value = [];
+      // The checks run in order and the first failure stops the creation with nothing else
+      // changed; the request carries only the chosen mode's selection.
       const outcome = creation(
         {
           name: create.name.peek(),
           description: create.description.peek(),
-          mode,
+          mode: create.mode.peek(),
           employees: create.employees.peek(),
           workgroups: create.workgroups.peek(),
         },
@@ -222,7 +221,7 @@ export function createGroupSheetsActions(
         deleteGroupPopup(
           {
             topic_uid: group._id,
-            topic_id: group.topic_id,
+            topic_id: textOf(group.topic_id),
             topic_name: group.topic_name,
             instance_name: read('instance_name') ?? '',
           },
@@ -235,7 +234,7 @@ export function createGroupSheetsActions(
       const request = {
         _id: group._id,
         instance_name: read('instance_name') ?? '',
-        topic_id: group.topic_id,
+        topic_id: textOf(group.topic_id),
         archive_status: false,
         job_number: '' as const,
         emp_number: read('employee_number') ?? '',

@@ -1,11 +1,11 @@
-import { isRecord } from '../../../protocol/decode.ts';
 import { groupFailurePopup } from '../../../kit/popups.tsx';
 import type { ScreenController } from '../../../kit/controller.ts';
 import { openGroupChat } from '../../../kit/moves.ts';
 import { attachReplyTable, type ReplyTable } from '../../../kit/reply_table.ts';
 import type { Connection } from '../../../protocol/connection.ts';
+import { record } from '../../../protocol/decode.ts';
 import { read, readJson, remove, write } from '../../../store/store.ts';
-import type { GroupSheetsActions } from './actions.ts';
+import { GROUP_SHEETS, type GroupSheetsActions } from './actions.ts';
 import { withoutGroup } from './rules.ts';
 
 // The replies to the group creation dialog and the archived-groups sheet.
@@ -16,16 +16,7 @@ interface GroupRepliesContext {
 }
 
 /** The new group's record, whether it came as JSON text (as sent) or already read. */
-function createdGroup(value: unknown): Record<string, unknown> | null {
-  if (isRecord(value)) return value;
-  if (typeof value !== 'string') return null;
-  try {
-    const parsed: unknown = JSON.parse(value);
-    return isRecord(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
-}
+const createdGroup = record<Record<string, unknown>>();
 
 /** Takes the group out of the stored list once the server has confirmed, and redraws the sheet. */
 function dropStoredGroup(key: 'del_group_id' | 'unarchive_topic_uid', actions: GroupSheetsActions): void {
@@ -43,8 +34,7 @@ const replies: ReplyTable<GroupRepliesContext> = {
       return;
     }
     if (reply.status !== 'success') return;
-    const raw: unknown = reply.created_topic;
-    const group = createdGroup(raw);
+    const group = createdGroup(reply.created_topic);
     if (!group) {
       console.warn('topic_response: the created group could not be read');
       return;
@@ -58,6 +48,13 @@ const replies: ReplyTable<GroupRepliesContext> = {
 
   delete_topic_resp: ({ actions }, reply) => {
     if (reply.status === 'success') dropStoredGroup('del_group_id', actions);
+  },
+
+  // A group list that comes while the archived-groups sheet is open (the private home asks for it
+  // on every connection) is drawn there too: the sheet is drawn a while later, from the store the
+  // private home has written the list to by then.
+  receive_recent_pbroadcast_msgs: ({ controller, actions }) => {
+    if (controller.shownSheets.peek().has(GROUP_SHEETS.archived)) actions.drawArchived();
   },
 
   status_archive_topic: ({ actions }, reply) => {

@@ -3,6 +3,7 @@ import { sameValue } from '@kestrin/wire/numbers';
 import { get_emp_names } from '../../../kit/common_functions.ts';
 import { textOf } from '../../../kit/text.ts';
 import { dayMonthTime } from '../../../kit/time.ts';
+import { isRecord } from '../../../protocol/decode.ts';
 
 // Pure rules of the group creation dialog and the archived-groups sheet.
 
@@ -102,5 +103,5 @@ export function archivedCards(
 /** The stored group list less the group with this `_id`; null when the list cannot be read. */
 export function withoutGroup(list: unknown, id: string): unknown[] | null {
   if (!Array.isArray(list)) return null;
-  return list.filter((g: unknown) => !(typeof g === 'object' && g !== null && '_id' in g && g._id === id));
+  return list.filter((g: unknown) => !(isRecord(g) && g._id === id));
 }

@@ -135,17 +135,27 @@ describe('creating a group', () => {
     ]);
   });
 
+  // The last column: workgroups chosen before the mode was switched, which a refusal must keep.
   it.each([
-    ['a blank name', '   ', null, 'Enter a Group Name'],
-    ['no mode', 'Crew', null, 'Please Create Group with employee or Workgroup'],
-    ['no employee', 'Crew', 'By Employee', 'Please select atleast one employee'],
-    ['no workgroup', 'Crew', 'By Workgroup', 'Please select atleast one Workgroup'],
-  ])('refuses %s and sends nothing', async (_case, name, mode, text) => {
+    ['a blank name', '   ', null, 'Enter a Group Name', false],
+    ['no mode', 'Crew', null, 'Please Create Group with employee or Workgroup', false],
+    ['no employee', 'Crew', 'By Employee', 'Please select atleast one employee', false],
+    ['no workgroup', 'Crew', 'By Workgroup', 'Please select atleast one Workgroup', false],
+    ['a blank name after workgroups were chosen', '   ', 'By Employee', 'Enter a Group Name', true],
+  ])('refuses %s and sends nothing', async (_case, name, mode, text, workgroupsBefore) => {
     const sheet = openCreate();
+    if (workgroupsBefore) {
+      fireEvent.click(within(sheet).getByLabelText('By Workgroup'));
+      pick('Workgroups', ['Night - 3', 'Yard - 7']);
+    }
     typeName(sheet, name);
     if (mode) fireEvent.click(within(sheet).getByLabelText(mode));
     fireEvent.click(within(sheet).getByRole('button', { name: 'Create Group' }));
     expect(within(sheet).getByText(text)).toBeTruthy();
+    if (workgroupsBefore) {
+      fireEvent.click(within(sheet).getByLabelText('By Workgroup'));
+      expect(within(sheet).getByText('Selected Workgroups : 2 selected')).toBeTruthy();
+    }
     await caughtUp();
     expect(sent('save_job_topic')).toEqual([]);
   });
@@ -243,7 +253,7 @@ describe('archived groups', () => {
     await vi.waitFor(() => expect(sent('delete_topic')).toHaveLength(1), patiently);
     expect(JSON.parse(String(sent('delete_topic')[0]))).toEqual({
       topic_uid: 'g2',
-      topic_id: 56,
+      topic_id: '56',
       topic_name: 'old crew',
       instance_name: 'acme',
     });
@@ -256,13 +266,31 @@ describe('archived groups', () => {
     expect(read('del_group_id')).toBeNull();
   });
 
+  it('shows a group list that arrives while the sheet is open', async () => {
+    const sheet = await openArchived();
+    const newer = [
+      group({
+        _id: 'g4',
+        topic_id: 58,
+        topic_name: 'late crew',
+        topic_created_by: 12,
+        topic_is_archive: true,
+      }),
+      ...ARCHIVED,
+    ];
+    write('recent_group_msgs', JSON.stringify(newer));
+    server.push('receive_recent_pbroadcast_msgs', JSON.stringify(newer));
+    await within(sheet).findByText('late crew', {}, patiently);
+    expect(within(sheet).getByText('old crew')).toBeTruthy();
+  });
+
   it('brings a group back after YES, and asks for the lists again once closed', async () => {
     const sheet = await openArchived();
     fireEvent.click(within(sheet).getByRole('button', { name: 'Unarchive' }));
     const request = {
       _id: 'g2',
       instance_name: 'acme',
-      topic_id: 56,
+      topic_id: '56',
       archive_status: false,
       job_number: '',
       emp_number: '12',

@@ -8,6 +8,7 @@ import {
   isGroupRowBold,
   privatePreview,
   withGroupRead,
+  withPrivateMessages,
 } from './inbox.ts';
 import { contact, group, latestGroupMessage, message } from './test_fixtures.ts';
 
@@ -85,17 +86,20 @@ describe('buildGroupInbox()', () => {
     ]);
   });
 
+  // `privateMessages` are stored before the group list comes, `later` ones are drawn after it.
   it.each([
-    { groups: [], privateMessages: 0, noConversations: true },
-    { groups: [group({ topic_is_archive: true })], privateMessages: 0, noConversations: true },
-    { groups: [], privateMessages: 2, noConversations: false },
-    { groups: [group()], privateMessages: 0, noConversations: false },
+    { groups: [], privateMessages: 0, later: 0, noConversations: true },
+    { groups: [group({ topic_is_archive: true })], privateMessages: 0, later: 0, noConversations: true },
+    { groups: [], privateMessages: 2, later: 0, noConversations: false },
+    { groups: [], privateMessages: 0, later: 2, noConversations: false },
+    { groups: [group({ topic_is_archive: true })], privateMessages: 0, later: 2, noConversations: false },
+    { groups: [group()], privateMessages: 0, later: 0, noConversations: false },
   ])(
-    '$groups.length groups and $privateMessages one-to-one messages: "No Conversations found" $noConversations',
-    ({ groups, privateMessages, noConversations }) => {
-      expect(buildGroupInbox(groups, { ...groupContext, privateMessages }).noConversations).toBe(
-        noConversations,
-      );
+    '$groups.length groups, $privateMessages one-to-one messages before and $later after: "No Conversations found" $noConversations',
+    ({ groups, privateMessages, later, noConversations }) => {
+      const inbox = buildGroupInbox(groups, { ...groupContext, privateMessages });
+      const drawn = later > 0 ? withPrivateMessages(inbox, later) : inbox;
+      expect(drawn.noConversations).toBe(noConversations);
     },
   );
 });

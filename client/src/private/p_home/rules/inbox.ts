@@ -89,7 +89,20 @@ export function buildGroupInbox(
       bold: isGroupRowBold(group.topic_chat, context.employeeNumber),
       record: group,
     }));
-  return { rows, noConversations: rows.length === 0 && context.privateMessages === 0 };
+  return { rows, noConversations: saysNoConversations(rows, context.privateMessages) };
+}
+
+const saysNoConversations = (rows: readonly GroupRow[], privateMessages: number): boolean =>
+  rows.length === 0 && privateMessages === 0;
+
+/**
+ * The group section once the one-to-one list is drawn. The two lists may come in either order: a
+ * group list that came first with nothing to show said "No Conversations found", which goes as
+ * soon as conversations are drawn under it. An unchanged section is given back as it was.
+ */
+export function withPrivateMessages(inbox: GroupInbox, privateMessages: number): GroupInbox {
+  const noConversations = saysNoConversations(inbox.rows, privateMessages);
+  return noConversations === inbox.noConversations ? inbox : { ...inbox, noConversations };
 }
 
 /** The group section once a row is opened: that row loses its bold mark; nothing else changes. */

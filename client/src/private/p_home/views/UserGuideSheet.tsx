@@ -1,4 +1,4 @@
-import { Contact, MessagesSquare } from 'lucide-preact';
+import { Contact, Info, MessagesSquare } from 'lucide-preact';
 import { Sheet } from '../../../kit/Sheet.tsx';
 import './views.css';
 
@@ -10,7 +10,7 @@ export interface UserGuideSheetProps {
 /** The information button's sheet: what each tab holds. */
 export function UserGuideSheet({ open, onClose }: UserGuideSheetProps) {
   return (
-    <Sheet open={open} title="User guide" onClose={onClose}>
+    <Sheet open={open} title="User guide" icon={Info} onClose={onClose}>
       <div class="p-guide">
         <section class="p-guide__item">
           <h3 class="p-guide__heading">

@@ -1,4 +1,4 @@
-import { Briefcase, ChevronDown, Heart as HeartIcon, Plus, Reply } from 'lucide-preact';
+import { Briefcase, ChevronDown, Heart as HeartIcon, Info, Plus, Reply } from 'lucide-preact';
 import { Sheet } from '../../../kit/Sheet.tsx';
 import './views.css';
 
@@ -12,7 +12,7 @@ const heart = <HeartIcon class="inline-icon heart-icon" size={16} aria-label="he
 /** The information button's sheet. Its buttons are pictures only; none of them acts. */
 export function UserGuideSheet({ open, onClose }: UserGuideSheetProps) {
   return (
-    <Sheet open={open} title="User guide" onClose={onClose}>
+    <Sheet open={open} title="User guide" icon={Info} onClose={onClose}>
       <div class="guide">
         <section class="guide__item">
           <span class="guide__sample guide__sample--header" aria-hidden="true">
