@@ -250,6 +250,38 @@ test('an order dragged by the handle holds after the panel is reopened, and the 
   ]);
 });
 
+test('a row held by its handle at the bottom of the panel scrolls the panel and drops past the rows below', async ({
+  simulator,
+}) => {
+  const phone = simulator.phone(1);
+  await phone.typeCredentials(dana);
+  await openProject(phone, /^\[#7001\] - Deck Boards Delivery/);
+  await openPanel(phone, null);
+  await createChecklist(phone, 'long list');
+  const names = Array.from({ length: 16 }, (_, i) => `Step ${i + 1}`);
+  await addItems(phone, 'Long List', names);
+  await manage(phone, 'Long List');
+
+  const body = sheet(phone).locator('.checklist-panel__body');
+  await body.evaluate((element) => (element.scrollTop = 0));
+  const frame = await body.boundingBox();
+  const handle = await card(phone, 'Long List').locator('.checklist-item__handle').first().boundingBox();
+  if (!frame || !handle) throw new Error('the panel is not on the screen');
+  // The card runs past the bottom of the panel: the last rows need the scroll.
+  await expect(item(phone, 'Long List', 'Step 16')).not.toBeInViewport();
+
+  const x = handle.x + handle.width / 2;
+  await phone.page.mouse.move(x, handle.y + handle.height / 2);
+  await phone.page.mouse.down();
+  await phone.page.mouse.move(x, frame.y + frame.height - 4, { steps: 12 });
+  // Held still at the edge, the panel scrolls to its end.
+  await expect
+    .poll(() => body.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop))
+    .toBeLessThan(1);
+  await phone.page.mouse.up();
+  await expect(texts(phone, 'Long List')).toHaveText([...names.slice(1), 'Step 1']);
+});
+
 // A project that the plain employee Sam created: with the tenant's project access on, he manages
 // its checklists; Dana, a manager but not its creator, may only tick.
 test.describe('a project someone else created', () => {

@@ -4,7 +4,14 @@ import { recordingConnection } from '../testing/test_connection.ts';
 import { ControllerLayer } from './ControllerLayer.tsx';
 import { createController } from './controller.ts';
 import type { ScreenController } from './controller.ts';
-import { addChecklistPopup, deleteGroupPopup, readByPopup, translatePopup } from './popups.tsx';
+import type { Connection } from '../protocol/connection.ts';
+import {
+  addChecklistPopup,
+  deleteGroupPopup,
+  editItemPopup,
+  readByPopup,
+  translatePopup,
+} from './popups.tsx';
 
 let controller: ScreenController;
 beforeEach(() => {
@@ -17,29 +24,23 @@ afterEach(() => {
 });
 
 describe('popups', () => {
-  it('keeps "Add Checklist" open and silent while the name is empty, then sends it with the project context', () => {
-    const { connection, sent } = recordingConnection();
-    Object.entries({
-      instance_name: 'acme',
-      employee_number: '12',
-      topic_uid: 'u1',
-      job_number: '7',
-      topic_name: 'Roof',
-      topic_id: '3',
-    }).forEach(([key, value]) => localStorage.setItem(key, value));
-    void act(() => controller.openPopup(addChecklistPopup(connection)));
-
-    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
-    expect(screen.getByRole('dialog', { name: 'Add Checklist' })).toBeTruthy();
-    expect(sent).toEqual([]);
-
-    fireEvent.input(screen.getByPlaceholderText('Please Enter checklist name'), {
-      target: { value: 'Snagging' },
-    });
-    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(sent).toEqual([
-      {
+  const item = {
+    instance_name: 'acme',
+    checklist_uid: 'c1',
+    topic_uid: 'u1',
+    employee_number: '12',
+    checkitem_uid: 'i1',
+    checkitem_name: 'tiles',
+  };
+  it.each([
+    {
+      title: 'Add Checklist',
+      open: addChecklistPopup,
+      field: () => screen.getByPlaceholderText('Please Enter checklist name'),
+      blank: '',
+      button: 'Add',
+      text: 'Snagging',
+      request: {
         event: 'create_checklist',
         payload: {
           instance_name: 'acme',
@@ -51,7 +52,37 @@ describe('popups', () => {
           topic_id: '3',
         },
       },
-    ]);
+    },
+    {
+      title: 'Edit task',
+      open: (connection: Connection) => editItemPopup(item, connection),
+      field: () => screen.getByRole('textbox', { name: 'Text' }),
+      blank: ' \n ',
+      button: 'Save',
+      text: 'roof tiles',
+      request: { event: 'edit_checklist_item', payload: { ...item, edited_item_name: 'roof tiles' } },
+    },
+  ])('keeps "$title" open and silent while the text is blank, then sends it', (row) => {
+    const { connection, sent } = recordingConnection();
+    Object.entries({
+      instance_name: 'acme',
+      employee_number: '12',
+      topic_uid: 'u1',
+      job_number: '7',
+      topic_name: 'Roof',
+      topic_id: '3',
+    }).forEach(([key, value]) => localStorage.setItem(key, value));
+    void act(() => controller.openPopup(row.open(connection)));
+
+    fireEvent.input(row.field(), { target: { value: row.blank } });
+    fireEvent.click(screen.getByRole('button', { name: row.button }));
+    expect(screen.getByRole('dialog', { name: row.title })).toBeTruthy();
+    expect(sent).toEqual([]);
+
+    fireEvent.input(row.field(), { target: { value: row.text } });
+    fireEvent.click(screen.getByRole('button', { name: row.button }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(sent).toEqual([row.request]);
   });
 
   it('translates into English when the choice is left alone', () => {

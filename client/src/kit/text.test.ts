@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { capitalizeWords, withLineBreaks } from './text.ts';
+import { capitalizeWords, messageLines, withLineBreaks } from './text.ts';
 
 describe('capitalizeWords()', () => {
   it.each([
@@ -35,5 +35,17 @@ describe('withLineBreaks()', () => {
     ['a <b>bold</b> <brick> <br', 'a <b>bold</b> <brick> <br'],
   ])('shows %j as %j', (text, shown) => {
     expect(withLineBreaks(text)).toBe(shown);
+  });
+});
+
+describe('messageLines()', () => {
+  it.each([
+    ['one<br>two', ['one', 'two']],
+    ['<br><br>', ['', '', '']],
+    ['typed\nbreak\r\nand\rmore', ['typed', 'break', 'and', 'more']],
+    ['one<BR>two<br/>three<br />four', ['one<BR>two<br/>three<br />four']],
+    ['a <b>bold</b> <brick> <br', ['a <b>bold</b> <brick> <br']],
+  ])('shows %j as the lines %j', (text, lines) => {
+    expect(messageLines(text)).toEqual(lines);
   });
 });

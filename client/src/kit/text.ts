@@ -25,6 +25,14 @@ export function withLineBreaks(text: string): string {
   return text.replace(/<br[ \t]*\/?[ \t]*>/giu, '\n');
 }
 
+/**
+ * A conversation message's lines. Only the exact four characters "<br>" and a typed line break
+ * end a line; "<BR>", "<br/>" and every other angle bracket stay as typed.
+ */
+export function messageLines(text: string): string[] {
+  return text.split(/<br>|\r\n|\n|\r/u);
+}
+
 /** A value from the server, the host or the store as the text it stands for; nothing is ''. */
 export function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);

@@ -91,6 +91,8 @@ export function createAttachActions<Stored, Live>(
 ): AttachActions {
   const { state, controller, conversation } = ctx;
   let uploads = 0;
+  // Photos sent before their picture was read: the upload each one's bubble belongs to.
+  const unread = new Map<File, string>();
 
   const upload = (file: File, kind: 'image' | 'file', caption: string, picture: string) => {
     const id = `upload-${++uploads}`;
@@ -102,6 +104,7 @@ export function createAttachActions<Stored, Live>(
       onProgress: (percent) => conversation.uploadProgressed(id, percent),
       onAnswer: (answer) => conversation.uploadAnswered(id, answer),
     });
+    return id;
   };
 
   return {
@@ -122,13 +125,20 @@ export function createAttachActions<Stored, Live>(
       readPicture(file, (picture) => {
         // A later choice replaces this one; its picture is the one shown.
         if (state.chosen.peek()?.file === file) state.chosen.value = { file, picture };
+        // Sent already: its pending bubble shows the picture from now on.
+        const id = unread.get(file);
+        if (id !== undefined) {
+          unread.delete(file);
+          conversation.uploadPreviewed(id, picture);
+        }
       });
     },
 
     sendPhoto() {
       const chosen = state.chosen.peek();
       if (!chosen) return;
-      upload(chosen.file, 'image', state.caption.peek(), chosen.picture);
+      const id = upload(chosen.file, 'image', state.caption.peek(), chosen.picture);
+      if (chosen.picture === '') unread.set(chosen.file, id);
       conversation.control.scrollToEnd();
       controller.hideSheet(CONVERSATION_SHEETS.sendPhoto);
       state.chosen.value = null;

@@ -13,6 +13,7 @@ import {
   emptyConversation,
   markAllRead,
   showOriginal,
+  uploadPreview,
   uploadProgress,
   type ConversationState,
   type EngineContext,
@@ -20,7 +21,9 @@ import {
 import { groupConversation } from './group.ts';
 import { mediaAddresses } from './media.ts';
 import type { BubbleRow, Row } from './rows.ts';
+import { openConversation } from './session.ts';
 import { liveText, stored } from './test_fixtures.ts';
+import { read, write } from '../../store/store.ts';
 
 // The engine's rules on the project chat's descriptor, one table per rule.
 
@@ -243,6 +246,9 @@ describe('uploads', () => {
     );
     state = uploadProgress(state, 'u1', 40.4);
     expect(bubbles(state).map((b) => b.status.progress)).toEqual([40, 0]);
+    // A picture read after the send replaces the preview until the answer, not after it.
+    state = uploadPreview(state, 'u1', 'data:2');
+    expect(bubbles(state)[0]?.body).toMatchObject({ picture: 'data:2', preview: true });
     state = completeUpload(state, 'u2', { file_url: 'scan_9.pdf', message_time: '2024-03-06 11:00:00' }, ctx);
     state = completeUpload(state, 'u1', { file_url: 'p_8.jpg', message_time: '2024-03-06 11:01:00' }, ctx);
     const [image, file] = bubbles(state);
@@ -261,6 +267,26 @@ describe('uploads', () => {
       { state: 'delivered', time: '11:00 AM', tick: 'double', progress: null },
     ]);
     expect(completeUpload(state, 'u1', { file_url: 'x', message_time: '' }, ctx)).toBe(state);
+    expect(uploadPreview(state, 'u1', 'data:3')).toBe(state);
+  });
+});
+
+describe('the stored date key', () => {
+  it.each([
+    ['the project chat opened again with the same last date', descriptor, 1],
+    ["a private group's history drawn again on each connection", groupChat, 2],
+  ])('%s: the key is removed and set again', (_name, conversationOf, draws) => {
+    localStorage.clear();
+    write('topic_chat_last_msg_date', '2024-03-05');
+    const conversation = openConversation(conversationOf, {
+      employeeNumber: ME,
+      media: ctx.media,
+      today: () => TODAY,
+    });
+    for (let i = 0; i < draws; i++)
+      conversation.history([stored({ message_timestamp: '2024-03-05 18:00:00' })]);
+    expect(read('topic_chat_last_msg_date')).toBe('2024-03-05');
+    expect(conversation.state.peek().storedDate).toBe('2024-03-05');
   });
 });
 
@@ -285,15 +311,17 @@ describe('translation', () => {
   });
 });
 
+/** The private group chat's descriptor. */
+const groupChat = groupConversation({
+  archivedText: 'Group Archived',
+  checklists: false,
+  creationNotices: true,
+  historyReplacesArea: true,
+  placeholderYields: false,
+  outgoingText: (t) => t.trim().replace(/\r?\n/gu, '<br>') || null,
+});
+
 describe('the other conversations fit the same rules through their descriptors', () => {
-  const groupChat = groupConversation({
-    archivedText: 'Group Archived',
-    checklists: false,
-    creationNotices: true,
-    historyReplacesArea: true,
-    placeholderYields: false,
-    outgoingText: (t) => t.trim().replace(/\r?\n/gu, '<br>') || null,
-  });
   const groupCtx: EngineContext = { ...ctx, descriptor: groupChat };
 
   it('a private group: creation notice, kind 3 as text, each history drawn afresh, rows below the placeholder', () => {
@@ -369,6 +397,39 @@ describe('the other conversations fit the same rules through their descriptors',
     expect(markAllRead(read)).toBe(read);
     expect(bubbles(state)[3]?.body).toMatchObject({
       picture: 'https://chat.example/uploads?instance_name=acme&image=p.png',
+    });
+  });
+
+  it('a one-to-one chat: an own captioned photo is translatable from its pending bubble on', () => {
+    const one: EngineContext = { ...ctx, descriptor: { ...descriptor, ownTranslatable: true } };
+    let state = appendPendingUpload(
+      emptyConversation(TODAY),
+      { id: 'u1', kind: 'image', name: 'p.png', preview: 'data:1', caption: 'roof' },
+      one,
+    );
+    state = appendPendingUpload(
+      state,
+      { id: 'u2', kind: 'image', name: 'q.png', preview: 'data:2', caption: '' },
+      one,
+    );
+    const [captioned, bare] = bubbles(state);
+    expect(captioned?.translation).toEqual({
+      key: captioned?.key,
+      original: 'roof',
+      translated: null,
+      showing: false,
+    });
+    expect(bare?.translation).toBeNull();
+    const project = appendPendingUpload(
+      emptyConversation(TODAY),
+      { id: 'u1', kind: 'image', name: 'p.png', preview: 'data:1', caption: 'roof' },
+      ctx,
+    );
+    expect(bubbles(project)[0]?.translation).toBeNull();
+    state = completeUpload(state, 'u1', { file_url: 'p_8.jpg', message_time: '2024-03-06 11:01:00' }, one);
+    expect(bubbles(applyTranslation(state, captioned?.key ?? '', 'toit'))[0]?.translation).toMatchObject({
+      translated: 'toit',
+      showing: true,
     });
   });
 });

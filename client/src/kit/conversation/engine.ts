@@ -287,7 +287,7 @@ export interface PendingUpload {
   kind: 'image' | 'file';
   /** The chosen file's name without any folder part. */
   name: string;
-  /** The chosen picture read from the device (images). */
+  /** The chosen picture read from the device (images); '' while it is still being read. */
   preview: string;
   caption: string;
 }
@@ -302,15 +302,18 @@ export function appendPendingUpload(
     upload.kind === 'image'
       ? { type: 'image', picture: upload.preview, full: null, caption: upload.caption, preview: true }
       : { type: 'file', name: upload.name, url: null, text: '' };
+  const key = b.key();
+  // A caption is translatable at once where own texts are, keyed by its row like a pending text.
+  const translatable = ctx.descriptor.ownTranslatable && upload.kind === 'image' && upload.caption !== '';
   b.push({
     kind: 'bubble',
-    key: b.key(),
+    key,
     own: true,
     name: null,
     body,
     status: { ...sending, progress: 0 },
     readBy: null,
-    translation: null,
+    translation: translatable ? { key, original: upload.caption, translated: null, showing: false } : null,
     upload: upload.id,
   });
   return b.done();
@@ -329,6 +332,16 @@ export function uploadProgress(state: ConversationState, id: string, percent: nu
   const value = Math.max(0, Math.min(100, Math.round(percent)));
   const rows = replaceUpload(state, id, (row) =>
     row.status.progress === value ? row : { ...row, status: { ...row.status, progress: value } },
+  );
+  return rows === state.rows ? state : { ...state, rows };
+}
+
+/** The picture of a pending image read after its send; an upload already answered keeps its thumbnail. */
+export function uploadPreview(state: ConversationState, id: string, picture: string): ConversationState {
+  const rows = replaceUpload(state, id, (row) =>
+    row.body.type === 'image' && row.body.preview && row.body.picture !== picture
+      ? { ...row, body: { ...row.body, picture } }
+      : row,
   );
   return rows === state.rows ? state : { ...state, rows };
 }

@@ -14,6 +14,7 @@ import {
   emptyConversation,
   markAllRead,
   showOriginal,
+  uploadPreview,
   uploadProgress,
   yieldPlaceholder as withoutPlaceholder,
   type ConversationState,
@@ -42,6 +43,8 @@ export interface Conversation<Stored, Live> {
   pendingText(text: string): void;
   textAnswered(answer: TextAnswer): void;
   pendingUpload(upload: PendingUpload): void;
+  /** The picture of a pending image, read after it was sent. */
+  uploadPreviewed(id: string, picture: string): void;
   uploadProgressed(id: string, percent: number): void;
   uploadAnswered(id: string, answer: UploadAnswerInput): void;
   /** `resp_translated_text` with status "success". */
@@ -72,10 +75,12 @@ export function openConversation<Stored, Live>(
   const today = options.today ?? (() => todayDate());
   const context = (): EngineContext => ({ descriptor, today: today(), media: options.media });
 
-  const apply = (next: ConversationState) => {
+  // `kept` is the date the store holds, which is the state's own except right after a history
+  // reply has removed the key.
+  const apply = (next: ConversationState, kept: string | null = state.peek().storedDate) => {
     const before = state.peek();
     if (next === before) return false;
-    if (next.storedDate !== before.storedDate) {
+    if (next.storedDate !== kept) {
       if (next.storedDate === null) remove(key);
       else write(key, next.storedDate);
     }
@@ -92,7 +97,7 @@ export function openConversation<Stored, Live>(
       remove(key);
       const ordered = records && descriptor.orderHistory ? descriptor.orderHistory(records) : (records ?? []);
       const messages = ordered.map((r) => descriptor.readStored(r, options.employeeNumber));
-      apply(appendHistory({ ...state.peek(), storedDate: null }, messages, context()));
+      apply(appendHistory({ ...state.peek(), storedDate: null }, messages, context()), null);
     },
     live(record) {
       const input = descriptor.readLive(record, options.employeeNumber);
@@ -108,6 +113,9 @@ export function openConversation<Stored, Live>(
     },
     pendingUpload(upload) {
       apply(appendPendingUpload(state.peek(), upload, context()));
+    },
+    uploadPreviewed(id, picture) {
+      apply(uploadPreview(state.peek(), id, picture));
     },
     uploadProgressed(id, percent) {
       apply(uploadProgress(state.peek(), id, percent));

@@ -31,6 +31,8 @@ export function createProjectChatActions(ctx: ProjectChatContext): ProjectChatAc
     },
   });
 
+  let infoFill: ReturnType<typeof setTimeout> | undefined;
+
   return {
     send() {
       conversation.control.scrollToEnd();
@@ -47,8 +49,11 @@ export function createProjectChatActions(ctx: ProjectChatContext): ProjectChatAc
     ...attach,
 
     openInfo() {
+      // Each opening starts empty, as the first does, until its own fill.
+      clearTimeout(infoFill);
+      state.info.value = null;
       controller.showSheet(SHEETS.info);
-      setTimeout(() => {
+      infoFill = setTimeout(() => {
         const employees: EmployeeRecord[] =
           readKept('receive_all_employees', read('all_employees_list')) ?? [];
         state.info.value = projectInfo({

@@ -232,6 +232,20 @@ describe('sending', () => {
       expect(screen.getByPlaceholderText('Add a caption...')).toBeTruthy();
     }
   });
+
+  it('a photo sent before its picture is read shows the picture in its bubble once read', async () => {
+    vi.spyOn(XMLHttpRequest.prototype, 'send').mockImplementation(() => {});
+    await opened();
+    const chooser = document.querySelector<HTMLInputElement>('input[type="file"]');
+    if (!chooser) throw new Error('no chooser');
+    Object.defineProperty(chooser, 'files', { value: [new File(['x'], 'site.jpg')], configurable: true });
+    fireEvent.change(chooser);
+    const sheet = screen.getByRole('dialog', { name: 'Send Photo' });
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Send Photo' }));
+    const bubble = () => document.querySelector('.msg--own .bubble__image--pending');
+    expect(bubble()?.getAttribute('src') ?? null).toBeNull();
+    await vi.waitFor(() => expect(bubble()?.getAttribute('src')).toMatch(/^data:/u), patiently);
+  });
 });
 
 describe('live messages', () => {
@@ -317,6 +331,14 @@ describe('taps', () => {
         .getAllByRole('listitem')
         .map((li) => li.textContent?.trim()),
     ).toEqual(['Ann - 12', 'Ravi - 20', 'Bo - 30', 'You']);
+
+    // Opened again, it starts empty and is filled afresh.
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Close' }));
+    write('topic_name', 'Gutters');
+    fireEvent.click(screen.getByRole('button', { name: 'Project Info' }));
+    const again = screen.getByRole('dialog', { name: 'Project Info' });
+    expect(within(again).queryByText('Admin')).toBeNull();
+    await within(again).findByText('[#31] - Gutters', {}, patiently);
   });
 });
 

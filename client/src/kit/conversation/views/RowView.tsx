@@ -1,12 +1,12 @@
 import { Check, CheckCheck, FileText } from 'lucide-preact';
 import { Fragment, type ComponentChildren } from 'preact';
 import { SegmentText } from '../../SegmentText.tsx';
-import { withLineBreaks } from '../../text.ts';
+import { messageLines } from '../../text.ts';
 import type { BubbleRow, BubbleStatus, Row } from '../rows.ts';
 import { shownText } from '../rows.ts';
 
-// One row of the conversation area. Every text is drawn as text nodes: only "<br>" in a message
-// becomes a line break, any other angle bracket shows as typed.
+// One row of the conversation area. Every text is drawn as text nodes: only the exact "<br>" (or
+// a typed line break) in a message becomes a line break, any other angle bracket shows as typed.
 
 export interface RowTaps {
   /** A translatable text: toggles back, or opens the translate picker. */
@@ -20,7 +20,7 @@ export interface RowTaps {
 }
 
 export function MessageText({ text }: { text: string }) {
-  const lines = withLineBreaks(text).split('\n');
+  const lines = messageLines(text);
   return (
     <>
       {lines.map((line, i) => (
@@ -135,11 +135,20 @@ function Bubble({ row, taps, archivedText }: { row: BubbleRow; taps: RowTaps; ar
           label="View Photo"
           onTap={full !== null && !body.preview ? () => taps.image(full) : null}
         >
-          <img
-            class={body.preview ? 'bubble__image bubble__image--pending' : 'bubble__image'}
-            src={body.picture}
-            alt={body.caption || 'Photo'}
-          />
+          {body.picture === '' ? (
+            // A photo sent before its picture was read: an empty frame until the picture comes.
+            <span
+              class="bubble__image bubble__image--pending"
+              role="img"
+              aria-label={body.caption || 'Photo'}
+            />
+          ) : (
+            <img
+              class={body.preview ? 'bubble__image bubble__image--pending' : 'bubble__image'}
+              src={body.picture}
+              alt={body.caption || 'Photo'}
+            />
+          )}
         </Tap>
         {body.caption !== '' ? (
           <Tap class="bubble__content bubble__caption" onTap={textTap}>

@@ -101,10 +101,14 @@ describe('the windowed list', () => {
 });
 
 describe('rows', () => {
-  it('shows texts literally except that "<br>" breaks the line', () => {
+  it.each([
+    ['<b>bold</b> & <script>x</script><br>next line', 1, '<b>bold</b> & <script>x</script>next line'],
+    ['typed\nbreak', 1, 'typedbreak'],
+    ['a<BR>b<br/>c<br />d', 0, 'a<BR>b<br/>c<br />d'],
+  ])('shows %j literally except that "<br>" and a typed break end a line', (body, breaks, shown) => {
     const { container } = render(
       <ConversationView
-        rows={rowsOf([stored({ message_body: '<b>bold</b> & <script>x</script><br>next line' })])}
+        rows={rowsOf([stored({ message_body: body })])}
         taps={taps()}
         control={new ScrollControl()}
         archivedText="Topic Archived"
@@ -112,8 +116,8 @@ describe('rows', () => {
     );
     const text = container.querySelector('.bubble__text');
     expect(text?.querySelector('b, script')).toBeNull();
-    expect(text?.querySelectorAll('br')).toHaveLength(1);
-    expect(text?.textContent).toBe('<b>bold</b> & <script>x</script>next line');
+    expect(text?.querySelectorAll('br')).toHaveLength(breaks);
+    expect(text?.textContent).toBe(shown);
   });
 
   it.each([

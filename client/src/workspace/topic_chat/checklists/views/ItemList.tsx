@@ -1,13 +1,14 @@
 import { GripVertical, Languages, Pencil, Trash2 } from 'lucide-preact';
 import type { TargetedPointerEvent } from 'preact';
-import { useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ChecklistPanel } from '../panel.ts';
-import { dropIndex, itemText, type CheckItem, type ChecklistCard } from '../rules.ts';
+import { autoScrollStep, dropIndex, itemText, type CheckItem, type ChecklistCard } from '../rules.ts';
 
 // A card's item rows, reorderable by their move handles while the card's manage switch is on.
 // The drag is a pointer drag of the handle alone (the rest of the row keeps scrolling the panel):
 // the row follows the finger, the rows it passes make room, and the drop hands the new place to
-// the panel, which keeps the order and tells the server.
+// the panel, which keeps the order and tells the server. Held near the top or bottom of the
+// panel's scrolling body, the drag scrolls it, and the row stays under the finger.
 
 interface Drag {
   from: number;
@@ -23,6 +24,13 @@ interface DragStart {
   centres: number[];
   height: number;
   over: number;
+  /** The panel's scrolling body, and how far it was scrolled when the drag began. */
+  body: HTMLElement | null;
+  scrollTop: number;
+  /** Where the pointer is now. */
+  pointerY: number;
+  /** The pending frame of the edge scrolling. */
+  frame: number;
 }
 
 /** How far a row moves aside to make room for the row being dragged. */
@@ -133,6 +141,44 @@ export function ItemList({ card, panel }: { card: ChecklistCard; panel: Checklis
   const start = useRef<DragStart | null>(null);
   const [drag, setDrag] = useState<Drag | null>(null);
 
+  /** Moves the dragged row to the pointer; what the body scrolled counts as the pointer's move. */
+  const follow = (s: DragStart) => {
+    const scrolled = s.body ? s.body.scrollTop - s.scrollTop : 0;
+    const dy = s.pointerY - s.y + scrolled;
+    s.over = dropIndex(s.centres, s.from, dy);
+    setDrag({ from: s.from, over: s.over, dy, height: s.height });
+  };
+
+  /** One frame of the edge scrolling, for as long as the drag lasts. */
+  const scrollFrame = () => {
+    const s = start.current;
+    if (!s) return;
+    if (s.body) {
+      const bounds = s.body.getBoundingClientRect();
+      const step = autoScrollStep(s.pointerY, bounds.top, bounds.bottom);
+      const before = s.body.scrollTop;
+      if (step !== 0) s.body.scrollTop = before + step;
+      if (s.body.scrollTop !== before) follow(s);
+    }
+    s.frame = requestAnimationFrame(scrollFrame);
+  };
+
+  const end = () => {
+    const s = start.current;
+    start.current = null;
+    if (s) cancelAnimationFrame(s.frame);
+    setDrag(null);
+    return s;
+  };
+
+  useEffect(
+    () => () => {
+      const s = start.current;
+      if (s) cancelAnimationFrame(s.frame);
+    },
+    [],
+  );
+
   const handle = {
     down(index: number, event: TargetedPointerEvent<HTMLButtonElement>) {
       const list = listRef.current;
@@ -140,12 +186,17 @@ export function ItemList({ card, panel }: { card: ChecklistCard; panel: Checklis
       event.preventDefault();
       const rects = [...list.children].map((row) => row.getBoundingClientRect());
       const height = rects[index]?.height ?? 0;
+      const body = list.closest<HTMLElement>('.checklist-panel__body');
       start.current = {
         y: event.clientY,
         from: index,
         centres: rects.map((r) => r.top + r.height / 2),
         height,
         over: index,
+        body,
+        scrollTop: body?.scrollTop ?? 0,
+        pointerY: event.clientY,
+        frame: requestAnimationFrame(scrollFrame),
       };
       // Older web views lack pointer capture; the moves then come only while over the handle.
       event.currentTarget.setPointerCapture?.(event.pointerId);
@@ -154,19 +205,15 @@ export function ItemList({ card, panel }: { card: ChecklistCard; panel: Checklis
     move(event: PointerEvent) {
       const s = start.current;
       if (!s) return;
-      const dy = event.clientY - s.y;
-      s.over = dropIndex(s.centres, s.from, dy);
-      setDrag({ from: s.from, over: s.over, dy, height: s.height });
+      s.pointerY = event.clientY;
+      follow(s);
     },
     up() {
-      const s = start.current;
-      start.current = null;
-      setDrag(null);
+      const s = end();
       if (s && s.over !== s.from) panel.move(card.uid, s.from, s.over);
     },
     cancel() {
-      start.current = null;
-      setDrag(null);
+      end();
     },
   };
 
