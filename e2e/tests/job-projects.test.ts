@@ -347,6 +347,18 @@ test.describe('the project dialogs', () => {
     });
   });
 
+  test('the administrator, no member, favourites a project and copies it with its chats counted', async ({
+    simulator,
+  }) => {
+    const phone = await openJob(simulator, admin);
+    const heart = card(phone, 'Deck boards delivery').getByRole('button', { name: /^Favourite/ });
+    await expect(heart).toHaveAttribute('aria-pressed', 'false');
+    await heart.click();
+    await expect(heart).toHaveAttribute('aria-pressed', 'true');
+    await card(phone, 'Deck boards delivery').getByRole('button', { name: /^Copy/ }).click();
+    await expect(dialog(phone, 'Copy Project').getByRole('checkbox', { name: 'Chats (2)' })).toBeVisible();
+  });
+
   test('a copy without a job picked goes to the current job, after a cancelled pick too', async ({
     simulator,
     wire,

@@ -50,8 +50,9 @@ describe('the checklist management right', () => {
 // Ann (10) created "Rails" (3) and holds the management right (an employee under project_access
 // 1); Bob (11) is a plain member, Dan (13) a manager who did not create it, and the administrator
 // (0) is a member too. Cara (12) works on the job but is no member. "Piers" (4) is archived;
-// "Gates" (5) is left to the test of the first checklist, "Spare" (6) to deleting. Birch has its
-// own employee 10 and topic 3, so anything that crosses tenants shows up.
+// "Gates" (5) is left to the test of the first checklist, "Spare" (6) to deleting, "Posts" (7),
+// Ann's alone, to the administrator who is no member. Birch has its own employee 10 and topic 3,
+// so anything that crosses tenants shows up.
 const acme: TenantFixture = {
   instanceName: 'acme',
   workgroups: [{ id: 1, name: 'Field' }],
@@ -67,6 +68,7 @@ const acme: TenantFixture = {
     { topicId: 4, name: 'Piers', job: 100, archived: true, createdBy: 10, members: [10, 11], messages: [] },
     { topicId: 5, name: 'Gates', job: 100, createdBy: 10, members: [10, 11], messages: [] },
     { topicId: 6, name: 'Spare', job: 100, createdBy: 10, members: [10], messages: [] },
+    { topicId: 7, name: 'Posts', job: 100, createdBy: 10, members: [10], messages: [] },
   ],
   punches: [],
 };
@@ -742,6 +744,18 @@ describe.each(dialects)('checklist events on %s', (dialect: TestDialect) => {
           .where('instance_name', '=', 'acme')
           .execute();
       }
+    });
+
+    it('lets the administrator manage and tick the checklists of a project he is not in', async () => {
+      const admin = await signedIn(0);
+      const r = requests(0, 7);
+      const list = await createList(admin, 0, 'Post holes', 7);
+      const added = await ask(admin, ...r.add(list, 'dig'), 'add_checklist_item');
+      if (added.status !== 'success') throw new Error(`item refused: ${added.message}`);
+      expect(
+        await ask(admin, ...r.tick(list.uid, added.check_item_id, true), 'complete_check_item'),
+      ).toMatchObject({ status: 'success' });
+      expect((await checklistsOf(7)).topic_checklist?.map((c) => c.check_name)).toEqual(['Post holes']);
     });
 
     it('refuses a blank name with a message for the banner, storing nothing', async () => {

@@ -26,8 +26,9 @@ import type { ClientSocket, TestDialect, TestServer } from './harness.ts';
 // Ann (10), Bob (11) and Dan (13) are members of "Rails" (3), where the tests write; Cara (12) is
 // a colleague on the same job but no member. "Deck" (1) has an imported history: Bob's note, read
 // by Ann, then Ann's answer, then Bob's remark that the file says Bob himself read. "Lights" (2) is
-// archived. Birch has a topic 3 too, with its own employee 10, so anything that crosses tenants
-// shows up.
+// archived. The administrator (0) is a member of "Deck" only; "Survey" (5) is a project of Ann's
+// alone, "Lunch" (4) a private group of Ann and Bob. Birch has a topic 3 too, with its own
+// employee 10, so anything that crosses tenants shows up.
 const at = (hm: string) => `2026-02-01T${hm}:00.000Z`;
 const acme: TenantFixture = {
   instanceName: 'acme',
@@ -54,6 +55,15 @@ const acme: TenantFixture = {
     },
     { topicId: 2, name: 'Lights', job: 100, archived: true, createdBy: 10, members: [10, 11], messages: [] },
     { topicId: 3, name: 'Rails', job: 100, createdBy: 10, members: [10, 11, 13], messages: [] },
+    { topicId: 4, name: 'Lunch', job: null, broadcast: true, createdBy: 10, members: [10, 11], messages: [] },
+    {
+      topicId: 5,
+      name: 'Survey',
+      job: 100,
+      createdBy: 10,
+      members: [10],
+      messages: [{ key: 'd', from: 10, name: 'Ann Field', body: 'measured', at: at('07:00') }],
+    },
   ],
   punches: [],
 };
@@ -210,6 +220,7 @@ describe.each(dialects)('conversation events on %s', (dialect: TestDialect) => {
       ['is not registered at all', () => signedIn(10), outgoing(10, 3, 'unregistered')],
       // Cara's registration to a project she is no member of is refused, so she has none.
       ['belongs to a non-member', () => chat(12, 3), outgoing(12, 3, 'let me in')],
+      ['is the administrator in a private group he is not in', () => chat(0, 4), outgoing(0, 4, 'hello')],
       // Refused before the handler, by the payload's entry and the identity check.
       ['sends a text longer than any message', () => chat(10, 3), outgoing(10, 3, 'x'.repeat(10_001))],
       ['claims another tenant', () => chat(10, 3), { ...outgoing(10, 3, 'x'), instance_name: 'birch' }],
@@ -226,6 +237,21 @@ describe.each(dialects)('conversation events on %s', (dialect: TestDialect) => {
         ).toBe(true);
       },
     );
+
+    it('lets the administrator write in a project of his tenant he is not in, which its members read live', async () => {
+      const [admin, ann] = await Promise.all([chat(0, 5), chat(10, 5)]);
+      const live = record(ann, 'receive_message');
+      const [answer] = await sendAll(admin, [outgoing(0, 5, 'checked the levels')]);
+      expect(answer?.status).toBe('received');
+      expect((await rowsOf(5)).at(-1)).toMatchObject({ message_from: 0, message_body: 'checked the levels' });
+      await drained(ann);
+      expect(live.map((m) => liveGroupMessage.parse(m))).toMatchObject([{ message: 'checked the levels' }]);
+      // And he reads the members' messages live.
+      const heard = record(admin, 'receive_message');
+      await sendAll(ann, [outgoing(10, 5, 'thanks')]);
+      await drained(admin);
+      expect(heard.map((m) => liveGroupMessage.parse(m))).toMatchObject([{ message: 'thanks' }]);
+    });
 
     it('refuses a member removed from the project after he opened its chat', async () => {
       const bob = await chat(11, 3);
@@ -490,8 +516,15 @@ describe.each(dialects)('conversation events on %s', (dialect: TestDialect) => {
       }
     });
 
+    it('gives the administrator the conversation of a project of his tenant he is not in', async () => {
+      const admin = await signedIn(0);
+      expect((await historyOf(admin, 0, 5))[0]).toMatchObject({ message_id: 1, message_body: 'measured' });
+    });
+
     it.each([
       ['a non-member', 12, 1, 'acme', () => uidOf(1)],
+      ['the administrator, in a private group he is not in', 0, 4, 'acme', () => uidOf(4)],
+      ["the administrator, with the uid of another tenant's project", 0, 3, 'acme', () => uidOf(3, 'birch')],
       ['a uid of another topic', 10, 1, 'acme', () => uidOf(3)],
       ['a topic number of no topic', 10, 99, 'acme', () => uidOf(1)],
     ] as const)('answers nothing and logs a refusal for %s', async (_case, n, topicId, tenant, uid) => {

@@ -396,6 +396,27 @@ describe.each(dialects)('directory, favourites and inbox events on %s', (dialect
       expect(await favTopicsOf(ann, acme, 10)).toEqual([]);
     });
 
+    it.each([
+      ['a project of his tenant he is not in', acme, 4, [4]],
+      ['a private group he is not in', acme, 5, []],
+      ["a number only another tenant's project holds", globex, 4, []],
+    ] as const)(
+      'lets the administrator favourite %s only if he may enter it',
+      async (_case, tenant, topic, listed) => {
+        const admin = await signedIn(tenant, 0);
+        const favourite = as(tenant, 0).favTopic(1, topic);
+        if (listed.length > 0) {
+          expect(await ask(admin, 'favourite_topic', favourite, 'status_favourite_topic')).toEqual({
+            status: 'added',
+            topic_id: topic,
+          });
+        } else {
+          await expectNoReply(admin, 'favourite_topic', favourite, 'status_favourite_topic');
+        }
+        expect((await favTopicsOf(admin, tenant, 0)).map((p) => p.topic_id)).toEqual(listed);
+      },
+    );
+
     it('favourites the project of the own tenant when another tenant has the same number', async () => {
       const gil = await signedIn(globex, 10);
       await ask(gil, 'favourite_topic', as(globex, 10).favTopic(1, 1), 'status_favourite_topic');

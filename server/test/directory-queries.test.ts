@@ -186,7 +186,8 @@ describe.each(dialects)('directory queries on %s', (dialect) => {
     it.each([
       ['canEnterConversation', 10, 1, 'Deck pour'],
       ['canEnterConversation', 10, 5, 'Friday lunch group'],
-      ['canEnterConversation', 0, 4, undefined],
+      ['canEnterConversation', 0, 4, 'Fencing'],
+      ['canEnterConversation', 0, 5, undefined],
       ['canEnterConversation', 10, 4, undefined],
       ['canSeeTopic', 0, 4, 'Fencing'],
       ['canSeeTopic', 0, 5, undefined],
@@ -200,7 +201,8 @@ describe.each(dialects)('directory queries on %s', (dialect) => {
       ['canFavouriteProject', 10, 1, 'Deck pour'],
       ['canFavouriteProject', 10, 4, undefined],
       ['canFavouriteProject', 10, 5, undefined],
-      ['canFavouriteProject', 0, 4, undefined],
+      ['canFavouriteProject', 0, 4, 'Fencing'],
+      ['canFavouriteProject', 0, 5, undefined],
     ] as const)('%s: employee %i, topic %i gives %s', async (rule, employee, topic, expected) => {
       expect((await findTopicFor(db, viewer(employee), topic, rules[rule]))?.topic_name).toBe(expected);
     });
@@ -239,6 +241,19 @@ describe.each(dialects)('directory queries on %s', (dialect) => {
       await removeFavouriteTopicByNumber(db, a.tenantId, 11, 1);
       expect(await listFavouriteProjects(db, a.tenantId, 11)).toEqual([]);
       expect((await listFavouriteProjects(db, g.tenantId, 11)).map((p) => p.uid)).toEqual(['globex-topic-1']);
+    });
+
+    it('lists a favourite project the employee is not in only when asked for any project', async () => {
+      // Bob is no member of 4 (a row only the administrator's favourite could leave) nor of group 5.
+      for (const topic of [1, 4, 5]) await addFavouriteTopic(db, a.tenantId, 11, a.topicPk.get(topic)!);
+      try {
+        const listed = async (anyProject: boolean) =>
+          (await listFavouriteProjects(db, a.tenantId, 11, anyProject)).map((p) => p.topic_id);
+        expect(await listed(false)).toEqual([1]);
+        expect(await listed(true)).toEqual([1, 4]);
+      } finally {
+        for (const topic of [1, 4, 5]) await removeFavouriteTopicByNumber(db, a.tenantId, 11, topic);
+      }
     });
   });
 

@@ -13,6 +13,7 @@ import {
   topicResponse,
 } from '@kestrin/wire';
 import type { JobTopicRecord } from '@kestrin/wire';
+import { insertChecklist } from '../src/db/checklists.ts';
 import { acmeAdmin, annAndBob } from './fixtures/crews.ts';
 import { loginOf, toDirectoryFile } from './fixtures/directory-file.ts';
 import { globex } from './fixtures/directory-tenants.ts';
@@ -72,7 +73,7 @@ const tenant: TenantFixture = {
     { topicId: 3, name: 'Rails', job: 100, createdBy: 11, members: [10, 11, 12, 13], messages: [] },
     { topicId: 4, name: 'Shelves', job: 200, createdBy: 12, members: [12], messages: [] },
     { topicId: 5, name: 'Lunch', job: null, broadcast: true, createdBy: 10, members: [10], messages: [] },
-    // The administrator made it but is no member: he manages it without reading its conversation.
+    // The administrator made it but is no member: he manages and enters it as every project.
     {
       topicId: 6,
       name: 'Survey',
@@ -361,13 +362,17 @@ describe.each(dialects)('project events on %s', (dialect) => {
       expect((await listed(n, job)).map((p) => p.topic_id)).toEqual(expected);
     });
 
-    it('gives the administrator no messages of a project he is not in', async () => {
+    it('gives the administrator the messages and checklists of a project he is not in', async () => {
+      const pk = (await topicRow(6))!.id;
+      await t.db
+        .transaction()
+        .execute((trx) => insertChecklist(trx, pk, 'Levels', { by: 10, at: at('07:30') }));
       const projects = await listed(0);
       expect(projects.find((p) => p.topic_id === 1)?.topic_chat).toHaveLength(2);
-      expect(projects.find((p) => p.topic_id === 6)).toMatchObject({
-        topic_chat: [],
-        last_discussion: at('07:00'),
-      });
+      const survey = projects.find((p) => p.topic_id === 6);
+      expect(survey).toMatchObject({ last_discussion: at('07:00') });
+      expect(survey?.topic_chat.map((m) => m.message_body)).toEqual(['measured']);
+      expect(survey?.topic_checklist.map((c) => c.check_name)).toEqual(['Levels']);
     });
 
     it.each([
@@ -618,13 +623,14 @@ describe.each(dialects)('project events on %s', (dialect) => {
       expect(deck?.topic_chat.map((m) => m.read_by)).toEqual([[], [11]]);
     });
 
-    it('lets the administrator copy his project without the conversation he is not in', async () => {
-      expect(await copy(0, 6, { copy_chats: 0, topic_name: 'Survey 2' })).toEqual({
+    it('lets the administrator copy a project he is not in, with its conversation', async () => {
+      expect(await copy(0, 6, { copy_chats: 1, topic_name: 'Survey 2' })).toEqual({
         status: 'success',
         job_number: 100,
       });
       const copied = (await listed(10)).find((p) => p.topic_name === 'Survey 2');
-      expect(copied).toMatchObject({ topic_employees: [0, 10, 11], topic_created_by: 0, topic_chat: [] });
+      expect(copied).toMatchObject({ topic_employees: [0, 10, 11], topic_created_by: 0 });
+      expect(copied?.topic_chat.map((m) => m.message_body)).toEqual(['measured']);
     });
 
     it('copies without members and messages when asked, into another assigned job', async () => {
@@ -643,7 +649,6 @@ describe.each(dialects)('project events on %s', (dialect) => {
       ['an archived project', 11, 2, {}],
       ['a project he cannot see', 14, 1, {}],
       ['with a blank name', 10, 1, { topic_name: '  ' }],
-      ['the messages of a conversation he is not in', 0, 6, { copy_chats: 1 }],
     ] as const)('fails a copy %s and stores nothing', async (_case, n, topicId, fields) => {
       const counts = await tableCounts(t.db);
       expect(await copy(n, topicId, fields)).toEqual({ status: 'fail' });

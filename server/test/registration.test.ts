@@ -102,10 +102,10 @@ describe.each(dialects)('screen registration on %s', (dialect) => {
     ['an employee', ravi, 2, true],
     ['a non-member', emily, 1, false],
     ['the administrator', admin, 1, true],
-    ['the administrator (not a member)', admin, 2, false],
+    ['the administrator, not a member of the project', admin, 2, true],
     ['an employee of another tenant', birchTwelve, 1, false],
   ])(
-    'lets %s into the conversation of topic %s only as a member',
+    'lets %s into the conversation of topic %s only if he may enter it',
     async (_case, login, topicId, admitted) => {
       const socket = await registered(login, conversationRegistration(login, topicId));
       const room = topicRoom(tenantIds[login.instance_name], topicId);

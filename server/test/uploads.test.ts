@@ -14,8 +14,8 @@ import type { TenantFixture } from './fixtures/directory-tenants.ts';
 import { decodeReply, dialects, nextEvent, settle, signedInClient, startTestServer } from './harness.ts';
 import type { ClientSocket, TestServer } from './harness.ts';
 
-// Ann (10) and Bob (11) share project 1 and the archived project 2, Cy (12) is in neither. The
-// globex tenant also has a project 1 with an employee 10.
+// Ann (10) and Bob (11) share project 1, the archived project 2 and the private group 3; Cy (12)
+// and the administrator (0) are in none. The globex tenant also has a project 1 with an employee 10.
 const tenant: TenantFixture = {
   instanceName: 'acme',
   workgroups: [{ id: 1, name: 'Field' }],
@@ -37,6 +37,7 @@ const tenant: TenantFixture = {
       members: [10, 11],
       messages: [],
     },
+    { topicId: 3, name: 'Lunch', job: null, broadcast: true, createdBy: 10, members: [10, 11], messages: [] },
   ],
   punches: [],
 };
@@ -174,6 +175,7 @@ describe.each(dialects)('uploads on %s', (dialect) => {
     });
     dataDir = t.server.config.dataDir;
     for (const [fixture, n] of [
+      [tenant, 0],
       [tenant, 10],
       [tenant, 11],
       [tenant, 12],
@@ -186,6 +188,7 @@ describe.each(dialects)('uploads on %s', (dialect) => {
     for (const [instanceName, topicId] of [
       ['acme', 1],
       ['acme', 2],
+      ['acme', 3],
       ['globex', 1],
     ] as const) {
       uids.set(`${instanceName}/${topicId}`, await uidOf(instanceName, topicId));
@@ -367,6 +370,12 @@ describe.each(dialects)('uploads on %s', (dialect) => {
       status: 403,
     },
     {
+      what: 'the administrator in a private group he is not in',
+      token: () => tokens.get('acme/0'),
+      fields: () => ({ ...chatRecord(0, 3), ...message }),
+      status: 403,
+    },
+    {
       what: 'another employee in from_id',
       token: ann,
       fields: () => ({ ...chatRecord(11, 1), ...message }),
@@ -427,6 +436,21 @@ describe.each(dialects)('uploads on %s', (dialect) => {
     );
     expect(response.status).toBe(status);
     expect(response.body).toMatchObject({ error: expect.any(String) });
+  });
+
+  it('stores an upload of the administrator to a project he is not in, and delivers it', async () => {
+    const live = nextEvent(bobChat, 'receive_message');
+    const { status, body } = await upload({
+      token: tokens.get('acme/0'),
+      file: { bytes: png, name: 'survey.png', type: 'image/png' },
+      fields: { ...chatRecord(0, 1), message: '', message_time: '2026-03-01 09:30:00' },
+    });
+    expect(status).toBe(200);
+    const answer = uploadAnswer.parse(body);
+    expect(decodeReply('receive_message', await live)).toMatchObject({
+      from_id: 0,
+      msg_image: answer.file_url,
+    });
   });
 
   it('stores an image of a one-to-one chat and delivers it to the peer’s open chat with the sender', async () => {

@@ -1,7 +1,8 @@
 import { advanceReadMarkers } from '../db/messages.ts';
 import type { Message } from '../db/schema.ts';
 import { emit } from '../events/emit.ts';
-import { employeeRoom, topicRoom } from '../events/rooms.ts';
+import { isProject } from '../events/access.ts';
+import { administratorRoom, employeeRoom, topicRoom } from '../events/rooms.ts';
 import { liveForm, projectMessageNotification, removalForm } from './forms.ts';
 import type { NotificationExtras } from './forms.ts';
 import type { ChecklistRemoval, ConversationDeps } from './service.ts';
@@ -14,7 +15,8 @@ export interface Delivery {
 
 /**
  * Who has the conversation's chat open: the members other than `sender`, and the sockets of
- * those who are no members (any more), which nothing of it may reach.
+ * those who may not enter it (any more), which nothing of it may reach. An administrator who is
+ * no member of a project reads it live too, but is no reader the members' counts know of.
  */
 async function openChats(
   deps: ConversationDeps,
@@ -22,14 +24,21 @@ async function openChats(
   sender: number,
 ): Promise<{ readers: Set<number>; outsiders: string[] }> {
   const memberRooms = new Map(topic.members.map((n) => [employeeRoom(topic.tenantId, n), n]));
+  const administrators = isProject({
+    broadcast: topic.broadcast,
+    customer_job_number: topic.customerJobNumber,
+  })
+    ? administratorRoom(topic.tenantId)
+    : undefined;
   const present = await deps.io.in(topicRoom(topic.tenantId, topic.topicId)).fetchSockets();
   const readers = new Set<number>();
   const outsiders: string[] = [];
   for (const socket of present) {
     let member: number | undefined;
     for (const r of socket.rooms) member ??= memberRooms.get(r);
-    if (member === undefined) outsiders.push(socket.id);
-    else if (member !== sender) readers.add(member);
+    if (member === undefined) {
+      if (administrators === undefined || !socket.rooms.has(administrators)) outsiders.push(socket.id);
+    } else if (member !== sender) readers.add(member);
   }
   return { readers, outsiders };
 }

@@ -101,7 +101,7 @@ export interface ConversationService {
   ): Promise<void>;
   /**
    * The whole conversation in stored form, oldest first, and from then on read by `reader`.
-   * Whether he may read it is the caller's to check (members only).
+   * Whether he may read it is the caller's to check (`canEnterConversation`).
    */
   readConversation(reader: Identity, target: ConversationTarget): Promise<StoredGroupMessage[]>;
   /**

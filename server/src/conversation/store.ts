@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { employeeDisplayName } from '../db/employees.ts';
 import { insertNumberedMessage, lockTopic, withMessageNumbering } from '../db/messages.ts';
 import type { Database, Message } from '../db/schema.ts';
+import { canEnterConversation, viewerOf } from '../events/access.ts';
 import type { Identity } from '../events/context.ts';
 import { contentFields } from './forms.ts';
 import type { GroupMessageContent } from './service.ts';
@@ -23,10 +24,11 @@ export type StoreResult =
   | { status: 'refused'; reason: string };
 
 /**
- * Stores one message in one transaction: the topic's row is held first, so the membership, the
- * archive flag and the next number are read as they stand and no concurrent writer takes the same
- * number. The sender and his name come from his identity and the directory, never from what the
- * client claims; the time is the server's.
+ * Stores one message in one transaction: the topic's row is held first, so the members (who, with
+ * the administrator in a project, may write there: `canEnterConversation`), the archive flag and
+ * the next number are read as they stand and no concurrent writer takes the same number. The
+ * sender and his name come from his identity and the directory, never from what the client
+ * claims; the time is the server's.
  */
 export async function storeGroupMessage(
   db: Kysely<Database>,
@@ -55,8 +57,8 @@ export async function storeGroupMessageIn(
   const members = (
     await trx.selectFrom('topic_members').select('employee_number').where('topic_pk', '=', topicPk).execute()
   ).map((r) => r.employee_number);
-  if (!members.includes(sender.employeeNumber))
-    return { status: 'refused', reason: 'not a member of the topic' };
+  if (!canEnterConversation(viewerOf(sender), { ...topic, members }))
+    return { status: 'refused', reason: 'may not write in the topic' };
   if (topic.topic_is_archive === 1) return { status: 'archived' };
   const name = await employeeDisplayName(trx, sender.tenantId, sender.employeeNumber);
   const message = await insertNumberedMessage(trx, topicPk, {

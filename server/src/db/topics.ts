@@ -162,22 +162,39 @@ export async function findTopicByNumber(
     .executeTakeFirst();
 }
 
-/** The employee's favourite projects of which he is still a member, by topic number. */
+/**
+ * The employee's favourite projects, by topic number: those of which he is still a member, or
+ * with `anyProject` (the administrator, who may enter every project) every project of the tenant
+ * he made a favourite.
+ */
 export async function listFavouriteProjects(
   db: Kysely<Database>,
   tenantId: number,
   employeeNumber: number,
+  anyProject = false,
 ): Promise<ProjectRow[]> {
-  const rows = await memberTopics(db, tenantId, employeeNumber, 'project')
-    .innerJoin('fav_topics as f', (join) =>
-      join
-        .onRef('f.topic_pk', '=', 't.id')
-        .on('f.tenant_id', '=', tenantId)
-        .on('f.employee_number', '=', employeeNumber),
-    )
-    .select(projectColumns)
-    .orderBy('t.topic_id')
-    .execute();
+  const rows = anyProject
+    ? await db
+        .selectFrom('fav_topics as f')
+        .innerJoin('topics as t', 't.id', 'f.topic_pk')
+        .where('f.tenant_id', '=', tenantId)
+        .where('f.employee_number', '=', employeeNumber)
+        .where('t.tenant_id', '=', tenantId)
+        .where('t.broadcast', '=', 0)
+        .where('t.customer_job_number', 'is not', null)
+        .select(projectColumns)
+        .orderBy('t.topic_id')
+        .execute()
+    : await memberTopics(db, tenantId, employeeNumber, 'project')
+        .innerJoin('fav_topics as f', (join) =>
+          join
+            .onRef('f.topic_pk', '=', 't.id')
+            .on('f.tenant_id', '=', tenantId)
+            .on('f.employee_number', '=', employeeNumber),
+        )
+        .select(projectColumns)
+        .orderBy('t.topic_id')
+        .execute();
   return rows.map(projectRow);
 }
 

@@ -5,9 +5,11 @@ import { findTopicWithMembers } from '../db/topics.ts';
 import type { TopicWithMembers } from '../db/topics.ts';
 import type { Identity } from './context.ts';
 
-// Who may see and do what. Every rule takes the viewer first and the thing second. The lists
-// (inbox, favourite projects, unread counts) are the viewer's own projects by construction: their
-// queries in db/ join the viewer's memberships, the same rule as `isMember` below in SQL.
+// Who may see and do what. Every rule takes the viewer first and the thing second. The tenant's
+// administrator manages every project of his tenant, so he may enter each of them as its members
+// do; a private group stays its members' alone. The inbox and the unread counts are the viewer's
+// own projects by construction: their queries in db/ join the viewer's memberships, the same rule
+// as `isMember` below in SQL. The favourite projects list follows `canFavouriteProject`.
 
 /** The employee a rule is asked for. */
 export interface Viewer {
@@ -33,7 +35,7 @@ export function viewerOf(identity: Identity): Viewer {
 export type TopicFacts = Pick<TopicWithMembers, 'broadcast' | 'customer_job_number' | 'members'>;
 
 /** A project of a job, as opposed to a private group (a broadcast topic without a job). */
-function isProject(topic: Pick<TopicFacts, 'broadcast' | 'customer_job_number'>): boolean {
+export function isProject(topic: Pick<TopicFacts, 'broadcast' | 'customer_job_number'>): boolean {
   return topic.broadcast === 0 && topic.customer_job_number !== null;
 }
 
@@ -55,16 +57,17 @@ export function canSeeProject(viewer: Viewer, topic: TopicFacts): boolean {
 }
 
 /**
- * Whether the viewer may open a topic's conversation, reading and writing it. Only members do:
- * the administrator has no standing access to conversations.
+ * Whether the viewer may open a topic's conversation, reading and writing it, its checklists and
+ * its files included: its members do, and the administrator does in every project of his tenant,
+ * as he sees them (`canSeeTopic`), never in a private group he is not in.
  */
 export function canEnterConversation(viewer: Viewer, topic: TopicFacts): boolean {
-  return isMember(viewer, topic);
+  return canSeeTopic(viewer, topic);
 }
 
-/** Whether the viewer may make a topic a favourite project: a project he is a member of. */
+/** Whether the viewer may make a topic a favourite project: a project he may enter. */
 export function canFavouriteProject(viewer: Viewer, topic: TopicFacts): boolean {
-  return isProject(topic) && isMember(viewer, topic);
+  return isProject(topic) && canEnterConversation(viewer, topic);
 }
 
 /** A private group: a broadcast topic without a job. */
@@ -77,7 +80,7 @@ export type GroupFacts = TopicFacts & Pick<TopicWithMembers, 'topic_created_by' 
 
 /**
  * Whether the viewer may change a private group (name, description, members) and archive or bring
- * it back: its creator only, while a member. The administrator has no standing right here either.
+ * it back: its creator only, while a member. The administrator has no standing right here.
  */
 export function canManageGroup(viewer: Viewer, group: GroupFacts): boolean {
   return isPrivateGroup(group) && group.topic_created_by === viewer.employeeNumber && isMember(viewer, group);

@@ -70,9 +70,10 @@ type Step<T> = { ok: true; value: T; announce?: Announce } | Refused;
 const refused = (reason: string, text: string): Refused => ({ ok: false, reason, text });
 
 /**
- * Runs `work` in the transaction that holds the project's row, once it is known that the actor is
- * still a member and the project is not archived. `work` may run again from the start when a
- * message number was taken meanwhile, so it keeps everything it does inside `trx`.
+ * Runs `work` in the transaction that holds the project's row, once it is known that the actor
+ * may still enter the project (`canEnterConversation`: a member, or the administrator) and the
+ * project is not archived. `work` may run again from the start when a message number was taken
+ * meanwhile, so it keeps everything it does inside `trx`.
  */
 async function underProject<T>(
   deps: EventDeps,
@@ -83,13 +84,14 @@ async function underProject<T>(
   return withMessageNumbering(deps.db, async (trx) => {
     const held = await lockTopic(trx, identity.tenantId, topicPk);
     if (!held) return refused('no such project', failText.notAllowed);
-    const member = await trx
+    const members = await trx
       .selectFrom('topic_members')
       .select('employee_number')
       .where('topic_pk', '=', topicPk)
-      .where('employee_number', '=', identity.employeeNumber)
-      .executeTakeFirst();
-    if (!member) return refused('not a member of the project', failText.notAllowed);
+      .execute();
+    const facts = { ...held, members: members.map((m) => m.employee_number) };
+    if (!canEnterConversation(viewerOf(identity), facts))
+      return refused('may not enter the project', failText.notAllowed);
     if (held.topic_is_archive === 1) return refused('project archived', failText.archived);
     return work(trx);
   });
@@ -100,8 +102,8 @@ type Notice = Omit<Extract<GroupMessageContent, { kind: 3 }>, 'kind'>;
 
 /**
  * Stores the change's notice in its transaction. The transaction checked what the store checks
- * (membership, archive) under the same hold, so a notice the store still refuses is a fault, and
- * throwing undoes the change with it.
+ * (who may write there, archive) under the same hold, so a notice the store still refuses is a
+ * fault, and throwing undoes the change with it.
  */
 async function storeNotice(
   deps: EventDeps,
@@ -158,7 +160,7 @@ interface Change<T> {
   event: string;
   /** The project's `uid`. */
   uid: string;
-  /** Whether the change needs the checklist management right beyond membership. */
+  /** Whether the change needs the checklist management right beyond entering the project. */
   manage: boolean;
   /** A refusal the request alone decides, given only once the project is known to be open. */
   refusal?: Refused | undefined;
@@ -174,9 +176,9 @@ export const checklistEvents: EventFamily = (deps, { bind }) => {
   const { db } = deps;
 
   /**
-   * The project of that `_id` when the employee is one of its members, and, with `manage`, holds
-   * the checklist management right on it; undefined otherwise, which every handler refuses
-   * alike, revealing nothing of which it was.
+   * The project of that `_id` when the employee may enter it (`canEnterConversation`), and, with
+   * `manage`, holds the checklist management right on it; undefined otherwise, which every
+   * handler refuses alike, revealing nothing of which it was.
    */
   async function projectFor(
     identity: Identity,
@@ -317,7 +319,7 @@ export const checklistEvents: EventFamily = (deps, { bind }) => {
     await change(identity, {
       event: 'complete_check_item',
       uid: request.topic_uid,
-      // Every member ticks; no right beyond membership.
+      // Everyone who may enter the project ticks; no right beyond that.
       manage: false,
       work: async (trx, topic) => {
         const found = await liveItemIn(trx, topic.id, request.checklist_uid, request.check_item_uid);

@@ -92,7 +92,7 @@ export const conversationEvents: EventFamily = (deps, { bind }) => {
       topicNumber === undefined
         ? undefined
         : await findTopicFor(deps.db, viewerOf(identity), topicNumber, canEnterConversation);
-    // Not a member, no such topic or a uid of another topic: the same refusal, revealing nothing.
+    // Not his to enter, no such topic or a uid of another topic: the same refusal, revealing nothing.
     if (!topic || topic.uid !== request.uid) {
       refuse(deps, identity, 'get_topic_oldchat', 'may not read the conversation', { topic_id: topicNumber });
       return;
@@ -106,12 +106,12 @@ export const conversationEvents: EventFamily = (deps, { bind }) => {
 
   // A private group's screen asks for its members at connection and reads no answer, and its
   // members come with the group's details anyway: answered with nothing, and refused in the log
-  // for anyone but a member of that conversation.
+  // for anyone who may not enter that conversation.
   bind('get_topic_employees', { identityFields: [] }, async (_socket, identity, uid) => {
     const topic =
       (await findPrivateGroupByUid(deps.db, identity.tenantId, uid)) ??
       (await findProjectByUid(deps.db, identity.tenantId, uid));
     if (!topic || !canEnterConversation(viewerOf(identity), topic))
-      refuse(deps, identity, 'get_topic_employees', 'not a member of the conversation');
+      refuse(deps, identity, 'get_topic_employees', 'may not enter the conversation');
   });
 };

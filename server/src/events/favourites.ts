@@ -85,7 +85,10 @@ export const favouriteTopicEvents: EventFamily = (deps, { bind }) => {
   const { db } = deps;
 
   bind('get_fav_topics', { identityFields: ['emp_number'] }, async (socket, identity) => {
-    const projects = await listFavouriteProjects(db, identity.tenantId, identity.employeeNumber);
+    // The projects he may still favourite (`canFavouriteProject`): his own, or every one of the
+    // tenant for the administrator.
+    const viewer = viewerOf(identity);
+    const projects = await listFavouriteProjects(db, viewer.tenantId, viewer.employeeNumber, viewer.isAdmin);
     emit(socket, 'receive_fav_topics', await favouriteTopicRecords(deps, identity, projects));
   });
 
@@ -104,7 +107,7 @@ export const favouriteTopicEvents: EventFamily = (deps, { bind }) => {
           : await findTopicFor(db, viewerOf(identity), topicNumber, canFavouriteProject);
       if (!project) {
         // Also what a private group or another tenant's project looks like from here.
-        refuse(deps, identity, 'favourite_topic', 'not a member of the project', {
+        refuse(deps, identity, 'favourite_topic', 'may not favourite the project', {
           topicId: payload.topic_id,
         });
         return;

@@ -166,14 +166,14 @@ const projectListEvents: EventFamily = (deps, { bind }) => {
       emit(socket, 'recieve_job_topics', { status: 'no_topics' });
       return;
     }
-    // Only members read a conversation: the administrator's list shows the other projects
-    // without their messages.
+    // Every listed project is one the viewer may enter (the administrator every project of his
+    // tenant), so each comes with its messages and checklists; the filter keeps it that way.
     const readable = projects.filter((p) => canEnterConversation(viewer, p)).map((p) => p.id);
     const [unread, favourites, messages, checklists] = await Promise.all([
       unreadCountsByTopic(db, identity.tenantId, identity.employeeNumber),
       favouriteTopicPks(db, identity.tenantId, identity.employeeNumber),
       messagesOfTopics(db, readable).then((rows) => storedMessagesByTopic(deps, rows)),
-      // Checklists are the members' too, like the conversation they are worked in.
+      // Checklists go with the conversation they are worked in.
       liveChecklistsOf(db, readable),
     ]);
     const records: JobTopicRecord[] = projects.map((p) => ({
@@ -331,10 +331,10 @@ const projectChangeEvents: EventFamily = (deps, { bind }) => {
     if (!job) return fail('target job not assigned');
     if (payload.topic_name.trim() === '') return fail('blank name');
     const copyChats = toNumber(payload.copy_chats) === 1;
-    // Copying the messages would let a non-member read them in the copy.
-    if (copyChats && !canEnterConversation(viewer, source)) return fail('not a member of the conversation');
-    // Checklists are read by the conversation's members only: a non-member's list shows the
-    // project without any (as it shows no messages), and his copy gets none.
+    // Copying the messages would let someone who may not read them read them in the copy.
+    if (copyChats && !canEnterConversation(viewer, source)) return fail('may not enter the conversation');
+    // Checklists are read by those who may enter the conversation only: a copy by anyone else
+    // gets none.
     const copyLists = toNumber(payload.copy_checklists) === 1 && canEnterConversation(viewer, source);
     const members = toNumber(payload.copy_members) === 1 ? source.members : [];
     try {

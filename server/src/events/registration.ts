@@ -30,7 +30,7 @@ async function resolve(
       const topicNumber = storedKey(record.topic_id);
       if (topicNumber === undefined) return { refused: 'topic_id missing or out of range' };
       const topic = await findTopicFor(deps.db, viewerOf(identity), topicNumber, canEnterConversation);
-      if (!topic) return { refused: 'not a member of the topic' };
+      if (!topic) return { refused: 'may not enter the topic' };
       return {
         kind: 'topic',
         room: topicRoom(tenantId, topic.topic_id),

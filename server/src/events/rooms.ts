@@ -6,6 +6,14 @@ export function employeeRoom(tenantId: number, employeeNumber: number): string {
   return `employee:${tenantId}:${employeeNumber}`;
 }
 
+/**
+ * Every bound socket of the tenant's administrators, who may enter every project of the tenant
+ * without being its member.
+ */
+export function administratorRoom(tenantId: number): string {
+  return `administrator:${tenantId}`;
+}
+
 /** The employee's registered home and list screens (`status_code` 3): where notifications go. */
 export function homeRoom(tenantId: number, employeeNumber: number): string {
   return `home:${tenantId}:${employeeNumber}`;

@@ -2,7 +2,8 @@ import type { Socket } from 'socket.io';
 import type { RegistrationRecord } from '@kestrin/wire';
 import type { Identity } from './context.ts';
 import { tokenHash } from '../db/secrets.ts';
-import { employeeRoom, sessionRoom } from './rooms.ts';
+import { isAdministrator } from './access.ts';
+import { administratorRoom, employeeRoom, sessionRoom } from './rooms.ts';
 
 // What the server knows about one socket: who it is bound to, the session it presented, and
 // which screen it registered as. Kept beside the socket, behind these functions only.
@@ -81,6 +82,8 @@ export function bindSocket(socket: Socket, identity: Identity): void {
   if (previous && !sameEmployee(previous, identity)) unbindSocket(socket);
   state(socket).identity = identity;
   void socket.join(employeeRoom(identity.tenantId, identity.employeeNumber));
+  if (isAdministrator(identity.employeeNumber, identity.userType))
+    void socket.join(administratorRoom(identity.tenantId));
   const session = state(socket).session;
   if (session) void socket.join(roomOf(session));
 }

@@ -132,7 +132,7 @@ async function resolveTarget(
       if (topicNumber === undefined) throw new Refusal(400, 'topic_id missing or out of range');
       const topic = await findTopicFor(deps.db, viewerOf(identity), topicNumber, canEnterConversation);
       if (!topic || form.uid !== topic.uid) {
-        throw new Refusal(403, 'not your conversation', 'not a member of the topic, or its uid differs');
+        throw new Refusal(403, 'not your conversation', 'may not enter the topic, or its uid differs');
       }
       return { kind: 'group', target: { topicPk: topic.id } };
     }

@@ -53,7 +53,7 @@ export function createJobProjectsActions({
 
     info: (card) => {
       askTopicDetails(conn, card);
-      dialogs.info.open();
+      dialogs.info.open(card);
     },
     edit: (card) => dialogs.editProject.open(card),
     copy: (card) => dialogs.copyProject.open(card),

@@ -184,6 +184,26 @@ describe('edit-project dialog', () => {
     },
   );
 
+  it('draws Update disabled until the details fill the dialog, and keeps it so for details without the archive flag', async () => {
+    shown = await openScreen({
+      employees: EMPLOYEES,
+      topics: [jobTopic({ _id: 'u5', topic_id: 5, topic_name: 'roof', topic_employees: [12, 0, 20] })],
+    });
+    const { topic_is_archive: _left, ...flagless } = details([12, 0, 20], false);
+    shown.server.answer('get_topic_details', () => ['receive_topic_details', JSON.stringify(flagless)]);
+    fireEvent.click(screen.getByRole('button', { name: 'Edit Roof' }));
+    expect(form().getByRole('button', { name: 'Update' })).toHaveProperty('disabled', true);
+    await vi.waitFor(
+      () => expect(form().getByPlaceholderText('Project Name')).toHaveProperty('value', 'roof'),
+      patiently,
+    );
+    wait(EDIT_PROJECT_READY_MS);
+    expect(form().getByRole('button', { name: 'Update' })).toHaveProperty('disabled', true);
+    expect(form().queryByRole('button', { name: /Archive Project/ })).toBeNull();
+    update();
+    expect(await sentEdits()).toEqual([]);
+  });
+
   it('ignores an archive reply it does not know', async () => {
     await openEdit();
     shown.server.answer('archive_topic', () => ['status_archive_topic', { status: 'fail' }]);

@@ -23,7 +23,9 @@ import type { EmployeePicker } from './employee_picker.ts';
 
 // The edit-project dialog, which also archives and unarchives. Its name and description come from
 // the details reply; "Update" and the archive button act only once both that reply has come and
-// the dialog's delay has passed, so neither can send a record the dialog has not shown.
+// the dialog's delay has passed, so neither can send a record the dialog has not shown. "Update"
+// is drawn disabled, and no archive button at all, until a reply that says whether the project is
+// archived has filled the dialog.
 
 export const EDIT_PROJECT_SHEET = 'open_edit_topic';
 export const EDIT_PROJECT_READY_MS = 1000;
@@ -75,7 +77,7 @@ export function createEditProjectDialog(
     open(opened) {
       card = opened;
       state.sending.value = false;
-      state.saveEnabled.value = true;
+      state.saveEnabled.value = false;
       remove('select_project_employees');
       askTopicDetails(conn, opened);
       state.employeeMessage.value = '';
@@ -101,7 +103,8 @@ export function createEditProjectDialog(
         return;
       }
       state.employeeMessage.value = '';
-      state.saveEnabled.value = true;
+      // A new choice of members may be saved again, once the details have filled the dialog.
+      state.saveEnabled.value = detailsCame;
       picker.open(savedMembers(readJson('select_project_employees')) ?? card.members, confirmed);
     },
     update() {
@@ -144,11 +147,15 @@ export function createEditProjectDialog(
     filled(record) {
       // The information dialog asks for details too; only this project's fill this dialog.
       if (!card || !sameValue(record.topic_id, card.record.topic_id)) return;
-      detailsCame = true;
       state.name.value = record.topic_name;
       state.description.value = record.topic_description;
-      state.archiveAction.value = record.topic_is_archive ? 'unarchive' : 'archive';
-      state.saveEnabled.value = !record.topic_is_archive;
+      // A reply that does not say whether the project is archived offers neither archive nor
+      // unarchive, and no "Update": the dialog stays as it opened.
+      const archived: unknown = record.topic_is_archive;
+      if (archived !== true && archived !== false) return;
+      detailsCame = true;
+      state.archiveAction.value = archived ? 'unarchive' : 'archive';
+      state.saveEnabled.value = !archived;
     },
     answered: (reply) => answerSave(state, reply, FAILURES),
   };

@@ -68,3 +68,21 @@ it('opens empty for the next project until its details come, never with the last
   expect(info.queryByText('north side')).toBeNull();
   expect(info.queryByText(/You - /)).toBeNull();
 });
+
+it("fills only with the opened project's details, not a late reply for another project", async () => {
+  shown = await openScreen({
+    employees: [person(20, 'ann', 'lee')],
+    topics: [
+      jobTopic({ _id: 'u9', topic_id: 9, topic_name: 'roof' }),
+      jobTopic({ _id: 'u8', topic_id: 8, topic_name: 'gutters' }),
+    ],
+  });
+  // Every request is answered with project 9's details, as a late reply to an earlier one would be.
+  shown.server.answer('get_topic_details', () => ['receive_topic_details', JSON.stringify(DETAILS)]);
+  fireEvent.click(screen.getByRole('button', { name: 'Information about Gutters' }));
+  await shown.caughtUp();
+  await shown.screenCaughtUp();
+  const info = dialog('Project Name');
+  expect(info.queryByText('north side')).toBeNull();
+  expect(info.queryByText('<b>roof</b>')).toBeNull();
+});
