@@ -48,14 +48,18 @@ it('asks for the card project details and shows them, ending with the viewer', a
   expect(screen.queryByRole('dialog', { name: 'Project Name' })).toBeNull();
 });
 
-it('opens empty for the next project until its details come, never with the last one shown', async () => {
-  shown = await openScreen({
+/** The job projects screen with two projects: roof (9, whose details DETAILS are) and gutters (8). */
+const openRoofAndGutters = () =>
+  openScreen({
     employees: [person(20, 'ann', 'lee')],
     topics: [
       jobTopic({ _id: 'u9', topic_id: 9, topic_name: 'roof' }),
       jobTopic({ _id: 'u8', topic_id: 8, topic_name: 'gutters' }),
     ],
   });
+
+it('opens empty for the next project until its details come, never with the last one shown', async () => {
+  shown = await openRoofAndGutters();
   shown.server.answer('get_topic_details', () => ['receive_topic_details', JSON.stringify(DETAILS)]);
   fireEvent.click(screen.getByRole('button', { name: 'Information about Roof' }));
   await vi.waitFor(() => expect(dialog('Project Name').getByText('north side')).toBeTruthy(), patiently);
@@ -70,13 +74,7 @@ it('opens empty for the next project until its details come, never with the last
 });
 
 it("fills only with the opened project's details, not a late reply for another project", async () => {
-  shown = await openScreen({
-    employees: [person(20, 'ann', 'lee')],
-    topics: [
-      jobTopic({ _id: 'u9', topic_id: 9, topic_name: 'roof' }),
-      jobTopic({ _id: 'u8', topic_id: 8, topic_name: 'gutters' }),
-    ],
-  });
+  shown = await openRoofAndGutters();
   // Every request is answered with project 9's details, as a late reply to an earlier one would be.
   shown.server.answer('get_topic_details', () => ['receive_topic_details', JSON.stringify(DETAILS)]);
   fireEvent.click(screen.getByRole('button', { name: 'Information about Gutters' }));
