@@ -61,3 +61,14 @@ describe('the SQLite read threads', () => {
     expect(rows.length).toBeGreaterThan(0);
   });
 });
+
+it('end their threads on close, also when nothing was read through them', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'kestrin-reads-'));
+  const ports = () => process.getActiveResourcesInfo().filter((r) => r === 'MessagePort').length;
+  const before = ports();
+  const database = await openDatabase({ sqliteFile: join(dir, 'kestrin.db'), sqliteReaders: 2 });
+  expect(ports()).toBeGreaterThan(before);
+  await database.close();
+  expect(ports()).toBe(before);
+  await rm(dir, { recursive: true, force: true });
+});

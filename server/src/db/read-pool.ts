@@ -140,5 +140,13 @@ export async function openReadPool(path: string, driver: SqliteDriver, size: num
   };
   const db = new Kysely<Database>({ dialect });
   await Promise.all(threads.map((t) => t.ready));
-  return { db, close: () => db.destroy() };
+  return {
+    db,
+    // Kysely hands `destroy` to a driver only once a statement has gone through it, so the
+    // threads of a pool never read from are ended here.
+    close: async () => {
+      await db.destroy();
+      await Promise.all(threads.map((t) => t.stop()));
+    },
+  };
 }
