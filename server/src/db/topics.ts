@@ -173,28 +173,31 @@ export async function listFavouriteProjects(
   employeeNumber: number,
   anyProject = false,
 ): Promise<ProjectRow[]> {
-  const rows = anyProject
-    ? await db
-        .selectFrom('fav_topics as f')
-        .innerJoin('topics as t', 't.id', 'f.topic_pk')
-        .where('f.tenant_id', '=', tenantId)
-        .where('f.employee_number', '=', employeeNumber)
-        .where('t.tenant_id', '=', tenantId)
-        .where('t.broadcast', '=', 0)
-        .where('t.customer_job_number', 'is not', null)
-        .select(projectColumns)
-        .orderBy('t.topic_id')
-        .execute()
-    : await memberTopics(db, tenantId, employeeNumber, 'project')
-        .innerJoin('fav_topics as f', (join) =>
-          join
-            .onRef('f.topic_pk', '=', 't.id')
-            .on('f.tenant_id', '=', tenantId)
-            .on('f.employee_number', '=', employeeNumber),
-        )
-        .select(projectColumns)
-        .orderBy('t.topic_id')
-        .execute();
+  // From his favourites (a few rows by their key) to their topics, in that order (a cross join
+  // keeps it on SQLite, as in `memberTopics`); membership is a condition.
+  const rows = await db
+    .selectFrom('fav_topics as f')
+    .crossJoin('topics as t')
+    .whereRef('t.id', '=', 'f.topic_pk')
+    .where('f.tenant_id', '=', tenantId)
+    .where('f.employee_number', '=', employeeNumber)
+    .where('t.tenant_id', '=', tenantId)
+    .where('t.broadcast', '=', 0)
+    .where('t.customer_job_number', 'is not', null)
+    .$if(!anyProject, (q) =>
+      q.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('topic_members as tm')
+            .select('tm.topic_pk')
+            .whereRef('tm.topic_pk', '=', 't.id')
+            .where('tm.employee_number', '=', employeeNumber),
+        ),
+      ),
+    )
+    .select(projectColumns)
+    .orderBy('t.topic_id')
+    .execute();
   return rows.map(projectRow);
 }
 
