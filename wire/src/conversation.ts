@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { latestMessageRecord } from './directory.ts';
 import { asJson, asRecord, asText } from './encoding.ts';
 import { registrationRecord } from './registration.ts';
-import { numberLike, shortText, text } from './values.ts';
+import { clientMsgId, numberLike, shortText, text } from './values.ts';
 
 // Group conversation messages, history and translation.
 
@@ -18,6 +18,7 @@ export const outgoingGroupMessage = registrationRecord.extend({
   message_time: shortText,
   job_number: z.union([numberLike, z.literal('')]).nullish(),
   broadcast_msg: z.literal(true).optional(),
+  client_msg_id: clientMsgId.optional(),
 });
 export type OutgoingGroupMessage = z.infer<typeof outgoingGroupMessage>;
 
@@ -48,9 +49,17 @@ export const getTopicEmployeesRequest = shortText.min(1);
  * every later answer onto the wrong bubble.
  */
 export const topicMessageReply = z.discriminatedUnion('status', [
-  z.object({ status: z.literal('received'), message_time: z.string() }),
-  z.object({ status: z.literal('archived') }),
-  z.object({ status: z.literal('fail') }),
+  z.object({
+    status: z.literal('received'),
+    message_time: z.string(),
+    client_msg_id: z.string().optional(),
+    /** The stored message's unique identifier (its `_id` in a history). */
+    _id: z.string().optional(),
+    /** Its number within the conversation. */
+    message_id: z.number().optional(),
+  }),
+  z.object({ status: z.literal('archived'), client_msg_id: z.string().optional() }),
+  z.object({ status: z.literal('fail'), client_msg_id: z.string().optional() }),
 ]);
 export type TopicMessageReply = z.infer<typeof topicMessageReply>;
 
@@ -138,6 +147,8 @@ export const storedGroupMessage = latestMessageRecord.extend({
   message_id: z.number(),
   /** Absent counts as read by nobody. */
   read_by: z.array(z.number()).optional(),
+  /** The id its sender's client gave it, when it gave one. */
+  client_msg_id: z.string().optional(),
 });
 export type StoredGroupMessage = z.infer<typeof storedGroupMessage>;
 
@@ -147,11 +158,47 @@ export const translationReply = z.discriminatedUnion('status', [
 ]);
 export type TranslationReply = z.infer<typeof translationReply>;
 
+/**
+ * What an open conversation missed while its connection was down: the messages after the one it
+ * drew last (`after_id`, a message's `_id`; '' for the conversation's start), oldest first.
+ */
+export const getTopicMessagesAfterRequest = z.object({
+  instance_name: shortText,
+  emp_number: numberLike,
+  topic_id: numberLike,
+  uid: shortText,
+  after_id: z.string().max(200),
+});
+
+/** At most a page of messages; `more` says that further ones remain after the last. */
+export const MISSED_MESSAGES_PAGE = 200;
+
+export const topicMessagesAfterReply = z.object({
+  topic_id: z.number(),
+  after_id: z.string(),
+  messages: z.array(storedGroupMessage),
+  more: z.boolean(),
+});
+export type TopicMessagesAfterReply = z.infer<typeof topicMessagesAfterReply>;
+
+/**
+ * Sent to a conversation screen once its registration is accepted: what this server does beyond
+ * the protocol's own behaviour. A screen that never gets it keeps to that behaviour.
+ */
+export const conversationFeatures = z.object({
+  /** Sends and uploads are kept with their `client_msg_id`, and answers echo it. */
+  client_msg_id: z.boolean(),
+  /** `get_topic_messages_after` / `get_private_messages_after` are answered. */
+  replay: z.boolean(),
+});
+export type ConversationFeatures = z.infer<typeof conversationFeatures>;
+
 export const conversationClientEvents = {
   send_topic_message: asRecord(outgoingGroupMessage),
   get_topic_oldchat: asRecord(getTopicOldchatRequest),
   get_translated_text: asRecord(getTranslatedTextRequest),
   get_topic_employees: asText(getTopicEmployeesRequest),
+  get_topic_messages_after: asRecord(getTopicMessagesAfterRequest),
 };
 
 export const conversationServerEvents = {
@@ -160,4 +207,6 @@ export const conversationServerEvents = {
   // The whole conversation, oldest first; there is no paging.
   recieve_topic_oldchat: asJson(z.array(storedGroupMessage)),
   resp_translated_text: asJson(translationReply),
+  topic_messages_after: asJson(topicMessagesAfterReply),
+  conversation_features: asJson(conversationFeatures),
 };

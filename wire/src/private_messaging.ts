@@ -4,7 +4,7 @@ import { employeeRecord } from './directory.ts';
 import { asJson, asRecord, asText } from './encoding.ts';
 import { topicRecord } from './projects.ts';
 import { registrationRecord } from './registration.ts';
-import { numberLike, optionalNumber, shortText, text } from './values.ts';
+import { clientMsgId, numberLike, optionalNumber, shortText, text } from './values.ts';
 
 // One-to-one messages, contacts, workgroups and the private side's recent lists.
 
@@ -37,6 +37,7 @@ export const outgoingPrivateMessage = registrationRecord.extend({
   to_id: numberLike,
   message: text,
   message_time: shortText,
+  client_msg_id: clientMsgId.optional(),
 });
 export type OutgoingPrivateMessage = z.infer<typeof outgoingPrivateMessage>;
 
@@ -64,6 +65,8 @@ export const privateMessageRecord = z.object({
   message_time: z.string(),
   /** Only true counts as read and only false as unread. */
   isread: z.boolean(),
+  /** The id its sender's client gave it, when it gave one. */
+  client_msg_id: z.string().optional(),
 });
 
 export const recentPrivateMessage = privateMessageRecord.pick({
@@ -88,6 +91,7 @@ export const storedPrivateMessage = privateMessageRecord.pick({
   msg_image: true,
   sent_at: true,
   isread: true,
+  client_msg_id: true,
 });
 export type StoredPrivateMessage = z.infer<typeof storedPrivateMessage>;
 
@@ -102,8 +106,16 @@ export const livePrivateMessage = privateMessageRecord.pick({
 });
 export type LivePrivateMessage = z.infer<typeof livePrivateMessage>;
 
-/** One per sent text, in the order of the sends; `message_time` is the stored time. */
-export const privateMessageReply = privateMessageRecord.pick({ isread: true, message_time: true });
+/**
+ * One per sent text, in the order of the sends; `message_time` is the stored time ('' when
+ * nothing was stored). The send's `client_msg_id` comes back when it had one, and a stored
+ * message's `_id` and `message_id` with it.
+ */
+export const privateMessageReply = privateMessageRecord.pick({ isread: true, message_time: true }).extend({
+  client_msg_id: z.string().optional(),
+  _id: z.string().optional(),
+  message_id: z.number().optional(),
+});
 export type PrivateMessageReply = z.infer<typeof privateMessageReply>;
 
 /** An employee of the user's own workgroups, with the count of their unread messages to the user. */
@@ -122,12 +134,29 @@ export const privateGroupRecord = topicRecord.extend({
 });
 export type PrivateGroupRecord = z.infer<typeof privateGroupRecord>;
 
+/** What a one-to-one chat missed while its connection was down, as `get_topic_messages_after`. */
+export const getPrivateMessagesAfterRequest = z.object({
+  instance_name: shortText,
+  from_id: numberLike,
+  to_id: numberLike,
+  after_id: z.string().max(200),
+});
+
+export const privateMessagesAfterReply = z.object({
+  to_id: z.number(),
+  after_id: z.string(),
+  messages: z.array(storedPrivateMessage),
+  more: z.boolean(),
+});
+export type PrivateMessagesAfterReply = z.infer<typeof privateMessagesAfterReply>;
+
 export const privateClientEvents = {
   get_employees: asRecord(privateDirectoryRequest),
   get_workgroups: asRecord(privateDirectoryRequest),
   get_recent_private_msgs: asRecord(getRecentPrivateMsgsRequest),
   get_private_oldchat: asRecord(getPrivateOldchatRequest),
   send_private_message: asRecord(outgoingPrivateMessage),
+  get_private_messages_after: asRecord(getPrivateMessagesAfterRequest),
 };
 
 export const privateServerEvents = {
@@ -144,4 +173,5 @@ export const privateServerEvents = {
   receive_private_message: asJson(livePrivateMessage),
   // The peer has read all of this user's messages; only the arrival counts, the content is not read.
   users_read_response: asJson(z.unknown()),
+  private_messages_after: asJson(privateMessagesAfterReply),
 };

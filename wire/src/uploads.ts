@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { registrationRecord } from './registration.ts';
-import { numberLike, shortText, text } from './values.ts';
+import { clientMsgId, numberLike, shortText, text } from './values.ts';
 
 // Images and PDF documents travel over HTTP, not the socket. The server tells an image from a file
 // itself; the client sends no kind.
@@ -24,6 +24,8 @@ export const uploadFormFields = registrationRecord.extend({
   job_number: z.union([numberLike, z.literal('')]).optional(),
   /** Private group chat only. */
   broadcast_msg: z.literal('true').optional(),
+  /** The client's id of the message; an upload repeated with it is answered as the first was. */
+  client_msg_id: clientMsgId.optional(),
 });
 export type UploadFormFields = z.infer<typeof uploadFormFields>;
 
@@ -32,6 +34,10 @@ export const uploadAnswer = z.object({
   /** The stored file's name, not an address. */
   file_url: z.string(),
   message_time: z.string(),
+  client_msg_id: z.string().optional(),
+  /** The stored message's unique identifier. */
+  _id: z.string().optional(),
+  message_id: z.number().optional(),
 });
 export type UploadAnswer = z.infer<typeof uploadAnswer>;
 

@@ -20,6 +20,13 @@ export { sameValue, toNumber } from './numbers.ts';
 export const text = z.string().max(10_000);
 export const shortText = z.string().max(200);
 
+/**
+ * The id a client gives a message when the user taps send, kept with the message so that a send
+ * repeated after a reconnect or a retry is answered as the first was instead of stored again.
+ */
+export const CLIENT_MSG_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+export const clientMsgId = z.string().regex(CLIENT_MSG_ID_PATTERN);
+
 /** A number-like field that a sender may leave out; null, as some hosts send, counts as absent. */
 export const optionalNumber = numberLike.nullish().transform((v) => v ?? undefined);
 

@@ -22,4 +22,6 @@ export const conversationReplies: FamilyDecoders<typeof conversationServerEvents
   receive_message: (payload) => liveMessage(payload) ?? removalNotice(payload),
   recieve_topic_oldchat: list(),
   resp_translated_text: record('status'),
+  topic_messages_after: record('messages'),
+  conversation_features: record(),
 };

@@ -28,4 +28,5 @@ export const privateReplies: FamilyDecoders<typeof privateServerEvents> = {
   private_message_resp: record(),
   receive_private_message: record(),
   users_read_response: anything(),
+  private_messages_after: record('messages'),
 };
