@@ -1,4 +1,4 @@
-import type { Locator } from '@playwright/test';
+import { bubble, conversation, sendText } from '../fixtures/conversation.ts';
 import { pngPicture } from '../fixtures/files.ts';
 import type { Phone, Simulator } from '../fixtures/simulator.ts';
 import { dana, expect, sam, test } from '../fixtures/test.ts';
@@ -18,22 +18,11 @@ async function twoPhones(simulator: Simulator): Promise<[Phone, Phone]> {
   return [first, second];
 }
 
-const conversation = (phone: Phone) => phone.screen.getByRole('log', { name: 'Conversation' });
-
-/** The bubble row holding `text` (a bubble, not a separator). */
-const bubble = (phone: Phone, text: string | RegExp): Locator =>
-  conversation(phone).locator('.msg').filter({ hasText: text });
-
 /** From the private home's Contacts tab, the one-to-one chat with that contact. */
 async function openContact(phone: Phone, contact: RegExp): Promise<void> {
   await phone.screen.getByRole('tab', { name: 'Contacts' }).click();
   await phone.screen.getByRole('button', { name: contact }).click();
   await phone.expectScreen('private_chat');
-}
-
-async function sendText(phone: Phone, text: string): Promise<void> {
-  await phone.screen.getByRole('textbox', { name: 'Type your message' }).fill(text);
-  await phone.screen.getByRole('button', { name: 'Send', exact: true }).click();
 }
 
 test('a text is sent, read when the peer opens the chat, and its badge clears once read', async ({

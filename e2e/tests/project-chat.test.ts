@@ -1,5 +1,13 @@
-import type { Locator } from '@playwright/test';
 import { pdfDocument, pngPicture } from '../fixtures/files.ts';
+import {
+  attach,
+  bubble,
+  conversation,
+  openProjectFromInbox,
+  openProjectFromJob,
+  projectHistoryShown,
+  sendText,
+} from '../fixtures/conversation.ts';
 import type { Phone, Simulator } from '../fixtures/simulator.ts';
 import { dana, expect, sam, test } from '../fixtures/test.ts';
 
@@ -9,25 +17,6 @@ import { dana, expect, sam, test } from '../fixtures/test.ts';
 // Wide and tall enough for both phones side by side, each whole in the window.
 test.use({ viewport: { width: 1280, height: 1100 } });
 
-/** Dana's way in: the group home's inbox row of the project. */
-async function openFromInbox(phone: Phone): Promise<void> {
-  await phone.openGroupHome();
-  await phone.screen.getByRole('button', { name: /^\[#7001\]/ }).click();
-  await phone.expectScreen('topic_chat');
-}
-
-/** Sam's way in: the group home's job chooser, the job's projects, the project's card. */
-async function openFromJob(phone: Phone): Promise<void> {
-  await phone.openGroupHome();
-  // The chooser lists the jobs that came with the sign-in.
-  await expect(phone.screen.getByText('Deck boards delivery')).toBeVisible();
-  await phone.screen.getByRole('button', { name: /choose a customer job/i }).click();
-  await phone.screen.getByRole('button', { name: /^Pier Seven Decking - 5001/ }).click();
-  await phone.expectScreen('topics');
-  await phone.screen.getByRole('button', { name: /^\[#7001\] - Deck Boards Delivery/ }).click();
-  await phone.expectScreen('topic_chat');
-}
-
 async function twoPhones(simulator: Simulator): Promise<[Phone, Phone]> {
   const first = simulator.phone(1);
   const second = await simulator.addSecondPhone();
@@ -36,32 +25,9 @@ async function twoPhones(simulator: Simulator): Promise<[Phone, Phone]> {
   return [first, second];
 }
 
-const conversation = (phone: Phone) => phone.screen.getByRole('log', { name: 'Conversation' });
-
-/** The bubble row holding `text` (a bubble, not a separator or notice). */
-const bubble = (phone: Phone, text: string | RegExp): Locator =>
-  conversation(phone).locator('.msg').filter({ hasText: text });
-
-/** Waits until the history is drawn: the fixture's newest stored message is shown. */
-async function historyShown(phone: Phone): Promise<void> {
-  await expect(bubble(phone, 'Forklift is booked')).toBeVisible();
-}
-
-async function sendText(phone: Phone, text: string): Promise<void> {
-  await phone.screen.getByRole('textbox', { name: 'Type your message' }).fill(text);
-  await phone.screen.getByRole('button', { name: 'Send', exact: true }).click();
-}
-
 /** Whether the conversation area is scrolled to its very end. */
 const atEnd = (phone: Phone) =>
   conversation(phone).evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight <= 2);
-
-/** Picks a file through the attach button and the device's chooser, as a person does. */
-async function attach(phone: Phone, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-  const chooser = phone.page.waitForEvent('filechooser');
-  await phone.screen.getByRole('button', { name: 'Attach a file' }).click();
-  await (await chooser).setFiles(file);
-}
 
 /**
  * A stored PDF's full address as the host gets it: the page's own server (each phone is served
@@ -80,10 +46,10 @@ test('two employees chat live: texts, a photo and a PDF reach the other, the sen
   simulator,
 }) => {
   const [danaPhone, samPhone] = await twoPhones(simulator);
-  await openFromInbox(danaPhone);
-  await historyShown(danaPhone);
-  await openFromJob(samPhone);
-  await historyShown(samPhone);
+  await openProjectFromInbox(danaPhone);
+  await projectHistoryShown(danaPhone);
+  await openProjectFromJob(samPhone);
+  await projectHistoryShown(samPhone);
 
   // A text: "Sending..." until the server has stored it, then the stored time; Sam gets it live.
   await sendText(danaPhone, 'Pallets go to gate <3>');
@@ -152,7 +118,7 @@ test('two employees chat live: texts, a photo and a PDF reach the other, the sen
 
   // Sam read Dana's text while his chat was open; after a reload her history says so.
   await danaPhone.panel.getByRole('button', { name: 'Reload' }).click();
-  await historyShown(danaPhone);
+  await projectHistoryShown(danaPhone);
   await bubble(danaPhone, 'Pallets go to gate <3>').getByRole('button').click();
   const readBy = danaPhone.screen.getByRole('dialog', { name: 'Read By' });
   await expect(readBy.getByRole('listitem')).toHaveText(['102 - Sam']);
@@ -171,8 +137,8 @@ test('a translation shows in italics and a second tap puts the original back wit
 }) => {
   const phone = simulator.phone();
   await phone.typeCredentials(dana);
-  await openFromInbox(phone);
-  await historyShown(phone);
+  await openProjectFromInbox(phone);
+  await projectHistoryShown(phone);
 
   // Found by its sender: its text changes with the toggle.
   const message = bubble(phone, 'Sam Reyes');
@@ -206,7 +172,7 @@ test('the punch state of this job shows in red under the members, and a tap hand
 }) => {
   const phone = simulator.phone();
   await phone.typeCredentials(dana);
-  await openFromInbox(phone);
+  await openProjectFromInbox(phone);
   // Not "Punched In", and not today: red, with the date before the time.
   const punch = phone.screen.getByRole('button', { name: /^Clocked in: 22\/12\/26 7:30 AM$/ });
   await expect(punch).toHaveCSS('color', 'rgb(197, 44, 34)');
@@ -219,8 +185,8 @@ test('a conversation read at its end stays there when the screen gets shorter, a
 }) => {
   const phone = simulator.phone();
   await phone.typeCredentials(dana);
-  await openFromInbox(phone);
-  await historyShown(phone);
+  await openProjectFromInbox(phone);
+  await projectHistoryShown(phone);
   for (const text of ['First line of the day', 'Second line', 'Third line, the newest'])
     await sendText(phone, text);
   await expect(bubble(phone, 'Third line, the newest').locator('.bubble__time')).toHaveText(
@@ -252,8 +218,8 @@ test('a project archived while its chat is open refuses the next text with "Topi
   wire,
 }) => {
   const [danaPhone, samPhone] = await twoPhones(simulator);
-  await openFromJob(samPhone);
-  await historyShown(samPhone);
+  await openProjectFromJob(samPhone);
+  await projectHistoryShown(samPhone);
   await sendText(samPhone, 'Before the archive');
   await expect(bubble(samPhone, 'Before the archive').locator('.bubble__time')).toHaveText(
     /^\d{1,2}:\d{2} (AM|PM)$/,
