@@ -141,7 +141,7 @@ export function holdProbe() {
   return { family, release, holding, marks, arrived };
 }
 
-async function createPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function createPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const admin = inject('pgAdminUrl');
   const name = `kestrin_test_${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: admin });

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Dialect } from './dialect.ts';
 import * as m001 from './migrations/001_directory_and_projects.ts';
@@ -37,11 +38,32 @@ const migrations: Migration[] = [
 ];
 
 /**
+ * Any number of servers may start at once on one database. On PostgreSQL they queue on an
+ * advisory lock held for the whole run; on SQLite (several processes on one file) the first
+ * write of each migration's transaction takes the file's write lock, and that write is the
+ * migration's own record, so whoever finds it there already leaves the migration alone.
+ */
+const MIGRATION_LOCK = 0x6b657374; // "kest"
+
+/**
  * Applies the migrations not yet recorded, each in its own transaction. The dialect is passed in
  * because a few column types differ (serial keys).
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migration table is outside the typed schema
 export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<void> {
+  if (dialect === 'sqlite') return applyMigrations(db, dialect);
+  await db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
+    try {
+      await applyMigrations(conn, dialect);
+    } finally {
+      await sql`select pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn);
+    }
+  });
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
+async function applyMigrations(db: Kysely<any>, dialect: Dialect): Promise<void> {
   await db.schema
     .createTable('schema_migrations')
     .ifNotExists()
@@ -54,11 +76,14 @@ export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promis
   for (const migration of migrations) {
     if (done.has(migration.name)) continue;
     await db.transaction().execute(async (trx) => {
-      await migration.up(trx, dialect);
-      await trx
+      const claimed = await trx
         .insertInto('schema_migrations')
         .values({ name: migration.name, applied_at: new Date().toISOString() })
-        .execute();
+        .onConflict((oc) => oc.column('name').doNothing())
+        .executeTakeFirst();
+      // Another process applied it since `done` was read.
+      if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) return;
+      await migration.up(trx, dialect);
     });
   }
 }
