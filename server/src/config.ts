@@ -249,7 +249,7 @@ function translationSettings(env: Env) {
     libretranslateApiKey: env.LIBRETRANSLATE_API_KEY?.trim() || undefined,
     translationTimeoutMs: integer(env, 'TRANSLATION_TIMEOUT_MS', 10_000, 1),
     translationMaxParallel: integer(env, 'TRANSLATION_MAX_PARALLEL', 4, 1),
-    translationMaxChars: integer(env, 'TRANSLATION_MAX_CHARS', 5000, 1),
+    translationMaxChars: integer(env, 'TRANSLATION_MAX_CHARS', 10_000, 1),
     translationCacheEntries: integer(env, 'TRANSLATION_CACHE_ENTRIES', 1000, 0),
   };
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApertiumProvider } from '../src/translate/apertium.ts';
 import { createTranslationCache } from '../src/translate/cache.ts';
+import { noTranslation } from '../src/translate/none.ts';
 import { TranslationFailure } from '../src/translate/provider.ts';
 import type { Language, TranslationProvider, TranslationRequest } from '../src/translate/provider.ts';
 import { createTranslator } from '../src/translate/translator.ts';
@@ -42,6 +43,25 @@ afterAll(async () => {
   await rm(scratch, { recursive: true, force: true });
 });
 
+/** The markup of a text: its tags, and Apertium's marks of unknown or failed words. */
+const markupOf = (s: string) => ({
+  tags: s.match(/\\?<[^<>]*\\?>/gu) ?? [],
+  marks: s.match(/[*#@]/gu)?.length ?? 0,
+});
+
+/** A long text of several paragraphs, each line ended by the chat's "<br>". */
+function longText(chars: number): string {
+  const lines = [
+    'The concrete pour on level 3 is moved to Monday because of the rain.',
+    'Please bring your safety boots and your helmet.',
+    'The truck with the steel is late again.',
+  ];
+  let text = '';
+  for (let i = 0; text.length + 120 < chars; i++)
+    text += `${lines[i % lines.length]}${i % 4 === 3 ? '<br><br>' : '<br>'}`;
+  return text;
+}
+
 describe('the Apertium provider', () => {
   it.each([
     ['en', 'es', 'The truck is late.', ['camión'], ['truck']],
@@ -50,27 +70,90 @@ describe('the Apertium provider', () => {
     ['es', 'fr', 'El camión llega tarde.', ['camion'], ['camión']],
     ['en', 'fr', 'The house is big.', ['maison'], ['house']],
     ['fr', 'en', 'Merci beaucoup', ['Thank'], ['Merci']],
-  ] as const)('translates %s into %s, finding the source itself', async (_from, to, text, has, hasNot) => {
-    const result = await ask(text, to);
+    // Single letters are no evidence: "and" makes this English, though French knows "y".
+    ['en', 'es', 'Plan B: x and y', ['Plan B: x y'], ['and']],
+    // Where French's generator fails on "y" it leaves an analysis tag, which never comes through.
+    ['fr', 'es', 'Le plan B: x et y', ['El plan B: x y'], [' et ', 'prn']],
+    ['en', 'es', 'hello', ['hola'], ['hello']],
+    ['es', 'fr', 'La casa es grande.', ['maison'], ['casa']],
+    ['fr', 'en', 'Je suis en retard', ['I am'], ['suis']],
+    // The user's markup and the chat's line breaks stay as typed, and the text around them is
+    // translated.
+    ['en', 'es', 'hello <b>x</b>', ['hola <b>x</b>'], ['hello']],
+    [
+      'en',
+      'es',
+      'The truck is late.<br>The house is big.<br><br>Thanks',
+      ['camión', '<br>', 'casa'],
+      ['house'],
+    ],
+    [
+      'en',
+      'es',
+      'the <b class="x">red</b> house <BR/> the truck',
+      ['<b class="x">', '</b>', '<BR/>', 'camión'],
+      ['class="x">red'],
+    ],
+    [
+      'en',
+      'fr',
+      'The house &amp; the *truck* #late @ravi \\ ok <3',
+      ['maison', '&amp;', '*', '#', '@ravi', '\\', '<3'],
+      ['house'],
+    ],
+  ] as const)(
+    'translates %s into %s, finding the source itself: %j',
+    async (_from, to, text, has, hasNot) => {
+      const result = await ask(text, to);
+      expect(result.status).toBe('translated');
+      const translated = result.status === 'translated' ? result.text : '';
+      for (const word of has) expect(translated).toContain(word);
+      for (const word of hasNot) expect(translated).not.toContain(word);
+      expect(markupOf(translated)).toEqual(markupOf(text));
+    },
+  );
+
+  it('translates a text of the longest size, keeping every line break in place', async () => {
+    const text = longText(10_000);
+    const result = await ask(text, 'es', AbortSignal.timeout(60_000));
     expect(result.status).toBe('translated');
     const translated = result.status === 'translated' ? result.text : '';
-    for (const word of has) expect(translated).toContain(word);
-    for (const word of hasNot) expect(translated).not.toContain(word);
+    const lines = (s: string) => s.split('<br>');
+    expect(lines(translated)).toHaveLength(lines(text).length);
+    // Every line translated, the last piece's as well as the first's.
+    for (const [i, line] of lines(translated).entries()) {
+      if (line === '') expect(lines(text)[i]).toBe('');
+      else expect(line).toMatch(/hormigón|botas|camión/u);
+    }
+    expect(markupOf(translated)).toEqual(markupOf(text));
   });
 
   it.each([
     ['en', 'Good morning, the truck is late.'],
     ['es', 'Hola, ¿cómo estás?'],
     ['fr', 'Bonjour, comment ça va ?'],
-  ] as const)('gives a text already in %s back as it was', async (to, text) => {
+    ['es', 'La casa es grande.'],
+    ['en', 'ok'],
+  ] as const)('gives a text already in %s back as it was: %j', async (to, text) => {
     expect(await ask(text, to)).toEqual({ status: 'translated', text });
   });
 
   it.each([
     ['into German', 'The truck is late.', 'de'],
     ['from a language it has no analyser for', 'Der Beton wird am Montag gegossen.', 'en'],
-  ] as const)('does not serve a text %s', async (_case, text, to) => {
-    expect(await ask(text, to)).toMatchObject({ status: 'unsupported' });
+    [
+      'whose statistics say German',
+      'Das Betonieren auf Ebene 3 wird wegen des Regens auf Montag verschoben.',
+      'es',
+    ],
+    [
+      'whose statistics say Italian',
+      'Il getto di calcestruzzo al livello 3 è spostato a lunedì per la pioggia.',
+      'en',
+    ],
+    ['of one long unknown word', 'x'.repeat(5000), 'es'],
+  ] as const)('does not serve a text %s, and names what it serves', async (_case, text, to) => {
+    expect(await ask(text, to)).toMatchObject({ status: 'unsupported', languages: ['en', 'es', 'fr'] });
   });
 
   it('hands shell metacharacters and quotes to Apertium as plain text', async () => {
@@ -143,12 +226,19 @@ describe('the translator', () => {
     expect(engine.seen).toEqual([]);
   });
 
-  it('answers a German request as not served', async () => {
-    expect(await translatorOver(apertium).translate('The truck is late.', 'de')).toMatchObject({
-      ok: false,
-      reason: 'not served',
-    });
-  });
+  it.each([
+    ['Apertium, a German request', apertium, 'de', ['en', 'es', 'fr']],
+    ['no engine, any request', noTranslation, 'es', []],
+  ] as const)(
+    'answers, with %s, not served, naming the languages served',
+    async (_case, engine, to, languages) => {
+      expect(await translatorOver(engine).translate('The truck is late.', to)).toMatchObject({
+        ok: false,
+        reason: 'not served',
+        languages,
+      });
+    },
+  );
 });
 
 describe('the translation cache', () => {

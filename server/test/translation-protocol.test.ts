@@ -1,3 +1,4 @@
+import { translationReply } from '@kestrin/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ravi, testDirectory } from './fixtures/tenants.ts';
 import {
@@ -38,6 +39,9 @@ describe.each(dialects)('translation events (%s)', (dialect: TestDialect) => {
   });
 
   it('answers every request once, in order, with fail where no translation comes', async () => {
+    // A pair the engine lacks is said as such, with the languages it serves; any other failure
+    // carries the protocol's two fields alone.
+    const unsupported = { reason: 'unsupported_language', languages: ['en', 'es', 'fr'] };
     const replies = record(socket, 'resp_translated_text');
     socket.emit('get_translated_text', { to: 'de', text: 'The truck is late.', _id: 'german' });
     socket.emit('get_translated_text', { to: 'fr', text: 'The house is big.', _id: 'french' });
@@ -45,11 +49,12 @@ describe.each(dialects)('translation events (%s)', (dialect: TestDialect) => {
     socket.emit('get_translated_text', { to: 'en', text: 'Der Beton wird gegossen.', _id: 'unknown-source' });
     await settle(socket);
     expect(replies).toEqual([
-      { status: 'fail', _id: 'german' },
+      { status: 'fail', _id: 'german', ...unsupported },
       { status: 'success', _id: 'french', text: expect.stringContaining('maison') },
       { status: 'fail', _id: 'too-long' },
-      { status: 'fail', _id: 'unknown-source' },
+      { status: 'fail', _id: 'unknown-source', ...unsupported },
     ]);
+    for (const reply of replies) expect(translationReply.safeParse(reply).success).toBe(true);
   });
 
   it('answers nothing on a socket that has not signed in', async () => {

@@ -152,9 +152,20 @@ export const storedGroupMessage = latestMessageRecord.extend({
 });
 export type StoredGroupMessage = z.infer<typeof storedGroupMessage>;
 
+/**
+ * A server may add to a "fail" why it failed, for a client that tells the user; a client that
+ * reads only `status` and `_id` ignores both fields.
+ */
 export const translationReply = z.discriminatedUnion('status', [
   z.object({ status: z.literal('success'), _id: z.string(), text: z.string() }),
-  z.object({ status: z.literal('fail'), _id: z.string() }),
+  z.object({
+    status: z.literal('fail'),
+    _id: z.string(),
+    /** The engine translates this text into none of what was asked: not the language, or not the text's. */
+    reason: z.literal('unsupported_language').optional(),
+    /** With `reason`: the languages the server translates between (codes as in `to`; [] for none). */
+    languages: z.array(z.string()).optional(),
+  }),
 ]);
 export type TranslationReply = z.infer<typeof translationReply>;
 

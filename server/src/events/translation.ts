@@ -17,9 +17,18 @@ export const translationEvents: EventFamily = (deps, { bind }) => {
     } catch (error) {
       answer = { ok: false, reason: 'failed', detail: 'unexpected error', error };
     }
+    // A pair the engine does not serve is said as such, with what it serves, so that a screen
+    // can tell the user instead of only leaving the text; the protocol's own fields come first.
     const reply: TranslationReply = answer.ok
       ? { status: 'success', _id: payload._id, text: answer.text }
-      : { status: 'fail', _id: payload._id };
+      : answer.reason === 'not served'
+        ? {
+            status: 'fail',
+            _id: payload._id,
+            reason: 'unsupported_language',
+            languages: [...answer.languages],
+          }
+        : { status: 'fail', _id: payload._id };
     emit(socket, 'resp_translated_text', reply);
     if (answer.ok) return;
     // The text is user content: its length goes in the log, never the text or the key.

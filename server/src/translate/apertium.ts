@@ -3,8 +3,11 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createSemaphore } from '../events/concurrency.ts';
+import { withoutEngineTags } from './markup.ts';
+import { pieces } from './pieces.ts';
 import { abortedFailure, TranslationFailure } from './provider.ts';
 import type { Language, TranslationProvider, TranslationResult } from './provider.ts';
+import { detectSourceLanguage } from './source-language.ts';
 
 // Apertium translates offline between the pairs of its installed language packages: Debian's
 // apertium-eng-spa (modes eng-spa, spa-eng) and apertium-fr-es (fr-es, es-fr). English and French
@@ -42,15 +45,31 @@ function routeOf(from: Served, to: Served, modes: ReadonlySet<string>): string[]
   return first && second ? [first, second] : undefined;
 }
 
+/** A mode that starts with `language`'s analyser: the first step of any route out of it. */
+const analyserOf = (language: Served, modes: ReadonlySet<string>) =>
+  languages.map((other) => routeOf(language, other, modes)?.[0]).find((mode) => mode !== undefined);
+
+/** The languages the installed modes translate between. */
+const servedBy = (modes: ReadonlySet<string>) =>
+  languages.filter((language) => analyserOf(language, modes) !== undefined);
+
 /** Words the source language's analyser did not know carry a '*' in Apertium's marked output. */
-const unknownMarks = (s: string) => s.match(/\*(?=[\p{L}\p{N}])/gu)?.length ?? 0;
-const wordCount = (s: string) => s.match(/[\p{L}\p{N}]+/gu)?.length ?? 0;
+const unknownMarks = (s: string) =>
+  [...s.matchAll(/\*([\p{L}\p{M}\p{N}]+)/gu)].filter(([, word = '']) => word.length >= 2).length;
 
 /**
- * Above this share of words unknown to every analyser, the text is taken to be in none of the
- * languages here (German, say): a translation would only reshuffle it.
+ * Apertium's HTML handling: every tag the user typed, and the chat's "<br>", travels through the
+ * pipeline as a block of its own and comes out verbatim where it went in, instead of being read
+ * (and translated) as words. On a text without markup it translates exactly as plain text does.
  */
-const RECOGNISED_SHARE = 0.5;
+const format = ['-f', 'html-noent'];
+
+/**
+ * The longest piece of a text that one run translates. Apertium itself copes with far more; a
+ * piece keeps each run's input and output small and its output bound tight, and a piece ends
+ * only at a line break or a sentence's end, where the engine keeps no context anyway.
+ */
+const PIECE_CHARS = 2000;
 
 export function createApertiumProvider(options: ApertiumOptions): TranslationProvider {
   const command = options.command ?? 'apertium';
@@ -146,95 +165,72 @@ export function createApertiumProvider(options: ApertiumOptions): TranslationPro
 
   async function translate(
     text: string,
-    given: Served | 'auto',
+    given: Language | 'auto',
     to: Language,
     signal: AbortSignal,
   ): Promise<TranslationResult> {
-    if (!isServed(to)) return { status: 'unsupported', why: `no Apertium pair into ${to}` };
-    // The script prints nothing when its input is a socket, as a child's piped stdin is, so the
+    // The script prints nothing when its input is a socket, as a child's piped stdin is, so each
     // text goes in a file in a folder only this user can read (mkdtemp's), removed afterwards.
     const dir = await mkdtemp(join(tmpdir(), 'kestrin-apertium-'));
+    let files = 0;
+    /** One run of `mode` over `input`, which goes in a fresh file of the folder. */
+    const runOver = async (input: string, args: string[]) => {
+      const file = join(dir, String(++files));
+      await writeFile(file, input, { mode: 0o600, flag: 'wx' });
+      return run([...args, file], signal, 16 * Buffer.byteLength(input) + 4096, dir);
+    };
     try {
       const modes = await installedModes(signal, dir);
-      if (!languages.some((from) => from !== to && routeOf(from, to, modes))) {
-        return { status: 'unsupported', why: `no Apertium pair into ${to} is installed` };
-      }
+      const served = servedBy(modes);
+      const unsupported = (why: string): TranslationResult => ({
+        status: 'unsupported',
+        why,
+        languages: served,
+      });
+      if (!isServed(to) || !served.includes(to))
+        return unsupported(`no Apertium pair into ${to} is installed`);
       // Nothing a dictionary could know (numbers, emoji, punctuation): it reads the same everywhere.
       if (!/\p{L}/u.test(text)) return { status: 'translated', text };
-      const input = join(dir, 'text');
-      await writeFile(input, text, { mode: 0o600, flag: 'wx' });
-      const bound = 16 * Buffer.byteLength(text) + 4096;
-      const from =
-        given === 'auto' ? await detectSource({ text, input, dir, to, modes, signal, bound }) : given;
-      if (from === undefined) return { status: 'unsupported', why: 'language of the text not recognised' };
-      const route = routeOf(from, to, modes);
-      if (!route) return { status: 'unsupported', why: `no Apertium pair from ${from} to ${to}` };
-      let file = input;
-      let output = text;
-      for (const [i, mode] of route.entries()) {
-        if (i > 0) {
-          file = join(dir, `step-${i}`);
-          await writeFile(file, output, { mode: 0o600, flag: 'wx' });
-        }
-        // -u: unknown words come through as they were written, without Apertium's '*' marks.
-        output = await run(['-u', mode, file], signal, bound, dir);
+      let from: Language | undefined = given === 'auto' ? undefined : given;
+      if (from === undefined) {
+        const found = await detectSourceLanguage({
+          text,
+          target: to,
+          readable: served,
+          // With the marks on, and without the characters the marks are made of, so that every
+          // mark counted is one the analyser made.
+          unknownWords: async (language, sample) => {
+            const mode = isServed(language) ? analyserOf(language, modes) : undefined;
+            if (mode === undefined) return Infinity;
+            return unknownMarks(await runOver(sample.replace(/[*#@]/gu, ' '), [...format, mode]));
+          },
+        });
+        if (found.language === undefined) return unsupported(found.why);
+        from = found.language;
       }
-      return { status: 'translated', text: output };
+      const route = isServed(from) ? routeOf(from, to, modes) : undefined;
+      if (!route) return unsupported(`no Apertium pair from ${from} to ${to}`);
+      let translated = '';
+      // One piece after the other: a long text holds one of the server's engine slots at a time.
+      for (const piece of pieces(text, PIECE_CHARS)) {
+        let output = piece;
+        if (/\p{L}/u.test(piece)) {
+          for (const mode of route) {
+            // -u: unknown words come through as they were written, without Apertium's marks;
+            // what the engine still leaves of its own markup is taken out after every step.
+            output = withoutEngineTags(await runOver(output, [...format, '-u', mode]), output);
+          }
+        }
+        translated += output;
+      }
+      return { status: 'translated', text: translated };
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
   }
 
-  /**
-   * The request names only the target. Each language's analyser marks the words it does not know,
-   * so the text is taken to be in the language whose first pair marked the fewest; a tie goes to
-   * the target (the text then comes back as it was), then to the order en, es, fr.
-   */
-  async function detectSource({
-    text,
-    input,
-    dir,
-    to,
-    modes,
-    signal,
-    bound,
-  }: {
-    text: string;
-    /** The file holding `text`. */
-    input: string;
-    dir: string;
-    to: Served;
-    modes: ReadonlySet<string>;
-    signal: AbortSignal;
-    bound: number;
-  }): Promise<Served | undefined> {
-    const probes = languages
-      .map((language) => ({
-        language,
-        mode: languages.map((other) => routeOf(language, other, modes)?.[0]).find(Boolean),
-      }))
-      .filter((p): p is { language: Served; mode: string } => p.mode !== undefined)
-      .sort((a, b) => Number(b.language === to) - Number(a.language === to));
-    const already = unknownMarks(text);
-    const scored = await Promise.all(
-      probes.map(async ({ language, mode }) => ({
-        language,
-        unknown: Math.max(0, unknownMarks(await run([mode, input], signal, bound, dir)) - already),
-      })),
-    );
-    const best = scored.reduce<(typeof scored)[number] | undefined>(
-      (a, b) => (a === undefined || b.unknown < a.unknown ? b : a),
-      undefined,
-    );
-    if (!best || best.unknown > RECOGNISED_SHARE * wordCount(text)) return undefined;
-    return best.language;
-  }
-
   return {
     name: 'apertium',
-    translate: ({ text, from, to, signal }) =>
-      from === 'auto' || isServed(from)
-        ? translate(text, from, to, signal)
-        : Promise.resolve({ status: 'unsupported', why: `no Apertium pair from ${from}` }),
+    translate: ({ text, from, to, signal }) => translate(text, from, to, signal),
   };
 }

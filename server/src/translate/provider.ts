@@ -9,11 +9,13 @@ export type SourceLanguage = Language | 'auto';
 
 /**
  * What an engine made of a request. `unsupported`: it cannot serve this pair or did not
- * recognise the text's language; nothing went wrong, so the answer may be kept. A fault (timeout,
- * crash, HTTP error) is thrown as a TranslationFailure instead.
+ * recognise the text's language; nothing went wrong, so the answer may be kept. It names the
+ * languages the engine does translate between, for the screen to tell the user. A fault
+ * (timeout, crash, HTTP error) is thrown as a TranslationFailure instead.
  */
 export type TranslationResult =
-  { status: 'translated'; text: string } | { status: 'unsupported'; why: string };
+  | { status: 'translated'; text: string }
+  | { status: 'unsupported'; why: string; languages: readonly Language[] };
 
 export interface TranslationRequest {
   text: string;

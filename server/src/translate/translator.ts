@@ -8,7 +8,9 @@ import type { Language, TranslationProvider } from './provider.ts';
  */
 export type TranslationAnswer =
   | { ok: true; text: string }
-  | { ok: false; reason: 'too long' | 'not served'; detail: string }
+  | { ok: false; reason: 'too long'; detail: string }
+  /** The engine serves no translation of this text into this language; `languages` it does serve. */
+  | { ok: false; reason: 'not served'; detail: string; languages: readonly Language[] }
   | { ok: false; reason: 'failed'; detail: string; error?: unknown };
 
 export interface Translator {
@@ -49,7 +51,7 @@ export function createTranslator({ provider, cache, timeoutMs, maxChars }: Trans
       }
       return result.status === 'translated'
         ? { ok: true, text: result.text }
-        : { ok: false, reason: 'not served', detail: result.why };
+        : { ok: false, reason: 'not served', detail: result.why, languages: result.languages };
     },
   };
 }
