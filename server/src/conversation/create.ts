@@ -28,7 +28,7 @@ function receivedOutcome(message: Message): PostOutcome {
 }
 
 /** The outcome of a store, and the message to deliver when it was stored just now. */
-function settle(
+function outcomeOf(
   deps: ConversationDeps,
   sender: Identity,
   topicPk: number,
@@ -110,7 +110,7 @@ export function createConversationService(deps: ConversationDeps): ConversationS
         now,
         options.clientMsgId,
       );
-      const { outcome, fresh } = settle(deps, sender, target.topicPk, stored);
+      const { outcome, fresh } = outcomeOf(deps, sender, target.topicPk, stored);
       options.onOutcome?.(outcome);
       if (fresh) await deliver(sender, fresh, options.notification);
       return outcome;
@@ -118,7 +118,7 @@ export function createConversationService(deps: ConversationDeps): ConversationS
 
     async storeGroupMessageWithin(trx, sender, target, content) {
       const stored = await storeGroupMessageIn(trx, sender, target.topicPk, content, now);
-      const { outcome, fresh } = settle(deps, sender, target.topicPk, stored);
+      const { outcome, fresh } = outcomeOf(deps, sender, target.topicPk, stored);
       return {
         outcome,
         deliver: (options = {}) => (fresh ? deliver(sender, fresh, options.notification) : Promise.resolve()),

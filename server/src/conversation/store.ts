@@ -30,8 +30,8 @@ export type StoreResult =
  * the administrator in a project, may write there: `canEnterConversation`), the archive flag and
  * the next number are read as they stand and no concurrent writer takes the same number. The
  * sender and his name come from his identity and the directory, never from what the client
- * claims; the time is the server's. A message whose `clientMsgId` the sender's client gave one
- * already is looked for under the same hold, so that two sends of it never both store it.
+ * claims; the time is the server's. A send naming its message (`clientMsgId`) looks for that
+ * message of its sender under the same hold, so that two sends of one message never both store it.
  */
 export async function storeGroupMessage(
   db: Kysely<Database>,
