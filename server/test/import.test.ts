@@ -7,7 +7,9 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.ts';
+import { createProject, deleteTopic } from '../src/db/projects.ts';
 import { verifySecret } from '../src/db/secrets.ts';
+import { findTenantId } from '../src/db/tenants.ts';
 import { DirectoryError } from '../src/directory/errors.ts';
 import { importDirectory } from '../src/directory/import.ts';
 import { normaliseTime } from '../src/directory/time.ts';
@@ -120,6 +122,24 @@ describe.each(dialects)('directory import on %s', (dialect) => {
       .where('uid', '=', uid)
       .executeTakeFirstOrThrow();
     expect(message).toEqual({ message_body: 'hello again', from_emp_name: 'Ravi Kumar-Singh' });
+  });
+
+  it("counts an imported topic's number as given, also once the topic is deleted", async () => {
+    await importDirectory(
+      t.db,
+      changed((d) => (d.tenants[0].topics[1].topic_id = 90)),
+    );
+    const tenantId = (await findTenantId(t.db, 'acme'))!;
+    const imported = await t.db
+      .selectFrom('topics')
+      .select('id')
+      .where('tenant_id', '=', tenantId)
+      .where('topic_id', '=', 90)
+      .executeTakeFirstOrThrow();
+    await deleteTopic(t.db, imported.id);
+    const project = { name: 'Next', description: '', jobNumber: 7, createdBy: 12, members: [12] };
+    const created = await createProject(t.db, tenantId, { ...project, createdAt: new Date().toISOString() });
+    expect(created.topic_id).toBe(91);
   });
 
   it.each([
