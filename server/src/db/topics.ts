@@ -189,6 +189,22 @@ function projectRow(row: {
   };
 }
 
+/** Which kind a topic is: a project of a job (broadcast 0) or a private group (broadcast 1, no job). */
+export type TopicKind = Pick<Topic, 'broadcast' | 'customer_job_number'>;
+
+/** The kind of each of the tenant's topics, by number. */
+export async function listTopicKinds(
+  db: Kysely<Database>,
+  tenantId: number,
+): Promise<Map<number, TopicKind>> {
+  const rows = await db
+    .selectFrom('topics')
+    .select(['topic_id', 'broadcast', 'customer_job_number'])
+    .where('tenant_id', '=', tenantId)
+    .execute();
+  return new Map(rows.map(({ topic_id, ...kind }) => [topic_id, kind]));
+}
+
 export async function findTopicByNumber(
   db: Kysely<Database>,
   tenantId: number,
