@@ -219,14 +219,17 @@ describe.each(dialects)('directory import on %s', (dialect) => {
           .orderBy('t.topic_id')
           .execute();
       const before = await stored();
+      const acme = await acmeState();
       expect(before.map((r) => [r.topic_id, r.broadcast, r.customer_job_number])).toEqual([
         [50, 0, 7],
         [51, 1, null],
       ]);
       expect(before.every((r) => r.uid !== null)).toBe(true);
 
-      await importDirectory(t.db, acmeOnly({ topics: [bare(50), bare(51)] }));
+      // The tenant's record holds its name and topics alone: its settings stay too.
+      await importDirectory(t.db, { tenants: [{ instance_name: 'acme', topics: [bare(50), bare(51)] }] });
       expect(await stored()).toEqual(before);
+      expect(await acmeState()).toEqual(acme);
 
       // A list of messages, even an empty one, is what the topic's imported messages become.
       await importDirectory(t.db, acmeOnly({ topics: [{ ...bare(50), messages: [] }] }));
