@@ -21,6 +21,7 @@ import {
   NO_EMPLOYEES_MESSAGE,
   NO_WORKGROUP_MEMBERS_MESSAGE,
 } from '../src/events/private_groups.ts';
+import { importDirectory } from '../src/directory/import.ts';
 import { newStoredName, thumbnailName } from '../src/media/names.ts';
 import { acmeAdmin } from './fixtures/crews.ts';
 import { loginOf, toDirectoryFile } from './fixtures/directory-file.ts';
@@ -587,6 +588,63 @@ describe.each(dialects)('private groups on %s', (dialect) => {
         unread: 0,
         topic_chat: { read_by: [11] },
       });
+    });
+
+    it('lists the groups nobody has written in, open and archived, after the others, with an empty message that draws no time and no bold mark', async () => {
+      const quiet = (topic_id: number, topic_name: string, topic_created: string, archived = false) => ({
+        topic_id,
+        topic_name,
+        topic_created_by: 10,
+        topic_employees: [10, 11],
+        broadcast: true,
+        topic_is_archive: archived,
+        topic_created,
+      });
+      await importDirectory(t.db, {
+        tenants: [
+          {
+            instance_name: 'acme',
+            topics: [
+              quiet(900, 'Quiet', '2026-01-05T00:00:00Z'),
+              quiet(901, 'Quieter', '2026-01-06T00:00:00Z'),
+              quiet(902, 'Shelved', '2026-01-04T00:00:00Z', true),
+            ],
+          },
+        ],
+      });
+      const bobs = await groupsOf(11);
+      expect(bobs.slice(-3).map((g) => g.topic_id)).toEqual([901, 900, 902]);
+      expect(bobs.slice(0, -3).every((g) => g.topic_chat.message_timestamp !== '')).toBe(true);
+      expect(bobs.find((g) => g.topic_id === 902)).toEqual({
+        _id: await uidOf(902),
+        topic_id: 902,
+        topic_name: 'Shelved',
+        topic_description: '',
+        topic_employees: [10, 11],
+        topic_created_by: 10,
+        topic_is_archive: true,
+        unread: 0,
+        topic_chat: {
+          _id: '',
+          message_id: 0,
+          message_from: 10,
+          from_emp_name: '',
+          message_body: '',
+          message_timestamp: '',
+          message_type: 1,
+          msg_image: null,
+          read_by: [11],
+        },
+      });
+      expect((await groupsOf(12)).map((g) => g.topic_id)).not.toContain(900);
+
+      // The private home can open it, bring it back and delete it.
+      expect(await history(await chat(11, 900), 11, 900)).toEqual([[]]);
+      expect(await archive(10, 902, false)).toEqual({ status: 'unarchived' });
+      expect((await groupsOf(10)).find((g) => g.topic_id === 902)?.topic_is_archive).toBe(false);
+      expect(await archive(10, 902, true)).toEqual({ status: 'archived' });
+      expect(await remove(10, 902)).toEqual({ status: 'success' });
+      expect((await groupsOf(10)).map((g) => g.topic_id)).not.toContain(902);
     });
 
     it('keeps private groups out of every project list', async () => {

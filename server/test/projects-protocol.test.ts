@@ -182,24 +182,20 @@ describe.each(dialects)('project events on %s', (dialect) => {
   const setAccess = (value: number) =>
     t.db.updateTable('tenants').set({ project_access: value }).where('instance_name', '=', 'acme').execute();
 
-  const save = (n: number, fields: Partial<Record<string, unknown>> = {}) =>
-    one(
-      n,
-      'save_job_topic',
-      {
-        topic_name: 'New work',
-        topic_desc: 'what to do',
-        employees: [11],
-        instance_name: 'acme',
-        job_number: '100',
-        job_name: 'Harbour Bridge',
-        emp_number: String(n),
-        employee_type: '0',
-        ...fields,
-      },
-      'topic_response',
-      topicResponse,
-    );
+  const saveRequest = (n: number, fields: Partial<Record<string, unknown>> = {}) => ({
+    topic_name: 'New work',
+    topic_desc: 'what to do',
+    employees: [11],
+    instance_name: 'acme',
+    job_number: '100',
+    job_name: 'Harbour Bridge',
+    emp_number: String(n),
+    employee_type: '0',
+    ...fields,
+  });
+  const saveOn = (socket: ClientSocket, n: number, fields: Partial<Record<string, unknown>> = {}) =>
+    oneReplyTo(socket, 'save_job_topic', saveRequest(n, fields), 'topic_response', topicResponse);
+  const save = (n: number, fields: Partial<Record<string, unknown>> = {}) => saveOn(who(n), n, fields);
   const edit = async (n: number, topicId: number, fields: Partial<Record<string, unknown>> = {}) =>
     one(
       n,
@@ -762,6 +758,64 @@ describe.each(dialects)('project events on %s', (dialect) => {
       const counts = await tableCounts(t.db);
       expect(await remove(10, 5)).toEqual({ status: 'fail' });
       expect(await tableCounts(t.db)).toEqual(counts);
+    });
+  });
+
+  describe('numbering', () => {
+    const acmeNumbers = async () =>
+      (
+        await t.db
+          .selectFrom('topics as t')
+          .innerJoin('tenants as n', 'n.id', 't.tenant_id')
+          .select('t.topic_id')
+          .where('n.instance_name', '=', 'acme')
+          .orderBy('t.topic_id')
+          .execute()
+      ).map((r) => r.topic_id);
+
+    it("never gives a deleted topic's number again: not to a project, a copy or a group, not on a restarted node, not to two nodes at once", async () => {
+      const last = created(await save(10, { employees: [13] })).topic_id;
+      expect(Math.max(...(await acmeNumbers()))).toBe(last);
+      expect(await archive(10, last, true)).toEqual({ status: 'archived' });
+      expect(await remove(13, last)).toEqual({ status: 'success' });
+      expect(await acmeNumbers()).not.toContain(last);
+
+      // A node started after the deletion knows of it only from the database, as after a restart.
+      const restarted = await startTestServer({ dialect, shareStorageWith: t });
+      const there: ClientSocket[] = [];
+      try {
+        for (const n of [10, 12]) {
+          const { socket } = await signedInClient(restarted.url, loginOf(tenant, n));
+          there.push(socket);
+          socket.emit('initialization', homeRegistration(loginOf(tenant, n)));
+          await settle(socket);
+        }
+        const [ann, max] = there;
+        const group = { job_number: '', job_name: '', workgroup_numbers: [], broadcast_msg: true };
+        const replies = await Promise.all([
+          save(11, { employees: [10] }),
+          saveOn(ann, 10, { topic_name: 'Crew', employees: ['11'], ...group }),
+          copy(10, 1),
+          saveOn(max, 12),
+          save(13, { topic_name: 'Crew', employees: ['11'], ...group }),
+        ]);
+        expect(replies.map((r) => r.status)).toEqual(replies.map(() => 'success'));
+        const given = (await acmeNumbers()).filter((n) => n >= last);
+        expect(given).toEqual([last + 1, last + 2, last + 3, last + 4, last + 5]);
+      } finally {
+        for (const socket of there) socket.close();
+        await restarted.close();
+      }
+    });
+
+    it('counts past a stored topic that the count does not know of', async () => {
+      const highest = Math.max(...(await acmeNumbers()));
+      await t.db
+        .updateTable('tenants')
+        .set({ last_topic_id: 0 })
+        .where('instance_name', '=', 'acme')
+        .execute();
+      expect(created(await save(10)).topic_id).toBe(highest + 1);
     });
   });
 

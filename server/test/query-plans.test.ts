@@ -11,6 +11,7 @@ import {
   unreadCountsByJob,
   unreadCountsByTopic,
 } from '../src/db/messages.ts';
+import { listMemberGroups } from '../src/db/private_groups.ts';
 import type { Database } from '../src/db/schema.ts';
 import { openSqliteFile } from '../src/db/sqlite-file.ts';
 import { searchProjects } from '../src/db/inbox-search.ts';
@@ -255,6 +256,7 @@ describe.each(dialects)('hot query plans on %s', (dialect) => {
       () => searchProjects(db, tenantId, EMPLOYEE, 'about 1999', { scanLimit: 0 }),
     ],
     ['a short inbox search', memberships, () => searchProjects(db, tenantId, EMPLOYEE, 'xy')],
+    ['the private groups', memberships, () => listMemberGroups(db, tenantId, EMPLOYEE)],
     ['the unread counts by project', memberships, () => unreadCountsByTopic(db, tenantId, EMPLOYEE)],
     ['the unread counts by group', memberships, () => unreadCountsByGroup(db, tenantId, EMPLOYEE)],
     ['the unread counts by job', memberships, () => unreadCountsByJob(db, tenantId, EMPLOYEE)],

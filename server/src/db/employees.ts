@@ -138,6 +138,22 @@ export async function upsertEmployee(
     .execute();
 }
 
+/** Changes those fields of the employee of that number that `changes` gives, and no other. */
+export async function updateEmployee(
+  db: Kysely<Database>,
+  tenantId: number,
+  employeeNumber: number,
+  changes: Partial<Omit<EmployeeFields, 'employee_number'>>,
+): Promise<void> {
+  if (Object.keys(changes).length === 0) return;
+  await db
+    .updateTable('employees')
+    .set(changes)
+    .where('tenant_id', '=', tenantId)
+    .where('employee_number', '=', employeeNumber)
+    .execute();
+}
+
 /** Makes these, and only these, the workgroups whose members the employee sees. */
 export async function replaceEmployeeWorkgroups(
   db: Kysely<Database>,

@@ -14,6 +14,7 @@ import * as m011 from './migrations/011_message_text_index.ts';
 import * as m012 from './migrations/012_read_marker_progress.ts';
 import * as m013 from './migrations/013_session_endings.ts';
 import * as m014 from './migrations/014_client_message_ids.ts';
+import * as m015 from './migrations/015_topic_numbers_given.ts';
 
 interface Migration {
   name: string;
@@ -37,6 +38,7 @@ const migrations: Migration[] = [
   { name: '012_read_marker_progress', ...m012 },
   { name: '013_session_endings', ...m013 },
   { name: '014_client_message_ids', ...m014 },
+  { name: '015_topic_numbers_given', ...m015 },
 ];
 
 /**

@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { insertMembers, withNextTopicNumber } from './projects.ts';
 import type { Database } from './schema.ts';
 import { newUid } from './secrets.ts';
-import { latestMessage, latestMessageColumns, memberTopics, withLatestMessage } from './topics.ts';
+import { latestMessageColumns, latestMessageIfAny, memberTopics, withLatestMessageIfAny } from './topics.ts';
 import type { MessageRow, TopicWithMembers } from './topics.ts';
 
 // Private groups: topics marked as a broadcast, without a job, sharing the tenant's topic
@@ -135,25 +135,29 @@ export async function createPrivateGroup(
 
 /** A private group as the private home lists it. */
 export interface GroupWithLatest extends TopicWithMembers {
-  /** The latest message (by time, then by insertion), with its number. */
-  latest: MessageRow & { message_id: number };
+  /** The latest message (by time, then by insertion), with its number; null while nobody has written. */
+  latest: (MessageRow & { message_id: number }) | null;
 }
 
 /**
  * The private groups the employee is a member of, archived ones included, each with its latest
- * message. A group without any message (only an import can make one) is left out: the private
- * home draws every group from its latest message.
+ * message: the groups with messages newest first, then those without any (only an import makes
+ * one), newest created first, so that every group he belongs to can be opened, unarchived and
+ * deleted from the private home.
  */
 export async function listMemberGroups(
   db: Kysely<Database>,
   tenantId: number,
   employeeNumber: number,
 ): Promise<GroupWithLatest[]> {
-  const rows = await withLatestMessage(memberTopics(db, tenantId, employeeNumber, 'private group'))
+  const rows = await withLatestMessageIfAny(memberTopics(db, tenantId, employeeNumber, 'private group'))
     .selectAll('t')
     .select([...latestMessageColumns, 'm.message_id as m_message_id'])
-    .orderBy('m.message_timestamp', 'desc')
-    .orderBy('m.id', 'desc')
+    // PostgreSQL puts nulls first in a descending order and SQLite last; said here for both.
+    .orderBy('m.message_timestamp', (o) => o.desc().nullsLast())
+    .orderBy('m.id', (o) => o.desc().nullsLast())
+    .orderBy('t.topic_created', 'desc')
+    .orderBy('t.topic_id', 'desc')
     .execute();
   const members = new Map<number, number[]>(rows.map((r) => [r.id, []]));
   const pks = [...members.keys()];
@@ -166,19 +170,22 @@ export async function listMemberGroups(
       .execute();
     for (const r of memberRows) members.get(r.topic_pk)?.push(r.employee_number);
   }
-  return rows.map((r) => ({
-    id: r.id,
-    tenant_id: r.tenant_id,
-    uid: r.uid,
-    topic_id: r.topic_id,
-    topic_name: r.topic_name,
-    topic_description: r.topic_description,
-    customer_job_number: r.customer_job_number,
-    topic_created_by: r.topic_created_by,
-    topic_created: r.topic_created,
-    topic_is_archive: r.topic_is_archive,
-    broadcast: r.broadcast,
-    members: members.get(r.id) ?? [],
-    latest: { ...latestMessage(r, r.id), message_id: r.m_message_id },
-  }));
+  return rows.map((r) => {
+    const latest = latestMessageIfAny(r, r.id);
+    return {
+      id: r.id,
+      tenant_id: r.tenant_id,
+      uid: r.uid,
+      topic_id: r.topic_id,
+      topic_name: r.topic_name,
+      topic_description: r.topic_description,
+      customer_job_number: r.customer_job_number,
+      topic_created_by: r.topic_created_by,
+      topic_created: r.topic_created,
+      topic_is_archive: r.topic_is_archive,
+      broadcast: r.broadcast,
+      members: members.get(r.id) ?? [],
+      latest: latest && r.m_message_id !== null ? { ...latest, message_id: r.m_message_id } : null,
+    };
+  });
 }

@@ -1,6 +1,6 @@
+import { sql } from 'kysely';
 import type { Kysely, Transaction } from 'kysely';
 import { copyChecklists } from './checklists.ts';
-import { isUniqueViolation } from './constraints.ts';
 import type { Database } from './schema.ts';
 import type { MessageRow, TopicWithMembers } from './topics.ts';
 import { newUid } from './secrets.ts';
@@ -188,36 +188,34 @@ export interface NewProject {
   members: readonly number[];
 }
 
-// Projects and private groups share the tenant's numbering. Each numbering transaction first
-// writes the tenant's row, which holds other creations of that tenant back until it commits
-// (PostgreSQL's row lock; SQLite's write lock), so that they read the number it took. Should two
-// still pick the same one, the unique key refuses the later, which then tries again.
-const NUMBERING_ATTEMPTS = 3;
-
+// Projects and private groups share the tenant's numbering, and a number is given once, deleted
+// topics' numbers too: an old notification or link must never open another conversation. Each
+// creation raises the tenant's `last_topic_id` (which the import and every other writer of topics
+// raise too, by a trigger) and takes the new value, in the transaction that inserts the topic. The
+// update holds the tenant's other creations back until it commits (PostgreSQL's row lock; SQLite's
+// write lock), and they count on from what it took; should it roll back, the number was never given.
+// A stored topic above the count (a database restored without its triggers) is counted past too,
+// so that a creation never runs into the unique key.
 export async function withNextTopicNumber<T>(
   db: Kysely<Database>,
   tenantId: number,
   work: (trx: Transaction<Database>, topicNumber: number) => Promise<T>,
 ): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('tenants')
-          .set((eb) => ({ project_access: eb.ref('project_access') }))
-          .where('id', '=', tenantId)
-          .execute();
-        const row = await trx
-          .selectFrom('topics')
-          .select((eb) => eb.fn.max('topic_id').as('highest'))
-          .where('tenant_id', '=', tenantId)
-          .executeTakeFirst();
-        return work(trx, (row?.highest ?? 0) + 1);
-      });
-    } catch (err) {
-      if (attempt >= NUMBERING_ATTEMPTS || !isUniqueViolation(err)) throw err;
-    }
-  }
+  return db.transaction().execute(async (trx) => {
+    const highest = trx
+      .selectFrom('topics')
+      .select((eb) => eb.fn.max('topic_id').as('highest'))
+      .where('tenant_id', '=', tenantId);
+    const { last_topic_id } = await trx
+      .updateTable('tenants')
+      .set({
+        last_topic_id: sql<number>`case when (${highest}) > last_topic_id then (${highest}) else last_topic_id end + 1`,
+      })
+      .where('id', '=', tenantId)
+      .returning('last_topic_id')
+      .executeTakeFirstOrThrow();
+    return work(trx, last_topic_id);
+  });
 }
 
 async function insertProject(

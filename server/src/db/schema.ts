@@ -7,6 +7,8 @@ export interface TenantTable {
   id: Generated<number>;
   instance_name: string;
   project_access: number;
+  /** The highest topic number the tenant has given; a number is never given twice. */
+  last_topic_id: Generated<number>;
 }
 
 export interface WorkgroupTable {

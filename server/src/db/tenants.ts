@@ -28,16 +28,29 @@ export async function hasAnyTenant(db: Kysely<Database>): Promise<boolean> {
   return (await db.selectFrom('tenants').select('id').limit(1).executeTakeFirst()) !== undefined;
 }
 
-/** Adds the tenant or updates its settings; returns its id. */
+/**
+ * Adds the tenant or updates the settings given; returns its id. A setting left out keeps its
+ * stored value, and starts at 0 for a new tenant.
+ */
 export async function upsertTenant(
   db: Kysely<Database>,
   instanceName: string,
-  settings: { project_access: number },
+  settings: { project_access?: number | undefined },
 ): Promise<number> {
+  const { project_access } = settings;
   const row = await db
     .insertInto('tenants')
-    .values({ instance_name: instanceName, project_access: settings.project_access })
-    .onConflict((oc) => oc.column('instance_name').doUpdateSet({ project_access: settings.project_access }))
+    .values({ instance_name: instanceName, project_access: project_access ?? 0 })
+    .onConflict((oc) =>
+      // Something is set even when nothing changes, since a conflict that does nothing returns no row.
+      oc
+        .column('instance_name')
+        .doUpdateSet((eb) =>
+          project_access === undefined
+            ? { instance_name: eb.ref('excluded.instance_name') }
+            : { project_access: eb.ref('excluded.project_access') },
+        ),
+    )
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database, Message, NewTopic, Topic } from './schema.ts';
 import { compiledOnce } from './compiled.ts';
 import { newUid } from './secrets.ts';
@@ -63,22 +63,32 @@ export function memberTopics(
     : query.where('t.broadcast', '=', 1).where('t.customer_job_number', 'is', null);
 }
 
+type MemberTopics = ReturnType<typeof memberTopics>;
+
+/** The key of the latest message of the query's topic `t` (latest by timestamp, then by insertion). */
+function latestMessageId(eb: ExpressionBuilder<Database & { t: Database['topics'] }, 't'>) {
+  return eb
+    .selectFrom('messages as m2')
+    .select('m2.id')
+    .whereRef('m2.topic_pk', '=', 't.id')
+    .orderBy('m2.message_timestamp', 'desc')
+    .orderBy('m2.id', 'desc')
+    .limit(1);
+}
+
+/** Each topic of the query, once, joined as `m` to its latest message; a topic without any message is left out. */
+export function withLatestMessage(query: MemberTopics) {
+  return query.innerJoin('messages as m', 'm.topic_pk', 't.id').where('m.id', '=', latestMessageId);
+}
+
 /**
- * Each topic of the query, once, joined as `m` to its latest message (latest by timestamp, then
- * by insertion); a topic without any message is left out.
+ * Each topic of the query, once, joined as `m` to its latest message; a topic without any message
+ * is kept, with every column of `m` null.
  */
-export function withLatestMessage(query: ReturnType<typeof memberTopics>) {
-  return query
-    .innerJoin('messages as m', 'm.topic_pk', 't.id')
-    .where('m.id', '=', (eb) =>
-      eb
-        .selectFrom('messages as m2')
-        .select('m2.id')
-        .whereRef('m2.topic_pk', '=', 't.id')
-        .orderBy('m2.message_timestamp', 'desc')
-        .orderBy('m2.id', 'desc')
-        .limit(1),
-    );
+export function withLatestMessageIfAny(query: MemberTopics) {
+  return query.leftJoin('messages as m', (join) =>
+    join.onRef('m.topic_pk', '=', 't.id').on('m.id', '=', latestMessageId),
+  );
 }
 
 /** The columns of the latest message that `latestMessage` reads back. */
@@ -120,6 +130,36 @@ export function latestMessage(r: LatestMessageColumns, topicPk: number): Message
   };
 }
 
+/** The latest message of the topic `topicPk` from a `withLatestMessageIfAny` row; null for a topic without any. */
+export function latestMessageIfAny(
+  r: { [K in keyof LatestMessageColumns]: LatestMessageColumns[K] | null },
+  topicPk: number,
+): MessageRow | null {
+  // A row that joined no message has null in every column, those that a message never leaves
+  // null included.
+  const {
+    m_id,
+    m_uid,
+    m_message_from,
+    m_from_emp_name,
+    m_message_type,
+    m_message_body,
+    m_message_timestamp,
+  } = r;
+  if (
+    m_id === null ||
+    m_uid === null ||
+    m_message_from === null ||
+    m_from_emp_name === null ||
+    m_message_type === null ||
+    m_message_body === null ||
+    m_message_timestamp === null
+  )
+    return null;
+  const stored = { m_id, m_uid, m_message_from, m_from_emp_name, m_message_type, m_message_body };
+  return latestMessage({ ...r, ...stored, m_message_timestamp }, topicPk);
+}
+
 /** The columns of a project that `projectRow` reads back. */
 const projectColumns = [
   't.id as pk',
@@ -147,6 +187,22 @@ function projectRow(row: {
     customer_job_number: row.customer_job_number ?? 0,
     topic_is_archive: row.topic_is_archive,
   };
+}
+
+/** Which kind a topic is: a project of a job (broadcast 0) or a private group (broadcast 1, no job). */
+export type TopicKind = Pick<Topic, 'broadcast' | 'customer_job_number'>;
+
+/** The kind of each of the tenant's topics, by number. */
+export async function listTopicKinds(
+  db: Kysely<Database>,
+  tenantId: number,
+): Promise<Map<number, TopicKind>> {
+  const rows = await db
+    .selectFrom('topics')
+    .select(['topic_id', 'broadcast', 'customer_job_number'])
+    .where('tenant_id', '=', tenantId)
+    .execute();
+  return new Map(rows.map(({ topic_id, ...kind }) => [topic_id, kind]));
 }
 
 export async function findTopicByNumber(

@@ -4,7 +4,9 @@ import { normaliseTime } from './time.ts';
 
 // The directory file: tenants with their workgroups, employees and devices, jobs, punch events and
 // optionally existing projects and private groups with their messages (docs/directory-import.md).
-// Unknown fields are refused so that a misspelt optional field is not silently ignored.
+// Unknown fields are refused so that a misspelt optional field is not silently ignored. A field
+// that a stored record already has a value for is optional and has no default here: absent, the
+// stored value stays (partial-records.ts says what a new record needs and what it starts with).
 
 // Bounded so that a number too large for a column is named here like any other bad field, rather
 // than stored by SQLite and refused by PostgreSQL in the middle of the import.
@@ -34,23 +36,23 @@ const deviceEntry = z.strictObject({
 
 const employeeEntry = z.strictObject({
   employee_number: number.min(0),
-  employee_first_name: text(200),
-  employee_last_name: text(200),
-  manager: z.union([z.literal(0), z.literal(1)]).default(0),
-  workgroup: number,
-  workgroups: z.array(number).default([]),
-  type: number,
-  user_type: z.enum(['employee', 'manager', 'admin']),
+  employee_first_name: text(200).optional(),
+  employee_last_name: text(200).optional(),
+  manager: z.union([z.literal(0), z.literal(1)]).optional(),
+  workgroup: number.optional(),
+  workgroups: z.array(number).optional(),
+  type: number.optional(),
+  user_type: z.enum(['employee', 'manager', 'admin']).optional(),
   devices: z.array(deviceEntry).default([]),
 });
 
 const jobEntry = z.strictObject({
   job_number: number,
   job_name: text(500),
-  street: text(500).default(''),
-  city: text(200).default(''),
-  zip: text(50).default(''),
-  employees: employeeNumbers.default([]),
+  street: text(500).optional(),
+  city: text(200).optional(),
+  zip: text(50).optional(),
+  employees: employeeNumbers.optional(),
 });
 
 const punchEntry = z.strictObject({
@@ -75,29 +77,20 @@ const messageEntry = z.strictObject({
   check_item_uid: text(100).nullable().optional(),
 });
 
-const topicEntry = z
-  .strictObject({
-    topic_id: number,
-    topic_name: text(500),
-    topic_description: text(5000).default(''),
-    /** The job of a project; absent or null for a private group (broadcast). */
-    customer_job_number: number.nullable().optional(),
-    topic_created_by: number,
-    topic_created: time.optional(),
-    topic_employees: employeeNumbers,
-    topic_is_archive: flag.default(false),
-    broadcast: flag.default(false),
-    messages: z.array(messageEntry).default([]),
-  })
-  .superRefine((topic, ctx) => {
-    if (!topic.broadcast && (topic.customer_job_number === undefined || topic.customer_job_number === null)) {
-      ctx.addIssue({
-        code: 'custom',
-        path: ['customer_job_number'],
-        message: 'required for a project (broadcast false)',
-      });
-    }
-  });
+const topicEntry = z.strictObject({
+  topic_id: number,
+  topic_name: text(500),
+  topic_description: text(5000).optional(),
+  /** The job of a project; absent or null for a private group (broadcast). */
+  customer_job_number: number.nullable().optional(),
+  topic_created_by: number,
+  topic_created: time.optional(),
+  topic_employees: employeeNumbers,
+  topic_is_archive: flag.optional(),
+  broadcast: flag.optional(),
+  /** Absent, the imported messages stay as they are; a list, even an empty one, replaces them. */
+  messages: z.array(messageEntry).optional(),
+});
 
 const workgroupEntry = z.strictObject({ id: number, workgroup: text(200) });
 
@@ -105,7 +98,7 @@ const tenantEntry = z.strictObject({
   instance_name: name.regex(/^[A-Za-z0-9_.-]+$/, 'letters, digits, "_", "." and "-" only'),
   /** The company's display name; only the host simulator shows it. */
   tenant_name: text(200).optional(),
-  project_access: number.default(0),
+  project_access: number.optional(),
   workgroups: z.array(workgroupEntry).default([]),
   employees: z.array(employeeEntry).default([]),
   jobs: z.array(jobEntry).default([]),
@@ -117,4 +110,6 @@ export const directoryFile = z.strictObject({ tenants: z.array(tenantEntry) });
 
 export type DirectoryFile = z.infer<typeof directoryFile>;
 export type TenantEntry = z.infer<typeof tenantEntry>;
+export type EmployeeEntry = z.infer<typeof employeeEntry>;
+export type JobEntry = z.infer<typeof jobEntry>;
 export type TopicEntry = z.infer<typeof topicEntry>;

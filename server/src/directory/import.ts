@@ -6,21 +6,29 @@ import {
   employeeDisplayNames,
   listEmployeeNumbers,
   replaceEmployeeWorkgroups,
+  updateEmployee,
   upsertEmployee,
 } from '../db/employees.ts';
-import { listJobNumbers, replaceJobEmployees, upsertJob } from '../db/jobs.ts';
+import { findJobDetails, listJobNumbers, replaceJobEmployees, upsertJob } from '../db/jobs.ts';
 import { addReadReceipts, deleteImportedMessagesFrom, upsertImportedMessage } from '../db/messages.ts';
 import { recordPunch } from '../db/punches.ts';
 import type { Database } from '../db/schema.ts';
 import { hashSecret, verifySecret } from '../db/secrets.ts';
 import { endDeviceSessions } from '../db/sessions.ts';
 import { findTenantIds, hasAnyTenant, upsertTenant } from '../db/tenants.ts';
-import { findTopicByNumber, insertTopic, replaceTopicMembers, updateTopic } from '../db/topics.ts';
+import {
+  findTopicByNumber,
+  insertTopic,
+  listTopicKinds,
+  replaceTopicMembers,
+  updateTopic,
+} from '../db/topics.ts';
 import { listWorkgroupIds, upsertWorkgroup } from '../db/workgroups.ts';
 import { errorCode } from '../guards.ts';
 import { DirectoryError, schemaProblems } from './errors.ts';
 import { directoryFile } from './format.ts';
 import type { DirectoryFile, TenantEntry, TopicEntry } from './format.ts';
+import { employeeChanges, newEmployee, topicKind } from './partial-records.ts';
 import { referenceProblems } from './references.ts';
 import type { StoredTenant } from './references.ts';
 
@@ -71,16 +79,18 @@ async function storedTenants(
 ): Promise<Map<string, StoredTenant & { id: number }>> {
   const result = new Map<string, StoredTenant & { id: number }>();
   for (const [name, id] of await findTenantIds(db, names)) {
-    const [employees, workgroups, jobs] = await Promise.all([
+    const [employees, workgroups, jobs, topics] = await Promise.all([
       listEmployeeNumbers(db, id),
       listWorkgroupIds(db, id),
       listJobNumbers(db, id),
+      listTopicKinds(db, id),
     ]);
     result.set(name, {
       id,
       employees: new Set(employees),
       workgroups: new Set(workgroups),
       jobs: new Set(jobs),
+      topics,
     });
   }
   return result;
@@ -139,25 +149,28 @@ async function deviceHashes(
   return result;
 }
 
-/** The tenant's employees with the workgroups they see and their devices. */
+/**
+ * The tenant's employees with the workgroups they see and their devices. A stored employee gets
+ * the fields his record gives; one not stored before the import is added whole.
+ */
 async function importEmployees(
   db: Kysely<Database>,
   tenantId: number,
   tenant: TenantEntry,
+  stored: ReadonlySet<number>,
   hashes: Map<string, DeviceHashes>,
 ): Promise<Partial<ImportSummary>> {
   let devices = 0;
   for (const e of tenant.employees) {
-    await upsertEmployee(db, tenantId, {
-      employee_number: e.employee_number,
-      first_name: e.employee_first_name,
-      last_name: e.employee_last_name,
-      manager: e.manager,
-      workgroup: e.workgroup,
-      type: e.type,
-      user_type: e.user_type,
-    });
-    await replaceEmployeeWorkgroups(db, tenantId, e.employee_number, e.workgroups);
+    if (stored.has(e.employee_number)) {
+      await updateEmployee(db, tenantId, e.employee_number, employeeChanges(e));
+    } else {
+      const added = newEmployee(e);
+      if ('missing' in added) throw new Error(`new employee ${e.employee_number} was not checked`);
+      await upsertEmployee(db, tenantId, added.employee);
+    }
+    if (e.workgroups !== undefined)
+      await replaceEmployeeWorkgroups(db, tenantId, e.employee_number, e.workgroups);
     for (const d of e.devices) {
       const h = hashes.get(deviceKey(tenant.instance_name, d.mdid));
       if (!h) throw new Error(`device ${d.mdid} was not prepared`);
@@ -182,14 +195,19 @@ async function importJobs(
   jobs: TenantEntry['jobs'],
 ): Promise<Partial<ImportSummary>> {
   for (const j of jobs) {
+    // The address lines the record leaves out keep their stored text, and start empty.
+    const address =
+      j.street === undefined || j.city === undefined || j.zip === undefined
+        ? await findJobDetails(db, { tenantId }, j.job_number)
+        : undefined;
     await upsertJob(db, tenantId, {
       job_number: j.job_number,
       job_name: j.job_name,
-      street: j.street,
-      city: j.city,
-      zip: j.zip,
+      street: j.street ?? address?.street ?? '',
+      city: j.city ?? address?.city ?? '',
+      zip: j.zip ?? address?.zip ?? '',
     });
-    await replaceJobEmployees(db, tenantId, j.job_number, j.employees);
+    if (j.employees !== undefined) await replaceJobEmployees(db, tenantId, j.job_number, j.employees);
   }
   return { jobs: jobs.length };
 }
@@ -212,15 +230,16 @@ async function importTopic(
   now: string,
 ): Promise<Partial<ImportSummary>> {
   const existing = await findTopicByNumber(db, tenantId, topic.topic_id);
-  const firstMessage = topic.messages.map((m) => m.message_timestamp).sort()[0];
+  const firstMessage = topic.messages?.map((m) => m.message_timestamp).sort()[0];
+  const archived = topic.topic_is_archive === undefined ? undefined : topic.topic_is_archive ? 1 : 0;
+  // What the record leaves out keeps its stored value; a new topic starts from these defaults.
   const fields = {
     topic_name: topic.topic_name,
-    topic_description: topic.topic_description,
-    customer_job_number: topic.customer_job_number ?? null,
+    topic_description: topic.topic_description ?? existing?.topic_description ?? '',
+    ...topicKind(topic, existing),
     topic_created_by: topic.topic_created_by,
     topic_created: topic.topic_created ?? existing?.topic_created ?? firstMessage ?? now,
-    topic_is_archive: topic.topic_is_archive ? 1 : 0,
-    broadcast: topic.broadcast ? 1 : 0,
+    topic_is_archive: archived ?? existing?.topic_is_archive ?? 0,
   };
   let topicPk: number;
   if (existing) {
@@ -230,6 +249,7 @@ async function importTopic(
     topicPk = await insertTopic(db, tenantId, topic.topic_id, fields);
   }
   await replaceTopicMembers(db, topicPk, topic.topic_employees);
+  if (topic.messages === undefined) return { topics: 1 };
 
   // Imported messages keep their place in the file's list as their key: importing the file again
   // updates them in place (their ids and read receipts stay), and messages sent live are untouched.
@@ -254,10 +274,14 @@ async function importTopic(
   return { topics: 1, messages: topic.messages.length };
 }
 
-/** One tenant of the file with everything it holds; to be run inside the import's transaction. */
+/**
+ * One tenant of the file with everything it holds; to be run inside the import's transaction.
+ * `storedEmployees` are those the database held when the file was checked.
+ */
 async function importTenant(
   db: Kysely<Database>,
   tenant: TenantEntry,
+  storedEmployees: ReadonlySet<number>,
   hashes: Map<string, DeviceHashes>,
   now: string,
 ): Promise<ImportSummary> {
@@ -265,7 +289,7 @@ async function importTenant(
   const tenantId = await upsertTenant(db, tenant.instance_name, { project_access: tenant.project_access });
   summary.tenants++;
   for (const w of tenant.workgroups) await upsertWorkgroup(db, tenantId, { id: w.id, name: w.workgroup });
-  addTo(summary, await importEmployees(db, tenantId, tenant, hashes));
+  addTo(summary, await importEmployees(db, tenantId, tenant, storedEmployees, hashes));
   addTo(summary, await importJobs(db, tenantId, tenant.jobs));
   addTo(summary, await importPunches(db, tenantId, tenant.punches));
   // Sender names as the directory now has them, the file's employees and the stored ones alike.
@@ -294,8 +318,10 @@ export async function importDirectory(
   const hashes = await deviceHashes(db, file, stored);
   const summary = emptySummary();
   await db.transaction().execute(async (trx) => {
-    for (const tenant of file.tenants)
-      addTo(summary, await importTenant(trx, tenant, hashes, now.toISOString()));
+    for (const tenant of file.tenants) {
+      const storedEmployees = stored.get(tenant.instance_name)?.employees ?? new Set<number>();
+      addTo(summary, await importTenant(trx, tenant, storedEmployees, hashes, now.toISOString()));
+    }
   });
   return summary;
 }

@@ -1,8 +1,10 @@
 import type { DirectoryFile, TenantEntry } from './format.ts';
 import { problem } from './errors.ts';
+import { partialRecordProblems } from './partial-records.ts';
+import type { StoredRecords } from './partial-records.ts';
 
 /** What the database already holds of a tenant, so that a file may add to it piecemeal. */
-export interface StoredTenant {
+export interface StoredTenant extends StoredRecords {
   employees: Set<number>;
   workgroups: Set<number>;
   jobs: Set<number>;
@@ -82,15 +84,18 @@ function danglingReferencesOf(
 
   tenant.employees.forEach((e, i) => {
     // -1 is the administrator's "all workgroups"; it names no workgroup.
-    check(
-      e.workgroup === -1 || workgroups.has(e.workgroup),
-      ['employees', i],
-      `workgroup: no workgroup ${e.workgroup}`,
-    );
-    for (const w of e.workgroups) check(workgroups.has(w), ['employees', i], `workgroups: no workgroup ${w}`);
+    if (e.workgroup !== undefined)
+      check(
+        e.workgroup === -1 || workgroups.has(e.workgroup),
+        ['employees', i],
+        `workgroup: no workgroup ${e.workgroup}`,
+      );
+    for (const w of e.workgroups ?? [])
+      check(workgroups.has(w), ['employees', i], `workgroups: no workgroup ${w}`);
   });
   tenant.jobs.forEach((j, i) => {
-    for (const n of j.employees) check(member(n), ['jobs', i], `employees: no employee ${n} in the tenant`);
+    for (const n of j.employees ?? [])
+      check(member(n), ['jobs', i], `employees: no employee ${n} in the tenant`);
   });
   tenant.punches.forEach((p, i) => {
     check(
@@ -116,7 +121,7 @@ function danglingReferencesOf(
     );
     for (const n of topic.topic_employees)
       check(member(n), at, `topic_employees: no employee ${n} in the tenant`);
-    topic.messages.forEach((m, k) => {
+    topic.messages?.forEach((m, k) => {
       const mat = [...at, 'messages', k];
       check(employees.has(m.message_from), mat, `message_from: no employee ${m.message_from}`);
       for (const n of m.read_by) check(member(n), mat, `read_by: no employee ${n} in the tenant`);
@@ -125,8 +130,9 @@ function danglingReferencesOf(
 }
 
 /**
- * Duplicate numbers, and references to workgroups, employees and jobs that exist neither in the
- * file nor in the database. `root` is the file as read, for naming the records.
+ * Duplicate numbers, references to workgroups, employees and jobs that exist neither in the file
+ * nor in the database, and records that leave out what nothing stored gives them. `root` is the
+ * file as read, for naming the records.
  */
 export function referenceProblems(
   root: unknown,
@@ -140,5 +146,6 @@ export function referenceProblems(
     duplicatesOf(out, tenant, base);
     danglingReferencesOf(out, tenant, base, stored.get(tenant.instance_name));
   });
+  partialRecordProblems(file, stored, out.add);
   return out.problems.slice(0, MAX_PROBLEMS);
 }

@@ -4,6 +4,7 @@ import type {
   EditJobTopicRequest,
   PrivateGroupRecord,
   SaveJobTopicRequest,
+  StoredGroupMessage,
 } from '@kestrin/wire';
 import type { Socket } from 'socket.io';
 import { storedForm } from '../conversation/forms.ts';
@@ -239,8 +240,30 @@ export async function removeFiles(
 }
 
 /**
+ * What a group nobody has written in (only an import makes one) carries as its latest message,
+ * since the list's record always has one: a message of nothing, from nobody named, at no time,
+ * which the private home draws without a preview or a time and sorts after the groups with
+ * messages. It is read by the viewer, as there is nothing in the group for him to read, so the
+ * row is not bold.
+ */
+export function noMessageYet(group: { topic_created_by: number }, viewer: number): StoredGroupMessage {
+  return {
+    _id: '',
+    message_id: 0,
+    message_from: group.topic_created_by,
+    from_emp_name: '',
+    message_body: '',
+    message_timestamp: '',
+    message_type: 1,
+    msg_image: null,
+    read_by: [viewer],
+  };
+}
+
+/**
  * The private groups of the employee, archived ones included, as `receive_recent_pbroadcast_msgs`
- * lists them: each with its latest message in stored form and his unread count.
+ * lists them: each with its latest message in stored form (or `noMessageYet`) and his unread
+ * count. A group without messages has no `last_discussion`.
  */
 export async function privateGroupRecords(
   deps: EventDeps,
@@ -252,7 +275,7 @@ export async function privateGroupRecords(
     unreadCountsByGroup(deps.db, identity.tenantId, identity.employeeNumber),
     readersOf(
       deps.db,
-      groups.map((g) => g.latest.id),
+      groups.flatMap((g) => (g.latest ? [g.latest.id] : [])),
     ),
   ]);
   return groups.map((g) => ({
@@ -263,8 +286,10 @@ export async function privateGroupRecords(
     topic_employees: g.members,
     topic_created_by: g.topic_created_by,
     topic_is_archive: g.topic_is_archive === 1,
-    last_discussion: g.latest.message_timestamp,
+    ...(g.latest && { last_discussion: g.latest.message_timestamp }),
     unread: unread.get(g.id) ?? 0,
-    topic_chat: storedForm(g.latest, readers.get(g.latest.id) ?? []),
+    topic_chat: g.latest
+      ? storedForm(g.latest, readers.get(g.latest.id) ?? [])
+      : noMessageYet(g, identity.employeeNumber),
   }));
 }

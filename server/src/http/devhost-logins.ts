@@ -8,7 +8,8 @@ export interface SimulatorLogin {
   instance_name: string;
   employee_number: number;
   name: string;
-  user_type: string;
+  /** Absent when the file's record leaves it to what is stored. */
+  user_type?: string;
   mdid: string;
   reg_pin: string;
   nkey: string;
@@ -31,8 +32,8 @@ export function loginsOf(raw: unknown): {
         e.devices.map((d) => ({
           instance_name: t.instance_name,
           employee_number: e.employee_number,
-          name: `${e.employee_first_name} ${e.employee_last_name}`.trim(),
-          user_type: e.user_type,
+          name: [e.employee_first_name, e.employee_last_name].filter(Boolean).join(' '),
+          ...(e.user_type !== undefined && { user_type: e.user_type }),
           mdid: d.mdid,
           reg_pin: d.reg_pin,
           nkey: d.nkey,
