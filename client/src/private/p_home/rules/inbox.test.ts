@@ -46,6 +46,11 @@ describe('groupLine()', () => {
   ])('kind $kind reads $shown', ({ kind, shown }) => {
     expect(segmentsText(groupLine(latestGroupMessage({ message_type: kind })))).toBe(shown);
   });
+
+  it('draws nothing for a group nobody has written in', () => {
+    const empty = latestGroupMessage({ _id: '', from_emp_name: '', message_body: '', message_timestamp: '' });
+    expect(groupLine(empty)).toEqual([]);
+  });
 });
 
 describe('isGroupRowBold()', () => {

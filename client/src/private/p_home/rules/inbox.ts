@@ -35,9 +35,14 @@ export function privatePreview(message: Partial<RecentPrivateMessage>): Segment[
 
 /** A group's second line: the sender, ": ", then the preview of its newest message. */
 export function groupLine(latest: Latest): Segment[] {
-  if (!latest) return [];
+  if (!latest || nobodyHasWritten(latest)) return [];
   const preview = mediaPreview(toNumber(latest.message_type)) ?? said(latest.message_body);
   return [{ text: capitalizeWords(textOf(latest.from_emp_name)) }, { text: ': ' }, ...preview];
+}
+
+/** A group nobody has written in comes with an empty message: no sender, no text, no time. */
+function nobodyHasWritten(latest: NonNullable<Latest>): boolean {
+  return [latest.from_emp_name, latest.message_body, latest.message_timestamp].every((f) => textOf(f) === '');
 }
 
 /** A group is bold while its newest message is someone else's and not read by the employee. */
