@@ -3,6 +3,7 @@ import { sameValue } from '@kestrin/wire/numbers';
 import { listen, send, type Connection } from '../protocol/connection.ts';
 import { checkEmployee } from '../protocol/directory.ts';
 import { isStoreKey, storeKeys } from '../store/keys.ts';
+import { forgetOtherIdentities } from '../store/outbox.ts';
 import { read, remove, write } from '../store/store.ts';
 import { textOf } from '../kit/text.ts';
 
@@ -73,7 +74,8 @@ export function keepEmployeeType(reply: EmployeeTypeReply): void {
 /**
  * Everything the store holds belongs to the employee who signed in last on this device. When the
  * host hands over another employee or tenant, every stored copy, context and session is dropped
- * before anything is drawn, so nobody ever sees the previous employee's rows.
+ * before anything is drawn, so nobody ever sees the previous employee's rows; what the previous
+ * one left unsent in the outbox goes too, so it never goes out under the new one's session.
  */
 export function forgetPreviousIdentity(employee: unknown, tenant: string): boolean {
   const storedEmployee = read('employee_number');
@@ -81,7 +83,11 @@ export function forgetPreviousIdentity(employee: unknown, tenant: string): boole
   const changed =
     (storedEmployee !== null && !sameValue(storedEmployee, employee)) ||
     (storedTenant !== null && storedTenant !== tenant);
-  if (changed) for (const key of Object.keys(storeKeys)) if (isStoreKey(key)) remove(key);
+  if (changed) {
+    for (const key of Object.keys(storeKeys)) if (isStoreKey(key)) remove(key);
+    // Kept under the employee number as the homes store it, which is the host's value as text.
+    forgetOtherIdentities(tenant, textOf(employee)).catch(() => undefined);
+  }
   return changed;
 }
 

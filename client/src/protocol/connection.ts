@@ -133,6 +133,8 @@ export interface ConnectFailure {
 type ConnectionHandlers = {
   connect: () => void;
   connect_error: (failure: ConnectFailure) => void;
+  /** The connection is lost; it tries again by itself. */
+  disconnect: () => void;
 };
 
 export type ConnectionEvent = keyof ConnectionHandlers;
@@ -157,8 +159,8 @@ export function listen<E extends ServerEventName>(
    handler's type by its event; this body only routes the handler to its event. */
 export function listen(conn: Connection, event: string, handler: (...args: never[]) => void): void {
   const socket = socketOf(conn);
-  if (event === 'connect') {
-    socket.on('connect', handler as () => void);
+  if (event === 'connect' || event === 'disconnect') {
+    socket.on(event, handler as () => void);
   } else if (event === 'connect_error') {
     const onError = handler as ConnectionHandlers['connect_error'];
     socket.on('connect_error', (err: Error) => onError({ sessionRefused: err.message === SESSION_REFUSED }));

@@ -1,5 +1,5 @@
 import type { ClientEvents, conversationServerEvents, ServerEvents } from '@kestrin/wire';
-import { list, record, type FamilyDecoders } from './decode.ts';
+import { list, record, recordWithList, type FamilyDecoders } from './decode.ts';
 
 // Group conversations: request builders and reply decoders.
 
@@ -12,6 +12,17 @@ export function getTopicOldchat(
   return { instance_name, emp_number, topic_id, uid };
 }
 
+/** What the conversation missed after the message it drew last (`after_id`, '' for its start). */
+export function getTopicMessagesAfter(
+  instance_name: string,
+  emp_number: string,
+  topic_id: string,
+  uid: string,
+  after_id: string,
+): ClientEvents['get_topic_messages_after'] {
+  return { instance_name, emp_number, topic_id, uid, after_id };
+}
+
 type LiveRecord = ServerEvents['receive_message'];
 const liveMessage = record<LiveRecord>('message_type');
 // A checklist or item archived carries no kind: it is known by its two codes alone.
@@ -22,6 +33,6 @@ export const conversationReplies: FamilyDecoders<typeof conversationServerEvents
   receive_message: (payload) => liveMessage(payload) ?? removalNotice(payload),
   recieve_topic_oldchat: list(),
   resp_translated_text: record('status'),
-  topic_messages_after: record('messages'),
+  topic_messages_after: recordWithList('messages'),
   conversation_features: record(),
 };

@@ -59,6 +59,20 @@ export function record<T>(...required: string[]): Decoder<T> {
   };
 }
 
+/**
+ * A record that carries a list of records under `field` (a page of messages, say): the list must
+ * be there, and its elements that are not records are dropped, as `list` drops them.
+ */
+export function recordWithList<T>(field: string): Decoder<T> {
+  return (payload) => {
+    const value = parseJson(payload);
+    if (!isRecord(value)) return undefined;
+    const items = value[field];
+    if (!Array.isArray(items)) return undefined;
+    return checked<T>({ ...value, [field]: items.filter(isRecord) });
+  };
+}
+
 /** Either a list of records or a status record in place of the list (as "nothing there"). */
 export function listOrStatus<T>(): Decoder<T> {
   const asList = list<unknown>();

@@ -1,5 +1,5 @@
 import type { ClientEvents, privateServerEvents } from '@kestrin/wire';
-import { anything, list, plainText, record, type FamilyDecoders } from './decode.ts';
+import { anything, list, plainText, record, recordWithList, type FamilyDecoders } from './decode.ts';
 import type { Asker } from './directory.ts';
 
 // The private side: request builders and reply decoders.
@@ -28,5 +28,5 @@ export const privateReplies: FamilyDecoders<typeof privateServerEvents> = {
   private_message_resp: record(),
   receive_private_message: record(),
   users_read_response: anything(),
-  private_messages_after: record('messages'),
+  private_messages_after: recordWithList('messages'),
 };

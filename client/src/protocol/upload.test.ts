@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { write } from '../store/store.ts';
-import { readUploadAnswer, uploadAttachment, type UploadAnswer } from './upload.ts';
+import { readUploadAnswer, uploadAttachment, type UploadAnswer, type UploadFailure } from './upload.ts';
 
 // The upload against a real HTTP server that reads the multipart body the way a server would.
 
@@ -83,11 +83,12 @@ afterEach(async () => {
 
 function upload(fields: Record<string, unknown>) {
   const answers: UploadAnswer[] = [];
-  const failures: string[] = [];
+  const failures: UploadFailure[] = [];
   const progress: number[] = [];
   uploadAttachment(
     {
       file: new File(['%PDF-1.4 tiny'], 'scan.pdf', { type: 'application/pdf' }),
+      name: 'scan.pdf',
       fields,
       onProgress: (p) => progress.push(p),
       onAnswer: (a) => answers.push(a),
@@ -108,6 +109,7 @@ describe('the attachment upload', () => {
       message: '',
       message_time: '2024-03-06 09:59:00',
       job_number: '7',
+      client_msg_id: '0190a1b2-c3d4-7e5f-8a6b-7c8d9e0f1a2b',
       missing: null,
     });
     await vi.waitFor(() => expect(result.answers).toHaveLength(1));
@@ -121,29 +123,47 @@ describe('the attachment upload', () => {
         message: '',
         message_time: '2024-03-06 09:59:00',
         job_number: '7',
+        client_msg_id: '0190a1b2-c3d4-7e5f-8a6b-7c8d9e0f1a2b',
       },
       file: { name: 'scan.pdf', text: '%PDF-1.4 tiny' },
     });
   });
 
   it.each([
-    ['a refusal', { status: 401, body: '{"error":"no"}' }],
-    ['an answer without a file name', { status: 200, body: '{"message_time":"x"}' }],
-    ['an answer that is not JSON', { status: 200, body: 'oops' }],
-  ])('%s reports a failure and no answer', async (_name, reply) => {
+    ['a refusal', { status: 401, body: '{"error":"no"}' }, { kind: 'refused', status: 401 }],
+    ['a file too large', { status: 413, body: '' }, { kind: 'refused', status: 413 }],
+    ['a server error', { status: 503, body: '' }, { kind: 'refused', status: 503 }],
+    ['an answer without a file name', { status: 200, body: '{"message_time":"x"}' }, { kind: 'unreadable' }],
+    ['an answer that is not JSON', { status: 200, body: 'oops' }, { kind: 'unreadable' }],
+  ])('%s reports why and no answer', async (_name, reply, failure) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     answer = reply;
     const result = upload({ message: '' });
     await vi.waitFor(() => expect(result.failures).toHaveLength(1));
+    expect(result.failures).toEqual([failure]);
     expect(result.answers).toEqual([]);
+    vi.restoreAllMocks();
+  });
+
+  it('reports no answer at all when nothing listens', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    // Port 1 is privileged and never served here: the connection is refused.
+    base = 'http://127.0.0.1:1';
+    const result = upload({ message: '' });
+    await vi.waitFor(() => expect(result.failures).toEqual([{ kind: 'network' }]));
     vi.restoreAllMocks();
   });
 });
 
-it('reads an answer only with a file name and a time', () => {
+it('reads an answer only with a file name and a time, and the stored id where it comes', () => {
   expect(readUploadAnswer('{"file_url":"a.jpg","message_time":"t","extra":1}')).toEqual({
     file_url: 'a.jpg',
     message_time: 't',
+  });
+  expect(readUploadAnswer('{"file_url":"a.jpg","message_time":"t","_id":"m7","client_msg_id":"x"}')).toEqual({
+    file_url: 'a.jpg',
+    message_time: 't',
+    _id: 'm7',
   });
   expect(readUploadAnswer('{"file_url":"","message_time":"t"}')).toBeNull();
 });

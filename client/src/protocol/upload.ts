@@ -3,8 +3,8 @@ import { isRecord, parseJson } from './decode.ts';
 import { serverAddress } from './server_address.ts';
 
 // The attachment upload: one multipart POST of the chosen file with the conversation's record as
-// form fields. It runs in the background of its screen and reports progress and its answer to the
-// screen's event loop. A failed upload reports nothing: its bubble stays as it was.
+// form fields. It runs in the background of its screen and reports its progress and how it ended
+// to the screen's event loop: the answer, a refusal by its HTTP status, or no answer at all.
 
 /** The protocol's upload path and file field (wire/src/uploads.ts), without loading the schemas. */
 const UPLOAD_PATH = '/fileupload';
@@ -14,18 +14,38 @@ export interface UploadAnswer {
   /** The stored file's name, not an address. */
   file_url: string;
   message_time: string;
+  /** The stored message's identifier, from a server that gives it. */
+  _id?: string;
 }
 
+/**
+ * Why an upload has no answer: the server refused it (its HTTP status), answered something that
+ * is not an upload's answer, or never answered (the network, or the upload was stopped).
+ */
+export type UploadFailure =
+  { kind: 'refused'; status: number } | { kind: 'unreadable' } | { kind: 'network' } | { kind: 'stopped' };
+
 export interface UploadRequest {
-  file: File;
+  file: Blob;
+  /** The file's name as the form gives it. */
+  name: string;
   /** Every field of the registration record as it stands, with the message fields set. */
   fields: Readonly<Record<string, unknown>>;
   /** Percentage of the body sent so far. */
   onProgress(percent: number): void;
   onAnswer(answer: UploadAnswer): void;
-  /** The failure is logged here; the screen shows nothing more. */
-  onFailure?(reason: string): void;
+  /** The failure is logged here (without the token) before it is reported. */
+  onFailure(failure: UploadFailure): void;
 }
+
+/** An upload under way. */
+export interface UploadHandle {
+  /** Stops it; it then reports `stopped`. */
+  stop(): void;
+}
+
+/** Starts an upload; a seam for tests, which stand in for the HTTP exchange. */
+export type Uploader = (request: UploadRequest) => UploadHandle;
 
 function formValue(value: unknown): string | null {
   if (value === undefined || value === null) return null;
@@ -34,25 +54,29 @@ function formValue(value: unknown): string | null {
   return JSON.stringify(value);
 }
 
-/** The answer when it carries what a bubble needs; anything else counts as a failure. */
+/** The answer when it carries what a bubble needs; anything else counts as unreadable. */
 export function readUploadAnswer(body: string): UploadAnswer | null {
   const value = parseJson(body);
   if (!isRecord(value)) return null;
-  const { file_url, message_time } = value;
+  const { file_url, message_time, _id } = value;
   if (typeof file_url !== 'string' || file_url === '' || typeof message_time !== 'string') return null;
-  return { file_url, message_time };
+  return typeof _id === 'string' && _id !== '' ? { file_url, message_time, _id } : { file_url, message_time };
 }
 
-export function uploadAttachment(request: UploadRequest, base: string = serverAddress()): void {
+function describe(failure: UploadFailure): string {
+  return failure.kind === 'refused' ? `status ${failure.status}` : failure.kind;
+}
+
+export function uploadAttachment(request: UploadRequest, base: string = serverAddress()): UploadHandle {
   const form = new FormData();
-  form.append(UPLOAD_FILE_FIELD, request.file, request.file.name);
+  form.append(UPLOAD_FILE_FIELD, request.file, request.name);
   for (const [name, value] of Object.entries(request.fields)) {
     const text = formValue(value);
     if (text !== null) form.append(name, text);
   }
-  const fail = (reason: string) => {
-    console.warn(`Kestrin Chat: an upload failed (${reason})`);
-    request.onFailure?.(reason);
+  const fail = (failure: UploadFailure) => {
+    console.warn(`Kestrin Chat: an upload failed (${describe(failure)})`);
+    request.onFailure(failure);
   };
   const xhr = new XMLHttpRequest();
   xhr.open('POST', `${base.replace(/\/+$/u, '')}${UPLOAD_PATH}`);
@@ -62,12 +86,14 @@ export function uploadAttachment(request: UploadRequest, base: string = serverAd
     if (event.lengthComputable && event.total > 0) request.onProgress((event.loaded * 100) / event.total);
   });
   xhr.addEventListener('load', () => {
-    if (xhr.status < 200 || xhr.status >= 300) return fail(`status ${xhr.status}`);
+    if (xhr.status < 200 || xhr.status >= 300) return fail({ kind: 'refused', status: xhr.status });
     const answer = readUploadAnswer(xhr.responseText);
     if (answer) request.onAnswer(answer);
-    else fail('unreadable answer');
+    else fail({ kind: 'unreadable' });
   });
-  xhr.addEventListener('error', () => fail('network'));
-  xhr.addEventListener('abort', () => fail('aborted'));
+  xhr.addEventListener('error', () => fail({ kind: 'network' }));
+  xhr.addEventListener('timeout', () => fail({ kind: 'network' }));
+  xhr.addEventListener('abort', () => fail({ kind: 'stopped' }));
   xhr.send(form);
+  return { stop: () => xhr.abort() };
 }

@@ -46,6 +46,8 @@ export const storeKeys = {
   recent_private_chats: 'json',
   recent_group_msgs: 'json',
   topic_details: 'json',
+  /** Our addition: what the server said it does beyond the protocol (`conversation_features`). */
+  conversation_features: 'json',
 
   // Pending actions held across a confirmation dialog or a later reply.
   archive_grp_data: 'json',

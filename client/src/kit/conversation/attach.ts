@@ -1,17 +1,18 @@
 import { signal, type Signal } from '@preact/signals';
 import { android, getMobileOperatingSystem, ios } from '../../host/bridge.ts';
 import type { Connection } from '../../protocol/connection.ts';
-import { uploadAttachment } from '../../protocol/upload.ts';
 import type { ScreenController } from '../controller.ts';
 import { readByPopup, translatePopup } from '../popups.tsx';
+import type { Delivery } from './delivery.ts';
 import { baseName, isDocumentName } from './media.ts';
+import { readPicture } from './picture.ts';
 import { shownText, type BubbleRow } from './rows.ts';
 import type { Conversation } from './session.ts';
 import type { RowTaps } from './views/RowView.tsx';
 
-// What every chat screen does around its conversation, the same way in each: the composer after
-// a send, the file chooser, "Send Photo", the uploads, and the taps on bubbles. A screen says only
-// what differs: how its record takes an upload's message fields, and what a chosen file does first.
+// What every chat screen does around its conversation, the same way in each: the composer's send,
+// the file chooser, "Send Photo", the uploads, and the taps on bubbles. A screen says only what
+// differs: what a chosen file does first (its messages' shape is its delivery's).
 
 /** The `Messages` controller's two photo sheets, by the names every chat screen opens them with. */
 export const CONVERSATION_SHEETS = {
@@ -47,17 +48,14 @@ export interface ConversationScreenContext<Stored, Live> {
   state: ConversationScreenState;
   controller: ScreenController;
   conversation: Conversation<Stored, Live>;
+  /** Where the screen's own messages go: the outbox and the one send path. */
+  delivery: Delivery;
   /** Set by the composer once drawn. */
   focus: { current: (() => void) | null };
   choose: { current: (() => void) | null };
 }
 
 export interface AttachOptions {
-  /**
-   * Sets the screen's record's message fields for an upload with this caption and gives the
-   * fields the upload carries: the record as it stands.
-   */
-  uploadFields(caption: string): Readonly<Record<string, unknown>>;
   /** Runs first on every chosen file. */
   beforeChosen?(): void;
 }
@@ -70,42 +68,28 @@ export interface AttachActions {
   closeViewer(): void;
 }
 
-function readPicture(file: File, done: (picture: string) => void): void {
-  const reader = new FileReader();
-  reader.addEventListener('load', () => {
-    if (typeof reader.result === 'string') done(reader.result);
-  });
-  reader.readAsDataURL(file);
-}
-
-/** A text has gone on the wire: the composer empties, its bubble waits, the field takes the focus. */
-export function textSent<Stored, Live>(ctx: ConversationScreenContext<Stored, Live>, text: string): void {
+/**
+ * Sends the composer's text the screen's way: the composer empties, the text's bubble waits, the
+ * field takes the focus again. A text of nothing sends nothing.
+ */
+export function sendComposerText<Stored, Live>(ctx: ConversationScreenContext<Stored, Live>): void {
+  const text = ctx.conversation.descriptor.outgoingText(ctx.state.composerText.peek());
+  if (text === null) return;
+  ctx.delivery.sendText(text);
   ctx.state.composerText.value = '';
-  ctx.conversation.pendingText(text);
   setTimeout(() => ctx.focus.current?.(), COMPOSER_DELAY_MS);
 }
 
 export function createAttachActions<Stored, Live>(
   ctx: ConversationScreenContext<Stored, Live>,
-  options: AttachOptions,
+  options: AttachOptions = {},
 ): AttachActions {
-  const { state, controller, conversation } = ctx;
-  let uploads = 0;
+  const { state, controller, conversation, delivery } = ctx;
   // Photos sent before their picture was read: the upload each one's bubble belongs to.
   const unread = new Map<File, string>();
 
-  const upload = (file: File, kind: 'image' | 'file', caption: string, picture: string) => {
-    const id = `upload-${++uploads}`;
-    const fields = options.uploadFields(caption);
-    conversation.pendingUpload({ id, kind, name: baseName(file.name), preview: picture, caption });
-    uploadAttachment({
-      file,
-      fields: { ...fields },
-      onProgress: (percent) => conversation.uploadProgressed(id, percent),
-      onAnswer: (answer) => conversation.uploadAnswered(id, answer),
-    });
-    return id;
-  };
+  const upload = (file: File, kind: 'image' | 'file', caption: string, picture: string) =>
+    delivery.sendFile(file, kind, baseName(file.name), caption, picture);
 
   return {
     attach() {
@@ -163,13 +147,15 @@ export interface TapOptions {
   readBy: boolean;
 }
 
-/** The taps on a conversation's bubbles: translate, read-by, the photo viewer, a file. */
+/** The taps on a conversation's bubbles: translate, read-by, the photo viewer, a file, Retry, Delete. */
 export function conversationTaps<Stored, Live>(
   ctx: ConversationScreenContext<Stored, Live>,
   options: TapOptions,
 ): RowTaps {
-  const { conn, state, controller, conversation } = ctx;
+  const { conn, state, controller, conversation, delivery } = ctx;
   return {
+    retry: (clientMsgId) => delivery.retry(clientMsgId),
+    remove: (clientMsgId) => delivery.remove(clientMsgId),
     translate(row: BubbleRow) {
       if (!row.translation || conversation.toggledBack(row)) return;
       controller.openPopup(translatePopup({ _id: row.translation.key, text: shownText(row) }, conn));

@@ -7,6 +7,13 @@ import type { ThumbnailRule } from './media.ts';
 
 /** A message as the engine needs it, read from whichever record a screen receives. */
 export interface MessageInput {
+  /**
+   * The stored message's identifier: a stored record's `_id`, a live group record's `message_id`
+   * (the same identifier) or a live one-to-one record's `uid`; '' when the record has none.
+   */
+  id: string;
+  /** The `client_msg_id` its sender's client gave it; '' when it has none. */
+  clientMsgId: string;
   /** Sent by the employee (stored records only: live ones never are). */
   own: boolean;
   kind: 'text' | 'image' | 'file' | 'checklist' | 'creation';

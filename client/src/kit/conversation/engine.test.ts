@@ -5,18 +5,21 @@ import type { MessageInput } from './descriptor.ts';
 import {
   appendHistory,
   appendLive,
-  appendPendingText,
-  appendPendingUpload,
+  appendMissed,
+  appendPending,
   applyTranslation,
-  completeText,
-  completeUpload,
   emptyConversation,
+  failSent,
   markAllRead,
+  removeUnsettled,
+  resendFailed,
+  settleSent,
   showOriginal,
   uploadPreview,
   uploadProgress,
   type ConversationState,
   type EngineContext,
+  type PendingMessage,
 } from './engine.ts';
 import { groupConversation } from './group.ts';
 import { mediaAddresses } from './media.ts';
@@ -66,12 +69,25 @@ function outline(rows: readonly Row[]): string[] {
         ? 'Sending...'
         : row.status.state === 'archived'
           ? 'archived'
-          : row.status.time;
+          : row.status.state === 'failed'
+            ? `${row.status.failure?.text}${row.status.failure?.retry ? ', Retry' : ''}`
+            : row.status.time;
     return `${row.own ? 'me' : 'them'}: ${content} (${status})`;
   });
 }
 
 const bubbles = (state: ConversationState) => state.rows.filter((r): r is BubbleRow => r.kind === 'bubble');
+
+/** An own text just sent, with its id. */
+const text = (clientMsgId: string, words = clientMsgId): PendingMessage => ({
+  clientMsgId,
+  kind: 'text',
+  text: words,
+  name: '',
+  preview: '',
+});
+const sendAll = (state: ConversationState, ...pending: PendingMessage[]) =>
+  pending.reduce((s, p) => appendPending(s, p, ctx), state);
 
 describe('day separators of a history', () => {
   it.each([
@@ -115,8 +131,7 @@ describe('live rows and pending texts after a history from yesterday', () => {
   });
 
   it('two texts sent before the first answer are each preceded by "Today"', () => {
-    let state = appendPendingText(yesterday, 'one', ctx);
-    state = appendPendingText(state, 'two', ctx);
+    const state = sendAll(yesterday, text('a', 'one'), text('b', 'two'));
     expect(outline(state.rows).slice(2)).toEqual([
       '-- Today',
       'me: one (Sending...)',
@@ -165,28 +180,203 @@ describe('which live records add nothing', () => {
   });
 });
 
-describe('pending texts complete oldest first', () => {
-  it('"received" then "archived"', () => {
-    let state = appendPendingText(emptyConversation(TODAY), 'first', ctx);
-    state = appendPendingText(state, 'second', ctx);
-    state = completeText(state, { outcome: 'received', time: '2024-03-06 14:05:00' }, ctx);
-    state = completeText(state, { outcome: 'archived' }, ctx);
-    expect(outline(state.rows)).toEqual(['me: first (2:05 PM)', 'me: second (archived)']);
-    expect(state.pendingTexts).toEqual([]);
+describe('own messages settle by their id', () => {
+  const four = sendAll(emptyConversation(TODAY), text('a'), text('b'), text('c'), text('d'));
+
+  it('answers out of order each settle their own bubble: received, archived, refused, retried', () => {
+    let state = settleSent(
+      four,
+      'c',
+      { outcome: 'received', time: '2024-03-06 14:05:00', messageId: 'm9' },
+      ctx,
+    );
+    state = settleSent(state, 'a', { outcome: 'archived' }, ctx);
+    state = failSent(state, 'b', { text: 'Not sent', retry: true });
+    state = failSent(state, 'd', { text: 'Not sent', retry: true });
+    state = resendFailed(state, 'd');
+    expect(outline(state.rows)).toEqual([
+      'me: a (archived)',
+      'me: b (Not sent, Retry)',
+      'me: c (2:05 PM)',
+      'me: d (Sending...)',
+    ]);
+    expect([state.storedDate, state.lastMessageId]).toEqual([TODAY, 'm9']);
+    expect(bubbles(state)[2]?.messageId).toBe('m9');
   });
 
-  it('another status ends its send but leaves "Sending..."; an answer with nothing pending changes nothing', () => {
-    let state = appendPendingText(emptyConversation(TODAY), 'first', ctx);
-    state = appendPendingText(state, 'second', ctx);
-    state = completeText(state, { outcome: 'other' }, ctx);
-    state = completeText(state, { outcome: 'received', time: '2024-03-06 14:05:00' }, ctx);
-    expect(outline(state.rows)).toEqual(['me: first (Sending...)', 'me: second (2:05 PM)']);
-    expect(completeText(state, { outcome: 'archived' }, ctx)).toBe(state);
+  it('a settled bubble, or an id nobody sent, takes no further answer; a failed one still takes a late one', () => {
+    const settled = settleSent(four, 'a', { outcome: 'received', time: '2024-03-06 14:05:00' }, ctx);
+    expect(settleSent(settled, 'a', { outcome: 'archived' }, ctx)).toBe(settled);
+    expect(failSent(settled, 'a', { text: 'Not sent', retry: true })).toBe(settled);
+    expect(settleSent(settled, 'zz', { outcome: 'archived' }, ctx)).toBe(settled);
+    expect(resendFailed(settled, 'b')).toBe(settled);
+    const late = settleSent(
+      failSent(settled, 'b', { text: 'Not sent', retry: true }),
+      'b',
+      {
+        outcome: 'received',
+        time: '2024-03-06 14:06:00',
+      },
+      ctx,
+    );
+    expect(outline(late.rows)[1]).toBe('me: b (2:06 PM)');
+  });
+
+  it('Delete takes the bubble and the separator drawn for it, and nothing else', () => {
+    const sent = sendAll(emptyConversation('2024-03-05'), text('a'), text('b'), text('c'));
+    const state = removeUnsettled(removeUnsettled(sent, 'b'), 'c');
+    expect(outline(state.rows)).toEqual(['-- Today', 'me: a (Sending...)']);
+    expect(removeUnsettled(state, 'b')).toBe(state);
   });
 
   it('the first send into "No Previous Chat" takes its place', () => {
-    const state = appendPendingText(appendHistory(emptyConversation(), [], ctx), 'hi', ctx);
+    const state = appendPending(appendHistory(emptyConversation(), [], ctx), text('a', 'hi'), ctx);
     expect(outline(state.rows)).toEqual(['-- Today', 'me: hi (Sending...)']);
+  });
+
+  it('a message that failed before the screen opened is drawn failed, without a progress bar', () => {
+    const state = appendPending(
+      emptyConversation(TODAY),
+      {
+        clientMsgId: 'u',
+        kind: 'file',
+        text: '',
+        name: 'big.pdf',
+        preview: '',
+        failure: { text: 'Not sent: too large', retry: false },
+      },
+      ctx,
+    );
+    expect(outline(state.rows)).toEqual(['me: [file big.pdf] (Not sent: too large)']);
+    expect(bubbles(state)[0]?.status.progress).toBeNull();
+  });
+});
+
+describe('a history and the own messages still in the outbox', () => {
+  it.each([
+    ['the project chat, whose history is added to the area', descriptor],
+    ['a chat whose history replaces the area', { ...descriptor, historyReplacesArea: true }],
+  ])('%s: they stay after the history; one the history holds by its id is that record', (_name, d) => {
+    const c: EngineContext = { ...ctx, descriptor: d };
+    let state = sendAll(emptyConversation('2024-03-05'), text('a', 'kept'), text('b', 'stored'));
+    state = settleSent(state, 'x', { outcome: 'archived' }, c);
+    state = appendHistory(
+      state,
+      fromStored([
+        stored({ _id: 'k1', message_body: 'old', message_timestamp: '2024-03-05 09:00:00' }),
+        stored({ _id: 'k2', message_from: 12, message_body: 'stored', client_msg_id: 'b' }),
+      ]),
+      c,
+    );
+    expect(outline(state.rows)).toEqual([
+      '-- 05 Mar 2024',
+      'them: old (9:00 AM)',
+      'me: stored (9:15 AM)',
+      '-- Today',
+      'me: kept (Sending...)',
+    ]);
+    expect([state.historyDrawn, state.lastMessageId]).toEqual([true, 'k2']);
+  });
+
+  it('an empty history leaves "No Previous Chat" where it yields to nothing else', () => {
+    const waiting = sendAll(emptyConversation(), text('a', 'kept'));
+    const project = appendHistory(waiting, [], ctx);
+    expect(outline(project.rows)).toEqual(['-- Today', 'me: kept (Sending...)']);
+    const group = appendHistory(waiting, [], { ...ctx, descriptor: groupChat });
+    expect(outline(group.rows)).toEqual(['No Previous Chat', '-- Today', 'me: kept (Sending...)']);
+    expect(project.lastMessageId).toBe('');
+  });
+});
+
+describe('missed messages', () => {
+  const drawn = history([
+    stored({ _id: 'k1', message_body: 'before', message_timestamp: '2024-03-04 18:00:00' }),
+  ]);
+
+  it('are drawn once each, in order, with their separators', () => {
+    let state = sendAll(drawn, text('a', 'mine'));
+    state = appendLive(state, fromLive(liveText({ message_id: 'k3', message: 'live' })), ctx);
+    state = appendMissed(
+      state,
+      fromStored([
+        stored({ _id: 'k1', message_body: 'before', message_timestamp: '2024-03-04 18:00:00' }),
+        stored({ _id: 'k2', message_body: 'missed', message_timestamp: '2024-03-05 08:00:00' }),
+        stored({ _id: 'k3', message_body: 'live', message_timestamp: '2024-03-06 10:00:00' }),
+        stored({ _id: 'k4', message_body: 'late', message_timestamp: '2024-03-06 10:05:00' }),
+      ]),
+      ctx,
+    );
+    expect(outline(state.rows)).toEqual([
+      '-- 04 Mar 2024',
+      'them: before (6:00 PM)',
+      '-- Today',
+      'me: mine (Sending...)',
+      '-- Today',
+      'them: live (10:00 AM)',
+      '-- 05 Mar 2024',
+      'them: missed (8:00 AM)',
+      '-- Today',
+      'them: late (10:05 AM)',
+    ]);
+    expect([state.lastMessageId, state.storedDate]).toEqual(['k4', TODAY]);
+  });
+
+  it('go before the trailing run of own messages waiting, each day with its separator', () => {
+    const waiting = sendAll(drawn, text('a', 'one'), text('b', 'two'));
+    const state = appendMissed(
+      waiting,
+      fromStored([
+        stored({ _id: 'k2', message_body: 'tuesday', message_timestamp: '2024-03-05 08:00:00' }),
+        stored({ _id: 'k3', message_body: 'also tuesday', message_timestamp: '2024-03-05 09:00:00' }),
+      ]),
+      ctx,
+    );
+    expect(outline(state.rows)).toEqual([
+      '-- 04 Mar 2024',
+      'them: before (6:00 PM)',
+      '-- 05 Mar 2024',
+      'them: tuesday (8:00 AM)',
+      'them: also tuesday (9:00 AM)',
+      '-- Today',
+      'me: one (Sending...)',
+      '-- Today',
+      'me: two (Sending...)',
+    ]);
+  });
+
+  it('an own record with the id of a bubble still waiting is that bubble, stored, in its place', () => {
+    const waiting = sendAll(drawn, text('a', 'one'), text('b', 'two'));
+    const key = bubbles(waiting)[1]?.key;
+    const state = appendMissed(
+      waiting,
+      fromStored([
+        stored({
+          _id: 'k2',
+          message_from: 12,
+          message_body: 'one',
+          client_msg_id: 'a',
+          message_timestamp: '2024-03-06 08:00:00',
+        }),
+        stored({ _id: 'k3', message_body: 'theirs', message_timestamp: '2024-03-06 08:01:00' }),
+      ]),
+      ctx,
+    );
+    expect(outline(state.rows)).toEqual([
+      '-- 04 Mar 2024',
+      'them: before (6:00 PM)',
+      '-- Today',
+      'me: one (8:00 AM)',
+      'them: theirs (8:01 AM)',
+      'me: two (Sending...)',
+    ]);
+    expect(bubbles(state)[1]?.key).toBe(key);
+  });
+
+  it('nothing new changes nothing but the message asked after next', () => {
+    const same = appendMissed(drawn, fromStored([stored({ _id: 'k1' })]), ctx);
+    expect(same.rows).toBe(drawn.rows);
+    expect(appendMissed(drawn, [], ctx)).toBe(drawn);
+    expect(appendMissed(same, fromStored([stored({ _id: 'k1' })]), ctx)).toBe(same);
   });
 });
 
@@ -233,24 +423,25 @@ describe('own stored rows: read-by markers', () => {
 });
 
 describe('uploads', () => {
+  const photo: PendingMessage = {
+    clientMsgId: 'u1',
+    kind: 'image',
+    text: 'c',
+    name: 'p.png',
+    preview: 'data:1',
+  };
+  const scan: PendingMessage = { clientMsgId: 'u2', kind: 'file', text: '', name: 'scan.pdf', preview: '' };
+
   it('two uploads answered in reverse order each complete their own bubble', () => {
-    let state = appendPendingUpload(
-      emptyConversation(TODAY),
-      { id: 'u1', kind: 'image', name: 'p.png', preview: 'data:1', caption: 'c' },
-      ctx,
-    );
-    state = appendPendingUpload(
-      state,
-      { id: 'u2', kind: 'file', name: 'scan.pdf', preview: '', caption: '' },
-      ctx,
-    );
+    let state = sendAll(emptyConversation(TODAY), photo, scan);
     state = uploadProgress(state, 'u1', 40.4);
     expect(bubbles(state).map((b) => b.status.progress)).toEqual([40, 0]);
     // A picture read after the send replaces the preview until the answer, not after it.
     state = uploadPreview(state, 'u1', 'data:2');
     expect(bubbles(state)[0]?.body).toMatchObject({ picture: 'data:2', preview: true });
-    state = completeUpload(state, 'u2', { file_url: 'scan_9.pdf', message_time: '2024-03-06 11:00:00' }, ctx);
-    state = completeUpload(state, 'u1', { file_url: 'p_8.jpg', message_time: '2024-03-06 11:01:00' }, ctx);
+    const answer = (fileUrl: string, time: string) => ({ outcome: 'received' as const, fileUrl, time });
+    state = settleSent(state, 'u2', answer('scan_9.pdf', '2024-03-06 11:00:00'), ctx);
+    state = settleSent(state, 'u1', answer('p_8.jpg', '2024-03-06 11:01:00'), ctx);
     const [image, file] = bubbles(state);
     expect(image?.body).toEqual({
       type: 'image',
@@ -263,11 +454,19 @@ describe('uploads', () => {
       url: 'https://chat.example/uploads?instance_name=acme&image=scan_9.pdf',
     });
     expect([image?.status, file?.status]).toEqual([
-      { state: 'delivered', time: '11:01 AM', tick: 'double', progress: null },
-      { state: 'delivered', time: '11:00 AM', tick: 'double', progress: null },
+      { state: 'delivered', time: '11:01 AM', tick: 'double', progress: null, failure: null },
+      { state: 'delivered', time: '11:00 AM', tick: 'double', progress: null, failure: null },
     ]);
-    expect(completeUpload(state, 'u1', { file_url: 'x', message_time: '' }, ctx)).toBe(state);
+    expect(settleSent(state, 'u1', answer('x', ''), ctx)).toBe(state);
     expect(uploadPreview(state, 'u1', 'data:3')).toBe(state);
+  });
+
+  it('a refused upload loses its progress bar, and gets it back from nought when tried again', () => {
+    let state = uploadProgress(sendAll(emptyConversation(TODAY), photo), 'u1', 100);
+    state = failSent(state, 'u1', { text: 'Not sent', retry: true });
+    expect(bubbles(state)[0]?.status).toMatchObject({ state: 'failed', progress: null });
+    expect(uploadProgress(state, 'u1', 50)).toBe(state);
+    expect(bubbles(resendFailed(state, 'u1'))[0]?.status).toMatchObject({ state: 'sending', progress: 0 });
   });
 });
 
@@ -338,9 +537,9 @@ describe('the other conversations fit the same rules through their descriptors',
       'them: hello (9:15 AM)',
       'them: plain (9:15 AM)',
     ]);
-    const empty = appendPendingText(appendHistory(state, [], groupCtx), 'first', groupCtx);
+    const empty = appendPending(appendHistory(state, [], groupCtx), text('a', 'first'), groupCtx);
     expect(outline(empty.rows)).toEqual(['No Previous Chat', '-- Today', 'me: first (Sending...)']);
-    expect(outline(completeText(empty, { outcome: 'archived' }, groupCtx).rows)[2]).toBe(
+    expect(outline(settleSent(empty, 'a', { outcome: 'archived' }, groupCtx).rows)[2]).toBe(
       'me: first (archived)',
     );
     expect(groupChat.outgoingText('  two\nlines  ')).toBe('two<br>lines');
@@ -359,6 +558,8 @@ describe('the other conversations fit the same rules through their descriptors',
     };
     const one: EngineContext = { ...ctx, descriptor: oneToOne };
     const message = (overrides: Partial<MessageInput>): MessageInput => ({
+      id: '',
+      clientMsgId: '',
       own: false,
       kind: 'text',
       senderName: 'Ravi',
@@ -382,8 +583,8 @@ describe('the other conversations fit the same rules through their descriptors',
       ],
       one,
     );
-    state = appendPendingText(state, 'new', one);
-    state = completeText(state, { outcome: 'received', time: '2024-03-06 09:00:00', read: false }, one);
+    state = appendPending(state, text('n', 'new'), one);
+    state = settleSent(state, 'n', { outcome: 'received', time: '2024-03-06 09:00:00', read: false }, one);
     expect(bubbles(state).map((b) => [b.name, b.status.tick, b.translation?.key ?? null, b.readBy])).toEqual([
       [null, 'read', 'uid-1', null],
       [null, 'single', 'uid-2', null],
@@ -402,14 +603,14 @@ describe('the other conversations fit the same rules through their descriptors',
 
   it('a one-to-one chat: an own captioned photo is translatable from its pending bubble on', () => {
     const one: EngineContext = { ...ctx, descriptor: { ...descriptor, ownTranslatable: true } };
-    let state = appendPendingUpload(
+    let state = appendPending(
       emptyConversation(TODAY),
-      { id: 'u1', kind: 'image', name: 'p.png', preview: 'data:1', caption: 'roof' },
+      { clientMsgId: 'u1', kind: 'image', name: 'p.png', preview: 'data:1', text: 'roof' },
       one,
     );
-    state = appendPendingUpload(
+    state = appendPending(
       state,
-      { id: 'u2', kind: 'image', name: 'q.png', preview: 'data:2', caption: '' },
+      { clientMsgId: 'u2', kind: 'image', name: 'q.png', preview: 'data:2', text: '' },
       one,
     );
     const [captioned, bare] = bubbles(state);
@@ -420,13 +621,18 @@ describe('the other conversations fit the same rules through their descriptors',
       showing: false,
     });
     expect(bare?.translation).toBeNull();
-    const project = appendPendingUpload(
+    const project = appendPending(
       emptyConversation(TODAY),
-      { id: 'u1', kind: 'image', name: 'p.png', preview: 'data:1', caption: 'roof' },
+      { clientMsgId: 'u1', kind: 'image', name: 'p.png', preview: 'data:1', text: 'roof' },
       ctx,
     );
     expect(bubbles(project)[0]?.translation).toBeNull();
-    state = completeUpload(state, 'u1', { file_url: 'p_8.jpg', message_time: '2024-03-06 11:01:00' }, one);
+    state = settleSent(
+      state,
+      'u1',
+      { outcome: 'received', fileUrl: 'p_8.jpg', time: '2024-03-06 11:01:00' },
+      one,
+    );
     expect(bubbles(applyTranslation(state, captioned?.key ?? '', 'toit'))[0]?.translation).toMatchObject({
       translated: 'toit',
       showing: true,

@@ -3,7 +3,14 @@ import { dateOf, dayAndMonth, separatorLabel, statusTime } from './dates.ts';
 import { thumbnailName, type MediaAddress, type ThumbnailRule } from './media.ts';
 import { checklistNotice, creationNotice } from './notices.ts';
 import type { Segment } from '../segment.ts';
-import type { BubbleBody, BubbleRow, BubbleStatus, Row } from './rows.ts';
+import {
+  isUnsettled,
+  type BubbleBody,
+  type BubbleRow,
+  type BubbleStatus,
+  type Failure,
+  type Row,
+} from './rows.ts';
 
 // The state of one open conversation and the pure rules that change it. Every rule returns the
 // same state object when it changes nothing, so a screen redraws only for real changes. The stored
@@ -11,12 +18,14 @@ import type { BubbleBody, BubbleRow, BubbleStatus, Row } from './rows.ts';
 
 export interface ConversationState {
   readonly rows: readonly Row[];
-  /** Keys of the own text bubbles still "Sending...", oldest first. */
-  readonly pendingTexts: readonly string[];
   /** The date (`YYYY-MM-DD`) of the newest message shown, as the store keeps it. */
   readonly storedDate: string | null;
   /** Source of row keys; keys are never reused within a screen. */
   readonly nextKey: number;
+  /** The `_id` of the last message drawn ('' before any), after which a replay asks. */
+  readonly lastMessageId: string;
+  /** Whether a history has been drawn since the screen opened. */
+  readonly historyDrawn: boolean;
 }
 
 export interface EngineContext {
@@ -37,17 +46,24 @@ export interface EngineContext {
 }
 
 export function emptyConversation(storedDate: string | null = null): ConversationState {
-  return { rows: [], pendingTexts: [], storedDate, nextKey: 1 };
+  return { rows: [], storedDate, nextKey: 1, lastMessageId: '', historyDrawn: false };
 }
 
 /** Whether the area shows "No Previous Chat" and nothing else. */
-export function showsOnlyPlaceholder(state: ConversationState): boolean {
+export function showsOnlyPlaceholder(state: Pick<ConversationState, 'rows'>): boolean {
   return state.rows.length === 1 && state.rows[0]?.kind === 'placeholder';
 }
 
 /** Empties an area that shows only "No Previous Chat" (the same state otherwise). */
 export function yieldPlaceholder(state: ConversationState): ConversationState {
   return showsOnlyPlaceholder(state) ? { ...state, rows: [] } : state;
+}
+
+/** The `client_msg_id` of every own bubble still in the outbox. */
+export function unsettledIds(state: ConversationState): Set<string> {
+  const ids = new Set<string>();
+  for (const row of state.rows) if (isUnsettled(row) && row.clientMsgId !== null) ids.add(row.clientMsgId);
+  return ids;
 }
 
 /** Builds rows with fresh keys onto a copy of the state. */
@@ -68,14 +84,40 @@ class Builder {
     this.rows.push({ kind: 'separator', key: this.key(), label });
   }
   notice(segments: readonly Segment[]): void {
-    this.rows.push({ kind: 'notice', key: this.key(), segments });
+    this.rows.push({ kind: 'notice', key: this.key(), segments, messageId: null });
   }
   push(row: Row): void {
     this.rows.push(row);
   }
+  /**
+   * The own bubbles still waiting go last, each after "Today" while the newest message shown is
+   * of another day, as a bubble just sent is drawn.
+   */
+  unsettled(bubbles: readonly BubbleRow[], storedDate: string | null, today: string): void {
+    for (const bubble of bubbles) {
+      if (storedDate !== today) this.separator('Today');
+      this.push(bubble);
+    }
+  }
   done(changes: Partial<ConversationState> = {}): ConversationState {
     return { ...this.base, ...changes, rows: this.rows, nextKey: this.next };
   }
+}
+
+/** A separator followed by another or by nothing says the day of no row: it goes. */
+function withoutStraySeparators(rows: readonly Row[]): Row[] {
+  return rows.filter((row, i) => {
+    if (row.kind !== 'separator') return true;
+    const next = rows[i + 1];
+    return next !== undefined && next.kind !== 'separator';
+  });
+}
+
+/** The rows apart from the own bubbles still in the outbox, and those bubbles in their order. */
+function apartFromUnsettled(rows: readonly Row[]): { rest: Row[]; unsettled: BubbleRow[] } {
+  const unsettled = rows.filter(isUnsettled);
+  if (unsettled.length === 0) return { rest: [...rows], unsettled };
+  return { rest: withoutStraySeparators(rows.filter((row) => !isUnsettled(row))), unsettled };
 }
 
 const delivered = (time: string, tick: BubbleStatus['tick'] = 'none'): BubbleStatus => ({
@@ -83,27 +125,34 @@ const delivered = (time: string, tick: BubbleStatus['tick'] = 'none'): BubbleSta
   time: statusTime(time),
   tick,
   progress: null,
+  failure: null,
 });
 
-/** The row of one message, stored or live; null for a message that shows nothing. */
+/**
+ * The row of one message, stored or live; null for a message that shows nothing. `key` is given
+ * when the row takes the place of an own bubble drawn before its record.
+ */
 function messageRow(
   b: Builder,
   message: MessageInput,
   origin: 'stored' | 'live',
   ctx: EngineContext,
+  key: string = b.key(),
 ): Row | null {
   const d = ctx.descriptor;
   const own = message.own;
+  const messageId = message.id === '' ? null : message.id;
   if (message.kind === 'checklist' && message.checklist) {
     const actor = own ? 'You' : message.senderName;
     return {
       kind: 'notice',
-      key: b.key(),
+      key,
       segments: checklistNotice(actor, message.text, message.checklist, message.time),
+      messageId,
     };
   }
   if (message.kind === 'creation')
-    return { kind: 'notice', key: b.key(), segments: creationNotice(own, message.senderName) };
+    return { kind: 'notice', key, segments: creationNotice(own, message.senderName), messageId };
 
   let body: BubbleBody;
   if (message.kind === 'image') {
@@ -128,7 +177,7 @@ function messageRow(
   const ticked = d.ticks && own && (body.type === 'text' || (body.type === 'image' && !captioned));
   return {
     kind: 'bubble',
-    key: b.key(),
+    key,
     own,
     name,
     body,
@@ -142,31 +191,37 @@ function messageRow(
           showing: false,
         }
       : null,
-    upload: null,
+    messageId,
+    clientMsgId: null,
   };
 }
 
 /**
  * Draws a history reply: a separator before the first record and wherever day and month change
  * (the year is not compared), then each record's row; the stored date becomes the last record's.
- * An empty reply (or null) leaves only "No Previous Chat".
+ * An empty reply (or null) leaves only "No Previous Chat". The own bubbles still in the outbox
+ * stay, after the history; one whose id a record carries is that record's row from now on (it was
+ * stored, its answer lost).
  */
 export function appendHistory(
   state: ConversationState,
   messages: readonly (MessageInput | null)[] | null,
   ctx: EngineContext,
 ): ConversationState {
-  const start = ctx.descriptor.historyReplacesArea ? [] : state.rows;
+  const d = ctx.descriptor;
   const shown = (messages ?? []).filter((m): m is MessageInput => m !== null);
+  const { rest, unsettled } = apartFromUnsettled(state.rows);
+  const stored = new Set(shown.filter((m) => m.own && m.clientMsgId !== '').map((m) => m.clientMsgId));
+  const waiting = unsettled.filter((row) => row.clientMsgId === null || !stored.has(row.clientMsgId));
+  const start = d.historyReplacesArea ? [] : rest;
   const b = new Builder(state, start);
-  if (shown.length === 0) {
-    b.rows = [{ kind: 'placeholder', key: b.key() }];
-    return b.done({
-      storedDate: null,
-      pendingTexts: ctx.descriptor.historyReplacesArea ? [] : state.pendingTexts,
-    });
+  const last = shown[shown.length - 1];
+  if (!last) {
+    b.rows = d.placeholderYields && waiting.length > 0 ? [] : [{ kind: 'placeholder', key: b.key() }];
+    b.unsettled(waiting, null, ctx.today);
+    return b.done({ storedDate: null, lastMessageId: '', historyDrawn: true });
   }
-  if (ctx.descriptor.placeholderYields && showsOnlyPlaceholder({ ...state, rows: start })) b.rows = [];
+  if (d.placeholderYields && showsOnlyPlaceholder({ rows: start })) b.rows = [];
   let previous: string | null = null;
   for (const message of shown) {
     const day = dayAndMonth(message.time);
@@ -175,11 +230,62 @@ export function appendHistory(
     const row = messageRow(b, message, 'stored', ctx);
     if (row) b.push(row);
   }
+  const storedDate = dateOf(last.time);
+  b.unsettled(waiting, storedDate, ctx.today);
+  return b.done({ storedDate, lastMessageId: last.id, historyDrawn: true });
+}
+
+/**
+ * Draws what a conversation missed while its connection was down (a replay's records, oldest
+ * first). Each message not drawn yet (by its identifier) is drawn once, in order, with a separator
+ * where its day differs from the day of the message drawn before it, as a history draws them; an
+ * own record that carries the id of an own bubble still in the outbox is that bubble, now stored.
+ * They go before the trailing run of own bubbles still waiting, which stay last.
+ */
+export function appendMissed(
+  state: ConversationState,
+  messages: readonly (MessageInput | null)[],
+  ctx: EngineContext,
+): ConversationState {
+  const shown = messages.filter((m): m is MessageInput => m !== null);
   const last = shown[shown.length - 1];
-  return b.done({
-    storedDate: last ? dateOf(last.time) : null,
-    pendingTexts: ctx.descriptor.historyReplacesArea ? [] : state.pendingTexts,
-  });
+  if (!last) return state;
+  const lastMessageId = last.id === '' ? state.lastMessageId : last.id;
+
+  let cut = state.rows.length;
+  for (let row = state.rows[cut - 1]; row && (isUnsettled(row) || row.kind === 'separator');) {
+    cut -= 1;
+    row = state.rows[cut - 1];
+  }
+  let waiting = state.rows.slice(cut).filter(isUnsettled);
+  const drawn = new Set<string>();
+  for (const row of state.rows)
+    if ((row.kind === 'bubble' || row.kind === 'notice') && row.messageId !== null) drawn.add(row.messageId);
+
+  const b = new Builder(state, state.rows.slice(0, cut));
+  if (ctx.descriptor.placeholderYields && showsOnlyPlaceholder(b)) b.rows = [];
+  let storedDate = state.storedDate;
+  let previous = storedDate === null ? null : dayAndMonth(storedDate);
+  let added = false;
+  for (const message of shown) {
+    if (message.id !== '' && drawn.has(message.id)) continue;
+    const own =
+      message.own && message.clientMsgId !== ''
+        ? waiting.find((row) => row.clientMsgId === message.clientMsgId)
+        : undefined;
+    if (own) waiting = waiting.filter((row) => row !== own);
+    const day = dayAndMonth(message.time);
+    if (previous === null || day !== previous) b.separator(separatorLabel(message.time, ctx.today));
+    previous = day;
+    const row = messageRow(b, message, 'stored', ctx, own?.key);
+    if (row) b.push(row);
+    if (message.id !== '') drawn.add(message.id);
+    storedDate = dateOf(message.time) ?? storedDate;
+    added = true;
+  }
+  if (!added) return lastMessageId === state.lastMessageId ? state : { ...state, lastMessageId };
+  b.unsettled(waiting, storedDate, ctx.today);
+  return b.done({ storedDate, lastMessageId });
 }
 
 /** Opens a builder for one new row at the end: the placeholder yields, "Today" when due. */
@@ -201,7 +307,10 @@ export function appendLive(
   if (!row) return state;
   const separated = state.storedDate !== ctx.today;
   b.push(row);
-  return b.done(separated ? { storedDate: dateOf(message.time) ?? ctx.today } : {});
+  const lastMessageId = message.id === '' ? state.lastMessageId : message.id;
+  return b.done(
+    separated ? { storedDate: dateOf(message.time) ?? ctx.today, lastMessageId } : { lastMessageId },
+  );
 }
 
 /** A line of the checklist panel's own answers: no separator, nothing else changes. */
@@ -211,38 +320,71 @@ export function appendNotice(state: ConversationState, segments: readonly Segmen
   return b.done();
 }
 
-const sending: BubbleStatus = { state: 'sending', time: '', tick: 'none', progress: null };
+/** An own message as the user sent it, before any answer. */
+export interface PendingMessage {
+  /** Its `client_msg_id`, which every later rule about it names. */
+  clientMsgId: string;
+  kind: 'text' | 'image' | 'file';
+  /** The text, or an image's caption ('' for a file). */
+  text: string;
+  /** The chosen file's name without any folder part ('' for a text). */
+  name: string;
+  /** The chosen picture read from the device (images); '' while it is still being read. */
+  preview: string;
+  /** Set for a send that had failed already when the screen opened. */
+  failure?: Failure | null;
+}
 
-/** The own bubble of a text just sent, "Sending..." until its answer; the stored date waits too. */
-export function appendPendingText(
+const waitingStatus = (kind: PendingMessage['kind']): BubbleStatus => ({
+  state: 'sending',
+  time: '',
+  tick: 'none',
+  progress: kind === 'text' ? null : 0,
+  failure: null,
+});
+
+const failedStatus = (failure: Failure): BubbleStatus => ({
+  state: 'failed',
+  time: '',
+  tick: 'none',
+  progress: null,
+  failure,
+});
+
+/**
+ * The own bubble of a message just sent (or still in the outbox when the screen opened):
+ * "Sending..." until its answer, or "Not sent" when it failed already. The stored date waits too.
+ */
+export function appendPending(
   state: ConversationState,
-  text: string,
+  pending: PendingMessage,
   ctx: EngineContext,
 ): ConversationState {
   const b = beginAppend(state, ctx);
   const key = b.key();
+  const body: BubbleBody =
+    pending.kind === 'text'
+      ? { type: 'text', text: pending.text }
+      : pending.kind === 'image'
+        ? { type: 'image', picture: pending.preview, full: null, caption: pending.text, preview: true }
+        : { type: 'file', name: pending.name, url: null, text: '' };
+  // Translatable at once where own texts are, keyed by its row until it is stored.
+  const translatable =
+    ctx.descriptor.ownTranslatable &&
+    (pending.kind === 'text' || (pending.kind === 'image' && pending.text !== ''));
   b.push({
     kind: 'bubble',
     key,
     own: true,
     name: null,
-    body: { type: 'text', text },
-    status: sending,
+    body,
+    status: pending.failure ? failedStatus(pending.failure) : waitingStatus(pending.kind),
     readBy: null,
-    translation: ctx.descriptor.ownTranslatable
-      ? { key, original: text, translated: null, showing: false }
-      : null,
-    upload: null,
+    translation: translatable ? { key, original: pending.text, translated: null, showing: false } : null,
+    messageId: null,
+    clientMsgId: pending.clientMsgId,
   });
-  return b.done({ pendingTexts: [...state.pendingTexts, key] });
-}
-
-/** The answer to a text send, which carries no reference: it completes the oldest pending bubble. */
-export interface TextAnswer {
-  outcome: 'received' | 'archived' | 'other';
-  time?: string;
-  /** One-to-one chat: whether the peer has read it already. */
-  read?: boolean;
+  return b.done();
 }
 
 function replaceRow(
@@ -260,121 +402,125 @@ function replaceRow(
   return changed ? next : rows;
 }
 
-export function completeText(
+/** Changes the own bubble of that id while it is still in the outbox; the same state otherwise. */
+function changeUnsettled(
   state: ConversationState,
-  answer: TextAnswer,
-  ctx: EngineContext,
-): ConversationState {
-  const [oldest, ...rest] = state.pendingTexts;
-  if (oldest === undefined) return state;
-  // An answer of any other kind still ends its send: the next answer belongs to the next bubble.
-  if (answer.outcome === 'other') return { ...state, pendingTexts: rest };
-  const time = answer.time ?? '';
-  const rows = replaceRow(state.rows, oldest, (row) => ({
-    ...row,
-    status:
-      answer.outcome === 'received'
-        ? delivered(time, ctx.descriptor.ticks ? (answer.read ? 'read' : 'single') : 'none')
-        : { state: 'archived', time: '', tick: 'none', progress: null },
-  }));
-  const storedDate = answer.outcome === 'received' ? (dateOf(time) ?? state.storedDate) : state.storedDate;
-  return { ...state, rows, pendingTexts: rest, storedDate };
-}
-
-export interface PendingUpload {
-  /** The upload's own identity, which its progress and answer name. */
-  id: string;
-  kind: 'image' | 'file';
-  /** The chosen file's name without any folder part. */
-  name: string;
-  /** The chosen picture read from the device (images); '' while it is still being read. */
-  preview: string;
-  caption: string;
-}
-
-export function appendPendingUpload(
-  state: ConversationState,
-  upload: PendingUpload,
-  ctx: EngineContext,
-): ConversationState {
-  const b = beginAppend(state, ctx);
-  const body: BubbleBody =
-    upload.kind === 'image'
-      ? { type: 'image', picture: upload.preview, full: null, caption: upload.caption, preview: true }
-      : { type: 'file', name: upload.name, url: null, text: '' };
-  const key = b.key();
-  // A caption is translatable at once where own texts are, keyed by its row like a pending text.
-  const translatable = ctx.descriptor.ownTranslatable && upload.kind === 'image' && upload.caption !== '';
-  b.push({
-    kind: 'bubble',
-    key,
-    own: true,
-    name: null,
-    body,
-    status: { ...sending, progress: 0 },
-    readBy: null,
-    translation: translatable ? { key, original: upload.caption, translated: null, showing: false } : null,
-    upload: upload.id,
-  });
-  return b.done();
-}
-
-function replaceUpload(
-  state: ConversationState,
-  id: string,
+  clientMsgId: string,
   change: (row: BubbleRow) => BubbleRow,
-): readonly Row[] {
-  const row = state.rows.find((r) => r.kind === 'bubble' && r.upload === id);
-  return row ? replaceRow(state.rows, row.key, change) : state.rows;
+  changes: Partial<ConversationState> = {},
+): ConversationState {
+  const row = state.rows.find((r): r is BubbleRow => isUnsettled(r) && r.clientMsgId === clientMsgId);
+  if (!row) return state;
+  const rows = replaceRow(state.rows, row.key, change);
+  return rows === state.rows ? state : { ...state, ...changes, rows };
 }
 
-export function uploadProgress(state: ConversationState, id: string, percent: number): ConversationState {
-  const value = Math.max(0, Math.min(100, Math.round(percent)));
-  const rows = replaceUpload(state, id, (row) =>
-    row.status.progress === value ? row : { ...row, status: { ...row.status, progress: value } },
+/** The answer that settles an own message: stored (with its time), or refused as archived. */
+export interface SendAnswer {
+  outcome: 'received' | 'archived';
+  /** The stored time (received). */
+  time?: string;
+  /** One-to-one chat: whether the peer has read it already. */
+  read?: boolean;
+  /** The stored message's identifier, from a server that gives it. */
+  messageId?: string;
+  /** An upload's stored file name (received). */
+  fileUrl?: string;
+}
+
+/** Settles the own bubble of that id, whatever order the answers come in; the same state otherwise. */
+export function settleSent(
+  state: ConversationState,
+  clientMsgId: string,
+  answer: SendAnswer,
+  ctx: EngineContext,
+): ConversationState {
+  if (answer.outcome === 'archived') {
+    return changeUnsettled(state, clientMsgId, (row) => ({
+      ...row,
+      status: { state: 'archived', time: '', tick: 'none', progress: null, failure: null },
+    }));
+  }
+  const time = answer.time ?? '';
+  const messageId = answer.messageId ?? null;
+  const fileUrl = answer.fileUrl;
+  return changeUnsettled(
+    state,
+    clientMsgId,
+    (row) => {
+      let body = row.body;
+      let status: BubbleStatus;
+      if (body.type === 'text') {
+        status = delivered(time, ctx.descriptor.ticks ? (answer.read ? 'read' : 'single') : 'none');
+      } else {
+        if (fileUrl !== undefined) {
+          const full = ctx.media(fileUrl);
+          body =
+            body.type === 'image'
+              ? { ...body, picture: ctx.media(thumbnailName(fileUrl, 'firstJpg')), full, preview: false }
+              : { ...body, url: full };
+        }
+        status = delivered(time, 'double');
+      }
+      return { ...row, body, status, messageId: messageId ?? row.messageId };
+    },
+    {
+      storedDate: dateOf(time) ?? state.storedDate,
+      lastMessageId: messageId ?? state.lastMessageId,
+    },
   );
-  return rows === state.rows ? state : { ...state, rows };
+}
+
+/** The own bubble of that id shows why it was not sent, in red, with its buttons. */
+export function failSent(state: ConversationState, clientMsgId: string, failure: Failure): ConversationState {
+  return changeUnsettled(state, clientMsgId, (row) => {
+    const f = row.status.failure;
+    return row.status.state === 'failed' && f?.text === failure.text && f.retry === failure.retry
+      ? row
+      : { ...row, status: failedStatus(failure) };
+  });
+}
+
+/** A failed own bubble goes back to "Sending..." (Retry). */
+export function resendFailed(state: ConversationState, clientMsgId: string): ConversationState {
+  return changeUnsettled(state, clientMsgId, (row) =>
+    row.status.state === 'failed'
+      ? { ...row, status: waitingStatus(row.body.type === 'text' ? 'text' : 'file') }
+      : row,
+  );
+}
+
+/** Takes the own bubble of that id away (Delete), and the separator drawn just for it. */
+export function removeUnsettled(state: ConversationState, clientMsgId: string): ConversationState {
+  const row = state.rows.find((r) => isUnsettled(r) && r.clientMsgId === clientMsgId);
+  if (!row) return state;
+  return { ...state, rows: withoutStraySeparators(state.rows.filter((r) => r !== row)) };
+}
+
+export function uploadProgress(
+  state: ConversationState,
+  clientMsgId: string,
+  percent: number,
+): ConversationState {
+  const value = Math.max(0, Math.min(100, Math.round(percent)));
+  return changeUnsettled(state, clientMsgId, (row) =>
+    row.status.state !== 'sending' || row.status.progress === null || row.status.progress === value
+      ? row
+      : { ...row, status: { ...row.status, progress: value } },
+  );
 }
 
 /** The picture of a pending image read after its send; an upload already answered keeps its thumbnail. */
-export function uploadPreview(state: ConversationState, id: string, picture: string): ConversationState {
-  const rows = replaceUpload(state, id, (row) =>
+export function uploadPreview(
+  state: ConversationState,
+  clientMsgId: string,
+  picture: string,
+): ConversationState {
+  return changeUnsettled(state, clientMsgId, (row) =>
     row.body.type === 'image' && row.body.preview && row.body.picture !== picture
       ? { ...row, body: { ...row.body, picture } }
       : row,
   );
-  return rows === state.rows ? state : { ...state, rows };
-}
-
-export interface UploadAnswerInput {
-  file_url: string;
-  message_time: string;
-}
-
-/** The upload's answer completes that upload's own bubble, whatever order the answers come in. */
-export function completeUpload(
-  state: ConversationState,
-  id: string,
-  answer: UploadAnswerInput,
-  ctx: EngineContext,
-): ConversationState {
-  const rows = replaceUpload(state, id, (row) => {
-    const full = ctx.media(answer.file_url);
-    const body: BubbleBody =
-      row.body.type === 'image'
-        ? {
-            ...row.body,
-            picture: ctx.media(thumbnailName(answer.file_url, 'firstJpg')),
-            full,
-            preview: false,
-          }
-        : row.body.type === 'file'
-          ? { ...row.body, url: full }
-          : row.body;
-    return { ...row, body, status: delivered(answer.message_time, 'double'), upload: null };
-  });
-  if (rows === state.rows) return state;
-  return { ...state, rows, storedDate: dateOf(answer.message_time) ?? state.storedDate };
 }
 
 /** A translation reply shows the text in every element with that key; none matching changes nothing. */

@@ -54,6 +54,8 @@ export function readStoredGroupRecord(
   let kind = kindOf(r.message_type, options.checklists);
   if (options.creationNotices && sameValue(r.message_id, 1)) kind = 'creation';
   return {
+    id: textOf(r._id),
+    clientMsgId: textOf(r.client_msg_id),
     own: sameValue(r.message_from, employeeNumber),
     kind,
     senderName: textOf(r.from_emp_name),
@@ -82,6 +84,8 @@ export function readLiveGroupRecord(
   return {
     kind: 'message',
     message: {
+      id: textOf(r.message_id),
+      clientMsgId: '',
       own: false,
       kind,
       senderName: textOf(r.from_emp_name),

@@ -1,5 +1,7 @@
-import type { LiveGroupMessage, StoredGroupMessage } from '@kestrin/wire';
+import type { LiveGroupMessage, StoredGroupMessage, TopicMessageReply } from '@kestrin/wire';
+import { keepFeatures } from '../../protocol/features.ts';
 import type { ReplyTable } from '../reply_table.ts';
+import type { Delivery, TextAnswer } from './delivery.ts';
 import type { LiveInput } from './descriptor.ts';
 import type { Conversation } from './session.ts';
 
@@ -8,6 +10,21 @@ import type { Conversation } from './session.ts';
 
 export interface GroupReplyContext {
   conversation: Conversation<StoredGroupMessage, LiveGroupMessage>;
+  delivery: Delivery;
+}
+
+/** `topic_message_resp` as the delivery reads it: any status but these two stored nothing. */
+export function groupTextAnswer(reply: TopicMessageReply): TextAnswer {
+  const outcome =
+    reply.status === 'received' ? 'received' : reply.status === 'archived' ? 'archived' : 'refused';
+  const loose: Partial<Record<string, unknown>> = { ...reply };
+  const { client_msg_id: clientMsgId, _id: messageId, message_time: time } = loose;
+  return {
+    outcome,
+    ...(typeof clientMsgId === 'string' ? { clientMsgId } : {}),
+    ...(typeof messageId === 'string' && messageId !== '' ? { messageId } : {}),
+    ...(typeof time === 'string' ? { time } : {}),
+  };
 }
 
 export interface GroupReplyHooks<C extends GroupReplyContext> {
@@ -34,14 +51,12 @@ export function groupConversationReplies<C extends GroupReplyContext>(
       hooks.afterLive?.(context, record, kind);
     },
 
-    topic_message_resp: ({ conversation }, reply) => {
-      const outcome =
-        reply.status === 'received' ? 'received' : reply.status === 'archived' ? 'archived' : 'other';
-      conversation.textAnswered({ outcome, time: 'message_time' in reply ? reply.message_time : '' });
-    },
+    topic_message_resp: ({ delivery }, reply) => delivery.answered(groupTextAnswer(reply)),
 
     resp_translated_text: ({ conversation }, reply) => {
       if (reply.status === 'success') conversation.translated(String(reply._id), reply.text);
     },
+
+    conversation_features: (_context, _features, arrived) => keepFeatures(arrived),
   };
 }

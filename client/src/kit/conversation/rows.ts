@@ -1,8 +1,9 @@
 import type { Segment } from '../segment.ts';
 
-// The rows of a conversation area. Rows are only ever appended; the own pending bubbles (completed
-// by their answers) and translatable texts (the translation toggle) are the only rows changed in
-// place, and each change makes a new row object, so a view redraws exactly the rows that changed.
+// The rows of a conversation area. Rows are appended, except that missed messages go before the
+// own bubbles still waiting for their answers; those own bubbles (answered, refused, retried,
+// deleted) and translatable texts (the translation toggle) are the only rows changed in place,
+// and each change makes a new row object, so a view redraws exactly the rows that changed.
 
 export type Row = SeparatorRow | NoticeRow | PlaceholderRow | BubbleRow;
 
@@ -18,6 +19,8 @@ export interface NoticeRow {
   kind: 'notice';
   key: string;
   segments: readonly Segment[];
+  /** The stored message's identifier; null for a line that is not a message. */
+  messageId: string | null;
 }
 
 /** "No Previous Chat": the area's whole content when a conversation has no messages. */
@@ -46,7 +49,17 @@ export type BubbleBody =
       text: string;
     };
 
-export type DeliveryState = 'sending' | 'delivered' | 'archived';
+/**
+ * `sending` and `failed` are an own message's bubble still in the outbox ("unsettled"); the answer
+ * (or a stored record carrying its id) settles it as delivered or archived.
+ */
+export type DeliveryState = 'sending' | 'failed' | 'delivered' | 'archived';
+
+/** What a failed send shows in red in place of its time, and whether "Retry" is offered. */
+export interface Failure {
+  text: string;
+  retry: boolean;
+}
 
 /** Ticks after the time: none, one (not yet read), two (delivered upload), two marked as read. */
 export type Tick = 'none' | 'single' | 'double' | 'read';
@@ -58,6 +71,8 @@ export interface BubbleStatus {
   tick: Tick;
   /** Percentage sent of an upload in flight; null when no upload runs. */
   progress: number | null;
+  /** Set on a failed send only. */
+  failure: Failure | null;
 }
 
 /** A translatable text keeps what it showed before, so the toggle back needs no request. */
@@ -85,8 +100,19 @@ export interface BubbleRow {
    */
   readBy: string | null;
   translation: Translation | null;
-  /** The upload this bubble waits for; null once answered or for any other bubble. */
-  upload: string | null;
+  /** The stored message's identifier, once known. */
+  messageId: string | null;
+  /** The `client_msg_id` of an own message sent from this device; null for any other bubble. */
+  clientMsgId: string | null;
+}
+
+/** Whether a bubble is an own message still in the outbox: waiting for its answer, or failed. */
+export function isUnsettled(row: Row): row is BubbleRow {
+  return (
+    row.kind === 'bubble' &&
+    row.clientMsgId !== null &&
+    (row.status.state === 'sending' || row.status.state === 'failed')
+  );
 }
 
 /** The text a translatable bubble shows now (its text, or its caption). */

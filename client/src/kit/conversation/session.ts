@@ -6,30 +6,32 @@ import {
   appendHistory,
   appendLive,
   appendNotice,
-  appendPendingText,
-  appendPendingUpload,
+  appendPending,
   applyTranslation,
-  completeText,
-  completeUpload,
   emptyConversation,
+  failSent,
   markAllRead,
+  removeUnsettled,
+  resendFailed,
+  settleSent,
   showOriginal,
+  unsettledIds,
   uploadPreview,
   uploadProgress,
   yieldPlaceholder as withoutPlaceholder,
   type ConversationState,
   type EngineContext,
-  type PendingUpload,
-  type TextAnswer,
-  type UploadAnswerInput,
+  type PendingMessage,
+  type SendAnswer,
 } from './engine.ts';
 import type { MediaAddress } from './media.ts';
-import type { BubbleRow } from './rows.ts';
+import type { BubbleRow, Failure } from './rows.ts';
 import { ScrollControl } from './views/MessageList.tsx';
 import type { Segment } from '../segment.ts';
 
 // One open conversation: the engine's state in a signal, the stored date key kept in step with
-// it, and the scrolling that goes with each change. Screens hand it what their events deliver.
+// it, and the scrolling that goes with each change. Screens hand it what their events deliver;
+// the outbox (delivery.ts) hands it what becomes of the own messages.
 
 export interface Conversation<Stored, Live> {
   readonly state: Signal<ConversationState>;
@@ -39,14 +41,17 @@ export interface Conversation<Stored, Live> {
   history(records: readonly Stored[] | null): void;
   /** A live record; says what it was, so that removal notices can go to whoever needs them. */
   live(record: Live): LiveInput['kind'];
-  /** The own pending text bubble of a text just sent. */
-  pendingText(text: string): void;
-  textAnswered(answer: TextAnswer): void;
-  pendingUpload(upload: PendingUpload): void;
+  /** An own message just sent, or still in the outbox when the screen opened. */
+  pending(message: PendingMessage): void;
+  settled(clientMsgId: string, answer: SendAnswer): void;
+  failed(clientMsgId: string, failure: Failure): void;
+  /** A failed message goes again (Retry). */
+  resent(clientMsgId: string): void;
+  /** A message the user took back (Delete). */
+  removed(clientMsgId: string): void;
   /** The picture of a pending image, read after it was sent. */
-  uploadPreviewed(id: string, picture: string): void;
-  uploadProgressed(id: string, percent: number): void;
-  uploadAnswered(id: string, answer: UploadAnswerInput): void;
+  uploadPreviewed(clientMsgId: string, picture: string): void;
+  uploadProgressed(clientMsgId: string, percent: number): void;
   /** `resp_translated_text` with status "success". */
   translated(key: string, text: string): void;
   /** A tap on a translatable text: true when it was toggled back (no picker, no request). */
@@ -56,6 +61,11 @@ export interface Conversation<Stored, Live> {
   allRead(): void;
   /** Empties an area that shows only "No Previous Chat" (a send of nothing does it too). */
   yieldPlaceholder(): void;
+  /**
+   * Hears of own messages settled by a stored record carrying their id (a history or a replay),
+   * which their answers will not settle any more.
+   */
+  onStoredOwn(listener: (clientMsgId: string) => void): void;
 }
 
 export interface ConversationOptions {
@@ -74,6 +84,7 @@ export function openConversation<Stored, Live>(
   const control = new ScrollControl();
   const today = options.today ?? (() => todayDate());
   const context = (): EngineContext => ({ descriptor, today: today(), media: options.media });
+  const storedOwnListeners: ((clientMsgId: string) => void)[] = [];
 
   // `kept` is the date the store holds, which is the state's own except right after a history
   // reply has removed the key.
@@ -88,6 +99,15 @@ export function openConversation<Stored, Live>(
     return true;
   };
 
+  /** Applies a rule that draws stored records, and tells of own messages they settled. */
+  const applyStored = (next: ConversationState, kept?: string | null) => {
+    const waiting = unsettledIds(state.peek());
+    const changed = apply(next, kept);
+    if (!changed || waiting.size === 0) return;
+    const still = unsettledIds(next);
+    for (const id of waiting) if (!still.has(id)) for (const listener of storedOwnListeners) listener(id);
+  };
+
   return {
     state,
     control,
@@ -97,7 +117,7 @@ export function openConversation<Stored, Live>(
       remove(key);
       const ordered = records && descriptor.orderHistory ? descriptor.orderHistory(records) : (records ?? []);
       const messages = ordered.map((r) => descriptor.readStored(r, options.employeeNumber));
-      apply(appendHistory({ ...state.peek(), storedDate: null }, messages, context()), null);
+      applyStored(appendHistory({ ...state.peek(), storedDate: null }, messages, context()), null);
     },
     live(record) {
       const input = descriptor.readLive(record, options.employeeNumber);
@@ -105,23 +125,26 @@ export function openConversation<Stored, Live>(
         control.scrollToEnd();
       return input.kind;
     },
-    pendingText(text) {
-      apply(appendPendingText(state.peek(), text, context()));
+    pending(message) {
+      apply(appendPending(state.peek(), message, context()));
     },
-    textAnswered(answer) {
-      apply(completeText(state.peek(), answer, context()));
+    settled(clientMsgId, answer) {
+      apply(settleSent(state.peek(), clientMsgId, answer, context()));
     },
-    pendingUpload(upload) {
-      apply(appendPendingUpload(state.peek(), upload, context()));
+    failed(clientMsgId, failure) {
+      apply(failSent(state.peek(), clientMsgId, failure));
     },
-    uploadPreviewed(id, picture) {
-      apply(uploadPreview(state.peek(), id, picture));
+    resent(clientMsgId) {
+      apply(resendFailed(state.peek(), clientMsgId));
     },
-    uploadProgressed(id, percent) {
-      apply(uploadProgress(state.peek(), id, percent));
+    removed(clientMsgId) {
+      apply(removeUnsettled(state.peek(), clientMsgId));
     },
-    uploadAnswered(id, answer) {
-      apply(completeUpload(state.peek(), id, answer, context()));
+    uploadPreviewed(clientMsgId, picture) {
+      apply(uploadPreview(state.peek(), clientMsgId, picture));
+    },
+    uploadProgressed(clientMsgId, percent) {
+      apply(uploadProgress(state.peek(), clientMsgId, percent));
     },
     translated(translationKey, text) {
       apply(applyTranslation(state.peek(), translationKey, text));
@@ -137,6 +160,9 @@ export function openConversation<Stored, Live>(
     },
     yieldPlaceholder() {
       apply(withoutPlaceholder(state.peek()));
+    },
+    onStoredOwn(listener) {
+      storedOwnListeners.push(listener);
     },
   };
 }

@@ -1,5 +1,4 @@
-import { conversationTaps, createAttachActions, textSent } from '../../kit/conversation/attach.ts';
-import { sendTime } from '../../kit/conversation/dates.ts';
+import { conversationTaps, createAttachActions, sendComposerText } from '../../kit/conversation/attach.ts';
 import type { ConversationScreenActions } from '../../kit/conversation/views/ConversationScreen.tsx';
 import { deleteArchivedGroupPopup } from '../../kit/popups.tsx';
 import {
@@ -40,24 +39,11 @@ export interface GroupChatActions extends ConversationScreenActions {
 const blank = (text: string) => text.trim() === '';
 
 export function createGroupChatActions(ctx: GroupChatContext): GroupChatActions {
-  const { conn, record, state, controller, conversation } = ctx;
+  const { conn, state, controller, conversation } = ctx;
   const { edit, picker } = state;
   let pickerTimer: ReturnType<typeof setTimeout> | undefined;
 
-  // Every send of this screen marks the record as a private group's, without a job.
-  const asGroupSend = (message: string) => {
-    record.message = message;
-    record.message_time = sendTime();
-    record.job_number = '';
-    record.broadcast_msg = true;
-  };
-
-  const attach = createAttachActions(ctx, {
-    uploadFields(caption) {
-      asGroupSend(caption);
-      return record;
-    },
-  });
+  const attach = createAttachActions(ctx);
 
   const closePicker = () => {
     clearTimeout(pickerTimer);
@@ -67,17 +53,7 @@ export function createGroupChatActions(ctx: GroupChatContext): GroupChatActions 
   return {
     send() {
       conversation.control.scrollToEnd();
-      const text = conversation.descriptor.outgoingText(state.composerText.peek());
-      if (text === null) return;
-      asGroupSend(text);
-      send(conn, 'send_topic_message', {
-        ...record,
-        message: text,
-        message_time: sendTime(),
-        job_number: '',
-        broadcast_msg: true,
-      });
-      textSent(ctx, text);
+      sendComposerText(ctx);
     },
 
     ...attach,

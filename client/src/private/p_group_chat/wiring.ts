@@ -1,6 +1,7 @@
 import { android, getMobileOperatingSystem, ios } from '../../host/bridge.ts';
 import { BackMarker } from '../../host/navigate.ts';
 import { createController, type ScreenController } from '../../kit/controller.ts';
+import { conversationOwner, openDelivery } from '../../kit/conversation/delivery.ts';
 import { mediaAddresses } from '../../kit/conversation/media.ts';
 import { openConversation } from '../../kit/conversation/session.ts';
 import { watchInnerConnection } from '../../kit/inner_frame.tsx';
@@ -8,9 +9,11 @@ import { goBack } from '../../kit/moves.ts';
 import { FIRST_SCROLL_DELAY_MS } from '../../kit/scroll.ts';
 import { listen, openConnection, send, type Connection } from '../../protocol/connection.ts';
 import { getTopicOldchat } from '../../protocol/conversation.ts';
+import { readFeatures } from '../../protocol/features.ts';
 import { getTopicDetails } from '../../protocol/projects.ts';
 import { privateGroupChatRecord } from '../../protocol/registration.ts';
 import { serverAddress } from '../../protocol/server_address.ts';
+import { openOutbox } from '../../store/outbox.ts';
 import { read, write } from '../../store/store.ts';
 import { createGroupChatActions } from './actions.ts';
 import type { GroupChatContext } from './context.ts';
@@ -48,12 +51,21 @@ export function startPrivateGroupChat(
     employeeNumber: read('employee_number') ?? '',
     media: mediaAddresses(serverAddress(), read('instance_name') ?? ''),
   });
+  // Every message of this screen marks the record as a private group's, without a job.
+  const groupMessage = { job_number: '', broadcast_msg: true } as const;
+  const delivery = openDelivery({
+    conn,
+    conversation,
+    outbox: openOutbox(conversationOwner(`group:${group}`)),
+    shape: { event: 'send_topic_message', record, textFields: groupMessage, uploadFields: groupMessage },
+  });
   const context: GroupChatContext = {
     conn,
     record,
     state,
     controller,
     conversation,
+    delivery,
     focus: { current: null },
     choose: { current: null },
   };
@@ -66,6 +78,7 @@ export function startPrivateGroupChat(
     // The one bare-text request of the protocol.
     send(conn, 'get_topic_employees', uid);
     send(conn, 'initialization', record);
+    delivery.connected(readFeatures());
     send(conn, 'get_topic_oldchat', getTopicOldchat(instance, read('employee_number') ?? '', group, uid));
     send(conn, 'get_topic_details', getTopicDetails(group, instance));
   });

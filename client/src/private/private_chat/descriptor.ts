@@ -38,6 +38,8 @@ export function outgoingPrivateText(typed: string): string | null {
 export function readStoredPrivateRecord(record: StoredPrivateMessage, employeeNumber: string): MessageInput {
   const r = loose(record);
   return {
+    id: textOf(r._id),
+    clientMsgId: textOf(r.client_msg_id),
     own: sameValue(r.from_id, employeeNumber),
     kind: kindOf(r.message_type),
     senderName: textOf(r.from_emp_name),
@@ -58,6 +60,8 @@ export function readLivePrivateRecord(record: LivePrivateMessage): LiveInput {
   return {
     kind: 'message',
     message: {
+      id: textOf(r.uid),
+      clientMsgId: '',
       own: false,
       kind: kindOf(r.message_type),
       senderName: textOf(r.from_emp_name),

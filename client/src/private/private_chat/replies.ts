@@ -2,6 +2,7 @@ import { android, getMobileOperatingSystem } from '../../host/bridge.ts';
 import { dateOf } from '../../kit/conversation/dates.ts';
 import { attachReplyTable, type ReplyTable } from '../../kit/reply_table.ts';
 import { send } from '../../protocol/connection.ts';
+import { keepFeatures } from '../../protocol/features.ts';
 import type { OneToOneChatContext } from './context.ts';
 import { headerText } from './rules.ts';
 
@@ -25,16 +26,21 @@ const replies: ReplyTable<OneToOneChatContext> = {
     if (getMobileOperatingSystem() === 'Android') android.getSideMenuCount();
   },
 
-  // Without a stored time the text was not stored: its send ends, and its bubble keeps
-  // "Sending...", so that the next answer still completes the next bubble.
-  private_message_resp: ({ conversation }, reply) => {
-    const time = typeof reply.message_time === 'string' ? reply.message_time : '';
-    conversation.textAnswered({
-      outcome: dateOf(time) === null ? 'other' : 'received',
-      time,
+  // Without a stored time the text was not stored: it shows "Not sent".
+  private_message_resp: ({ delivery }, reply) => {
+    const loose: Partial<Record<string, unknown>> = { ...reply };
+    const { message_time: time, client_msg_id: clientMsgId, _id: messageId } = loose;
+    const stored = typeof time === 'string' && dateOf(time) !== null;
+    delivery.answered({
+      outcome: stored ? 'received' : 'refused',
       read: reply.isread === true,
+      ...(typeof time === 'string' ? { time } : {}),
+      ...(typeof clientMsgId === 'string' ? { clientMsgId } : {}),
+      ...(typeof messageId === 'string' && messageId !== '' ? { messageId } : {}),
     });
   },
+
+  conversation_features: (_context, _features, arrived) => keepFeatures(arrived),
 
   receive_private_message: ({ conversation }, record) => {
     conversation.live(record);

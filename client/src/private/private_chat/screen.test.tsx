@@ -5,6 +5,7 @@ import { navigation } from '../../host/navigate.ts';
 import { todayDate } from '../../kit/conversation/dates.ts';
 import { read, write } from '../../store/store.ts';
 import {
+  CLIENT_MSG_ID,
   patiently,
   screenRoot,
   startChatTestServer,
@@ -161,8 +162,16 @@ describe('opening', () => {
     server.dropConnections();
     await vi.waitFor(() => expect(sent('get_private_oldchat')).toHaveLength(2), patiently);
     expect(sent('initialization')[1]).toEqual({ ...REGISTRATION, message: null, message_time: null });
-    await vi.waitFor(() => expect(screen.queryByText('before the cut')).toBeNull(), patiently);
-    expect(screen.getAllByText('hola')).toHaveLength(1);
+    await vi.waitFor(() => expect(screen.getAllByText('hola')).toHaveLength(1), patiently);
+    // A server that said nothing of ids might store it twice: the text waits for the user, after
+    // the history drawn again, rather than going again by itself or being lost.
+    await vi.waitFor(
+      () => expect(rows().at(-1)).toBe('before the cut Translate Not sent Retry Delete'),
+      patiently,
+    );
+    expect(screen.getAllByText('before the cut')).toHaveLength(1);
+    await caughtUp();
+    expect(sent('send_private_message')).toHaveLength(1);
   });
 
   it('asks an Android host to refresh its counters after each history', async () => {
@@ -184,6 +193,7 @@ describe('sending', () => {
       ...REGISTRATION,
       message: 'two<br>lines',
       message_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      client_msg_id: expect.stringMatching(CLIENT_MSG_ID),
     });
     expect((screen.getByPlaceholderText('Type your message') as HTMLTextAreaElement).value).toBe('');
     const twoLines = screen.getByText(
@@ -218,7 +228,7 @@ describe('sending', () => {
     expect(rows().at(-1)).toBe('second Translate 2:06 PM [Read]');
   });
 
-  it('leaves a text the server did not store at "Sending...", and the next answer on the next bubble', async () => {
+  it('shows "Not sent" on a text the server did not store, and the next answer on the next bubble', async () => {
     await opened();
     type('refused');
     type('kept');
@@ -231,7 +241,7 @@ describe('sending', () => {
     await screen.findByText('2:07 PM', {}, patiently);
     expect(rows().slice(4)).toEqual([
       'Today',
-      'refused Translate Sending...',
+      'refused Translate Not sent Retry Delete',
       'Today',
       'kept Translate 2:07 PM [Sent]',
     ]);
@@ -307,7 +317,12 @@ describe('attaching', () => {
     expect(screen.getByText('report.pdf')).toBeTruthy();
     expect(uploads).toHaveLength(1);
     const fields = Object.fromEntries([...(uploads[0]?.entries() ?? [])].filter(([k]) => k !== 'chat_file'));
-    expect(fields).toEqual({ ...REGISTRATION, message: '', message_time: expect.stringMatching(/^\d{4}-/) });
+    expect(fields).toEqual({
+      ...REGISTRATION,
+      message: '',
+      message_time: expect.stringMatching(/^\d{4}-/),
+      client_msg_id: expect.stringMatching(CLIENT_MSG_ID),
+    });
     expect(screen.queryByRole('dialog', { name: 'Send Photo' })).toBeNull();
   });
 

@@ -1,13 +1,16 @@
 import { BackMarker } from '../../host/navigate.ts';
 import { createController, type ScreenController } from '../../kit/controller.ts';
+import { conversationOwner, openDelivery } from '../../kit/conversation/delivery.ts';
 import { mediaAddresses } from '../../kit/conversation/media.ts';
 import { openConversation } from '../../kit/conversation/session.ts';
 import { watchInnerConnection } from '../../kit/inner_frame.tsx';
 import { goBack } from '../../kit/moves.ts';
 import { FIRST_SCROLL_DELAY_MS } from '../../kit/scroll.ts';
 import { listen, openConnection, send, type Connection } from '../../protocol/connection.ts';
+import { readFeatures } from '../../protocol/features.ts';
 import { oneToOneRecord } from '../../protocol/registration.ts';
 import { serverAddress } from '../../protocol/server_address.ts';
+import { openOutbox } from '../../store/outbox.ts';
 import { read } from '../../store/store.ts';
 import { createOneToOneChatActions } from './actions.ts';
 import type { OneToOneChatContext } from './context.ts';
@@ -33,18 +36,28 @@ export function startOneToOneChat(
     employeeNumber: read('employee_number') ?? '',
     media: mediaAddresses(serverAddress(), read('instance_name') ?? ''),
   });
+  const delivery = openDelivery({
+    conn,
+    conversation,
+    outbox: openOutbox(conversationOwner(`private:${record.to_id}`)),
+    shape: { event: 'send_private_message', record, forgetsText: true },
+  });
   const context: OneToOneChatContext = {
     conn,
     record,
     state: createOneToOneChatState(),
     controller,
     conversation,
+    delivery,
     focus: { current: null },
     choose: { current: null },
   };
   const footer = watchInnerConnection(conn);
   attachOneToOneChatReplies(context);
-  listen(conn, 'connect', () => send(conn, 'initialization', record));
+  listen(conn, 'connect', () => {
+    send(conn, 'initialization', record);
+    delivery.connected(readFeatures());
+  });
   window.back_nav = backToPrivateHome;
   const actions = createOneToOneChatActions(context);
   return { connection: conn, record, footer, context, actions };

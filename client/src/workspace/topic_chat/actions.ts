@@ -1,9 +1,7 @@
 import type { EmployeeRecord } from '@kestrin/wire';
 import { android, getMobileOperatingSystem, ios } from '../../host/bridge.ts';
-import { sendTime } from '../../kit/conversation/dates.ts';
-import { conversationTaps, createAttachActions, textSent } from '../../kit/conversation/attach.ts';
+import { conversationTaps, createAttachActions, sendComposerText } from '../../kit/conversation/attach.ts';
 import type { ConversationScreenActions } from '../../kit/conversation/views/ConversationScreen.tsx';
-import { send } from '../../protocol/connection.ts';
 import { readKept } from '../../protocol/replies.ts';
 import { read, readJson } from '../../store/store.ts';
 import { SHEETS, type ProjectChatContext } from './context.ts';
@@ -22,28 +20,15 @@ export interface ProjectChatActions extends ConversationScreenActions {
 }
 
 export function createProjectChatActions(ctx: ProjectChatContext): ProjectChatActions {
-  const { conn, record, state, controller, conversation } = ctx;
-  const attach = createAttachActions(ctx, {
-    uploadFields(caption) {
-      record.message = caption;
-      record.message_time = sendTime();
-      return record;
-    },
-  });
+  const { state, controller, conversation } = ctx;
+  const attach = createAttachActions(ctx);
 
   let infoFill: ReturnType<typeof setTimeout> | undefined;
 
   return {
     send() {
       conversation.control.scrollToEnd();
-      const text = conversation.descriptor.outgoingText(state.composerText.peek());
-      if (text === null) return;
-      const time = sendTime();
-      record.message = text;
-      record.message_time = time;
-      record.job_number = ctx.jobNumber;
-      send(conn, 'send_topic_message', { ...record, message: text, message_time: time });
-      textSent(ctx, text);
+      sendComposerText(ctx);
     },
 
     ...attach,

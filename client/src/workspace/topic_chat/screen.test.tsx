@@ -5,6 +5,7 @@ import { navigation } from '../../host/navigate.ts';
 import { stored } from '../../kit/conversation/test_fixtures.ts';
 import { read, remove, write } from '../../store/store.ts';
 import {
+  CLIENT_MSG_ID,
   patiently,
   screenRoot,
   startChatTestServer,
@@ -192,6 +193,7 @@ describe('sending', () => {
       message: '  two\nlines ',
       message_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
       job_number: '7',
+      client_msg_id: expect.stringMatching(CLIENT_MSG_ID),
     });
     expect(screen.getByText('Sending...')).toBeTruthy();
     expect((field as HTMLTextAreaElement).value).toBe('');

@@ -2,6 +2,7 @@ import { sameValue } from '@kestrin/wire/numbers';
 import { android, getMobileOperatingSystem, ios } from '../../host/bridge.ts';
 import { BackMarker } from '../../host/navigate.ts';
 import { createController, type ScreenController } from '../../kit/controller.ts';
+import { conversationOwner, openDelivery } from '../../kit/conversation/delivery.ts';
 import { mediaAddresses } from '../../kit/conversation/media.ts';
 import { openConversation } from '../../kit/conversation/session.ts';
 import { watchInnerConnection } from '../../kit/inner_frame.tsx';
@@ -10,9 +11,11 @@ import { FIRST_SCROLL_DELAY_MS } from '../../kit/scroll.ts';
 import { getTopicOldchat } from '../../protocol/conversation.ts';
 import { listen, openConnection, send, type Connection } from '../../protocol/connection.ts';
 import { projectChatLogStatus } from '../../protocol/directory.ts';
+import { readFeatures } from '../../protocol/features.ts';
 import { getJobDetails, getLumeriSettings, getTopicDetails } from '../../protocol/projects.ts';
 import { projectChatRecord } from '../../protocol/registration.ts';
 import { serverAddress } from '../../protocol/server_address.ts';
+import { openOutbox } from '../../store/outbox.ts';
 import { read, write } from '../../store/store.ts';
 import { createProjectChatActions } from './actions.ts';
 import { createChecklistPanel } from './checklists/panel.ts';
@@ -25,6 +28,7 @@ import { createProjectChatState } from './state.ts';
 
 // The project chat's life on its connection. The registration record is built once: every text
 // sent later extends it, and a re-registration after a reconnection carries those fields too.
+// What the employee sends goes through the conversation's outbox, right after each registration.
 
 /** How long after the screen is ready a checklist notification opens the checklist panel. */
 export const CHECKLIST_LINK_DELAY_MS = 200;
@@ -57,6 +61,12 @@ export function startProjectChat(
     employeeNumber: read('employee_number') ?? '',
     media: mediaAddresses(serverAddress(), read('instance_name') ?? ''),
   });
+  const delivery = openDelivery({
+    conn,
+    conversation,
+    outbox: openOutbox(conversationOwner(`topic:${topic}`)),
+    shape: { event: 'send_topic_message', record, textFields: { job_number: jobNumber }, uploadFields: {} },
+  });
   const context: ProjectChatContext = {
     conn,
     record,
@@ -64,6 +74,7 @@ export function startProjectChat(
     state,
     controller,
     conversation,
+    delivery,
     checklists: createChecklistPanel({ conn, controller, conversation }),
     focus: { current: null },
     choose: { current: null },
@@ -78,6 +89,7 @@ export function startProjectChat(
     send(conn, 'get_lumeri_settings', getLumeriSettings(instance, employee));
     send(conn, 'get_job_details', getJobDetails(read('job_number') ?? '', instance));
     send(conn, 'initialization', record);
+    delivery.connected(readFeatures());
     send(conn, 'get_log_status', projectChatLogStatus(employee, instance));
   });
   window.back_nav = backToJobProjects;

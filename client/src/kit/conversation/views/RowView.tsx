@@ -1,5 +1,6 @@
-import { Check, CheckCheck, FileText } from 'lucide-preact';
+import { Check, CheckCheck, Clock, FileText, ImageOff } from 'lucide-preact';
 import { Fragment, type ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
 import { SegmentText } from '../../SegmentText.tsx';
 import { messageLines } from '../../text.ts';
 import type { BubbleRow, BubbleStatus, Row } from '../rows.ts';
@@ -17,6 +18,10 @@ export interface RowTaps {
   image(full: string): void;
   /** A delivered file bubble, with the file's full address. */
   file(url: string): void;
+  /** "Retry" on an own message that was not sent. */
+  retry(clientMsgId: string): void;
+  /** "Delete" on an own message that was not sent. */
+  remove(clientMsgId: string): void;
 }
 
 export function MessageText({ text }: { text: string }) {
@@ -47,8 +52,13 @@ function StatusLine({
       {translateLabel !== null && <i class="bubble__translate">{translateLabel}</i>}
       {status.state === 'archived' ? (
         <span class="bubble__time bubble__time--archived">{archivedText}</span>
+      ) : status.state === 'failed' ? (
+        <span class="bubble__time bubble__time--failed">{status.failure?.text ?? 'Not sent'}</span>
       ) : status.state === 'sending' ? (
-        <span class="bubble__time">Sending...</span>
+        <>
+          <Clock class="bubble__clock" size={12} aria-hidden="true" />
+          <span class="bubble__time">Sending...</span>
+        </>
       ) : (
         <span class="bubble__time">{status.time}</span>
       )}
@@ -76,6 +86,46 @@ function ProgressBar({ progress }: { progress: number | null }) {
     >
       <span class="bubble__progress-bar" style={{ width: `${progress}%` }} />
     </span>
+  );
+}
+
+/** "Retry" (when it may help) and "Delete" under an own message that was not sent. */
+function FailedActions({ row, taps }: { row: BubbleRow; taps: RowTaps }) {
+  const id = row.clientMsgId;
+  if (row.status.state !== 'failed' || id === null) return null;
+  return (
+    <div class="bubble__failed-actions">
+      {row.status.failure?.retry !== false && (
+        <button type="button" class="bubble__action" onClick={() => taps.retry(id)}>
+          Retry
+        </button>
+      )}
+      <button type="button" class="bubble__action" onClick={() => taps.remove(id)}>
+        Delete
+      </button>
+    </div>
+  );
+}
+
+/**
+ * A picture, or a neutral frame where it cannot be drawn (a file that is no picture, a thumbnail
+ * that is missing), never the browser's broken image.
+ */
+function Picture({ src, alt, pending }: { src: string; alt: string; pending: boolean }) {
+  const [broken, setBroken] = useState<string | null>(null);
+  if (broken === src)
+    return (
+      <span class="bubble__image bubble__image--broken" role="img" aria-label={alt}>
+        <ImageOff size={32} aria-hidden="true" />
+      </span>
+    );
+  return (
+    <img
+      class={pending ? 'bubble__image bubble__image--pending' : 'bubble__image'}
+      src={src}
+      alt={alt}
+      onError={() => setBroken(src)}
+    />
   );
 }
 
@@ -143,11 +193,7 @@ function Bubble({ row, taps, archivedText }: { row: BubbleRow; taps: RowTaps; ar
               aria-label={body.caption || 'Photo'}
             />
           ) : (
-            <img
-              class={body.preview ? 'bubble__image bubble__image--pending' : 'bubble__image'}
-              src={body.picture}
-              alt={body.caption || 'Photo'}
-            />
+            <Picture src={body.picture} alt={body.caption || 'Photo'} pending={body.preview} />
           )}
         </Tap>
         {body.caption !== '' ? (
@@ -186,6 +232,7 @@ function Bubble({ row, taps, archivedText }: { row: BubbleRow; taps: RowTaps; ar
       <div class="bubble">
         {content}
         <ProgressBar progress={row.status.progress} />
+        <FailedActions row={row} taps={taps} />
       </div>
     </div>
   );

@@ -1,7 +1,14 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { StoredGroupMessage } from '@kestrin/wire';
-import { appendHistory, emptyConversation, type EngineContext } from '../engine.ts';
+import {
+  appendHistory,
+  appendPending,
+  emptyConversation,
+  failSent,
+  type EngineContext,
+  type PendingMessage,
+} from '../engine.ts';
 import { groupConversation } from '../group.ts';
 import { mediaAddresses } from '../media.ts';
 import type { BubbleRow, Row } from '../rows.ts';
@@ -43,7 +50,15 @@ function taps(): RowTaps & { calls: unknown[][] } {
     readBy: (readers) => calls.push(['readBy', readers]),
     image: (full) => calls.push(['image', full]),
     file: (url) => calls.push(['file', url]),
+    retry: (id) => calls.push(['retry', id]),
+    remove: (id) => calls.push(['remove', id]),
   };
+}
+
+function view(rows: readonly Row[], t: RowTaps = taps()) {
+  return render(
+    <ConversationView rows={rows} taps={t} control={new ScrollControl()} archivedText="Topic Archived" />,
+  );
 }
 
 afterEach(() => document.body.replaceChildren());
@@ -170,6 +185,70 @@ describe('rows', () => {
     expect(screen.getByRole('img').getAttribute('src')).toBe(
       'https://c.example/uploads?instance_name=acme&image=p_thumb.png',
     );
+  });
+});
+
+describe('own messages not yet answered', () => {
+  const photo: PendingMessage = {
+    clientMsgId: 'p1',
+    kind: 'image',
+    text: '',
+    name: 'x.png',
+    preview: 'data:image/png;base64,AAAA',
+  };
+  const sent = (pending: PendingMessage) => appendPending(emptyConversation('2024-03-06'), pending, ctx);
+
+  it('a text waiting shows a clock beside "Sending..."', () => {
+    const { container } = view(
+      sent({ clientMsgId: 't1', kind: 'text', text: 'hi', name: '', preview: '' }).rows,
+    );
+    expect(container.querySelector('.bubble__status')?.textContent).toBe('Sending...');
+    expect(container.querySelector('.bubble__clock')).not.toBeNull();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+  });
+
+  it.each([
+    ['one that may go again', { text: 'Not sent', retry: true }, ['Retry', 'Delete']],
+    ['one refused for good', { text: 'Not sent: too large', retry: false }, ['Delete']],
+  ])('%s shows its reason in red with its buttons, which name the message', (_name, failure, buttons) => {
+    const t = taps();
+    const rows = failSent(
+      sent({ clientMsgId: 't1', kind: 'text', text: 'hi', name: '', preview: '' }),
+      't1',
+      failure,
+    ).rows;
+    const { container } = view(rows, t);
+    const reason = screen.getByText(failure.text);
+    expect(reason.className).toContain('bubble__time--failed');
+    expect(container.querySelector('.bubble__clock')).toBeNull();
+    expect(
+      screen
+        .getAllByRole('button')
+        .map((b) => b.textContent)
+        .filter((n) => buttons.includes(n ?? '')),
+    ).toEqual(buttons);
+    for (const name of buttons) fireEvent.click(screen.getByRole('button', { name }));
+    expect(t.calls).toEqual(buttons.map((name) => [name === 'Retry' ? 'retry' : 'remove', 't1']));
+  });
+
+  it('a picture that cannot be drawn shows a plain frame, and a refused one no progress bar', () => {
+    const { container, rerender } = view(sent(photo).rows);
+    expect(container.querySelector('[role="progressbar"]')).not.toBeNull();
+    const img = container.querySelector('img');
+    if (!img) throw new Error('no picture');
+    fireEvent.error(img);
+    expect(container.querySelector('img')).toBeNull();
+    expect(screen.getByRole('img', { name: 'Photo' }).className).toContain('bubble__image--broken');
+    rerender(
+      <ConversationView
+        rows={failSent(sent(photo), 'p1', { text: 'Not sent: not a picture or PDF', retry: false }).rows}
+        taps={taps()}
+        control={new ScrollControl()}
+        archivedText="Topic Archived"
+      />,
+    );
+    expect(container.querySelector('[role="progressbar"]')).toBeNull();
+    expect(screen.getByText('Not sent: not a picture or PDF')).toBeTruthy();
   });
 });
 
