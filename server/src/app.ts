@@ -1,4 +1,5 @@
 import { join, resolve } from 'node:path';
+import { parse as parseQuery } from 'node:querystring';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -31,6 +32,7 @@ import { secondPhonePort } from './http/second-phone.ts';
 import { createLogger } from './logger.ts';
 import { ensurePortFree, listenError } from './port.ts';
 import { translatorFromConfig } from './translate/index.ts';
+import { withoutNul } from './without-nul.ts';
 
 export interface ServerDeps {
   /** A logger to use instead of one built from the configuration. */
@@ -118,6 +120,9 @@ function createHttp(log: Logger): FastifyInstance {
   const app: FastifyInstance = Fastify({
     loggerInstance: httpLog,
     logController: new LogController({ disableRequestLogging: true }),
+    // Fastify's own reading of a query, without U+0000 in its texts, as the events lose theirs
+    // (see without-nul.ts): every route sees the same text on both databases.
+    routerOptions: { querystringParser: (query) => withoutNul(query.length === 0 ? {} : parseQuery(query)) },
   });
   app.addHook('onResponse', async (request, reply) => {
     request.log.debug(

@@ -4,6 +4,8 @@ import type { CompiledQuery } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  conversationOf,
+  findClientMessage,
   readersOf,
   unreadCountsByGroup,
   unreadCountsByJob,
@@ -232,6 +234,13 @@ describe.each(dialects)('hot query plans on %s', (dialect) => {
     return { scans, indexes };
   }
 
+  /** That the queries `run` sends read no whole table, and that one goes by the `intended` index. */
+  async function readsByIndex(_name: string, intended: RegExp, run: () => Promise<unknown>) {
+    const { scans, indexes } = await plansOf(run);
+    expect(scans).toEqual([]);
+    expect(indexes.some((index) => intended.test(index))).toBe(true);
+  }
+
   const memberships = /^topic_members_by_employee$/;
   it.each([
     ['the inbox', memberships, () => listProjectsWithLatestMessage(db, tenantId, EMPLOYEE)],
@@ -259,9 +268,21 @@ describe.each(dialects)('hot query plans on %s', (dialect) => {
           (await listProjectsWithLatestMessage(t.db, tenantId, EMPLOYEE)).map((p) => p.latest.id),
         ),
     ],
-  ])('%s reads no whole table and starts from the employee', async (_name, intended, run) => {
-    const { scans, indexes } = await plansOf(run);
-    expect(scans).toEqual([]);
-    expect(indexes.some((index) => intended.test(index))).toBe(true);
-  });
+  ])('%s reads no whole table and starts from the employee', readsByIndex);
+
+  const topicPk = async () =>
+    (await t.db.selectFrom('topics').select('id').where('uid', '=', 'plans-t5').executeTakeFirstOrThrow()).id;
+  it.each([
+    // Partial: only a query whose condition implies `client_msg_id is not null` may use it.
+    [
+      'the lookup of a repeated send',
+      /^messages_by_client_id$/,
+      async () => findClientMessage(db, await topicPk(), 1, 'a-client-id'),
+    ],
+    [
+      'a page of what a chat missed',
+      /^messages_by_number$/,
+      async () => conversationOf(db, await topicPk(), { after: 3, limit: 201 }),
+    ],
+  ])('%s reads no whole table and goes by its index', readsByIndex);
 });

@@ -4,6 +4,7 @@ import { admin, birchTwelve, emily, ravi, testDirectory } from './fixtures/tenan
 import type { Login } from './fixtures/tenants.ts';
 import {
   LogLevel,
+  decodeReply,
   dialects,
   homeRegistration,
   nextEvent,
@@ -153,6 +154,43 @@ describe.each(dialects)('screen registration on %s', (dialect) => {
         }),
       );
       expect(own.filter((l) => l.level >= LogLevel.error)).toEqual([]);
+    },
+  );
+
+  const oneToOne = (login: Login, peer: number) => ({
+    to_id: String(peer),
+    from_id: String(login.employee_number),
+    from_emp_name: 'Someone',
+    from_memberid: '',
+    to_memberid: '',
+    instance_name: login.instance_name,
+    status_code: '2',
+  });
+
+  it.each([
+    ['a project chat', ravi, conversationRegistration(ravi, 1), ['conversation_features']],
+    // The screen decides on the peer's name whether to ask for the history or a replay.
+    ['a one-to-one chat', ravi, oneToOne(ravi, 13), ['conversation_features', 'get_emp_name']],
+    ['a home screen', ravi, homeRegistration(ravi), []],
+    ['a refused project chat', emily, conversationRegistration(emily, 1), []],
+    ['a refused one-to-one chat', ravi, oneToOne(ravi, 12), []],
+  ] as const)(
+    'tells %s what this server does beyond the protocol',
+    async (_case, login, registration, told) => {
+      const { socket } = await signedInClient(t.url, login);
+      sockets.push(socket);
+      const events: [string, unknown][] = [];
+      socket.onAny((event: string, payload: unknown) => events.push([event, payload]));
+      socket.emit('initialization', registration);
+      await settle(socket);
+      const heard = events.filter(([event]) => event !== 'test_settled');
+      expect(heard.map(([event]) => event)).toEqual(told);
+      const features = heard.find(([event]) => event === 'conversation_features');
+      if (features)
+        expect(decodeReply('conversation_features', features[1])).toEqual({
+          client_msg_id: true,
+          replay: true,
+        });
     },
   );
 

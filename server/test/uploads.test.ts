@@ -486,6 +486,169 @@ describe.each(dialects)('uploads on %s', (dialect) => {
     bob.socket.close();
   });
 
+  describe('named by the client', () => {
+    let named = 0;
+    const freshId = () => `upload-${++named}`;
+    /** The stored message of that id, of either kind: its file, time and keys. */
+    async function messageNamed(clientMsgId: string) {
+      const group = await t.db
+        .selectFrom('messages')
+        .select(['uid', 'message_id as number', 'msg_image as image', 'message_timestamp as time'])
+        .where('client_msg_id', '=', clientMsgId)
+        .execute();
+      const oneToOne = await t.db
+        .selectFrom('private_messages')
+        .select(['uid', 'id as number', 'msg_image as image', 'sent_at as time'])
+        .where('client_msg_id', '=', clientMsgId)
+        .execute();
+      return [...group, ...oneToOne];
+    }
+    const answerOf = (
+      m: { uid: string; number: number; image: string | null; time: string },
+      id: string,
+    ) => ({
+      file_url: m.image,
+      message_time: m.time,
+      client_msg_id: id,
+      _id: m.uid,
+      message_id: m.number,
+    });
+
+    /** Bob's one-to-one chat with Ann, open. */
+    async function bobWithAnn(): Promise<ClientSocket> {
+      const bob = await signedInClient(t.url, loginOf(tenant, 11));
+      sockets.push(bob.socket);
+      bob.socket.emit('initialization', { ...privateRecord(11, 10), from_emp_name: 'Bob Field' });
+      await settle(bob.socket);
+      return bob.socket;
+    }
+
+    it.each([
+      {
+        what: 'a project',
+        record: () => chatRecord(10, 1),
+        peer: async () => bobChat,
+        live: 'receive_message',
+      },
+      {
+        what: 'a one-to-one chat',
+        record: () => privateRecord(10, 11),
+        peer: bobWithAnn,
+        live: 'receive_private_message',
+      },
+    ])(
+      'answers an upload repeated in $what with the first one’s file and message, keeping one file',
+      async ({ record, peer, live }) => {
+        const id = freshId();
+        const fields = {
+          ...record(),
+          message: 'gate',
+          message_time: '2026-03-01 09:30:00',
+          client_msg_id: id,
+        };
+        const first = await upload({
+          token: ann(),
+          fields,
+          file: { bytes: png, name: 'a.png', type: 'image/png' },
+        });
+        expect(first.status).toBe(200);
+        const [stored] = await messageNamed(id);
+        expect(first.body).toEqual(answerOf(stored, id));
+
+        const reader = await peer();
+        const heard: unknown[] = [];
+        const listener = (p: unknown) => heard.push(p);
+        reader.on(live, listener);
+        // Another picture under the same id, which a client retrying after a lost answer would not
+        // send, is still the same message.
+        const again = await storesNothing(() =>
+          upload({ token: ann(), fields, file: { bytes: jpeg, name: 'b.jpg', type: 'image/jpeg' } }),
+        );
+        await settle(reader);
+        reader.off(live, listener);
+        expect(again).toEqual(first);
+        expect(await messageNamed(id)).toEqual([stored]);
+        expect(heard).toEqual([]);
+      },
+    );
+
+    it('stores two uploads of one id at once as one message with one file, answering both alike', async () => {
+      const id = freshId();
+      const fields = {
+        ...chatRecord(10, 1),
+        message: '',
+        message_time: '2026-03-01 09:30:00',
+        client_msg_id: id,
+      };
+      const before = await storedFiles(dataDir);
+      const answers = await Promise.all(
+        [png, jpeg].map((bytes) =>
+          upload({ token: ann(), fields, file: { bytes, name: 'a.png', type: 'image/png' } }),
+        ),
+      );
+      const stored = await messageNamed(id);
+      expect(stored).toHaveLength(1);
+      expect(answers).toEqual([
+        { status: 200, body: answerOf(stored[0], id) },
+        { status: 200, body: answerOf(stored[0], id) },
+      ]);
+      // The file and its thumbnails, and nothing of the other upload.
+      const stem = stored[0].image!.slice(0, 32);
+      const added = (await storedFiles(dataDir)).filter((f) => !before.includes(f));
+      expect(added.length).toBeGreaterThan(0);
+      expect(added.filter((f) => !f.includes(stem))).toEqual([]);
+    });
+
+    it('keeps the same id in another conversation as another message', async () => {
+      const id = freshId();
+      const file = { bytes: png, name: 'a.png', type: 'image/png' };
+      const message = { message: '', message_time: '2026-03-01 09:30:00', client_msg_id: id };
+      const answers = [
+        await upload({ token: ann(), fields: { ...chatRecord(10, 1), ...message }, file }),
+        await upload({ token: ann(), fields: { ...privateRecord(10, 11), ...message }, file }),
+      ];
+      const stored = await messageNamed(id);
+      expect(stored).toHaveLength(2);
+      expect(answers.map((a) => a.body)).toEqual(stored.map((m) => answerOf(m, id)));
+    });
+
+    it.each([
+      { what: 'longer than 64 characters', id: 'x'.repeat(65) },
+      { what: 'with a space', id: 'two words' },
+    ])('refuses an upload whose id is $what with 400 and stores nothing', async ({ id }) => {
+      const response = await storesNothing(() =>
+        upload({
+          token: ann(),
+          fields: {
+            ...chatRecord(10, 1),
+            message: '',
+            message_time: '2026-03-01 09:30:00',
+            client_msg_id: id,
+          },
+          file: { bytes: png, name: 'a.png', type: 'image/png' },
+        }),
+      );
+      expect(response).toEqual({ status: 400, body: { error: 'malformed form fields' } });
+    });
+
+    it('names the message in a refusal', async () => {
+      const id = freshId();
+      const response = await storesNothing(() =>
+        upload({
+          token: ann(),
+          fields: {
+            ...chatRecord(10, 2),
+            message: '',
+            message_time: '2026-03-01 09:30:00',
+            client_msg_id: id,
+          },
+          file: { bytes: png, name: 'a.png', type: 'image/png' },
+        }),
+      );
+      expect(response).toEqual({ status: 409, body: { error: expect.any(String), client_msg_id: id } });
+    });
+  });
+
   it('refuses a form without a file', async () => {
     const { status } = await storesNothing(() => upload({ token: ann() }));
     expect(status).toBe(400);

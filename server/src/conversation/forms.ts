@@ -80,21 +80,22 @@ export function liveForm(m: Message, topicUid: string): LiveGroupMessage {
   return { ...sent, message_type: 1, message: m.message_body, message_id: m.uid };
 }
 
-/** What the stored form shows of a message. */
-export type StoredFormFacts = Pick<
-  Message,
-  | 'uid'
-  | 'message_from'
-  | 'from_emp_name'
-  | 'message_body'
-  | 'message_timestamp'
-  | 'message_type'
-  | 'msg_image'
-  | 'check_message_status'
-  | 'check_item_name'
-  | 'check_list_name'
-  | 'message_id'
->;
+/** What the stored form shows of a message; a list that never shows the client's id leaves it out. */
+export type StoredFormFacts = Partial<Pick<Message, 'client_msg_id'>> &
+  Pick<
+    Message,
+    | 'uid'
+    | 'message_from'
+    | 'from_emp_name'
+    | 'message_body'
+    | 'message_timestamp'
+    | 'message_type'
+    | 'msg_image'
+    | 'check_message_status'
+    | 'check_item_name'
+    | 'check_list_name'
+    | 'message_id'
+  >;
 
 /** One element of `recieve_topic_oldchat`. */
 export function storedForm(m: StoredFormFacts, readBy: number[]): StoredGroupMessage {
@@ -111,6 +112,8 @@ export function storedForm(m: StoredFormFacts, readBy: number[]): StoredGroupMes
     check_item_name: m.check_item_name,
     check_list_name: m.check_list_name,
     message_id: m.message_id,
+    // Only where it has one, so that a message without one keeps the form it always had.
+    ...(typeof m.client_msg_id === 'string' && { client_msg_id: m.client_msg_id }),
   };
 }
 
@@ -143,4 +146,25 @@ export function removalForm(removal: ChecklistRemoval): LiveGroupMessage {
         check_list_uid: removal.checkListUid,
         check_item_uid: removal.checkItemUid,
       };
+}
+
+/** The keys of a stored message, as its sender's answer names them. */
+export interface StoredKeys {
+  uid: string;
+  messageId: number;
+}
+
+/**
+ * What an answer to a send adds when the send named its message (`client_msg_id`): that id, and
+ * the stored message's `_id` and `message_id` when there is one. A send without an id gets the
+ * answer it always got.
+ */
+export function answerById(
+  clientMsgId: string | undefined,
+  stored?: StoredKeys,
+): { client_msg_id?: string; _id?: string; message_id?: number } {
+  if (clientMsgId === undefined) return {};
+  return stored
+    ? { client_msg_id: clientMsgId, _id: stored.uid, message_id: stored.messageId }
+    : { client_msg_id: clientMsgId };
 }

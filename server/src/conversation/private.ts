@@ -1,6 +1,13 @@
+import { MISSED_MESSAGES_PAGE } from '@kestrin/wire';
 import type { LivePrivateMessage, StoredPrivateMessage } from '@kestrin/wire';
 import { employeeDisplayName, employeeExists } from '../db/employees.ts';
-import { conversationBetween, insertPrivateMessage, markReadFrom } from '../db/private_messages.ts';
+import {
+  conversationBetween,
+  findClientPrivateMessage,
+  insertPrivateMessage,
+  markReadFrom,
+  privateMessageIdOf,
+} from '../db/private_messages.ts';
 import type { PrivateMessage } from '../db/schema.ts';
 import type { Identity } from '../events/context.ts';
 import { emit } from '../events/emit.ts';
@@ -8,6 +15,7 @@ import { employeeRoom, privateChatRoom } from '../events/rooms.ts';
 import type {
   ConversationDeps,
   ConversationService,
+  MissedMessages,
   PrivatePostOutcome,
   PrivateReadOutcome,
 } from './service.ts';
@@ -28,6 +36,7 @@ export function storedPrivateForm(m: PrivateMessage): StoredPrivateMessage {
     msg_image: m.msg_image,
     sent_at: m.sent_at,
     isread: m.read_at !== null,
+    ...(m.client_msg_id !== null && { client_msg_id: m.client_msg_id }),
   };
 }
 
@@ -68,21 +77,76 @@ async function refusal(deps: ConversationDeps, tenantId: number, me: number, pee
   return undefined;
 }
 
+/** What the sender is told of a stored message, the first send's or a repeat's. */
+function receivedOutcome(m: PrivateMessage): PrivatePostOutcome {
+  return {
+    status: 'received',
+    uid: m.uid,
+    messageTime: m.sent_at,
+    messageId: m.id,
+    isread: m.read_at !== null,
+    image: m.msg_image,
+  };
+}
+
 export function privateConversation(
   deps: ConversationDeps,
   now: () => Date,
-): Pick<ConversationService, 'postPrivateMessage' | 'readPrivateConversation'> {
+): Pick<
+  ConversationService,
+  'postPrivateMessage' | 'readPrivateConversation' | 'readPrivateConversationAfter'
+> {
+  /**
+   * The whole conversation of `reader` with `peer`, or a page of it after the message `after`, in
+   * stored form. What the peer sent him is read from then on, up to the last message he is given,
+   * and the peer's open chats with him are told when that changed anything.
+   */
+  async function readRange(
+    reader: Identity,
+    peer: number,
+    after?: number,
+  ): Promise<MissedMessages<StoredPrivateMessage>> {
+    const { tenantId, employeeNumber: me } = reader;
+    // One more than a page tells whether more follow, without counting them.
+    const range = after === undefined ? undefined : { after, limit: MISSED_MESSAGES_PAGE + 1 };
+    const found = await conversationBetween(deps.db, tenantId, me, peer, range);
+    const given = range ? found.slice(0, MISSED_MESSAGES_PAGE) : found;
+    // Read up to what he is given: a message stored meanwhile is not one he has seen.
+    const unread = given.filter((m) => m.from_id === peer && m.read_at === null);
+    const newest = unread.at(-1);
+    if (newest) {
+      const at = now().toISOString();
+      const marked = await markReadFrom(deps.db, tenantId, me, peer, newest.id, at);
+      for (const m of unread) m.read_at = at;
+      if (marked > 0) {
+        const chat = await openChats(deps, tenantId, peer, me);
+        emit(deps.io.to(chat.room).except(chat.outsiders), 'users_read_response', { from_id: me });
+      }
+    }
+    return { messages: given.map(storedPrivateForm), more: given.length < found.length };
+  }
+
   return {
     async postPrivateMessage(sender, peer, content, options = {}) {
       const { tenantId, employeeNumber: me } = sender;
+      const { clientMsgId } = options;
       const who = { tenant: sender.instanceName, employee: me, peer };
+      const answer = (outcome: PrivatePostOutcome) => {
+        options.onOutcome?.(outcome);
+        return outcome;
+      };
       const refused = await refusal(deps, tenantId, me, peer);
       if (refused) {
         deps.log.warn({ ...who, reason: refused }, 'private message refused');
-        const outcome: PrivatePostOutcome = { status: 'refused' };
-        options.onOutcome?.(outcome);
-        return outcome;
+        return answer({ status: 'refused' });
       }
+      const firstOf = () =>
+        clientMsgId === undefined
+          ? undefined
+          : findClientPrivateMessage(deps.db, tenantId, me, peer, clientMsgId);
+      // Stored and delivered when it first came: the sender is told what he was told then.
+      const earlier = await firstOf();
+      if (earlier) return answer(receivedOutcome(earlier));
       // Read on arrival when the peer has his chat with the sender open: the answer says so, and
       // his contact list must not count it as unread.
       const chat = await openChats(deps, tenantId, peer, me);
@@ -99,23 +163,23 @@ export function privateConversation(
           msgImage: content.kind === 1 ? null : content.image,
           sentAt: at,
           readAt: chat.readers > 0 ? at : null,
+          clientMsgId,
         });
       });
-      const outcome: PrivatePostOutcome = {
-        status: 'received',
-        uid: message.uid,
-        messageTime: message.sent_at,
-        messageId: message.id,
-        isread: message.read_at !== null,
-      };
-      options.onOutcome?.(outcome);
+      if (!message) {
+        // Another send of the same id was stored meanwhile, and delivered by whoever stored it.
+        const winner = await firstOf();
+        if (!winner) throw new Error('a message of this client id was neither stored nor found');
+        return answer(receivedOutcome(winner));
+      }
+      const outcome = answer(receivedOutcome(message));
       try {
         emit(
           deps.io.to(chat.room).except([employeeRoom(tenantId, me), ...chat.outsiders]),
           'receive_private_message',
           livePrivateForm(message),
         );
-        if (!outcome.isread)
+        if (message.read_at === null)
           deps.notifications.notifyEmployees(tenantId, [peer], { status_code: 2, from_id: me });
       } catch (err) {
         // Stored is stored: the peer finds it in the history and in his unread count.
@@ -124,24 +188,19 @@ export function privateConversation(
       return outcome;
     },
 
-    async readPrivateConversation(reader: Identity, peer: number): Promise<PrivateReadOutcome> {
+    async readPrivateConversation(reader, peer): Promise<PrivateReadOutcome> {
+      const refused = await refusal(deps, reader.tenantId, reader.employeeNumber, peer);
+      if (refused) return { status: 'refused', reason: refused };
+      return { status: 'read', messages: (await readRange(reader, peer)).messages };
+    },
+
+    async readPrivateConversationAfter(reader, peer, afterId) {
       const { tenantId, employeeNumber: me } = reader;
       const refused = await refusal(deps, tenantId, me, peer);
       if (refused) return { status: 'refused', reason: refused };
-      const messages = await conversationBetween(deps.db, tenantId, me, peer);
-      // Read up to what he is given: a message stored meanwhile is not one he has seen.
-      const unread = messages.filter((m) => m.from_id === peer && m.read_at === null);
-      const newest = unread.at(-1);
-      if (newest) {
-        const at = now().toISOString();
-        const marked = await markReadFrom(deps.db, tenantId, me, peer, newest.id, at);
-        for (const m of unread) m.read_at = at;
-        if (marked > 0) {
-          const chat = await openChats(deps, tenantId, peer, me);
-          emit(deps.io.to(chat.room).except(chat.outsiders), 'users_read_response', { from_id: me });
-        }
-      }
-      return { status: 'read', messages: messages.map(storedPrivateForm) };
+      const after = afterId === '' ? 0 : await privateMessageIdOf(deps.db, tenantId, me, peer, afterId);
+      if (after === undefined) return { status: 'unknown after_id' };
+      return { status: 'read', ...(await readRange(reader, peer, after)) };
     },
   };
 }

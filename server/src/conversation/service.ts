@@ -48,18 +48,30 @@ export type PostOutcome =
       messageTime: string;
       /** The message's number within its conversation. */
       messageId: number;
+      /** Its stored file (an image or document), null for a text. */
+      image: string | null;
     }
   /** The project or group is archived: nothing was stored. */
   | { status: 'archived' }
   /** The sender may not write there (not a member, no such topic, another tenant): nothing stored. */
   | { status: 'refused' };
 
-export interface PostOptions {
+/** What a send may say besides its content. */
+export interface SendOptions<Outcome> {
   /**
    * Told the outcome as soon as it is settled (for a stored message: once committed), before the
    * live delivery, so that the sender's answer does not wait for the fan-out.
    */
-  onOutcome?(outcome: PostOutcome): void;
+  onOutcome?(outcome: Outcome): void;
+  /**
+   * The id the sender's client gave the message. When the sender has a message of that id in the
+   * conversation already, nothing is stored or delivered: the outcome is that message's, as the
+   * first send with the id was told.
+   */
+  clientMsgId?: string;
+}
+
+export interface PostOptions extends SendOptions<PostOutcome> {
   /** Added to the members' `receive_notification` (a checklist action's code and checklists). */
   notification?: NotificationExtras;
 }
@@ -105,6 +117,16 @@ export interface ConversationService {
    */
   readConversation(reader: Identity, target: ConversationTarget): Promise<StoredGroupMessage[]>;
   /**
+   * What came after the message whose `_id` is `afterId` ('' for the start), at most a page, read
+   * by `reader` as the history is; undefined when the conversation has no message of that `_id`.
+   * Whether he may read it is the caller's to check.
+   */
+  readConversationAfter(
+    reader: Identity,
+    target: ConversationTarget,
+    afterId: string,
+  ): Promise<MissedMessages<StoredGroupMessage> | undefined>;
+  /**
    * Stores a one-to-one message from `sender` to `peer` (an employee of the sender's tenant, never
    * the sender) and resolves once it is committed; then delivers the live form to the peer's open
    * chats with the sender, or else notifies the peer's home screens. A message that reaches an
@@ -114,13 +136,28 @@ export interface ConversationService {
     sender: Identity,
     peer: number,
     content: PrivateMessageContent,
-    options?: { onOutcome?(outcome: PrivatePostOutcome): void },
+    options?: SendOptions<PrivatePostOutcome>,
   ): Promise<PrivatePostOutcome>;
   /**
    * The whole conversation of `reader` with `peer`, oldest first. What the peer sent him counts as
    * read from then on, and the peer's open chats with him are told (`users_read_response`).
    */
   readPrivateConversation(reader: Identity, peer: number): Promise<PrivateReadOutcome>;
+  /**
+   * What came after the message whose `_id` is `afterId` ('' for the start) in the conversation of
+   * `reader` with `peer`, at most a page, read as the history is.
+   */
+  readPrivateConversationAfter(
+    reader: Identity,
+    peer: number,
+    afterId: string,
+  ): Promise<PrivateMissedOutcome>;
+}
+
+/** A page of what a conversation missed, oldest first; `more` when further messages follow it. */
+export interface MissedMessages<M> {
+  messages: M[];
+  more: boolean;
 }
 
 /** What a one-to-one message holds: a text, or an image or document with its caption. */
@@ -134,14 +171,22 @@ export type PrivatePostOutcome =
       messageTime: string;
       /** The running number, the wire's `message_id`. */
       messageId: number;
-      /** The peer read it on arrival. */
+      /** The peer has read it (for a repeated send: by now). */
       isread: boolean;
+      /** Its stored file (an image or document), null for a text. */
+      image: string | null;
     }
   /** No such peer in the tenant, or the sender himself: nothing stored. */
   | { status: 'refused' };
 
 export type PrivateReadOutcome =
   { status: 'read'; messages: StoredPrivateMessage[] } | { status: 'refused'; reason: string };
+
+export type PrivateMissedOutcome =
+  | ({ status: 'read' } & MissedMessages<StoredPrivateMessage>)
+  | { status: 'refused'; reason: string }
+  /** The conversation has no message of that `_id`. */
+  | { status: 'unknown after_id' };
 
 export interface ConversationDeps {
   db: Kysely<Database>;

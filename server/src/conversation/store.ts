@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import { employeeDisplayName } from '../db/employees.ts';
-import { insertNumberedMessage, lockTopic, withMessageNumbering } from '../db/messages.ts';
+import { findClientMessage, insertNumberedMessage, lockTopic, withMessageNumbering } from '../db/messages.ts';
 import type { Database, Message } from '../db/schema.ts';
 import { canEnterConversation, viewerOf } from '../events/access.ts';
 import type { Identity } from '../events/context.ts';
@@ -20,6 +20,8 @@ export interface StoredIn {
 
 export type StoreResult =
   | { status: 'stored'; message: Message; topic: StoredIn }
+  /** The sender's client gave a stored message this id already: that message, stored once. */
+  | { status: 'repeated'; message: Message }
   | { status: 'archived' }
   | { status: 'refused'; reason: string };
 
@@ -28,7 +30,8 @@ export type StoreResult =
  * the administrator in a project, may write there: `canEnterConversation`), the archive flag and
  * the next number are read as they stand and no concurrent writer takes the same number. The
  * sender and his name come from his identity and the directory, never from what the client
- * claims; the time is the server's.
+ * claims; the time is the server's. A send naming its message (`clientMsgId`) looks for that
+ * message of its sender under the same hold, so that two sends of one message never both store it.
  */
 export async function storeGroupMessage(
   db: Kysely<Database>,
@@ -36,8 +39,13 @@ export async function storeGroupMessage(
   topicPk: number,
   content: GroupMessageContent,
   now: () => Date,
+  clientMsgId?: string,
 ): Promise<StoreResult> {
-  return withMessageNumbering(db, (trx) => storeGroupMessageIn(trx, sender, topicPk, content, now));
+  // Should a send of the same id still slip in first (a writer without the hold), the unique
+  // index refuses this one and the transaction runs again, finding it.
+  return withMessageNumbering(db, (trx) =>
+    storeGroupMessageIn(trx, sender, topicPk, content, now, clientMsgId),
+  );
 }
 
 /**
@@ -51,6 +59,7 @@ export async function storeGroupMessageIn(
   topicPk: number,
   content: GroupMessageContent,
   now: () => Date,
+  clientMsgId?: string,
 ): Promise<StoreResult> {
   const topic = await lockTopic(trx, sender.tenantId, topicPk);
   if (!topic) return { status: 'refused', reason: 'no such topic in the tenant' };
@@ -59,6 +68,12 @@ export async function storeGroupMessageIn(
   ).map((r) => r.employee_number);
   if (!canEnterConversation(viewerOf(sender), { ...topic, members }))
     return { status: 'refused', reason: 'may not write in the topic' };
+  // A repeat of a stored message is answered as stored even once the topic is archived: it is
+  // there, and its sender must not be told otherwise.
+  if (clientMsgId !== undefined) {
+    const first = await findClientMessage(trx, topicPk, sender.employeeNumber, clientMsgId);
+    if (first) return { status: 'repeated', message: first };
+  }
   if (topic.topic_is_archive === 1) return { status: 'archived' };
   const name = await employeeDisplayName(trx, sender.tenantId, sender.employeeNumber);
   const message = await insertNumberedMessage(trx, topicPk, {
@@ -66,6 +81,7 @@ export async function storeGroupMessageIn(
     message_from: sender.employeeNumber,
     from_emp_name: name ?? '',
     message_timestamp: now().toISOString(),
+    client_msg_id: clientMsgId ?? null,
   });
   return {
     status: 'stored',

@@ -192,23 +192,35 @@ const readersQuery = compiledOnce(['text'], (db, messages) =>
     ),
 );
 
-/** A topic's whole conversation in number order, each message with its readers. */
+/** A stretch of a conversation: the messages after one, at most so many of them. */
+export interface ConversationRange {
+  /** Read the messages numbered above this one (0: from the start). */
+  after: number;
+  limit: number;
+}
+
+/**
+ * A topic's conversation in number order, each message with its readers: the whole of it, or the
+ * stretch `range` names, for which only that stretch's messages and receipts are read.
+ */
 export async function conversationOf(
   db: Kysely<Database>,
   topicPk: number,
+  range?: ConversationRange,
 ): Promise<{ message: Message; readBy: number[] }[]> {
-  const messages = await db
-    .selectFrom('messages')
-    .selectAll()
-    .where('topic_pk', '=', topicPk)
-    .orderBy('message_id')
-    .execute();
-  // One query for the receipts of the whole topic rather than IN lists of every message.
+  let query = db.selectFrom('messages').selectAll().where('topic_pk', '=', topicPk).orderBy('message_id');
+  if (range) query = query.where('message_id', '>', range.after).limit(range.limit);
+  const messages = await query.execute();
+  const last = messages.at(-1);
+  if (!last) return [];
+  // One query for the receipts of the whole stretch rather than IN lists of every message.
   const receiptRows = await db
     .selectFrom('message_reads as r')
     .innerJoin('messages as m', 'm.id', 'r.message_pk')
     .select(['r.message_pk', 'r.employee_number'])
     .where('m.topic_pk', '=', topicPk)
+    .where('m.message_id', '>=', messages[0].message_id)
+    .where('m.message_id', '<=', last.message_id)
     .execute();
   const receipts = new Map<number, number[]>();
   for (const r of receiptRows) pushTo(receipts, r.message_pk, r.employee_number);
@@ -217,6 +229,33 @@ export async function conversationOf(
     message,
     readBy: readersFrom(message, receipts.get(message.id) ?? [], markers),
   }));
+}
+
+/** The number of the topic's message whose `_id` is `uid`; undefined when it has none such. */
+export async function messageNumberOf(db: Db, topicPk: number, uid: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('messages')
+    .select('message_id')
+    .where('topic_pk', '=', topicPk)
+    .where('uid', '=', uid)
+    .executeTakeFirst();
+  return row?.message_id;
+}
+
+/** The message that `sender`'s client named `clientMsgId` in the topic, when one is stored. */
+export async function findClientMessage(
+  db: Db,
+  topicPk: number,
+  sender: number,
+  clientMsgId: string,
+): Promise<Message | undefined> {
+  return db
+    .selectFrom('messages')
+    .selectAll()
+    .where('topic_pk', '=', topicPk)
+    .where('message_from', '=', sender)
+    .where('client_msg_id', '=', clientMsgId)
+    .executeTakeFirst();
 }
 
 /**

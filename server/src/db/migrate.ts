@@ -12,6 +12,7 @@ import * as m010 from './migrations/010_session_credential_digest.ts';
 import * as m011 from './migrations/011_message_text_index.ts';
 import * as m012 from './migrations/012_read_marker_progress.ts';
 import * as m013 from './migrations/013_session_endings.ts';
+import * as m014 from './migrations/014_client_message_ids.ts';
 
 interface Migration {
   name: string;
@@ -34,6 +35,7 @@ const migrations: Migration[] = [
   { name: '011_message_text_index', ...m011 },
   { name: '012_read_marker_progress', ...m012 },
   { name: '013_session_endings', ...m013 },
+  { name: '014_client_message_ids', ...m014 },
 ];
 
 /**

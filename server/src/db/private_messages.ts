@@ -21,46 +21,109 @@ export interface NewPrivateMessage {
   sentAt: string;
   /** Set when the recipient reads it as it arrives (his chat with the sender is open). */
   readAt: string | null;
+  /** The id the sender's client gave it. */
+  clientMsgId?: string;
 }
 
-export async function insertPrivateMessage(db: Db, m: NewPrivateMessage): Promise<PrivateMessage> {
-  return db
-    .insertInto('private_messages')
-    .values({
-      uid: newUid(),
-      tenant_id: m.tenantId,
-      from_id: m.fromId,
-      to_id: m.toId,
-      from_emp_name: m.fromEmpName,
-      message: m.message,
-      message_type: m.messageType,
-      msg_image: m.msgImage,
-      sent_at: m.sentAt,
-      read_at: m.readAt,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+/**
+ * Stores the message; undefined, storing nothing, when the sender's client has given a message to
+ * that peer the same `clientMsgId` already (`findClientPrivateMessage` reads that one).
+ */
+export async function insertPrivateMessage(
+  db: Db,
+  m: NewPrivateMessage,
+): Promise<PrivateMessage | undefined> {
+  return (
+    db
+      .insertInto('private_messages')
+      .values({
+        uid: newUid(),
+        tenant_id: m.tenantId,
+        from_id: m.fromId,
+        to_id: m.toId,
+        from_emp_name: m.fromEmpName,
+        message: m.message,
+        message_type: m.messageType,
+        msg_image: m.msgImage,
+        sent_at: m.sentAt,
+        read_at: m.readAt,
+        client_msg_id: m.clientMsgId ?? null,
+      })
+      // Two sends of one message racing each other (two nodes, or a resend before the first
+      // answer): the index lets one in and this turns the other away without an error, which
+      // would end a PostgreSQL transaction.
+      .onConflict((oc) =>
+        oc
+          .columns(['tenant_id', 'from_id', 'to_id', 'client_msg_id'])
+          .where('client_msg_id', 'is not', null)
+          .doNothing(),
+      )
+      .returningAll()
+      .executeTakeFirst()
+  );
 }
 
-/** The whole conversation of two employees, oldest first. */
-export async function conversationBetween(
+/** The message `fromId`'s client named `clientMsgId` in his conversation with `toId`, if stored. */
+export async function findClientPrivateMessage(
   db: Db,
   tenantId: number,
-  me: number,
-  peer: number,
-): Promise<PrivateMessage[]> {
+  fromId: number,
+  toId: number,
+  clientMsgId: string,
+): Promise<PrivateMessage | undefined> {
   return db
     .selectFrom('private_messages')
     .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('from_id', '=', fromId)
+    .where('to_id', '=', toId)
+    .where('client_msg_id', '=', clientMsgId)
+    .executeTakeFirst();
+}
+
+/** The messages of two employees in either direction. */
+function pairOf(db: Db, tenantId: number, me: number, peer: number) {
+  return db
+    .selectFrom('private_messages')
     .where('tenant_id', '=', tenantId)
     .where((eb) =>
       eb.or([
         eb.and([eb('from_id', '=', me), eb('to_id', '=', peer)]),
         eb.and([eb('from_id', '=', peer), eb('to_id', '=', me)]),
       ]),
-    )
-    .orderBy('id')
-    .execute();
+    );
+}
+
+/** A stretch of a conversation: the messages after one (by `id`), at most so many of them. */
+export interface PrivateRange {
+  /** Read the messages with a greater `id` (0: from the start). */
+  after: number;
+  limit: number;
+}
+
+/** The conversation of two employees oldest first: the whole of it, or the stretch `range` names. */
+export async function conversationBetween(
+  db: Db,
+  tenantId: number,
+  me: number,
+  peer: number,
+  range?: PrivateRange,
+): Promise<PrivateMessage[]> {
+  let query = pairOf(db, tenantId, me, peer).selectAll().orderBy('id');
+  if (range) query = query.where('id', '>', range.after).limit(range.limit);
+  return query.execute();
+}
+
+/** The `id` of the pair's message whose `_id` is `uid`; undefined when their conversation has none such. */
+export async function privateMessageIdOf(
+  db: Db,
+  tenantId: number,
+  me: number,
+  peer: number,
+  uid: string,
+): Promise<number | undefined> {
+  const row = await pairOf(db, tenantId, me, peer).select('id').where('uid', '=', uid).executeTakeFirst();
+  return row?.id;
 }
 
 /**

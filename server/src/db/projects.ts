@@ -282,7 +282,16 @@ export async function copyProject(
       .where('topic_pk', '=', sourcePk)
       .orderBy('id')
       .execute();
-    for (const { id, uid: _uid, topic_pk: _topic, import_index: _index, ...fields } of messages) {
+    // The copy's messages were not sent to it: the ids their senders' clients gave them stay with
+    // the messages they named.
+    for (const {
+      id,
+      uid: _uid,
+      topic_pk: _topic,
+      import_index: _index,
+      client_msg_id: _clientMsgId,
+      ...fields
+    } of messages) {
       const inserted = await trx
         .insertInto('messages')
         .values({ ...fields, uid: newUid(), topic_pk: copy.id })

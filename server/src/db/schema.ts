@@ -118,6 +118,11 @@ export interface MessageTable {
    * writer that gives none gets the topic's next one from the database.
    */
   message_id: ColumnType<number, number | undefined, number>;
+  /**
+   * The id the sender's client gave the message, unique per conversation and sender; null for a
+   * message without one (imports, checklist notices, clients that give none).
+   */
+  client_msg_id: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface MessageReadTable {
@@ -186,6 +191,8 @@ export interface PrivateMessageTable {
   sent_at: string;
   /** When the recipient read it; null until then. */
   read_at: string | null;
+  /** The id the sender's client gave it, unique per pair and sender; null when it gave none. */
+  client_msg_id: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface FavJobTable {

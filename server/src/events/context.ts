@@ -68,10 +68,11 @@ export type BindEvent<C extends EventCatalogue = ClientCatalogue> = <E extends k
     identityFields: readonly IdentityField<C, E>[];
     /**
      * Runs when a signed-in socket's request is refused before the handler (a payload that fails
-     * its entry, a claimed identity that is not the socket's), for events that owe an answer to
-     * every request.
+     * its entry, a claimed identity that is not the socket's, a socket cut off for flooding), for
+     * events that owe an answer to every request. `received` is the payload as the schema was
+     * given it (any JSON text read, U+0000 removed): unchecked, to be read with care.
      */
-    onRefused?: (socket: Socket) => void;
+    onRefused?: (socket: Socket, received: unknown) => void;
   },
   handler: (socket: Socket, identity: Identity, payload: Received<C, E>) => Promise<void> | void,
 ) => void;

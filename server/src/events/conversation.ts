@@ -1,12 +1,14 @@
 import { sameValue } from '@kestrin/wire';
 import type { OutgoingGroupMessage, TopicMessageReply } from '@kestrin/wire';
 import type { Socket } from 'socket.io';
+import { answerById } from '../conversation/forms.ts';
 import type { PostOutcome } from '../conversation/service.ts';
 import { findPrivateGroupByUid } from '../db/private_groups.ts';
 import { findProjectByUid } from '../db/projects.ts';
+import { clientMsgIdIn } from '../guards.ts';
 import { canEnterConversation, findTopicFor, viewerOf } from './access.ts';
 import type { EventFamily, Identity } from './context.ts';
-import { refuse } from './directory-shared.ts';
+import { refuse, unknownAfter } from './directory-shared.ts';
 import { emit } from './emit.ts';
 import { storedKey } from './keys.ts';
 import { getRegistration } from './socket-state.ts';
@@ -15,14 +17,19 @@ import { getRegistration } from './socket-state.ts';
 // connection. Storing and delivering are the conversation module's; these handlers decide who
 // may, on which socket.
 
-function replyOf(outcome: PostOutcome): TopicMessageReply {
+/** The answer to a send, naming its message by the send's `client_msg_id` when it had one. */
+function replyOf(outcome: PostOutcome, clientMsgId: string | undefined): TopicMessageReply {
   switch (outcome.status) {
     case 'received':
-      return { status: 'received', message_time: outcome.messageTime };
+      return {
+        status: 'received',
+        message_time: outcome.messageTime,
+        ...answerById(clientMsgId, outcome),
+      };
     case 'archived':
-      return { status: 'archived' };
+      return { status: 'archived', ...answerById(clientMsgId) };
     case 'refused':
-      return { status: 'fail' };
+      return { status: 'fail', ...answerById(clientMsgId) };
   }
 }
 
@@ -49,22 +56,26 @@ export const conversationEvents: EventFamily = (deps, { bind }) => {
   // Every send gets exactly one answer, in the order of the sends: the screen completes its
   // oldest pending bubble with each, so one left out would put every later answer on the wrong
   // bubble. The sender is therefore checked here, answering "fail", rather than by `bind`, and a
-  // payload that `bind` refuses (too long a text, another tenant's name) is answered "fail" too.
-  const refusedSend = (socket: Socket) => emit(socket, 'topic_message_resp', { status: 'fail' });
+  // payload that `bind` refuses (too long a text, another tenant's name) is answered "fail" too,
+  // naming the message when the payload names it well enough.
+  const refusedSend = (socket: Socket, received: unknown) =>
+    emit(socket, 'topic_message_resp', { status: 'fail', ...answerById(clientMsgIdIn(received)) });
   bind(
     'send_topic_message',
     { identityFields: [], onRefused: refusedSend },
     async (socket, identity, message) => {
+      const clientMsgId = message.client_msg_id;
       let answered = false;
       const answer = (reply: TopicMessageReply) => {
         if (answered) return;
         answered = true;
         emit(socket, 'topic_message_resp', reply);
       };
+      const failed = () => answer({ status: 'fail', ...answerById(clientMsgId) });
       const check = senderCheck(socket, identity, message);
       if ('refused' in check) {
         refuse(deps, identity, 'send_topic_message', check.refused, { socket: socket.id });
-        answer({ status: 'fail' });
+        failed();
         return;
       }
       // The device's clock says when it was typed; only the server's time is stored.
@@ -77,31 +88,59 @@ export const conversationEvents: EventFamily = (deps, { bind }) => {
           identity,
           check,
           { kind: 1, body: message.message },
-          { onOutcome: (outcome) => answer(replyOf(outcome)) },
+          { clientMsgId, onOutcome: (outcome) => answer(replyOf(outcome, clientMsgId)) },
         );
       } finally {
         // A database failure is logged by the dispatcher; the bubble still gets its answer.
-        answer({ status: 'fail' });
+        failed();
       }
     },
   );
 
-  bind('get_topic_oldchat', { identityFields: ['emp_number'] }, async (socket, identity, request) => {
+  /**
+   * The conversation a reader names by its number and uid, when he may enter it. Not his to
+   * enter, no such topic or a uid of another topic: the same refusal, revealing nothing.
+   */
+  async function readableTopic(
+    identity: Identity,
+    event: 'get_topic_oldchat' | 'get_topic_messages_after',
+    request: { topic_id: unknown; uid: string },
+  ) {
     const topicNumber = storedKey(request.topic_id);
     const topic =
       topicNumber === undefined
         ? undefined
         : await findTopicFor(deps.db, viewerOf(identity), topicNumber, canEnterConversation);
-    // Not his to enter, no such topic or a uid of another topic: the same refusal, revealing nothing.
-    if (!topic || topic.uid !== request.uid) {
-      refuse(deps, identity, 'get_topic_oldchat', 'may not read the conversation', { topic_id: topicNumber });
-      return;
-    }
+    if (topic?.uid === request.uid) return topic;
+    refuse(deps, identity, event, 'may not read the conversation', { topic_id: topicNumber });
+    return undefined;
+  }
+
+  bind('get_topic_oldchat', { identityFields: ['emp_number'] }, async (socket, identity, request) => {
+    const topic = await readableTopic(identity, 'get_topic_oldchat', request);
+    if (!topic) return;
     emit(
       socket,
       'recieve_topic_oldchat',
       await deps.conversation.readConversation(identity, { topicPk: topic.id }),
     );
+  });
+
+  // What an open chat missed while its connection was down, asked on reconnecting instead of the
+  // whole history; the same rule of who may read it.
+  bind('get_topic_messages_after', { identityFields: ['emp_number'] }, async (socket, identity, request) => {
+    const topic = await readableTopic(identity, 'get_topic_messages_after', request);
+    if (!topic) return;
+    const { after_id: afterId } = request;
+    const missed = await deps.conversation.readConversationAfter(identity, { topicPk: topic.id }, afterId);
+    // A message of another conversation, or one deleted since: the screen is told there is
+    // nothing after it, rather than left waiting.
+    if (!missed) unknownAfter(deps, identity, 'get_topic_messages_after', { topic_id: topic.topic_id });
+    emit(socket, 'topic_messages_after', {
+      topic_id: topic.topic_id,
+      after_id: afterId,
+      ...(missed ?? { messages: [], more: false }),
+    });
   });
 
   // A private group's screen asks for its members at connection and reads no answer, and its

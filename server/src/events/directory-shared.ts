@@ -32,3 +32,14 @@ export function refuse(
     'event refused',
   );
 }
+
+/**
+ * A replay asked from a message its conversation does not hold (another conversation's, or one
+ * deleted since): answered with nothing after it, and logged, since a screen should never ask so.
+ */
+export function unknownAfter(deps: EventDeps, identity: Identity, event: string, detail: object): void {
+  deps.log.warn(
+    { event, tenantId: identity.tenantId, employeeNumber: identity.employeeNumber, ...detail },
+    'replay after a message the conversation does not hold',
+  );
+}

@@ -8,6 +8,7 @@ import { isRecord } from '../guards.ts';
 import { createRateBudget, refusalLogOf, sleep, sourceOf } from './limits.ts';
 import type { RefusalLogSettings } from './limits.ts';
 import { getIdentity } from './socket-state.ts';
+import { withoutNul } from '../without-nul.ts';
 
 /** The `from_id` of a screen that is in no conversation: it claims nobody. */
 const NO_SENDER = -999;
@@ -87,22 +88,34 @@ function checked<T>(result: z.ZodSafeParseResult<T>): Decoded<T> {
     : { ok: false, issues: describeIssues(result.error) };
 }
 
+/** A request as its entry read it, and what its schema was given (for a refusal to look at). */
+interface ReadRequest<T> {
+  decoded: Decoded<T>;
+  received: unknown;
+}
+
 /**
  * Reads a request as its entry says it travels. A record may also come as the JSON text of one
- * and a JSON-encoded request as the record itself, since screens differ in what they send.
+ * and a JSON-encoded request as the record itself, since screens differ in what they send. Every
+ * text loses its U+0000 first (see without-nul.ts), those inside a JSON text once it is read.
  */
-function decodeRequest<T extends EventEntry>(entry: T, raw: unknown): Decoded<z.output<T['schema']>> {
+function readRequest<T extends EventEntry>(entry: T, raw: unknown): ReadRequest<z.output<T['schema']>> {
   const schema: T['schema'] = entry.schema;
-  if (entry.encoding === 'text' || typeof raw !== 'string') return checked(schema.safeParse(raw));
+  const sent = withoutNul(raw);
+  const given = (value: unknown) => ({ decoded: checked(schema.safeParse(value)), received: value });
+  if (entry.encoding === 'text' || typeof sent !== 'string') return given(sent);
   if (entry.encoding === 'record') {
-    const first = schema.safeParse(raw);
-    if (first.success) return checked(first);
-    const decoded = parseJson(raw);
-    return checked(decoded.ok && isRecord(decoded.value) ? schema.safeParse(decoded.value) : first);
+    const first = schema.safeParse(sent);
+    if (first.success) return { decoded: checked(first), received: sent };
+    const decoded = parseJson(sent);
+    return decoded.ok && isRecord(decoded.value)
+      ? given(withoutNul(decoded.value))
+      : { decoded: checked(first), received: sent };
   }
-  const decoded = parseJson(raw);
-  if (!decoded.ok) return { ok: false, issues: [{ path: '', code: 'invalid_json' }] };
-  return checked(schema.safeParse(decoded.value));
+  const decoded = parseJson(sent);
+  if (!decoded.ok)
+    return { decoded: { ok: false, issues: [{ path: '', code: 'invalid_json' }] }, received: sent };
+  return given(withoutNul(decoded.value));
 }
 
 /** Resolves on the next turn of the event loop, after the input that has arrived meanwhile. */
@@ -297,10 +310,10 @@ export function createDispatcher(log: Logger, limits: DispatchLimits): Dispatche
           tenant: identity.instanceName,
           employee: identity.employeeNumber,
         };
-        const decoded = decodeRequest(entry, raw);
+        const { decoded, received } = readRequest(entry, raw);
         if (!decoded.ok) {
           refusals.warn(socket, { ...who, issues: decoded.issues }, 'event refused: invalid payload');
-          onRefused?.(socket);
+          onRefused?.(socket, received);
           return;
         }
         const mismatch = identityMismatch(decoded.payload, identity, identityFields);
@@ -310,7 +323,7 @@ export function createDispatcher(log: Logger, limits: DispatchLimits): Dispatche
             { ...who, ...mismatch },
             'event refused: claimed identity differs from the signed-in one',
           );
-          onRefused?.(socket);
+          onRefused?.(socket, received);
           return;
         }
         await handler(socket, identity, decoded.payload);
@@ -322,7 +335,7 @@ export function createDispatcher(log: Logger, limits: DispatchLimits): Dispatche
           () => work(socket, raw),
           // A socket that is not signed in owes no answer: only a signed-in one's refusal answers.
           () => {
-            if (getIdentity(socket)) onRefused?.(socket);
+            if (getIdentity(socket) && onRefused) onRefused(socket, readRequest(entry, raw).received);
           },
         ),
       );
@@ -331,7 +344,7 @@ export function createDispatcher(log: Logger, limits: DispatchLimits): Dispatche
     const bindOpen: BindOpenEvent<C> = (event, handler) => {
       const entry = catalogue[event];
       register(event, (socket, raw) =>
-        enqueue(socket, event, () => handler(socket, decodeRequest(entry, raw))),
+        enqueue(socket, event, () => handler(socket, readRequest(entry, raw).decoded)),
       );
     };
 

@@ -6,14 +6,16 @@ import type {
   RecentPrivateMessage,
 } from '@kestrin/wire';
 import type { Socket } from 'socket.io';
+import { answerById } from '../conversation/forms.ts';
 import type { PrivatePostOutcome } from '../conversation/service.ts';
 import { employeeDisplayName, listAllEmployees, listWorkgroupColleagues } from '../db/employees.ts';
 import { latestPerPeer, unreadCountsBySender } from '../db/private_messages.ts';
 import type { PrivateMessage } from '../db/schema.ts';
 import { listWorkgroups } from '../db/workgroups.ts';
+import { clientMsgIdIn } from '../guards.ts';
 import { seesEveryEmployee, viewerOf } from './access.ts';
 import type { EventDeps, EventFamily, Identity } from './context.ts';
-import { refuse } from './directory-shared.ts';
+import { refuse, unknownAfter } from './directory-shared.ts';
 import { emit } from './emit.ts';
 import { storedKey } from './keys.ts';
 import { privateGroupRecords } from './private_groups.ts';
@@ -27,12 +29,15 @@ import { getRegistration } from './socket-state.ts';
  * still get one answer in order (the screen completes its oldest pending bubble with each), so a
  * refusal is told by the stored time it lacks: never a time, and never read.
  */
-const NOT_STORED: PrivateMessageReply = { isread: false, message_time: '' };
+function notStored(clientMsgId: string | undefined): PrivateMessageReply {
+  return { isread: false, message_time: '', ...answerById(clientMsgId) };
+}
 
-function replyOf(outcome: PrivatePostOutcome): PrivateMessageReply {
+/** The answer to a send, naming its message by the send's `client_msg_id` when it had one. */
+function replyOf(outcome: PrivatePostOutcome, clientMsgId: string | undefined): PrivateMessageReply {
   return outcome.status === 'received'
-    ? { isread: outcome.isread, message_time: outcome.messageTime }
-    : NOT_STORED;
+    ? { isread: outcome.isread, message_time: outcome.messageTime, ...answerById(clientMsgId, outcome) }
+    : notStored(clientMsgId);
 }
 
 function recentForm(m: PrivateMessage): RecentPrivateMessage {
@@ -117,12 +122,12 @@ export const privateMessagingEvents: EventFamily = (deps, { bind }) => {
       emit(socket, 'receive_recent_pbroadcast_msgs', await privateGroupRecords(deps, identity));
   });
 
+  const noPeer = { status: 'refused', reason: 'to_id missing or out of range' } as const;
+
   bind('get_private_oldchat', { identityFields: ['from_id'] }, async (socket, identity, request) => {
     const peer = storedKey(request.to_id);
     const outcome =
-      peer === undefined
-        ? ({ status: 'refused', reason: 'to_id missing or out of range' } as const)
-        : await deps.conversation.readPrivateConversation(identity, peer);
+      peer === undefined ? noPeer : await deps.conversation.readPrivateConversation(identity, peer);
     if (outcome.status === 'refused') {
       refuse(deps, identity, 'get_private_oldchat', outcome.reason, { to_id: peer });
       return;
@@ -130,13 +135,39 @@ export const privateMessagingEvents: EventFamily = (deps, { bind }) => {
     emit(socket, 'recieve_private_oldchat', outcome.messages);
   });
 
+  // What an open chat missed while its connection was down, as the group chats ask for theirs.
+  bind('get_private_messages_after', { identityFields: ['from_id'] }, async (socket, identity, request) => {
+    const peer = storedKey(request.to_id);
+    if (peer === undefined) {
+      refuse(deps, identity, 'get_private_messages_after', noPeer.reason);
+      return;
+    }
+    const { after_id: afterId } = request;
+    const outcome = await deps.conversation.readPrivateConversationAfter(identity, peer, afterId);
+    if (outcome.status === 'refused') {
+      refuse(deps, identity, 'get_private_messages_after', outcome.reason, { to_id: peer });
+      return;
+    }
+    if (outcome.status === 'unknown after_id')
+      unknownAfter(deps, identity, 'get_private_messages_after', { to_id: peer });
+    const missed = outcome.status === 'read' ? outcome : { messages: [], more: false };
+    emit(socket, 'private_messages_after', {
+      to_id: peer,
+      after_id: afterId,
+      messages: missed.messages,
+      more: missed.more,
+    });
+  });
+
   // Every send gets exactly one answer, in the order of the sends, as in the group chats: the
   // sender is checked here rather than by `bind`, and what `bind` refuses is answered too.
-  const refusedSend = (socket: Socket) => emit(socket, 'private_message_resp', NOT_STORED);
+  const refusedSend = (socket: Socket, received: unknown) =>
+    emit(socket, 'private_message_resp', notStored(clientMsgIdIn(received)));
   bind(
     'send_private_message',
     { identityFields: [], onRefused: refusedSend },
     async (socket, identity, message) => {
+      const clientMsgId = message.client_msg_id;
       let answered = false;
       const answer = (reply: PrivateMessageReply) => {
         if (answered) return;
@@ -146,7 +177,7 @@ export const privateMessagingEvents: EventFamily = (deps, { bind }) => {
       const check = senderCheck(socket, identity, message);
       if ('refused' in check) {
         refuse(deps, identity, 'send_private_message', check.refused, { socket: socket.id });
-        answer(NOT_STORED);
+        answer(notStored(clientMsgId));
         return;
       }
       try {
@@ -154,11 +185,11 @@ export const privateMessagingEvents: EventFamily = (deps, { bind }) => {
           identity,
           check.peer,
           { kind: 1, body: message.message },
-          { onOutcome: (outcome) => answer(replyOf(outcome)) },
+          { clientMsgId, onOutcome: (outcome) => answer(replyOf(outcome, clientMsgId)) },
         );
       } finally {
         // A database failure is logged by the dispatcher; the bubble still gets its answer.
-        answer(NOT_STORED);
+        answer(notStored(clientMsgId));
       }
     },
   );

@@ -1,13 +1,20 @@
 import { ScreenKind, sameValue, toNumber } from '@kestrin/wire';
-import type { RegistrationRecord } from '@kestrin/wire';
+import type { ConversationFeatures, RegistrationRecord } from '@kestrin/wire';
 import { employeeExists } from '../db/employees.ts';
 import { canEnterConversation, findTopicFor, viewerOf } from './access.ts';
 import type { EventDeps, EventFamily, Identity } from './context.ts';
+import { emit } from './emit.ts';
 import { storedKey } from './keys.ts';
 import { sendPeerName } from './private_messaging.ts';
 import { homeRoom, privateChatRoom, topicRoom } from './rooms.ts';
 import type { Registration } from './socket-state.ts';
 import { setRegistration } from './socket-state.ts';
+
+/**
+ * What this server does for a conversation screen beyond the protocol: it keeps the id of each
+ * message a client sends and answers by it, and it replays what a chat missed.
+ */
+const CONVERSATION_FEATURES: ConversationFeatures = { client_msg_id: true, replay: true };
 
 /**
  * What the record registers the socket as, or the reason it is refused. A refused registration
@@ -72,6 +79,10 @@ export const registrationEvents: EventFamily = (deps, { bind }) => {
       return;
     }
     setRegistration(socket, outcome);
+    if (outcome.kind === 'home') return;
+    // Before the peer's name: the one-to-one screen decides on that name whether it asks for the
+    // whole history or only what it missed, and only a server that replays may be asked the latter.
+    emit(socket, 'conversation_features', CONVERSATION_FEATURES);
     if (outcome.kind === 'private') await sendPeerName(socket, deps, identity, outcome.peer);
   });
 };

@@ -14,6 +14,7 @@ import {
 } from '@kestrin/wire';
 import type { UploadAnswer, UploadFormFields } from '@kestrin/wire';
 import type { Config } from '../config.ts';
+import { answerById } from '../conversation/forms.ts';
 import type { ConversationService, ConversationTarget } from '../conversation/service.ts';
 import { employeeExists } from '../db/employees.ts';
 import type { Database } from '../db/schema.ts';
@@ -22,8 +23,10 @@ import { canEnterConversation, findTopicFor, viewerOf } from '../events/access.t
 import type { Identity } from '../events/context.ts';
 import { storedKey } from '../events/keys.ts';
 import { identityOfToken } from '../events/session-identity.ts';
+import { clientMsgIdIn } from '../guards.ts';
 import { detectContent } from '../media/content.ts';
 import type { MediaStore } from '../media/storage.ts';
+import { withoutNul } from '../without-nul.ts';
 import { listedOrigin } from './origin.ts';
 
 // POST /fileupload: the file of an image or PDF message, with the conversation screen's
@@ -90,7 +93,8 @@ async function receiveForm(request: FastifyRequest, incoming: string): Promise<R
         await pipeline(part.file, createWriteStream(incoming, { flags: 'wx', mode: 0o600 }));
         if (part.file.truncated) throw new Refusal(413, 'file too large');
       } else if (typeof part.value === 'string') {
-        fields.set(part.fieldname, part.value);
+        // As in every event's texts, so that both databases see the same (see without-nul.ts).
+        fields.set(part.fieldname, withoutNul(part.value));
       }
     }
   } catch (err) {
@@ -149,16 +153,24 @@ async function resolveTarget(
   }
 }
 
+/** What an upload's answer knows of the message it carries: the client's id, once the form is read. */
+interface NamedMessage {
+  clientMsgId?: string;
+}
+
 async function handleUpload(
   deps: UploadDeps,
   request: FastifyRequest,
   identity: Identity,
+  named: NamedMessage,
 ): Promise<UploadAnswer> {
   if (!request.isMultipart()) throw new Refusal(400, 'expected multipart/form-data');
   const incoming = await deps.media.incomingPath();
   let kept: string | undefined;
   try {
     const received = await receiveForm(request, incoming);
+    // Even a refused form's answer names its message, when it names it well.
+    named.clientMsgId = clientMsgIdIn(received.fields);
     if (received.file === undefined) throw new Refusal(400, `no ${uploadFileField} in the form`);
     // A document's screen sends '' as its text; a missing caption is the same.
     const parsed = uploadFormFields.safeParse({ message: '', ...received.fields });
@@ -181,15 +193,21 @@ async function handleUpload(
       body: form.message,
       image: outcome.storedName,
     } as const;
+    const options = { clientMsgId: form.client_msg_id };
     const posted =
       target.kind === 'group'
-        ? await deps.conversation.postGroupMessage(identity, target.target, message)
-        : await deps.conversation.postPrivateMessage(identity, target.peer, message);
+        ? await deps.conversation.postGroupMessage(identity, target.target, message, options)
+        : await deps.conversation.postPrivateMessage(identity, target.peer, message, options);
     if (posted.status === 'archived') throw new Refusal(409, 'the conversation is archived');
     if (posted.status === 'refused')
       throw new Refusal(403, 'not your conversation', 'the conversation refused the message');
-    kept = undefined;
-    return { file_url: outcome.storedName, message_time: posted.messageTime };
+    // A repeated upload is answered with the file its first upload stored; this copy is nobody's.
+    if (posted.image === outcome.storedName) kept = undefined;
+    return {
+      file_url: posted.image ?? '',
+      message_time: posted.messageTime,
+      ...answerById(form.client_msg_id, posted),
+    };
   } finally {
     await rm(incoming, { force: true });
     // A file whose message was not stored belongs to nothing.
@@ -197,7 +215,13 @@ async function handleUpload(
   }
 }
 
-function refuse(deps: UploadDeps, reply: FastifyReply, refusal: Refusal, identity?: Identity): FastifyReply {
+function refuse(
+  deps: UploadDeps,
+  reply: FastifyReply,
+  refusal: Refusal,
+  identity?: Identity,
+  named: NamedMessage = {},
+): FastifyReply {
   deps.log.warn(
     {
       route: uploadPath,
@@ -209,7 +233,7 @@ function refuse(deps: UploadDeps, reply: FastifyReply, refusal: Refusal, identit
     'upload refused',
   );
   if (refusal.status === 401) reply.header('WWW-Authenticate', 'Bearer');
-  return reply.code(refusal.status).send({ error: refusal.answer });
+  return reply.code(refusal.status).send({ error: refusal.answer, ...answerById(named.clientMsgId) });
 }
 
 /**
@@ -253,12 +277,15 @@ export async function uploadRoutes(app: FastifyInstance, deps: UploadDeps): Prom
     scope.post(uploadPath, async (request, reply) => {
       const identity = identities.get(request);
       if (!identity) return refuse(deps, reply, new Refusal(401, 'sign in first', 'no session token'));
+      const named: NamedMessage = {};
       try {
-        return await handleUpload(deps, request, identity);
+        return await handleUpload(deps, request, identity, named);
       } catch (err) {
-        if (err instanceof Refusal) return refuse(deps, reply, err, identity);
+        if (err instanceof Refusal) return refuse(deps, reply, err, identity, named);
         deps.log.error({ err, route: uploadPath, tenant: identity.instanceName }, 'upload failed');
-        return reply.code(500).send({ error: 'the upload could not be stored' });
+        return reply
+          .code(500)
+          .send({ error: 'the upload could not be stored', ...answerById(named.clientMsgId) });
       }
     });
   });
