@@ -141,7 +141,8 @@ export function holdProbe() {
   return { family, release, holding, marks, arrived };
 }
 
-async function createPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+/** A database of its own in the test cluster, and how to drop it. */
+export async function createPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const admin = inject('pgAdminUrl');
   const name = `kestrin_test_${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: admin });
