@@ -141,6 +141,7 @@ export function holdProbe() {
   return { family, release, holding, marks, arrived };
 }
 
+/** A database of its own in the test cluster, and how to drop it. */
 export async function createPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const admin = inject('pgAdminUrl');
   const name = `kestrin_test_${randomBytes(6).toString('hex')}`;

@@ -1,41 +1,13 @@
-import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import type { Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { connectClient } from './harness.ts';
+import { listeningPort, startProcess } from './server-process.ts';
 
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** The server as an operator starts it, with the environment's settings replaced by `env`. */
-function startProcess(env: Record<string, string | undefined>) {
-  const settings = { ...process.env };
-  for (const name of [
-    'PORT',
-    'HOST',
-    'DATA_DIR',
-    'DATABASE_URL',
-    'DIRECTORY_FILE',
-    'LOG_LEVEL',
-    'SIMULATOR',
-  ]) {
-    delete settings[name];
-  }
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...settings, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const output = { stdout: '', stderr: '' };
-  child.stdout.on('data', (chunk: Buffer) => (output.stdout += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output.stderr += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, output, exited };
-}
 
 function occupiedPort(): Promise<{ port: number; server: Server }> {
   return new Promise((resolve, reject) => {
@@ -76,18 +48,13 @@ describe('starting the server process', () => {
 
   it('by default prints its address, listens on loopback only, and warns once per unhandled event name', async () => {
     const dir = await dataDir();
-    const { child, output, exited } = startProcess({ PORT: '0', DATA_DIR: dir, DIRECTORY_FILE: '' });
+    const started = startProcess({ PORT: '0', DATA_DIR: dir, DIRECTORY_FILE: '' });
+    const { child, output, exited } = started;
     cleanUp.push(async () => {
       child.kill('SIGTERM');
       await exited;
     });
-    const port = await new Promise<string>((resolve, reject) => {
-      child.stdout.on('data', () => {
-        const match = /Kestrin Chat is running: http:\/\/localhost:(\d+)\/\n/.exec(output.stdout);
-        if (match) resolve(match[1]);
-      });
-      void exited.then(() => reject(new Error(`server exited early: ${output.stdout}${output.stderr}`)));
-    });
+    const port = await listeningPort(started);
     const startLines = output.stdout.split('\n').filter((line) => line.startsWith('{'));
 
     const url = `http://127.0.0.1:${port}`;

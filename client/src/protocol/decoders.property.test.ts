@@ -1,0 +1,227 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { z } from 'zod';
+import { serverEvents } from '@kestrin/wire';
+import type { ServerEventName } from '@kestrin/wire';
+import { isRecord } from './decode.ts';
+import { decodeReply } from './replies.ts';
+
+// Every reply decoder against generated junk: whatever a server sends, a decoder returns and
+// never throws, and what it returns is its kind's documented reading of the payload. The readings
+// are written out here from the decoders' documentation, apart from their code, so that a decoder
+// that starts to pass junk through (or to refuse what a screen can read) fails here.
+
+/** How each reply is read; the table must name every reply, so a new one is generated too. */
+type Reading =
+  /** A list of records: null, '' and JSON null as empty, elements that are not records dropped. */
+  | { kind: 'list' }
+  /** One record carrying every field of one of the sets (not undefined, not null). */
+  | { kind: 'record'; anyOf: string[][] }
+  /** A list as `list` reads it, or a record with a `status` in its place; null is neither. */
+  | { kind: 'listOrStatus' }
+  /** A sign-in answer: a record with its `status`, else a refusal the screen can act on. */
+  | { kind: 'signin' }
+  /** A bare text; a finite number as its decimal text. */
+  | { kind: 'text' }
+  /** A push whose arrival is all that counts: anything, undefined as null. */
+  | { kind: 'arrival' };
+
+const list: Reading = { kind: 'list' };
+const withFields = (...fields: string[]): Reading => ({ kind: 'record', anyOf: [fields] });
+
+const readings: { [E in ServerEventName]: Reading } = {
+  employee_type: { kind: 'signin' },
+  employee_list: list,
+  receive_all_employees: list,
+  recieve_jobs: list,
+  recieve_fav_jobs: list,
+  receive_fav_topics: list,
+  receive_log_status: withFields(),
+  receive_recent_group_msgs: list,
+  receive_topic_search_data: list,
+  status_favourite_job: withFields('status'),
+  status_favourite_topic: withFields('status'),
+  receive_job_num: list,
+  receive_notification: withFields('status_code'),
+  topic_message_resp: withFields('status'),
+  // A checklist removal notice carries no kind: it is known by its two codes.
+  receive_message: { kind: 'record', anyOf: [['message_type'], ['status_code', 'check_message_status']] },
+  recieve_topic_oldchat: list,
+  resp_translated_text: withFields('status'),
+  topic_messages_after: withFields('messages'),
+  conversation_features: withFields(),
+  receive_checklists: list,
+  create_checklist: withFields('status'),
+  add_checklist_item: withFields('status'),
+  complete_check_item: withFields('status'),
+  edit_checklist_item: withFields('status'),
+  archive_checklist: withFields('topic_uid'),
+  archive_checkitem: withFields('topic_uid'),
+  receive_topic_details: withFields('_id'),
+  recieve_job_details: list,
+  recieve_job_topics: { kind: 'listOrStatus' },
+  receive_fav_job_status: withFields(),
+  receive_lumeri_settings: withFields(),
+  topic_response: withFields('status'),
+  edit_topic_response: withFields('status'),
+  copy_project_resp: withFields('status'),
+  delete_topic_resp: withFields(),
+  status_archive_topic: withFields(),
+  recieve_employees: list,
+  receive_workgroups: list,
+  receive_recent_private_msgs: list,
+  receive_recent_pbroadcast_msgs: list,
+  get_emp_name: { kind: 'text' },
+  recieve_private_oldchat: list,
+  private_message_resp: withFields(),
+  receive_private_message: withFields(),
+  users_read_response: { kind: 'arrival' },
+  private_messages_after: withFields('messages'),
+};
+
+const UNREADABLE = Symbol('not JSON');
+
+/** What a decoder sees once the travelling form is undone: JSON text parsed, anything else as is. */
+function content(payload: unknown): unknown {
+  if (typeof payload !== 'string') return payload;
+  try {
+    return JSON.parse(payload) as unknown;
+  } catch {
+    return UNREADABLE;
+  }
+}
+
+const present = (value: Record<string, unknown>, field: string) =>
+  value[field] !== undefined && value[field] !== null;
+
+/** The documented reading of `payload` for `reading`; undefined where nothing can be read. */
+function expectedReading(reading: Reading, payload: unknown): unknown {
+  const value = content(payload);
+  const asList = () => {
+    if (payload === null || payload === '' || value === null) return [];
+    return Array.isArray(value) ? value.filter(isRecord) : undefined;
+  };
+  switch (reading.kind) {
+    case 'list':
+      return asList();
+    case 'record':
+      return isRecord(value) && reading.anyOf.some((fields) => fields.every((f) => present(value, f)))
+        ? value
+        : undefined;
+    case 'listOrStatus':
+      if (Array.isArray(value)) return value.filter(isRecord);
+      return isRecord(value) && present(value, 'status') ? value : undefined;
+    case 'signin':
+      return isRecord(value) && present(value, 'status') ? value : { status: 'unreadable' };
+    case 'text':
+      if (typeof payload === 'string') return payload;
+      return typeof payload === 'number' && Number.isFinite(payload) ? String(payload) : undefined;
+    case 'arrival':
+      return payload ?? null;
+  }
+}
+
+/** Every field name the reply's schema gives its records (a list's elements, a union's options). */
+function fieldsOf(schema: z.ZodType): string[] {
+  if (schema instanceof z.ZodObject) return Object.keys(schema.shape);
+  if (schema instanceof z.ZodArray) return fieldsOf(schema.element as z.ZodType);
+  if (schema instanceof z.ZodUnion) return [...new Set((schema.options as z.ZodType[]).flatMap(fieldsOf))];
+  if (schema instanceof z.ZodOptional || schema instanceof z.ZodNullable)
+    return fieldsOf(schema.unwrap() as z.ZodType);
+  if (schema instanceof z.ZodPipe) return fieldsOf(schema.in as z.ZodType);
+  return [];
+}
+
+// Generated payloads. Values kept shallow and short: what matters is their type, not their size.
+const junkValue = fc.anything({ maxDepth: 2, maxKeys: 4, withNullPrototype: true, withBoxedValues: true });
+const jsonValue = fc.jsonValue({ maxDepth: 3 });
+const nonJsonText = fc.oneof(
+  fc.string(),
+  fc.constantFrom('{', '[{"status":', '<html>', 'undefined', 'NaN', "{'status':'ok'}", '\u0000', '[1,]'),
+);
+
+/** A record of the reply's own fields (some of them), each set to a value of any type. */
+function recordOfFields(fields: string[]) {
+  const names = fc.constantFrom(...(fields.length > 0 ? fields : ['status']));
+  return fc.dictionary(fc.oneof({ weight: 4, arbitrary: names }, fc.string()), junkValue, { maxKeys: 6 });
+}
+
+function payloadsFor(event: ServerEventName) {
+  const record = recordOfFields(fieldsOf(serverEvents[event].schema as z.ZodType));
+  const shapes = fc.oneof(
+    record,
+    fc.array(fc.oneof(record, junkValue), { maxLength: 5 }),
+    junkValue,
+    jsonValue,
+  );
+  return fc.oneof(
+    shapes,
+    // Each shape as JSON text too, as most replies travel.
+    shapes.map((v) => JSON.stringify(v) ?? 'undefined'),
+    jsonValue.map((v) => JSON.stringify(v)),
+    nonJsonText,
+    fc.constantFrom(null, undefined, '', 'null', '[]', '{}', [], {}),
+  );
+}
+
+const events = Object.keys(readings) as ServerEventName[];
+
+describe('every reply decoder on generated payloads', () => {
+  beforeEach(() => {
+    // A malformed reply is logged once per event name; the log is not what is tested here.
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('names every reply of the catalogue', () => {
+    expect(events.sort()).toEqual(Object.keys(serverEvents).sort());
+  });
+
+  it.each(events)('%s never throws and returns its documented reading', (event) => {
+    const reading = readings[event];
+    fc.assert(
+      fc.property(payloadsFor(event), (payload) => {
+        const decoded = decodeReply(event, payload);
+        const expected = expectedReading(reading, payload);
+        if (expected === undefined) {
+          expect(decoded).toBeUndefined();
+          return;
+        }
+        expect(decoded?.content).toEqual(expected);
+        // The store keeps what arrived; reading its text must not throw either.
+        if (typeof payload === 'string') expect(decoded?.arrived.text).toBe(payload);
+        else expect(typeof decoded?.arrived.text).toBe('string');
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it.each([
+    ['null', null],
+    ['JSON null', 'null'],
+    ['an empty text', ''],
+    ['an empty list', '[]'],
+  ])('reads %s as an empty list for every list reply', (_case, payload) => {
+    for (const event of events.filter((e) => readings[e].kind === 'list')) {
+      expect(decodeReply(event, payload)?.content, event).toEqual([]);
+    }
+  });
+
+  it('drops the list elements that are not records, keeping the order of the rest', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...events.filter((e) => readings[e].kind === 'list')),
+        fc.array(fc.oneof(fc.dictionary(fc.string(), jsonValue, { maxKeys: 3 }), jsonValue), {
+          maxLength: 8,
+        }),
+        fc.boolean(),
+        (event, elements, asText) => {
+          const decoded = decodeReply(event, asText ? JSON.stringify(elements) : elements);
+          const records = elements.filter(isRecord);
+          expect(decoded?.content).toEqual(records);
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+});
