@@ -12,7 +12,8 @@ import { patiently, screenRoot, startChatTestServer, type ChatTestServer } from 
 
 // The three chat screens reconnecting, on a real Socket.IO server that records what they send.
 // A server that has said it answers a replay is asked for what came after the last message drawn,
-// instead of the history; one that never said so is asked exactly as before.
+// instead of the history; one that never said so is asked exactly as before. Meanwhile the
+// screen says it is connecting.
 
 vi.setConfig({ testTimeout: 30_000 });
 
@@ -176,6 +177,20 @@ describe.each(cases)('the $name reconnecting', (c) => {
     expect(chat.sent(c.replay[0])).toEqual([c.replayRequest]);
     expect(screen.getAllByText('last drawn')).toHaveLength(1);
     expect(counters - countersBefore).toBe(c.counters ? 1 : 0);
+  });
+
+  it('says "Connecting..." above the conversation while the connection is down, and nothing once back', async () => {
+    c.start(screenRoot(), chat.conn);
+    await screen.findByText('last drawn', {}, patiently);
+    const banner = () => document.querySelector<HTMLElement>('.chat-screen > .chat-banner');
+    expect(banner()?.textContent).toBe('');
+    chat.server.dropConnections();
+    await vi.waitFor(() => expect(banner()?.textContent).toBe('Connecting...'), patiently);
+    expect(banner()?.getAttribute('role')).toBe('status');
+    // In the flow between the header and the conversation, so the composer stays uncovered.
+    expect(banner()?.nextElementSibling?.className).toBe('conversation');
+    expect(document.querySelector<HTMLElement>('footer.footer-error')?.hidden).toBe(true);
+    await vi.waitFor(() => expect(banner()?.textContent).toBe(''), patiently);
   });
 
   it('asks a server that never said so exactly as before', async () => {

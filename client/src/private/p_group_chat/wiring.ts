@@ -2,6 +2,7 @@ import { android, getMobileOperatingSystem, ios } from '../../host/bridge.ts';
 import { BackMarker } from '../../host/navigate.ts';
 import { createController, type ScreenController } from '../../kit/controller.ts';
 import { catchUpAt } from '../../kit/conversation/catch_up.ts';
+import { watchConnectionBanner } from '../../kit/conversation/connection_banner.ts';
 import { conversationOwner, openDelivery } from '../../kit/conversation/delivery.ts';
 import { mediaAddresses } from '../../kit/conversation/media.ts';
 import { openConversation } from '../../kit/conversation/session.ts';
@@ -68,6 +69,7 @@ export function startPrivateGroupChat(
     controller,
     conversation,
     delivery,
+    banner: watchConnectionBanner(conn),
     focus: { current: null },
     choose: { current: null },
   };

@@ -1,5 +1,6 @@
 import { BackMarker } from '../../host/navigate.ts';
 import { createController, type ScreenController } from '../../kit/controller.ts';
+import { watchConnectionBanner } from '../../kit/conversation/connection_banner.ts';
 import { conversationOwner, openDelivery } from '../../kit/conversation/delivery.ts';
 import { mediaAddresses } from '../../kit/conversation/media.ts';
 import { openConversation } from '../../kit/conversation/session.ts';
@@ -50,6 +51,7 @@ export function startOneToOneChat(
     controller,
     conversation,
     delivery,
+    banner: watchConnectionBanner(conn),
     connection: { number: 0, features: readFeatures() },
     focus: { current: null },
     choose: { current: null },
