@@ -45,6 +45,24 @@ describe('decodeReply', () => {
       '{"status":"no_topics"}',
       { status: 'no_topics' },
     ],
+    [
+      'a replay page without the elements that are not records',
+      'topic_messages_after',
+      '{"topic_id":31,"after_id":"k1","messages":[1,{"_id":"k2"},null,"x"],"more":true}',
+      { topic_id: 31, after_id: 'k1', messages: [{ _id: 'k2' }], more: true },
+    ],
+    [
+      'a one-to-one replay page sent as a record',
+      'private_messages_after',
+      { to_id: 40, after_id: '', messages: [], more: false },
+      { to_id: 40, after_id: '', messages: [], more: false },
+    ],
+    [
+      'what the server does beyond the protocol',
+      'conversation_features',
+      '{"client_msg_id":true,"replay":true}',
+      { client_msg_id: true, replay: true },
+    ],
     ['a bare text', 'get_emp_name', 'Ravi Shah', 'Ravi Shah'],
     ['a push whose content is not read', 'users_read_response', '', ''],
     ['a sign-in answer nobody can read, as a refusal', 'employee_type', '<html>', { status: 'unreadable' }],
@@ -62,6 +80,8 @@ describe('decodeReply', () => {
     ['a checklist answer without its status', 'create_checklist', '{}'],
     ['a record where a text belongs', 'get_emp_name', { name: 'Ravi' }],
     ['a details record without its identifier', 'receive_topic_details', '{"topic_id": 4}'],
+    ['a replay page without its messages', 'topic_messages_after', '{"topic_id":31,"more":false}'],
+    ['a replay page whose messages are no list', 'private_messages_after', '{"messages":{"_id":"k"}}'],
   ] as const)('refuses %s', (_case, event, payload) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(decodeReply(event, payload)).toBeUndefined();

@@ -1,8 +1,10 @@
+import 'fake-indexeddb/auto';
 import type { SessionRefusalReason } from '@kestrin/wire/session';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation } from '../host/navigate.ts';
 import type { Connection } from '../protocol/connection.ts';
 import type { StoreKey } from '../store/keys.ts';
+import { openOutbox } from '../store/outbox.ts';
 import { read, write } from '../store/store.ts';
 import { inboxRecord } from '../workspace/g_home/rules/test_fixtures.ts';
 import { startGroupHome } from '../workspace/g_home/screen.tsx';
@@ -214,10 +216,14 @@ describe.each(homes)('the $home entered for someone the stored copies do not bel
       write('back_nav', home.marker);
       write('session_token', 'tok-of-before');
       for (const [key, value] of home.lists) write(key, value);
+      const unsent = openOutbox({ tenant, employee, conversation: 'private:40' });
+      unsent.put({ id: 'left-unsent' });
       ({ conn } = openTestConnection(server.url));
       home.start(conn);
 
       await vi.waitFor(() => expect(names()).toContain('check_employee'));
+      // Nothing the previous one left unsent may go out under the new one's session.
+      expect(await unsent.load()).toEqual([]);
       expect(root.textContent?.toLowerCase()).not.toContain(SECRET.name);
       expect(root.textContent?.toLowerCase()).not.toContain(SECRET.text);
       expect(home.lists.map(([key]) => read(key))).toEqual(home.lists.map(() => null));

@@ -1,4 +1,4 @@
-import { signal, type Signal } from '@preact/signals';
+import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import { android, getMobileOperatingSystem, ios } from '../../host/bridge.ts';
 import type { Connection } from '../../protocol/connection.ts';
 import type { ScreenController } from '../controller.ts';
@@ -50,6 +50,8 @@ export interface ConversationScreenContext<Stored, Live> {
   conversation: Conversation<Stored, Live>;
   /** Where the screen's own messages go: the outbox and the one send path. */
   delivery: Delivery;
+  /** What the connection banner says ('' for nothing). */
+  banner: ReadonlySignal<string>;
   /** Set by the composer once drawn. */
   focus: { current: (() => void) | null };
   choose: { current: (() => void) | null };

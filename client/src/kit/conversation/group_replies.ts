@@ -1,6 +1,7 @@
 import type { LiveGroupMessage, StoredGroupMessage, TopicMessageReply } from '@kestrin/wire';
 import { keepFeatures } from '../../protocol/features.ts';
 import type { ReplyTable } from '../reply_table.ts';
+import { textOf } from '../text.ts';
 import type { Delivery, TextAnswer } from './delivery.ts';
 import type { LiveInput } from './descriptor.ts';
 import type { Conversation } from './session.ts';
@@ -30,7 +31,7 @@ export function groupTextAnswer(reply: TopicMessageReply): TextAnswer {
 export interface GroupReplyHooks<C extends GroupReplyContext> {
   /** Runs before the history is drawn (the loading indicator comes down). */
   beforeHistory?(context: C): void;
-  /** Runs once the history is drawn. */
+  /** Runs once the history is drawn, and once a replay has drawn what was missed. */
   afterHistory?(context: C): void;
   /** Every live record, with what the engine made of it (a removal notice, say). */
   afterLive?(context: C, record: LiveGroupMessage, kind: LiveInput['kind']): void;
@@ -44,6 +45,11 @@ export function groupConversationReplies<C extends GroupReplyContext>(
       hooks.beforeHistory?.(context);
       context.conversation.history(records);
       hooks.afterHistory?.(context);
+    },
+
+    topic_messages_after: (context, reply) => {
+      if (context.conversation.replayed(textOf(reply.after_id), reply.messages, reply.more === true))
+        hooks.afterHistory?.(context);
     },
 
     receive_message: (context, record) => {

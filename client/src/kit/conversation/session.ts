@@ -5,6 +5,7 @@ import { todayDate } from './dates.ts';
 import {
   appendHistory,
   appendLive,
+  appendMissed,
   appendNotice,
   appendPending,
   applyTranslation,
@@ -32,6 +33,14 @@ import type { Segment } from '../segment.ts';
 // One open conversation: the engine's state in a signal, the stored date key kept in step with
 // it, and the scrolling that goes with each change. Screens hand it what their events deliver;
 // the outbox (delivery.ts) hands it what becomes of the own messages.
+//
+// A replay asks for what the conversation missed while its connection was down. Until its answer
+// comes, live records are held, so that they are drawn after the missed ones; a page that says
+// more remain is followed by a request after its last message. If no answer comes in time, the
+// held records are drawn anyway: a late answer still adds what it holds that is not drawn yet.
+
+/** How long live records wait for a replay's answer before they are drawn without it. */
+export const REPLAY_WAIT_MS = 10_000;
 
 export interface Conversation<Stored, Live> {
   readonly state: Signal<ConversationState>;
@@ -41,6 +50,13 @@ export interface Conversation<Stored, Live> {
   history(records: readonly Stored[] | null): void;
   /** A live record; says what it was, so that removal notices can go to whoever needs them. */
   live(record: Live): LiveInput['kind'];
+  /** Asks (with `ask`) for what came after the last message drawn; live records wait for it. */
+  replay(ask: (afterId: string) => void): void;
+  /**
+   * A replay's answer (`after_id`, its records, whether more remain): draws what was missed.
+   * True once the replay is over, this page being its last (or an answer no longer awaited).
+   */
+  replayed(afterId: string, records: readonly Stored[], more: boolean): boolean;
   /** An own message just sent, or still in the outbox when the screen opened. */
   pending(message: PendingMessage): void;
   settled(clientMsgId: string, answer: SendAnswer): void;
@@ -85,6 +101,12 @@ export function openConversation<Stored, Live>(
   const today = options.today ?? (() => todayDate());
   const context = (): EngineContext => ({ descriptor, today: today(), media: options.media });
   const storedOwnListeners: ((clientMsgId: string) => void)[] = [];
+  let replaying: {
+    afterId: string;
+    ask: (afterId: string) => void;
+    timer: ReturnType<typeof setTimeout>;
+  } | null = null;
+  let held: Live[] = [];
 
   // `kept` is the date the store holds, which is the state's own except right after a history
   // reply has removed the key.
@@ -108,6 +130,41 @@ export function openConversation<Stored, Live>(
     for (const id of waiting) if (!still.has(id)) for (const listener of storedOwnListeners) listener(id);
   };
 
+  const readOrdered = (records: readonly Stored[]) => {
+    const ordered = descriptor.orderHistory ? descriptor.orderHistory(records) : records;
+    return ordered.map((r) => descriptor.readStored(r, options.employeeNumber));
+  };
+
+  const drawLive = (record: Live): LiveInput['kind'] => {
+    const input = descriptor.readLive(record, options.employeeNumber);
+    if (input.kind === 'message' && apply(appendLive(state.peek(), input.message, context())))
+      control.scrollToEnd();
+    return input.kind;
+  };
+
+  /** The replay is over (or given up): the held records are drawn, except those it drew. */
+  const release = () => {
+    if (replaying) clearTimeout(replaying.timer);
+    replaying = null;
+    const waiting = held;
+    held = [];
+    const drawn = new Set<string>();
+    for (const row of state.peek().rows)
+      if ((row.kind === 'bubble' || row.kind === 'notice') && row.messageId !== null)
+        drawn.add(row.messageId);
+    for (const record of waiting) {
+      const input = descriptor.readLive(record, options.employeeNumber);
+      if (input.kind !== 'message' || input.message.id === '' || !drawn.has(input.message.id))
+        drawLive(record);
+    }
+  };
+
+  const awaitReplay = (afterId: string, ask: (afterId: string) => void) => {
+    if (replaying) clearTimeout(replaying.timer);
+    replaying = { afterId, ask, timer: setTimeout(release, REPLAY_WAIT_MS) };
+    ask(afterId);
+  };
+
   return {
     state,
     control,
@@ -115,15 +172,29 @@ export function openConversation<Stored, Live>(
     history(records) {
       // The key is rebuilt from the history, so a screen opened again starts from its last date.
       remove(key);
-      const ordered = records && descriptor.orderHistory ? descriptor.orderHistory(records) : (records ?? []);
-      const messages = ordered.map((r) => descriptor.readStored(r, options.employeeNumber));
+      const messages = readOrdered(records ?? []);
       applyStored(appendHistory({ ...state.peek(), storedDate: null }, messages, context()), null);
     },
     live(record) {
-      const input = descriptor.readLive(record, options.employeeNumber);
-      if (input.kind === 'message' && apply(appendLive(state.peek(), input.message, context())))
-        control.scrollToEnd();
-      return input.kind;
+      if (!replaying) return drawLive(record);
+      held.push(record);
+      return descriptor.readLive(record, options.employeeNumber).kind;
+    },
+    replay(ask) {
+      awaitReplay(state.peek().lastMessageId, ask);
+    },
+    replayed(afterId, records, more) {
+      const messages = readOrdered(records);
+      applyStored(appendMissed(state.peek(), messages, context()));
+      if (!replaying) return true;
+      if (afterId !== replaying.afterId) return false;
+      const last = messages.filter((m) => m !== null).at(-1)?.id ?? '';
+      if (more && last !== '' && last !== afterId) {
+        awaitReplay(last, replaying.ask);
+        return false;
+      }
+      release();
+      return true;
     },
     pending(message) {
       apply(appendPending(state.peek(), message, context()));

@@ -1,6 +1,8 @@
 import { android, getMobileOperatingSystem, ios } from '../../host/bridge.ts';
 import { BackMarker } from '../../host/navigate.ts';
 import { createController, type ScreenController } from '../../kit/controller.ts';
+import { catchUpAt } from '../../kit/conversation/catch_up.ts';
+import { watchConnectionBanner } from '../../kit/conversation/connection_banner.ts';
 import { conversationOwner, openDelivery } from '../../kit/conversation/delivery.ts';
 import { mediaAddresses } from '../../kit/conversation/media.ts';
 import { openConversation } from '../../kit/conversation/session.ts';
@@ -8,7 +10,7 @@ import { watchInnerConnection } from '../../kit/inner_frame.tsx';
 import { goBack } from '../../kit/moves.ts';
 import { FIRST_SCROLL_DELAY_MS } from '../../kit/scroll.ts';
 import { listen, openConnection, send, type Connection } from '../../protocol/connection.ts';
-import { getTopicOldchat } from '../../protocol/conversation.ts';
+import { getTopicMessagesAfter, getTopicOldchat } from '../../protocol/conversation.ts';
 import { readFeatures } from '../../protocol/features.ts';
 import { getTopicDetails } from '../../protocol/projects.ts';
 import { privateGroupChatRecord } from '../../protocol/registration.ts';
@@ -24,7 +26,8 @@ import { createGroupChatState } from './state.ts';
 
 // The private group chat's life on its connection. Every connection asks for the whole history
 // and the group's details again, so a reconnection redraws the conversation and the members line
-// instead of adding to them.
+// instead of adding to them; except that a server that answers a replay is asked, after a
+// reconnection, only for what came after the last message drawn.
 
 export function backToPrivateHome(): void {
   goBack(BackMarker.privateSide, 'p_home.html');
@@ -66,20 +69,31 @@ export function startPrivateGroupChat(
     controller,
     conversation,
     delivery,
+    banner: watchConnectionBanner(conn),
     focus: { current: null },
     choose: { current: null },
   };
 
   const footer = watchInnerConnection(conn);
   attachGroupChatReplies(context);
+  let connections = 0;
   listen(conn, 'connect', () => {
+    connections += 1;
+    const features = readFeatures();
     const instance = read('instance_name') ?? '';
+    const employee = read('employee_number') ?? '';
     const uid = read('broadcast_uid') ?? '';
     // The one bare-text request of the protocol.
     send(conn, 'get_topic_employees', uid);
     send(conn, 'initialization', record);
-    delivery.connected(readFeatures());
-    send(conn, 'get_topic_oldchat', getTopicOldchat(instance, read('employee_number') ?? '', group, uid));
+    delivery.connected(features);
+    if (catchUpAt(connections, features, conversation.state.peek().historyDrawn) === 'replay') {
+      conversation.replay((after) =>
+        send(conn, 'get_topic_messages_after', getTopicMessagesAfter(instance, employee, group, uid, after)),
+      );
+      return;
+    }
+    send(conn, 'get_topic_oldchat', getTopicOldchat(instance, employee, group, uid));
     send(conn, 'get_topic_details', getTopicDetails(group, instance));
   });
   window.back_nav = backToPrivateHome;

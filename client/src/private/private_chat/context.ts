@@ -1,5 +1,6 @@
 import type { LivePrivateMessage, StoredPrivateMessage } from '@kestrin/wire';
 import type { ConversationScreenContext } from '../../kit/conversation/attach.ts';
+import type { ServerFeatures } from '../../protocol/features.ts';
 import type { OneToOneRegistration } from '../../protocol/registration.ts';
 import type { OneToOneChatState } from './state.ts';
 
@@ -15,4 +16,6 @@ export interface OneToOneChatContext extends ConversationScreenContext<
    */
   record: OneToOneRegistration;
   state: OneToOneChatState;
+  /** The screen's latest connection, counted from 1, and what its server did as it began. */
+  connection: { number: number; features: ServerFeatures };
 }

@@ -1,6 +1,8 @@
 import { android, getMobileOperatingSystem } from '../../host/bridge.ts';
+import { catchUpAt } from '../../kit/conversation/catch_up.ts';
 import { dateOf } from '../../kit/conversation/dates.ts';
 import { attachReplyTable, type ReplyTable } from '../../kit/reply_table.ts';
+import { textOf } from '../../kit/text.ts';
 import { send } from '../../protocol/connection.ts';
 import { keepFeatures } from '../../protocol/features.ts';
 import type { OneToOneChatContext } from './context.ts';
@@ -8,22 +10,35 @@ import { headerText } from './rules.ts';
 
 // The one-to-one chat's reply handlers. A malformed reply never gets here (the decoders drop it).
 
+/** The Android host counts what is unread again once a history or a replay has been read. */
+function countersAfterReading(): void {
+  if (getMobileOperatingSystem() === 'Android') android.getSideMenuCount();
+}
+
 const replies: ReplyTable<OneToOneChatContext> = {
   // The server names the peer once the screen has registered; that is the signal to ask for the
-  // history, and after a reconnection it comes, and the history is drawn, again.
-  get_emp_name: ({ conn, record, state }, name) => {
-    send(conn, 'get_private_oldchat', {
-      instance_name: record.instance_name,
-      from_id: record.from_id,
-      to_id: record.to_id,
-    });
+  // history, and after a reconnection it comes, and the history is drawn, again; a server that
+  // answers a replay is asked only for what came after the last message drawn.
+  get_emp_name: ({ conn, record, state, conversation, connection }, name) => {
+    const { instance_name, from_id, to_id } = record;
+    const drawn = conversation.state.peek().historyDrawn;
+    if (catchUpAt(connection.number, connection.features, drawn) === 'replay')
+      conversation.replay((after_id) =>
+        send(conn, 'get_private_messages_after', { instance_name, from_id, to_id, after_id }),
+      );
+    else send(conn, 'get_private_oldchat', { instance_name, from_id, to_id });
     state.header.value = headerText(name, record.to_id);
   },
 
   recieve_private_oldchat: ({ controller, conversation }, records) => {
     conversation.history(records);
     controller.hideLoading();
-    if (getMobileOperatingSystem() === 'Android') android.getSideMenuCount();
+    countersAfterReading();
+  },
+
+  private_messages_after: ({ conversation }, reply) => {
+    if (conversation.replayed(textOf(reply.after_id), reply.messages, reply.more === true))
+      countersAfterReading();
   },
 
   // Without a stored time the text was not stored: it shows "Not sent".

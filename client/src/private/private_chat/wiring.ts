@@ -1,5 +1,6 @@
 import { BackMarker } from '../../host/navigate.ts';
 import { createController, type ScreenController } from '../../kit/controller.ts';
+import { watchConnectionBanner } from '../../kit/conversation/connection_banner.ts';
 import { conversationOwner, openDelivery } from '../../kit/conversation/delivery.ts';
 import { mediaAddresses } from '../../kit/conversation/media.ts';
 import { openConversation } from '../../kit/conversation/session.ts';
@@ -20,7 +21,8 @@ import { createOneToOneChatState } from './state.ts';
 
 // The one-to-one chat's life on its connection: it registers on every connection with its one
 // conversation record, which every later send extends. The server answers a registration with
-// the peer's name, and the name with nothing: the screen then asks for the history itself.
+// the peer's name, and the name with nothing: the screen then asks for the history itself (or,
+// after a reconnection to a server that answers a replay, for what it missed).
 
 export function backToPrivateHome(): void {
   goBack(BackMarker.privateSide, 'p_home.html');
@@ -49,14 +51,17 @@ export function startOneToOneChat(
     controller,
     conversation,
     delivery,
+    banner: watchConnectionBanner(conn),
+    connection: { number: 0, features: readFeatures() },
     focus: { current: null },
     choose: { current: null },
   };
   const footer = watchInnerConnection(conn);
   attachOneToOneChatReplies(context);
   listen(conn, 'connect', () => {
+    context.connection = { number: context.connection.number + 1, features: readFeatures() };
     send(conn, 'initialization', record);
-    delivery.connected(readFeatures());
+    delivery.connected(context.connection.features);
   });
   window.back_nav = backToPrivateHome;
   const actions = createOneToOneChatActions(context);

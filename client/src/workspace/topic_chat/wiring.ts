@@ -2,13 +2,15 @@ import { sameValue } from '@kestrin/wire/numbers';
 import { android, getMobileOperatingSystem, ios } from '../../host/bridge.ts';
 import { BackMarker } from '../../host/navigate.ts';
 import { createController, type ScreenController } from '../../kit/controller.ts';
+import { catchUpAt } from '../../kit/conversation/catch_up.ts';
+import { watchConnectionBanner } from '../../kit/conversation/connection_banner.ts';
 import { conversationOwner, openDelivery } from '../../kit/conversation/delivery.ts';
 import { mediaAddresses } from '../../kit/conversation/media.ts';
 import { openConversation } from '../../kit/conversation/session.ts';
 import { watchInnerConnection } from '../../kit/inner_frame.tsx';
 import { goBack } from '../../kit/moves.ts';
 import { FIRST_SCROLL_DELAY_MS } from '../../kit/scroll.ts';
-import { getTopicOldchat } from '../../protocol/conversation.ts';
+import { getTopicMessagesAfter, getTopicOldchat } from '../../protocol/conversation.ts';
 import { listen, openConnection, send, type Connection } from '../../protocol/connection.ts';
 import { projectChatLogStatus } from '../../protocol/directory.ts';
 import { readFeatures } from '../../protocol/features.ts';
@@ -29,6 +31,8 @@ import { createProjectChatState } from './state.ts';
 // The project chat's life on its connection. The registration record is built once: every text
 // sent later extends it, and a re-registration after a reconnection carries those fields too.
 // What the employee sends goes through the conversation's outbox, right after each registration.
+// The history and the details are asked for once per opening; after a reconnection a server that
+// answers a replay is asked for what came after the last message drawn.
 
 /** How long after the screen is ready a checklist notification opens the checklist panel. */
 export const CHECKLIST_LINK_DELAY_MS = 200;
@@ -75,6 +79,7 @@ export function startProjectChat(
     controller,
     conversation,
     delivery,
+    banner: watchConnectionBanner(conn),
     checklists: createChecklistPanel({ conn, controller, conversation }),
     focus: { current: null },
     choose: { current: null },
@@ -83,14 +88,25 @@ export function startProjectChat(
   const footer = watchInnerConnection(conn);
   attachProjectChatReplies(context);
   attachChecklistReplies(conn, context.checklists);
+  let connections = 0;
   listen(conn, 'connect', () => {
+    connections += 1;
+    const features = readFeatures();
     const instance = read('instance_name') ?? '';
     const employee = read('employee_number') ?? '';
     send(conn, 'get_lumeri_settings', getLumeriSettings(instance, employee));
     send(conn, 'get_job_details', getJobDetails(read('job_number') ?? '', instance));
     send(conn, 'initialization', record);
-    delivery.connected(readFeatures());
+    delivery.connected(features);
     send(conn, 'get_log_status', projectChatLogStatus(employee, instance));
+    const uid = read('topic_uid') ?? '';
+    const catchUp = catchUpAt(connections, features, conversation.state.peek().historyDrawn);
+    if (catchUp === 'replay')
+      conversation.replay((after) =>
+        send(conn, 'get_topic_messages_after', getTopicMessagesAfter(instance, employee, topic, uid, after)),
+      );
+    else if (catchUp === 'history')
+      send(conn, 'get_topic_oldchat', getTopicOldchat(instance, employee, topic, uid));
   });
   window.back_nav = backToJobProjects;
   const actions = createProjectChatActions(context);

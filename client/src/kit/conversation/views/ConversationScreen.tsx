@@ -3,13 +3,14 @@ import type { ComponentChildren } from 'preact';
 import { ControllerLayer } from '../../ControllerLayer.tsx';
 import { CONVERSATION_SHEETS, type AttachActions, type ConversationScreenContext } from '../attach.ts';
 import { Composer } from './Composer.tsx';
+import { ConnectionBanner } from './ConnectionBanner.tsx';
 import { ConversationView } from './ConversationView.tsx';
 import { PhotoViewerSheet, SendPhotoSheet } from './PhotoSheets.tsx';
 import type { RowTaps } from './RowView.tsx';
 
-// The layout every chat screen shares: the screen's own header, the conversation with its
-// floating scroll button, the composer, the two photo sheets, the screen's own sheets, and the
-// popup layer on top.
+// The layout every chat screen shares: the screen's own header, the connection banner, the
+// conversation with its floating scroll button, the composer, the two photo sheets, the screen's
+// own sheets, and the popup layer on top.
 
 export interface ConversationScreenActions extends AttachActions {
   send(): void;
@@ -43,6 +44,7 @@ export function ConversationScreen<Stored, Live>({
   return (
     <div class={`chat-screen ${screenClass}`}>
       {header}
+      <ConnectionBanner text={context.banner.value} />
       <ConversationView
         rows={conversation.state.value.rows}
         taps={actions.taps}
