@@ -1,29 +1,9 @@
-import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import { expectAccessible } from '../fixtures/axe.ts';
 import { pdfDocument, pngPicture } from '../fixtures/files.ts';
-import type { Phone } from '../fixtures/simulator.ts';
 import { dana, expect, test } from '../fixtures/test.ts';
 
 // Every screen as a person meets it, checked against WCAG 2.1 A and AA by axe in the real
 // browser. Only what the client draws counts here: the simulator around it is a tool, not a screen.
-
-const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
-
-/** The violations inside the phone's client page (axe names a framed node by its frame chain). */
-async function clientViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).withTags(WCAG_21_AA).analyze();
-  return results.violations.flatMap((violation) =>
-    violation.nodes
-      .filter((node) => node.target.length >= 3)
-      .map((node) => `${violation.id} (${violation.impact ?? ''}): ${JSON.stringify(node.target)}`),
-  );
-}
-
-async function expectAccessible(phone: Phone, what: string): Promise<void> {
-  // Let slide-ups and fades settle, as a person would see the screen.
-  await phone.page.waitForTimeout(400);
-  expect(await clientViolations(phone.page), what).toEqual([]);
-}
 
 test('the group home, its tabs, chooser and guide', async ({ simulator }) => {
   const phone = simulator.phone();

@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext } from '@playwright/test';
+import { expectAccessible } from '../fixtures/axe.ts';
 import { pngPicture } from '../fixtures/files.ts';
 import {
   attach,
@@ -107,7 +108,7 @@ test('a phone whose chat connection drops sees what was written meanwhile, once 
   expect(wire.count('get_topic_messages_after')).toBeGreaterThanOrEqual(1);
 });
 
-test('texts sent while the chat server is out of reach survive closing the screen and go out once', async ({
+test('texts sent while the chat server is out of reach survive a reload and go out once', async ({
   simulator,
   danaPhone: { phone: danaPhone },
   relay,
@@ -120,13 +121,13 @@ test('texts sent while the chat server is out of reach survive closing the scree
   await sendText(danaPhone, 'Written offline first');
   await sendText(danaPhone, 'Written offline second');
   await expect(bubble(danaPhone, 'Written offline second')).toContainText('Sending...');
+  await expectAccessible(danaPhone, 'pending bubbles under the connection banner');
 
-  // The screen is closed and opened again while the server is still out of reach.
-  await danaPhone.back();
-  await danaPhone.expectScreen('topics');
-  await danaPhone.screen.getByRole('button', { name: /^\[#7001\] - Deck Boards Delivery/ }).click();
+  // The page is loaded again (the app restarted) while the server is still out of reach.
+  await danaPhone.panel.getByRole('button', { name: 'Reload', exact: true }).click();
   await danaPhone.expectScreen('topic_chat');
   await expect(bubble(danaPhone, 'Written offline first')).toContainText('Sending...');
+  await expect(bubble(danaPhone, 'Written offline second')).toContainText('Sending...');
 
   relay.restore();
   for (const text of ['Written offline first', 'Written offline second']) {
@@ -182,6 +183,7 @@ test('refused sends say so and can be deleted: a text too long, a picture that i
   await sendText(danaPhone, long);
   const refused = bubble(danaPhone, 'Too long');
   await expect(refused).toContainText('Not sent');
+  await expectAccessible(danaPhone, 'a bubble not sent, with Retry and Delete');
   await refused.getByRole('button', { name: 'Delete' }).click();
   await expect(refused).toHaveCount(0);
 
