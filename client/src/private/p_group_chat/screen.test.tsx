@@ -5,6 +5,7 @@ import { navigation } from '../../host/navigate.ts';
 import { stored } from '../../kit/conversation/test_fixtures.ts';
 import { read, readJson, write } from '../../store/store.ts';
 import {
+  CLIENT_MSG_ID,
   patiently,
   screenRoot,
   startChatTestServer,
@@ -176,11 +177,12 @@ describe('conversation', () => {
 
   it('sends the trimmed text marked as a group message and keeps "No Previous Chat" above it', async () => {
     history = null;
-    startPrivateGroupChatScreen(screenRoot(), chat.conn);
+    const { record } = startPrivateGroupChatScreen(screenRoot(), chat.conn);
     await screen.findByText('No Previous Chat', {}, patiently);
     sendText('  first\nline  ');
     await vi.waitFor(() => expect(sent('send_topic_message')).toHaveLength(1), patiently);
-    expect(sent('send_topic_message')[0]).toEqual(
+    const payload = sent('send_topic_message')[0] as Record<string, unknown>;
+    expect(payload).toEqual(
       expect.objectContaining({
         topic_id: '55',
         uid: 'g-55',
@@ -188,8 +190,12 @@ describe('conversation', () => {
         message: 'first<br>line',
         job_number: '',
         broadcast_msg: true,
+        client_msg_id: expect.stringMatching(CLIENT_MSG_ID),
       }),
     );
+    // The record keeps the send's fields for later registrations, with the very time it sent.
+    expect(record).toMatchObject({ message: 'first<br>line', message_time: payload.message_time });
+    expect(record).not.toHaveProperty('client_msg_id');
     expect(screen.getByText('No Previous Chat')).toBeTruthy();
     expect(screen.getByText('Sending...')).toBeTruthy();
     server.push('topic_message_resp', JSON.stringify({ status: 'archived' }));

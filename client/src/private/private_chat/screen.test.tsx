@@ -247,6 +247,22 @@ describe('sending', () => {
     ]);
   });
 
+  it('"Retry" sends a refused text again with the same id, "Delete" takes it away', async () => {
+    await opened();
+    type('again');
+    await vi.waitFor(() => expect(sent('send_private_message')).toHaveLength(1), patiently);
+    server.push('private_message_resp', JSON.stringify({ isread: false, message_time: '' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Retry' }, patiently));
+    await vi.waitFor(() => expect(sent('send_private_message')).toHaveLength(2), patiently);
+    const [first, second] = sent('send_private_message') as { client_msg_id: string }[];
+    expect(second?.client_msg_id).toBe(first?.client_msg_id);
+    expect(rows().at(-1)).toBe('again Translate Sending...');
+    server.push('private_message_resp', JSON.stringify({ isread: false, message_time: '' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Delete' }, patiently));
+    expect(screen.queryByText('again')).toBeNull();
+    expect(rows()).toHaveLength(4);
+  });
+
   it('turns every single tick to read when the peer has read, whatever the payload', async () => {
     await opened();
     server.push('users_read_response', null);
