@@ -81,9 +81,8 @@ async function checkedPath(url: string, token: string, sender: Sender): Promise<
     socket.on('topic_message_resp', (text: string) => answers.push(JSON.parse(text)));
     socket.emit('initialization', registration(sender));
     const id = `bench-check-${Date.now().toString(36)}`;
-    for (const payload of [outgoing(sender), { ...outgoing(sender), client_msg_id: id }])
-      socket.emit('send_topic_message', payload);
-    socket.emit('send_topic_message', { ...outgoing(sender), client_msg_id: id });
+    const withId = { ...outgoing(sender), client_msg_id: id };
+    for (const payload of [outgoing(sender), withId, withId]) socket.emit('send_topic_message', payload);
     const deadline = Date.now() + 10_000;
     while (answers.length < 3 && Date.now() < deadline)
       await new Promise((resolve) => setTimeout(resolve, 10));
@@ -104,7 +103,7 @@ export async function sendPathWithIds(
   rounds: number,
   measureMs: number,
   progress: (what: string) => void,
-): Promise<{ withIds: number[]; without: number[]; senders: number }> {
+): Promise<{ withIds: number[]; without: number[] }> {
   const who = senders(kestrin);
   await checkedPath(kestrin.url, kestrin.tokens[who[0].employee], who[0]);
   const withIds: number[] = [];
@@ -146,5 +145,5 @@ export async function sendPathWithIds(
   } finally {
     await harness.close();
   }
-  return { withIds, without, senders: who.length };
+  return { withIds, without };
 }
