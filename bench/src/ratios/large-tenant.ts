@@ -49,6 +49,9 @@ export function membersOf(t: number): number[] {
   return Array.from({ length: MEMBERS_PER_PROJECT }, (_, m) => ((t * 4 + m) % EMPLOYEES) + 1);
 }
 
+/** The job project t (from 0) belongs to. */
+export const projectJob = (t: number) => (t % JOBS) + 1;
+
 async function inBatches<T>(rows: T[], write: (batch: T[]) => Promise<unknown>): Promise<void> {
   for (let i = 0; i < rows.length; i += BATCH) await write(rows.slice(i, i + BATCH));
 }
@@ -125,7 +128,6 @@ async function fill(trx: Db, withTokens: number) {
       zip: '12345',
     })),
   );
-  const projectJob = (t: number) => (t % JOBS) + 1;
   const jobStaff = new Set<string>();
   for (let t = 0; t < PROJECTS; t++) for (const e of membersOf(t)) jobStaff.add(`${projectJob(t)}:${e}`);
   await put(

@@ -46,12 +46,26 @@ async function open(request: Extract<LoadRequest, { op: 'open' }>): Promise<Open
   }
   const opened = await Promise.all(request.auth.map((auth) => openSocket(request.url, auth)));
   sockets = opened;
+  // A socket's events are handled in order, so its registration is in place before its requests.
+  if (request.registrations)
+    opened.forEach((socket, i) => socket?.emit('initialization', request.registrations?.[i]));
   const ok = opened.filter((s) => s !== undefined).length;
   return { opened: ok, failed: opened.length - ok };
 }
 
+/** Ids unique over the processes (by this one's number) and over its runs. */
+let idsGiven = 0;
+const freshId = () => `${process.pid.toString(36)}-${(idsGiven++).toString(36)}`;
+
 async function load(request: Extract<LoadRequest, { op: 'load' }>): Promise<Loaded> {
   const measureFrom = request.startAt + request.warmupMs;
+  const field = request.freshIdField;
+  // Every request is a copy of its payload, with or without an id, so that both cost the client alike.
+  const payloadOf = (i: number): unknown => {
+    const base = request.payloads[i];
+    if (typeof base !== 'object' || base === null) return base;
+    return field === undefined ? { ...base } : { ...base, [field]: freshId() };
+  };
   const end = measureFrom + request.measureMs;
   const latencies: number[] = [];
   await sleepUntil(request.startAt);
@@ -76,7 +90,7 @@ async function load(request: Extract<LoadRequest, { op: 'load' }>): Promise<Load
               return;
             }
             sentAt = performance.now();
-            socket.emit(request.request, request.payloads[i]);
+            socket.emit(request.request, payloadOf(i));
           };
           function answered() {
             const at = performance.now();

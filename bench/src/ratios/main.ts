@@ -10,7 +10,9 @@
 //   projects, against an indexed point query through the same server (`get_job_num`);
 // - heap per idle signed-in socket against a bare Socket.IO socket and a bare `ws` one;
 // - sign-ins per second on a fresh connection that presents a valid session token, against first
-//   sign-ins that present none.
+//   sign-ins that present none;
+// - acknowledged sends per second with a fresh `client_msg_id` each, against the same senders'
+//   sends without one (`send-ids.ts`).
 // Run: npm run bench (in bench/), or npx tsx src/ratios/main.ts. It prints figures, never fails.
 import { performance } from 'node:perf_hooks';
 import { io as connect } from 'socket.io-client';
@@ -25,6 +27,7 @@ import type {
   Opened,
   ServerRequest,
 } from './protocol.ts';
+import { SENDERS, sendPathWithIds } from './send-ids.ts';
 import { median, percentile, spread } from './stats.ts';
 
 const LOADERS = 6;
@@ -57,9 +60,22 @@ class Harness {
     forkChild<LoadRequest>('./load-process.ts'),
   );
 
-  async open(url: string, kind: 'socket.io' | 'ws', auth: Record<string, unknown>[]): Promise<Opened> {
+  async open(
+    url: string,
+    kind: 'socket.io' | 'ws',
+    auth: Record<string, unknown>[],
+    registrations?: unknown[],
+  ): Promise<Opened> {
     const parts = await Promise.all(
-      this.loaders.map((l, p) => l.call<Opened>({ op: 'open', url, kind, auth: share(auth, p) })),
+      this.loaders.map((l, p) =>
+        l.call<Opened>({
+          op: 'open',
+          url,
+          kind,
+          auth: share(auth, p),
+          registrations: registrations && share(registrations, p),
+        }),
+      ),
     );
     return {
       opened: parts.reduce((n, o) => n + o.opened, 0),
@@ -77,8 +93,11 @@ class Harness {
     payloads: unknown[],
     request: string,
     reply: string,
-    measureMs = MEASURE_MS,
-    busy?: Child<ServerRequest>,
+    {
+      measureMs = MEASURE_MS,
+      busy,
+      freshIdField,
+    }: { measureMs?: number; busy?: Child<ServerRequest>; freshIdField?: string } = {},
   ): Promise<{ latencies: number[]; busyMs: number }> {
     const startAt = Date.now() + 300;
     const measureFrom = startAt + WARMUP_MS;
@@ -93,6 +112,7 @@ class Harness {
           startAt,
           warmupMs: WARMUP_MS,
           measureMs,
+          freshIdField,
         }),
       ),
     ]);
@@ -391,7 +411,10 @@ async function main(): Promise<void> {
     // loop is blocked by one request.
     const busyPerRequest = async (payload: unknown, request: string, reply: string) => {
       await harness.open(kestrin.url, 'socket.io', [signedIn(1)]);
-      const { latencies, busyMs } = await harness.load([payload], request, reply, 2000, subject);
+      const { latencies, busyMs } = await harness.load([payload], request, reply, {
+        measureMs: 2000,
+        busy: subject,
+      });
       await harness.close();
       return busyMs / Math.max(1, latencies.length);
     };
@@ -464,6 +487,16 @@ async function main(): Promise<void> {
         notes.push(`sign-ins refused: first ${first.refused}, with token ${again.refused}`);
       add(signinRow, again.rate, first.rate);
     }
+
+    // Last, since the sends add messages to the projects the measures above read.
+    const sendRow = row({
+      measure: `sends acknowledged/s with client_msg_id, ${SENDERS} senders`,
+      unit: '/s',
+      baselineName: 'same sends without id',
+      goal: { text: '>= 0.9x', met: (r) => r >= 0.9 },
+    });
+    const sends = await sendPathWithIds(harness, kestrin, ROUNDS, MEASURE_MS, progress);
+    sends.withIds.forEach((rate, i) => add(sendRow, rate, sends.without[i]));
   } catch (err) {
     notes.push(`the run stopped early: ${err instanceof Error ? err.message : String(err)}`);
   } finally {

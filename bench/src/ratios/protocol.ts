@@ -27,6 +27,8 @@ export interface KestrinStarted {
   counts: Record<string, number>;
   /** Session tokens by employee number, for employees 1..WITH_TOKENS. */
   tokens: string[];
+  /** Each project's `uid` by its number. */
+  topicUids: string[];
 }
 
 export interface BareStarted {
@@ -36,7 +38,14 @@ export interface BareStarted {
 }
 
 export type LoadRequest =
-  | { op: 'open'; url: string; kind: 'socket.io' | 'ws'; auth: Record<string, unknown>[] }
+  | {
+      op: 'open';
+      url: string;
+      kind: 'socket.io' | 'ws';
+      auth: Record<string, unknown>[];
+      /** Sent as `initialization` on each socket once it is connected, one per socket. */
+      registrations?: unknown[];
+    }
   | {
       op: 'load';
       request: string;
@@ -46,6 +55,8 @@ export type LoadRequest =
       startAt: number;
       warmupMs: number;
       measureMs: number;
+      /** A field each request carries an id of its own in, never used before (`client_msg_id`). */
+      freshIdField?: string;
     }
   | { op: 'close' }
   | {

@@ -24,13 +24,16 @@ async function startKestrin(): Promise<KestrinStarted> {
   const started = performance.now();
   const { counts, tokens } = await generateLargeTenant(kestrin.database.db, WITH_TOKENS);
   const generatedMs = performance.now() - started;
+  const topicUids: string[] = [];
+  for (const t of await kestrin.database.db.selectFrom('topics').select(['topic_id', 'uid']).execute())
+    topicUids[t.topic_id] = t.uid;
   const url = await kestrin.listen();
   const server = kestrin;
   closers.push(
     () => server.close(),
     () => rm(dataDir, { recursive: true, force: true }),
   );
-  return { url, generatedMs, counts, tokens };
+  return { url, generatedMs, counts, tokens, topicUids };
 }
 
 async function listen(http: ReturnType<typeof createHttpServer>): Promise<string> {
