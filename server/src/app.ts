@@ -293,6 +293,10 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
         // The second port stops accepting at once, but reports closed only once the connections
         // it handed over have ended, which closing the HTTP server does.
         const secondPhoneClosed = secondPhone.close();
+        // The close ends the connections that are idle when it begins; one whose answer is still
+        // finishing (a file's stream not yet ended) would then be kept for the whole keep-alive
+        // time, holding the close that long. From here on an idle connection ends at once.
+        app.server.keepAliveTimeout = 1;
         await app.close();
         await secondPhoneClosed;
         if (!(await within(dispatcher.idle(), config.shutdownGraceMs))) {

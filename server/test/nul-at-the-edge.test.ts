@@ -39,8 +39,9 @@ describe.each(dialects)('U+0000 in a request on %s', (dialect: TestDialect) => {
         .executeTakeFirstOrThrow()
     ).uid;
   });
+  const opened: ClientSocket[] = [];
   afterAll(async () => {
-    socket.close();
+    for (const s of [socket, ...opened]) s.close();
     await t.close();
   });
 
@@ -72,7 +73,11 @@ describe.each(dialects)('U+0000 in a request on %s', (dialect: TestDialect) => {
       event: 'check_employee',
       reply: 'employee_type',
       // Each sign-in on a socket of its own, as a home screen signs in.
-      on: async () => connectClient(t.url),
+      on: async () => {
+        const fresh = await connectClient(t.url);
+        opened.push(fresh);
+        return fresh;
+      },
       clean: () => checkEmployeePayload(ravi),
       withNul: () => ({ ...checkEmployeePayload(ravi), mdid: nul(ravi.mdid), nkey: nul(ravi.nkey) }),
     },
@@ -188,6 +193,8 @@ describe.each(dialects)('U+0000 in a request on %s', (dialect: TestDialect) => {
         const logged = t.logs.length;
         const response = await fetch(`${t.url}/uploads?instance_name=${instance}&image=${stored}`);
         expect(response.status).toBe(status);
+        // Read to its end, so that no answer is still on its way when the server closes.
+        await response.arrayBuffer();
         expect(t.logs.slice(logged).filter((l) => l.level >= LogLevel.error)).toEqual([]);
       },
     );
