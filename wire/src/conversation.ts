@@ -44,9 +44,9 @@ export const getTopicEmployeesRequest = shortText.min(1);
 // Records of the replies.
 
 /**
- * The answer to every send, in the order of the sends: it carries no reference to the message, so
- * the client completes its oldest pending bubble with it, and a send left unanswered would shift
- * every later answer onto the wrong bubble.
+ * The answer to every send, in the order of the sends. It names its message only when the send
+ * carried a `client_msg_id`; without one a client completes its oldest pending bubble with it, so
+ * a send left unanswered would shift every later answer onto the wrong bubble.
  */
 export const topicMessageReply = z.discriminatedUnion('status', [
   z.object({

@@ -30,8 +30,9 @@ export const getPrivateOldchatRequest = z.object({
 
 /**
  * `send_private_message`: the one-to-one screen's registration record with the message added, loose
- * like it. Only types and sizes are checked here: the answers carry no reference to the message,
- * so a send refused unanswered would shift every later answer onto the wrong bubble.
+ * like it. Only types and sizes are checked here: an answer names its message only when the send
+ * carried a `client_msg_id`, so a send refused unanswered would shift every later answer onto the
+ * wrong bubble of a client that sends none.
  */
 export const outgoingPrivateMessage = registrationRecord.extend({
   to_id: numberLike,

@@ -24,7 +24,9 @@ type Reading =
   /** A bare text; a finite number as its decimal text. */
   | { kind: 'text' }
   /** A push whose arrival is all that counts: anything, undefined as null. */
-  | { kind: 'arrival' };
+  | { kind: 'arrival' }
+  /** A record holding a list under `field`: the list must be an array; its non-records dropped. */
+  | { kind: 'recordWithList'; field: string };
 
 const list: Reading = { kind: 'list' };
 const withFields = (...fields: string[]): Reading => ({ kind: 'record', anyOf: [fields] });
@@ -48,7 +50,7 @@ const readings: { [E in ServerEventName]: Reading } = {
   receive_message: { kind: 'record', anyOf: [['message_type'], ['status_code', 'check_message_status']] },
   recieve_topic_oldchat: list,
   resp_translated_text: withFields('status'),
-  topic_messages_after: withFields('messages'),
+  topic_messages_after: { kind: 'recordWithList', field: 'messages' },
   conversation_features: withFields(),
   receive_checklists: list,
   create_checklist: withFields('status'),
@@ -76,7 +78,7 @@ const readings: { [E in ServerEventName]: Reading } = {
   private_message_resp: withFields(),
   receive_private_message: withFields(),
   users_read_response: { kind: 'arrival' },
-  private_messages_after: withFields('messages'),
+  private_messages_after: { kind: 'recordWithList', field: 'messages' },
 };
 
 const UNREADABLE = Symbol('not JSON');
@@ -118,6 +120,11 @@ function expectedReading(reading: Reading, payload: unknown): unknown {
       return typeof payload === 'number' && Number.isFinite(payload) ? String(payload) : undefined;
     case 'arrival':
       return payload ?? null;
+    case 'recordWithList': {
+      if (!isRecord(value)) return undefined;
+      const items = value[reading.field];
+      return Array.isArray(items) ? { ...value, [reading.field]: items.filter(isRecord) } : undefined;
+    }
   }
 }
 
