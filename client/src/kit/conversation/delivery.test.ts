@@ -10,7 +10,7 @@ import { CLIENT_MSG_ID } from '../../testing/chat_screens.ts';
 import { standInTransport, type StandInTransport } from '../../testing/stand_in_transport.ts';
 import { attachReplyTable } from '../reply_table.ts';
 import { segmentsText } from '../segment.ts';
-import { ANSWER_WAIT_MS, openDelivery, type Delivery } from './delivery.ts';
+import { ANSWER_WAIT_MS, openDelivery, TEXT_WINDOW, type Delivery } from './delivery.ts';
 import { groupConversation } from './group.ts';
 import { groupConversationReplies } from './group_replies.ts';
 import { mediaAddresses } from './media.ts';
@@ -197,6 +197,19 @@ describe('sending', () => {
       'me: two (2:05 PM)',
       'me: three (Sending...)',
     ]);
+  });
+
+  it(`keeps at most ${TEXT_WINDOW} texts on the wire, the next going out as each answer comes, in order`, async () => {
+    const s = await opened();
+    const texts = Array.from({ length: TEXT_WINDOW + 5 }, (_, i) => `t${i}`);
+    for (const t of texts) s.delivery.sendText(t);
+    s.net.connect();
+    expect(s.sentIds()).toHaveLength(TEXT_WINDOW);
+    const first = s.sentIds()[0];
+    s.net.reply('topic_message_resp', answer('received', { client_msg_id: first }));
+    expect(s.sentIds()).toHaveLength(TEXT_WINDOW + 1);
+    const messages = s.net.payloads('send_topic_message').map((p) => (p as { message: string }).message);
+    expect(messages).toEqual(texts.slice(0, TEXT_WINDOW + 1));
   });
 
   it('Retry sends the same id again; Delete takes the bubble and the item away for good', async () => {

@@ -23,7 +23,7 @@ import type { Conversation } from './session.ts';
 //
 // Messages go out only on a connection the screen has registered on (the screen says so right
 // after its `initialization`, which the server handles first), in order and without waiting for
-// answers. An answer settles the message whose id it echoes; an answer without one (a server
+// answers, up to a window of texts on the wire. An answer settles the message whose id it echoes; an answer without one (a server
 // that knows no ids) settles the oldest text still on the wire, as answers come in the order of
 // the sends. After a reconnection a server that knows ids gets every unanswered message again
 // with the same id, which it stores once; one that does not might store it twice, so what was on
@@ -31,6 +31,12 @@ import type { Conversation } from './session.ts';
 
 /** A text not answered this long after it went out on a live connection shows "Not sent". */
 export const ANSWER_WAIT_MS = 30_000;
+
+/**
+ * Texts on the wire at once on one connection. The server holds a bounded queue of events per
+ * socket and drops a socket that overfills it, so a long outbox goes out as answers come back.
+ */
+export const TEXT_WINDOW = 20;
 
 export const NOT_SENT: Failure = { text: 'Not sent', retry: true };
 const TOO_LARGE: Failure = { text: 'Not sent: too large', retry: false };
@@ -218,8 +224,10 @@ export function openDelivery(options: DeliveryOptions): Delivery {
     entry.timer = setTimeout(() => {
       entry.timer = undefined;
       // Still unanswered on the connection it went out on: nothing says it arrived.
-      if (present(entry) && entry.phase === 'out' && entry.connection === on && live && connection === on)
+      if (present(entry) && entry.phase === 'out' && entry.connection === on && live && connection === on) {
         fail(entry, NOT_SENT);
+        pump();
+      }
     }, ANSWER_WAIT_MS);
     markSent(entry);
   };
@@ -266,12 +274,26 @@ export function openDelivery(options: DeliveryOptions): Delivery {
     });
   };
 
+  /** The waiting texts, oldest first, as far as the window lets them go. */
+  const pump = () => {
+    if (!live) return;
+    let onWire = entries.filter(
+      (e) => e.item.send && e.phase === 'out' && e.connection === connection,
+    ).length;
+    for (const entry of entries) {
+      if (onWire >= TEXT_WINDOW) return;
+      if (entry.phase !== 'waiting' || !entry.item.send) continue;
+      emit(entry, entry.item.send);
+      onWire += 1;
+    }
+  };
+
   /** Sends what is waiting, if the screen is registered on a live connection. */
   const go = (entry: Entry, features: ServerFeatures | null) => {
     if (!live || entry.phase === 'failed') return;
     const { item } = entry;
     if (entry.earlier && features !== null && !features.clientMsgId) return fail(entry, NOT_SENT);
-    if (item.send) return emit(entry, item.send);
+    if (item.send) return pump();
     if (item.fields && entry.phase === 'waiting') start(entry, item.fields);
   };
 
@@ -375,15 +397,13 @@ export function openDelivery(options: DeliveryOptions): Delivery {
       current = features;
       flights = [];
       for (const entry of entries) {
-        if (entry.phase === 'failed') continue;
-        if (entry.item.send && entry.phase === 'out') {
-          // It went out on the lost connection and no answer came.
-          if (features.clientMsgId) emit(entry, entry.item.send);
-          else fail(entry, NOT_SENT);
-          continue;
-        }
-        go(entry, features);
+        if (!entry.item.send || entry.phase !== 'out') continue;
+        // It went out on the lost connection and no answer came: again, in its place.
+        if (features.clientMsgId) entry.phase = 'waiting';
+        else fail(entry, NOT_SENT);
       }
+      for (const entry of entries) go(entry, features);
+      pump();
     },
 
     answered(answer) {
@@ -397,14 +417,17 @@ export function openDelivery(options: DeliveryOptions): Delivery {
       }
       const entry = id === undefined ? undefined : find(id);
       if (!entry) return;
-      if (answer.outcome === 'refused') return fail(entry, NOT_SENT);
-      const { time, read, messageId } = answer;
-      settle(entry, {
-        outcome: answer.outcome,
-        ...(time === undefined ? {} : { time }),
-        ...(read === undefined ? {} : { read }),
-        ...(messageId === undefined ? {} : { messageId }),
-      });
+      if (answer.outcome === 'refused') fail(entry, NOT_SENT);
+      else {
+        const { time, read, messageId } = answer;
+        settle(entry, {
+          outcome: answer.outcome,
+          ...(time === undefined ? {} : { time }),
+          ...(read === undefined ? {} : { read }),
+          ...(messageId === undefined ? {} : { messageId }),
+        });
+      }
+      pump();
     },
 
     retry(id) {
@@ -425,6 +448,7 @@ export function openDelivery(options: DeliveryOptions): Delivery {
       entry.upload?.stop();
       leave(entry);
       conversation.removed(id);
+      pump();
     },
   };
 }
