@@ -11,6 +11,8 @@ import { createConversationService } from './conversation/create.ts';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import type { OpenDatabase } from './db/database.ts';
+import type { Dialect } from './db/dialect.ts';
+import { underSchemaLock } from './db/migrate.ts';
 import type { Database } from './db/schema.ts';
 import { pruneIdleSessions, sessionLimits } from './db/sessions.ts';
 import { pruneStaleFailures } from './db/signin-failures.ts';
@@ -100,8 +102,14 @@ function sessionPruning(db: Kysely<Database>, config: Config, log: Logger) {
 }
 
 /** Loads the directory file when the database holds no tenant yet. */
-async function loadFirstDirectory(db: Kysely<Database>, config: Config, log: Logger): Promise<void> {
-  const loaded = await importIfEmpty(db, config.directoryFile);
+async function loadFirstDirectory(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  config: Config,
+  log: Logger,
+): Promise<void> {
+  // Servers starting together on an empty database: one loads it, the others find it loaded.
+  const loaded = await underSchemaLock(db, dialect, (locked) => importIfEmpty(locked, config.directoryFile));
   if (!loaded) return;
   log.info({ file: config.directoryFile, ...loaded }, 'directory loaded at first start');
   if (config.directoryFile !== null && resolve(config.directoryFile) === defaultDirectoryFile) {
@@ -217,7 +225,7 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
   const notifications = createNotificationService(io);
   const conversation = createConversationService({ db: database.db, log, io, notifications });
   try {
-    await loadFirstDirectory(database.db, config, log);
+    await loadFirstDirectory(database.db, database.dialect, config, log);
     await pruning.prune();
     await registerHttp(app, config, database.db, { conversation, addresses });
   } catch (err) {

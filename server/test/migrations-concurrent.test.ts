@@ -1,17 +1,19 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.ts';
-import { createPgDatabase, dialects, type TestDialect } from './harness.ts';
+import { createPgDatabase, dialects, tableCounts, type TestDialect } from './harness.ts';
 
-// Servers started together on one empty database: each brings the schema up to date, and each
-// migration is applied once, whichever process gets to it first.
+// Servers started together on one empty database: each brings the schema up to date and the first
+// directory is loaded, each migration applied and each record loaded once, whichever process gets
+// to it first.
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const opener = fileURLToPath(new URL('./fixtures/open-database.ts', import.meta.url));
+const directoryFile = fileURLToPath(new URL('./fixtures/issue-example.json', import.meta.url));
 
 function openInProcess(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve) => {
@@ -33,7 +35,7 @@ describe.each(dialects)('servers starting together on one empty %s database', (d
     for (const step of cleanUp.splice(0).reverse()) await step();
   });
 
-  it('all come up, and every migration is applied exactly once', { timeout: 60_000 }, async () => {
+  it('all come up, every migration applied and the directory loaded exactly once', { timeout: 60_000 }, async () => {
     const dir = await mkdtemp(join(tmpdir(), 'kestrin-migrate-'));
     cleanUp.push(() => rm(dir, { recursive: true, force: true }));
     const sqliteFile = join(dir, 'kestrin.sqlite');
@@ -43,7 +45,7 @@ describe.each(dialects)('servers starting together on one empty %s database', (d
       cleanUp.push(() => created.drop());
       databaseUrl = created.url;
     }
-    const env = { DATABASE_URL: databaseUrl, SQLITE_FILE: sqliteFile };
+    const env = { DATABASE_URL: databaseUrl, SQLITE_FILE: sqliteFile, DIRECTORY_FILE: directoryFile };
 
     const runs = await Promise.all([1, 2, 3, 4].map(() => openInProcess(env)));
     for (const run of runs) expect(run, run.output).toMatchObject({ code: 0 });
@@ -57,5 +59,13 @@ describe.each(dialects)('servers starting together on one empty %s database', (d
     const names = rows.map((r) => (r as { name: string }).name);
     expect(names.length).toBeGreaterThan(10);
     expect(new Set(names).size).toBe(names.length);
+    const file = JSON.parse(await readFile(directoryFile, 'utf8')) as {
+      tenants: { topics?: { messages?: unknown[] }[] }[];
+    };
+    const messages = file.tenants.flatMap((t) => t.topics ?? []).flatMap((t) => t.messages ?? []);
+    expect(await tableCounts(opened.db)).toMatchObject({
+      tenants: file.tenants.length,
+      messages: messages.length,
+    });
   });
 });

@@ -50,20 +50,33 @@ const migrations: Migration[] = [
 const MIGRATION_LOCK = 0x6b657374; // "kest"
 
 /**
+ * Runs `work` while no other server changes the schema or loads a directory into this database:
+ * on PostgreSQL under the advisory lock (on a connection of its own for the whole run); SQLite's
+ * writers queue on the file's write lock at each write anyway.
+ */
+export async function underSchemaLock<DB, T>(
+  db: Kysely<DB>,
+  dialect: Dialect,
+  work: (db: Kysely<DB>) => Promise<T>,
+): Promise<T> {
+  if (dialect === 'sqlite') return work(db);
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
+    try {
+      return await work(conn);
+    } finally {
+      await sql`select pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn);
+    }
+  });
+}
+
+/**
  * Applies the migrations not yet recorded, each in its own transaction. The dialect is passed in
  * because a few column types differ (serial keys).
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migration table is outside the typed schema
 export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<void> {
-  if (dialect === 'sqlite') return applyMigrations(db, dialect);
-  await db.connection().execute(async (conn) => {
-    await sql`select pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
-    try {
-      await applyMigrations(conn, dialect);
-    } finally {
-      await sql`select pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn);
-    }
-  });
+  await underSchemaLock(db, dialect, (locked) => applyMigrations(locked, dialect));
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above

@@ -2,6 +2,7 @@
 import { join } from 'node:path';
 import { ConfigError, callerPath, loadConfig } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
+import { underSchemaLock } from '../db/migrate.ts';
 import { DirectoryError } from './errors.ts';
 import { importDirectoryFile } from './import.ts';
 
@@ -18,7 +19,7 @@ async function main(argv: string[]): Promise<number> {
     sqliteFile: join(config.dataDir, 'kestrin.db'),
   });
   try {
-    const s = await importDirectoryFile(database.db, file);
+    const s = await underSchemaLock(database.db, database.dialect, (db) => importDirectoryFile(db, file));
     process.stdout.write(
       `Imported ${file}: ${s.tenants} tenant(s), ${s.employees} employee(s), ${s.devices} device(s), ` +
         `${s.jobs} job(s), ${s.punchesAdded} new punch event(s), ${s.topics} topic(s), ${s.messages} message(s).\n`,
