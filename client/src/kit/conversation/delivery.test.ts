@@ -372,6 +372,7 @@ describe('uploads', () => {
     [415, 'me: [file scan.pdf] (Not sent: not a picture or PDF [Delete])'],
     [400, 'me: [file scan.pdf] (Not sent [Delete])'],
     [409, 'me: [file scan.pdf] (Topic Archived)'],
+    [429, 'me: [file scan.pdf] (Not sent [Retry] [Delete])'],
     [503, 'me: [file scan.pdf] (Not sent [Retry] [Delete])'],
   ])('refused with %i: %s', async (status, row) => {
     const s = await opened();

@@ -166,6 +166,8 @@ function uploadRefusal(status: number): Failure | null {
   if (status === 409) return null;
   if (status === 413) return TOO_LARGE;
   if (status === 415) return NOT_A_PICTURE;
+  // Too many at once: the same upload goes through a little later.
+  if (status === 429) return NOT_SENT;
   if (status >= 400 && status < 500) return REFUSED;
   return NOT_SENT;
 }
