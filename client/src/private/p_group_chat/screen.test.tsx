@@ -367,6 +367,23 @@ it('archives the group through its confirmation and goes back to the private hom
   expect(read('back_nav')).toBe('2');
 });
 
+it('asks an Android host to refresh its counters after each history', async () => {
+  vi.spyOn(window.navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Linux; Android 14)');
+  const calls: string[] = [];
+  window.app = {
+    getTopicDetails: () => undefined,
+    getSideMenuCount: () => calls.push('getSideMenuCount'),
+  } as AndroidHost;
+  try {
+    await opened();
+    expect(calls).toEqual(['getSideMenuCount']);
+    server.dropConnections();
+    await vi.waitFor(() => expect(calls).toHaveLength(2), patiently);
+  } finally {
+    delete window.app;
+  }
+});
+
 it('names the group to the Android host at start and when drawn', async () => {
   vi.spyOn(window.navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Linux; Android 14)');
   const hostCalls: unknown[][] = [];
