@@ -155,7 +155,7 @@ describe('connection', () => {
 
   it.each([
     ['the creator', 12, 'Me,Ravi, Bo,You', true],
-    ['another member', 20, 'Ravi Kumar, Ravi, Bo,You', false],
+    ['another member', 20, 'Ravi Kumar, Bo,You', false],
   ])('%s sees the members line and the edit buttons accordingly', async (_who, creator, line, tools) => {
     createdBy = creator;
     await opened();
@@ -213,7 +213,7 @@ describe('conversation', () => {
 it('fills "Group Info" from the store after it opens', async () => {
   createdBy = 20;
   await opened();
-  await screen.findByText(/Ravi Kumar, Ravi/u, {}, patiently);
+  await screen.findByText('Ravi Kumar, Bo,You', {}, patiently);
   fireEvent.click(screen.getByRole('button', { name: 'Group Info' }));
   const sheet = screen.getByRole('dialog', { name: 'Group Info' });
   await within(sheet).findByText('Ravi Kumar', {}, patiently);
