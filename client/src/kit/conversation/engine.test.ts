@@ -461,6 +461,32 @@ describe('uploads', () => {
     expect(uploadPreview(state, 'u1', 'data:3')).toBe(state);
   });
 
+  it.each([
+    [
+      'a picture named REPORT.PDF that the server stored as a document',
+      { ...photo, name: 'REPORT.PDF' },
+      'd_3.pdf',
+      { type: 'file', name: 'd_3.pdf', url: 'https://chat.example/uploads?instance_name=acme&image=d_3.pdf', text: 'c' },
+    ],
+    [
+      'a document named x.pdf that the server stored as a picture',
+      { ...scan, name: 'x.pdf' },
+      'p_4.png',
+      {
+        type: 'image',
+        picture: 'https://chat.example/uploads?instance_name=acme&image=p_4.png',
+        full: 'https://chat.example/uploads?instance_name=acme&image=p_4.png',
+        caption: '',
+        preview: false,
+      },
+    ],
+  ])('%s: the bubble shows what was stored', (_case, pending, fileUrl, body) => {
+    const sent = sendAll(emptyConversation(TODAY), pending);
+    const answer = { outcome: 'received', fileUrl, time: '2024-03-06 11:00:00' } as const;
+    const state = settleSent(sent, pending.clientMsgId, answer, ctx);
+    expect(bubbles(state)[0]?.body).toEqual(body);
+  });
+
   it('a refused upload loses its progress bar, and gets it back from nought when tried again', () => {
     let state = uploadProgress(sendAll(emptyConversation(TODAY), photo), 'u1', 100);
     state = failSent(state, 'u1', { text: 'Not sent', retry: true });

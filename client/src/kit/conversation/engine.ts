@@ -1,6 +1,6 @@
 import type { ConversationDescriptor, MessageInput } from './descriptor.ts';
 import { dateOf, dayAndMonth, separatorLabel, statusTime } from './dates.ts';
-import { thumbnailName, type MediaAddress, type ThumbnailRule } from './media.ts';
+import { isDocumentName, thumbnailName, type MediaAddress, type ThumbnailRule } from './media.ts';
 import { checklistNotice, creationNotice } from './notices.ts';
 import type { Segment } from '../segment.ts';
 import {
@@ -428,6 +428,27 @@ export interface SendAnswer {
   fileUrl?: string;
 }
 
+/**
+ * An upload's bubble once the server has stored it. The stored name says what the server made of
+ * the bytes, whatever the chosen file was called: a picture named "REPORT.PDF" went the image way
+ * but is stored as a document, and then the bubble is the document the others see, with the
+ * stored name as a history shows it; a ".pdf" that is a picture is shown as one.
+ */
+function storedUpload(
+  body: Exclude<BubbleBody, { type: 'text' }>,
+  fileUrl: string,
+  media: MediaAddress,
+): BubbleBody {
+  const full = media(fileUrl);
+  const text = body.type === 'image' ? body.caption : body.text;
+  if (isDocumentName(fileUrl))
+    return body.type === 'file' ? { ...body, url: full } : { type: 'file', name: fileUrl, url: full, text };
+  const picture = media(thumbnailName(fileUrl, 'firstJpg'));
+  return body.type === 'image'
+    ? { ...body, picture, full, preview: false }
+    : { type: 'image', picture, full, caption: text, preview: false };
+}
+
 /** Settles the own bubble of that id, whatever order the answers come in; the same state otherwise. */
 export function settleSent(
   state: ConversationState,
@@ -453,13 +474,7 @@ export function settleSent(
       if (body.type === 'text') {
         status = delivered(time, ctx.descriptor.ticks ? (answer.read ? 'read' : 'single') : 'none');
       } else {
-        if (fileUrl !== undefined) {
-          const full = ctx.media(fileUrl);
-          body =
-            body.type === 'image'
-              ? { ...body, picture: ctx.media(thumbnailName(fileUrl, 'firstJpg')), full, preview: false }
-              : { ...body, url: full };
-        }
+        if (fileUrl !== undefined) body = storedUpload(body, fileUrl, ctx.media);
         status = delivered(time, 'double');
       }
       return { ...row, body, status, messageId: messageId ?? row.messageId };

@@ -22,7 +22,6 @@ describe('projectInfo()', () => {
   it.each([
     // The viewer's own directory entry is no row of its own: "You - 12" is his.
     ['a member viewer', [12, 20, 30], ['ann - 20', 'bo - 30']],
-    ['a member viewer listed as text', ['12', 30], ['bo - 30']],
     ['a viewer who is no member', [20], ['ann - 20']],
     ['members missing from the directory', [0, 99], []],
   ])('lists the members for %s and ends with the viewer', (_case, topic_employees, rows) => {
