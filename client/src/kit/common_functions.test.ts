@@ -60,7 +60,11 @@ describe('read_by_lines()', () => {
     },
     { readers: '0', directory: null, expected: ['Admin'] },
     { readers: '0', directory: [employee(0, 'Root')], expected: ['Admin'] },
-    { readers: '12,0', directory: [employee(0, 'Root'), employee(12, 'Ravi')], expected: ['Admin', '12 - Ravi'] },
+    {
+      readers: '12,0',
+      directory: [employee(0, 'Root'), employee(12, 'Ravi')],
+      expected: ['Admin', '12 - Ravi'],
+    },
   ])('lists $expected for readers $readers', ({ readers, directory, expected }) => {
     expect(read_by_lines(readers, directory)).toEqual(expected);
   });

@@ -69,7 +69,8 @@ export function read_by_lines(readers: string, employees: Directory): string[] {
   const lines = wanted.has(0) ? ['Admin'] : [];
   for (const employee of employees ?? []) {
     const number = toNumber(employee.employee_number);
-    if (number !== 0 && wanted.has(number)) lines.push(`${employee.employee_number} - ${employee.employee_first_name}`);
+    if (number !== 0 && wanted.has(number))
+      lines.push(`${employee.employee_number} - ${employee.employee_first_name}`);
   }
   return lines;
 }

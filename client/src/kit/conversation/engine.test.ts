@@ -466,7 +466,12 @@ describe('uploads', () => {
       'a picture named REPORT.PDF that the server stored as a document',
       { ...photo, name: 'REPORT.PDF' },
       'd_3.pdf',
-      { type: 'file', name: 'd_3.pdf', url: 'https://chat.example/uploads?instance_name=acme&image=d_3.pdf', text: 'c' },
+      {
+        type: 'file',
+        name: 'd_3.pdf',
+        url: 'https://chat.example/uploads?instance_name=acme&image=d_3.pdf',
+        text: 'c',
+      },
     ],
     [
       'a document named x.pdf that the server stored as a picture',

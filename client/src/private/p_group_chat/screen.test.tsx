@@ -202,6 +202,44 @@ describe('conversation', () => {
     expect((await screen.findByText('Group Archived', {}, patiently)).className).toContain('archived');
   });
 
+  it('uploads every field of the record, an unknown name empty, and no job number before a text', async () => {
+    localStorage.removeItem('employee_name');
+    const uploads: FormData[] = [];
+    // The recording server has no upload endpoint: the request is caught as it leaves.
+    vi.spyOn(XMLHttpRequest.prototype, 'send').mockImplementation((body) => {
+      if (body instanceof FormData) uploads.push(body);
+    });
+    const fields = (n: number) =>
+      Object.fromEntries([...(uploads[n]?.entries() ?? [])].filter(([k]) => k !== 'chat_file'));
+    const choose = (name: string) => {
+      const chooser = document.querySelector<HTMLInputElement>('input[type="file"]');
+      Object.defineProperty(chooser, 'files', { value: [new File(['x'], name)], configurable: true });
+      if (chooser) fireEvent.change(chooser);
+    };
+    await opened();
+    choose('first.pdf');
+    expect(fields(0)).toEqual({
+      to_id: '',
+      topic_id: '55',
+      uid: 'g-55',
+      topic_name: 'night crew',
+      from_id: '12',
+      from_emp_name: '',
+      from_memberid: '',
+      to_memberid: '',
+      instance_name: 'acme',
+      status_code: '1',
+      message: '',
+      message_time: expect.stringMatching(/^\d{4}-/),
+      broadcast_msg: 'true',
+      client_msg_id: expect.stringMatching(CLIENT_MSG_ID),
+    });
+    sendText('a text');
+    await vi.waitFor(() => expect(sent('send_topic_message')).toHaveLength(1), patiently);
+    choose('second.pdf');
+    expect(fields(1)).toMatchObject({ job_number: '', broadcast_msg: 'true', message: '' });
+  });
+
   it('sends nothing for white space', async () => {
     await opened();
     sendText(' \n ');
