@@ -167,6 +167,33 @@ test('a translation shows in italics and a second tap puts the original back wit
   expect(wire.count('get_translated_text')).toBe(1);
 });
 
+test('a language the server cannot translate into is named beside the text, which stays as it was', async ({
+  simulator,
+  wire,
+}) => {
+  const phone = simulator.phone();
+  await phone.typeCredentials(dana);
+  await openProjectFromInbox(phone);
+  await projectHistoryShown(phone);
+
+  const message = bubble(phone, 'Sam Reyes');
+  const text = message.locator('.bubble__text');
+  await message.getByRole('button').click();
+  const picker = phone.screen.getByRole('dialog', { name: 'Forklift Is Booked' });
+  await picker.getByRole('radio', { name: 'German' }).check();
+  await picker.getByRole('button', { name: 'Translate' }).click();
+  await expect(picker).toBeHidden();
+
+  // Debian's Apertium serves English, Spanish and French only.
+  await expect(message.getByRole('status')).toHaveText('German translation is not available on this server');
+  await expect(text).toHaveText('Forklift is booked');
+  await expect(text).toHaveCSS('font-style', 'normal');
+  await expect(message.locator('.bubble__translate')).toHaveText('Translate');
+  expect(wire.sent.filter((e) => e.name === 'get_translated_text').map((e) => e.payload)).toEqual([
+    { to: 'de', text: 'Forklift is booked', _id: expect.stringMatching(/\S/) as unknown },
+  ]);
+});
+
 test('the punch state of this job shows in red under the members, and a tap hands over to the host', async ({
   simulator,
 }) => {

@@ -11,6 +11,7 @@ import {
   emptyConversation,
   failSent,
   markAllRead,
+  refuseTranslation,
   removeUnsettled,
   resendFailed,
   settleSent,
@@ -23,7 +24,7 @@ import {
 } from './engine.ts';
 import { groupConversation } from './group.ts';
 import { mediaAddresses } from './media.ts';
-import type { BubbleRow, Row } from './rows.ts';
+import { shownText, type BubbleRow, type Row } from './rows.ts';
 import { openConversation } from './session.ts';
 import { liveText, stored } from './test_fixtures.ts';
 import { read, write } from '../../store/store.ts';
@@ -533,6 +534,29 @@ describe('translation', () => {
     const back = showOriginal(translated, row?.key ?? '');
     expect(bubbles(back)[0]?.translation?.showing).toBe(false);
     expect(bubbles(back)[1]).toBe(bubbles(state)[1]);
+  });
+
+  it('says beside the text why its translation cannot be had, and a later translation puts that away', () => {
+    const refused = refuseTranslation(state, 'k1', 'German translation is not available on this server');
+    expect(bubbles(refused)[0]?.translation).toEqual({
+      key: 'k1',
+      original: 'hola',
+      translated: null,
+      showing: false,
+      unavailable: 'German translation is not available on this server',
+    });
+    expect(shownText(bubbles(refused)[0] as BubbleRow)).toBe('hola');
+    expect(bubbles(refused)[1]).toBe(bubbles(state)[1]);
+    expect(refuseTranslation(refused, 'k1', 'German translation is not available on this server')).toBe(
+      refused,
+    );
+    expect(refuseTranslation(state, 'nope', 'x')).toBe(state);
+    expect(bubbles(applyTranslation(refused, 'k1', 'hello'))[0]?.translation).toEqual({
+      key: 'k1',
+      original: 'hola',
+      translated: 'hello',
+      showing: true,
+    });
   });
 
   it('a key matching nothing, or a toggle on an untranslated text, changes nothing', () => {

@@ -544,7 +544,24 @@ export function applyTranslation(state: ConversationState, key: string, text: st
   const rows = state.rows.map((row) => {
     if (row.kind !== 'bubble' || row.translation?.key !== key) return row;
     changed = true;
-    return { ...row, translation: { ...row.translation, translated: text, showing: true } };
+    // An answer puts an earlier refusal's words away.
+    const { original } = row.translation;
+    return { ...row, translation: { key, original, translated: text, showing: true } };
+  });
+  return changed ? { ...state, rows } : state;
+}
+
+/**
+ * A translation the server cannot give: every element with that key says why beside its text,
+ * which stays as it was. The same words again, or a key matching nothing, change nothing.
+ */
+export function refuseTranslation(state: ConversationState, key: string, why: string): ConversationState {
+  let changed = false;
+  const rows = state.rows.map((row) => {
+    if (row.kind !== 'bubble' || row.translation?.key !== key || row.translation.unavailable === why)
+      return row;
+    changed = true;
+    return { ...row, translation: { ...row.translation, unavailable: why } };
   });
   return changed ? { ...state, rows } : state;
 }

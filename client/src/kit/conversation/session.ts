@@ -9,6 +9,7 @@ import {
   appendNotice,
   appendPending,
   applyTranslation,
+  refuseTranslation,
   emptyConversation,
   failSent,
   markAllRead,
@@ -26,6 +27,8 @@ import {
   type SendAnswer,
 } from './engine.ts';
 import type { MediaAddress } from './media.ts';
+import { unavailableTranslation } from '../translation.ts';
+import type { TranslationReply } from '@kestrin/wire';
 import type { BubbleRow, Failure } from './rows.ts';
 import { ScrollControl } from './views/MessageList.tsx';
 import type { Segment } from '../segment.ts';
@@ -70,6 +73,13 @@ export interface Conversation<Stored, Live> {
   uploadProgressed(clientMsgId: string, percent: number): void;
   /** `resp_translated_text` with status "success". */
   translated(key: string, text: string): void;
+  /** The language a translation of that key was asked into; its answer does not repeat it. */
+  askedTranslation(key: string, to: string): void;
+  /**
+   * `resp_translated_text`: a success shows the translation; a "fail" saying that the language
+   * cannot be served says so beside the text; any other "fail" changes nothing.
+   */
+  translationAnswered(reply: TranslationReply): void;
   /** A tap on a translatable text: true when it was toggled back (no picker, no request). */
   toggledBack(row: BubbleRow): boolean;
   notice(segments: readonly Segment[]): void;
@@ -107,6 +117,8 @@ export function openConversation<Stored, Live>(
     timer: ReturnType<typeof setTimeout>;
   } | null = null;
   let held: Live[] = [];
+  // The language each translation was last asked into, by key, for as long as the screen is open.
+  const asked = new Map<string, string>();
 
   // `kept` is the date the store holds, which is the state's own except right after a history
   // reply has removed the key.
@@ -219,6 +231,18 @@ export function openConversation<Stored, Live>(
     },
     translated(translationKey, text) {
       apply(applyTranslation(state.peek(), translationKey, text));
+    },
+    askedTranslation(translationKey, to) {
+      asked.set(translationKey, to);
+    },
+    translationAnswered(reply) {
+      const translationKey = String(reply._id);
+      if (reply.status === 'success') {
+        apply(applyTranslation(state.peek(), translationKey, reply.text));
+        return;
+      }
+      const why = unavailableTranslation(reply, asked.get(translationKey));
+      if (why !== null) apply(refuseTranslation(state.peek(), translationKey, why));
     },
     toggledBack(row) {
       return apply(showOriginal(state.peek(), row.key));

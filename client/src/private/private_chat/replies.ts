@@ -58,9 +58,7 @@ const replies: ReplyTable<OneToOneChatContext> = {
 
   users_read_response: ({ conversation }) => conversation.allRead(),
 
-  resp_translated_text: ({ conversation }, reply) => {
-    if (reply.status === 'success') conversation.translated(String(reply._id), reply.text);
-  },
+  resp_translated_text: ({ conversation }, reply) => conversation.translationAnswered(reply),
 };
 
 export function attachOneToOneChatReplies(context: OneToOneChatContext): void {
