@@ -17,6 +17,8 @@ type Reading =
   | { kind: 'list' }
   /** One record carrying every field of one of the sets (not undefined, not null). */
   | { kind: 'record'; anyOf: string[][] }
+  /** A record whose `field` is a list, that list read as `list` reads it (no other shape of it). */
+  | { kind: 'recordWithList'; field: string }
   /** A list as `list` reads it, or a record with a `status` in its place; null is neither. */
   | { kind: 'listOrStatus' }
   /** A sign-in answer: a record with its `status`, else a refusal the screen can act on. */
@@ -48,7 +50,7 @@ const readings: { [E in ServerEventName]: Reading } = {
   receive_message: { kind: 'record', anyOf: [['message_type'], ['status_code', 'check_message_status']] },
   recieve_topic_oldchat: list,
   resp_translated_text: withFields('status'),
-  topic_messages_after: withFields('messages'),
+  topic_messages_after: { kind: 'recordWithList', field: 'messages' },
   conversation_features: withFields(),
   receive_checklists: list,
   create_checklist: withFields('status'),
@@ -76,7 +78,7 @@ const readings: { [E in ServerEventName]: Reading } = {
   private_message_resp: withFields(),
   receive_private_message: withFields(),
   users_read_response: { kind: 'arrival' },
-  private_messages_after: withFields('messages'),
+  private_messages_after: { kind: 'recordWithList', field: 'messages' },
 };
 
 const UNREADABLE = Symbol('not JSON');
@@ -108,6 +110,11 @@ function expectedReading(reading: Reading, payload: unknown): unknown {
       return isRecord(value) && reading.anyOf.some((fields) => fields.every((f) => present(value, f)))
         ? value
         : undefined;
+    case 'recordWithList': {
+      if (!isRecord(value)) return undefined;
+      const items = value[reading.field];
+      return Array.isArray(items) ? { ...value, [reading.field]: items.filter(isRecord) } : undefined;
+    }
     case 'listOrStatus':
       if (Array.isArray(value)) return value.filter(isRecord);
       return isRecord(value) && present(value, 'status') ? value : undefined;
