@@ -131,6 +131,28 @@ test('two employees chat live: texts, a photo and a PDF reach the other, the sen
   await expect(readBy.getByRole('listitem')).toHaveText(['102 - Sam']);
 });
 
+test('a PDF named REPORT.PDF goes through "Send Photo" and shows the sender the document the server stored', async ({
+  simulator,
+}) => {
+  const phone = simulator.phone();
+  await phone.typeCredentials(dana);
+  await openProjectFromInbox(phone);
+  await projectHistoryShown(phone);
+
+  // A capitalised ".PDF" takes the image way by its name; the server goes by the bytes.
+  await attach(phone, { name: 'REPORT.PDF', mimeType: 'application/pdf', buffer: pdfDocument() });
+  const sendPhoto = phone.screen.getByRole('dialog', { name: 'Send Photo' });
+  await sendPhoto.getByPlaceholder('Add a caption...').fill('Weekly site report');
+  await sendPhoto.getByRole('button', { name: 'Send Photo' }).click();
+  await expect(sendPhoto).toBeHidden();
+
+  const sent = bubble(phone, 'Weekly site report');
+  await expect(sent.getByLabel('Delivered')).toBeVisible();
+  await expect(sent.getByRole('button', { name: 'View Photo' })).toHaveCount(0);
+  await sent.getByRole('button', { name: /^Open [0-9a-f]{32}\.pdf$/ }).click();
+  await expect(hostCalls(phone, 'getdownloadpdf')).toHaveText([await pdfAddress(phone)]);
+});
+
 test('a translation shows in italics and a second tap puts the original back without a request', async ({
   simulator,
   wire,
