@@ -1,4 +1,5 @@
 import { signal, type Signal } from '@preact/signals';
+import type { TranslationReply } from '@kestrin/wire';
 import { read, remove, write } from '../../store/store.ts';
 import type { ConversationDescriptor, LiveInput } from './descriptor.ts';
 import { todayDate } from './dates.ts';
@@ -28,7 +29,6 @@ import {
 } from './engine.ts';
 import type { MediaAddress } from './media.ts';
 import { unavailableTranslation } from '../translation.ts';
-import type { TranslationReply } from '@kestrin/wire';
 import type { BubbleRow, Failure } from './rows.ts';
 import { ScrollControl } from './views/MessageList.tsx';
 import type { Segment } from '../segment.ts';
@@ -71,8 +71,6 @@ export interface Conversation<Stored, Live> {
   /** The picture of a pending image, read after it was sent. */
   uploadPreviewed(clientMsgId: string, picture: string): void;
   uploadProgressed(clientMsgId: string, percent: number): void;
-  /** `resp_translated_text` with status "success". */
-  translated(key: string, text: string): void;
   /** The language a translation of that key was asked into; its answer does not repeat it. */
   askedTranslation(key: string, to: string): void;
   /**
@@ -228,9 +226,6 @@ export function openConversation<Stored, Live>(
     },
     uploadProgressed(clientMsgId, percent) {
       apply(uploadProgress(state.peek(), clientMsgId, percent));
-    },
-    translated(translationKey, text) {
-      apply(applyTranslation(state.peek(), translationKey, text));
     },
     askedTranslation(translationKey, to) {
       asked.set(translationKey, to);
