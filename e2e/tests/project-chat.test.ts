@@ -1,3 +1,4 @@
+import { expectAccessible } from '../fixtures/axe.ts';
 import { pdfDocument, pngPicture } from '../fixtures/files.ts';
 import {
   attach,
@@ -208,6 +209,7 @@ test('a language the server cannot translate into is named beside the text, whic
 
   // Debian's Apertium serves English, Spanish and French only.
   await expect(message.getByRole('status')).toHaveText('German translation is not available on this server');
+  await expectAccessible(phone, 'a translation not available');
   await expect(text).toHaveText('Forklift is booked');
   await expect(text).toHaveCSS('font-style', 'normal');
   await expect(message.locator('.bubble__translate')).toHaveText('Translate');
