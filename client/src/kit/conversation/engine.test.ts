@@ -11,7 +11,7 @@ import {
   emptyConversation,
   failSent,
   markAllRead,
-  refuseTranslation,
+  noteTranslation,
   removeUnsettled,
   resendFailed,
   settleSent,
@@ -537,7 +537,7 @@ describe('translation', () => {
   });
 
   it('says beside the text why its translation cannot be had, and a later translation puts that away', () => {
-    const refused = refuseTranslation(state, 'k1', 'German translation is not available on this server');
+    const refused = noteTranslation(state, 'k1', 'German translation is not available on this server');
     expect(bubbles(refused)[0]?.translation).toEqual({
       key: 'k1',
       original: 'hola',
@@ -547,10 +547,14 @@ describe('translation', () => {
     });
     expect(shownText(bubbles(refused)[0] as BubbleRow)).toBe('hola');
     expect(bubbles(refused)[1]).toBe(bubbles(state)[1]);
-    expect(refuseTranslation(refused, 'k1', 'German translation is not available on this server')).toBe(
+    expect(noteTranslation(refused, 'k1', 'German translation is not available on this server')).toBe(
       refused,
     );
-    expect(refuseTranslation(state, 'nope', 'x')).toBe(state);
+    expect(noteTranslation(state, 'nope', 'x')).toBe(state);
+    expect(bubbles(noteTranslation(refused, 'k1', null))[0]?.translation).toEqual(
+      bubbles(state)[0]?.translation,
+    );
+    expect(noteTranslation(state, 'k1', null)).toBe(state);
     expect(bubbles(applyTranslation(refused, 'k1', 'hello'))[0]?.translation).toEqual({
       key: 'k1',
       original: 'hola',

@@ -552,16 +552,25 @@ export function applyTranslation(state: ConversationState, key: string, text: st
 }
 
 /**
- * A translation the server cannot give: every element with that key says why beside its text,
- * which stays as it was. The same words again, or a key matching nothing, change nothing.
+ * Why a translation cannot be had, said beside every element with that key (its text stays as it
+ * was); null takes the words away, as a new request does. The same words again, or a key matching
+ * nothing, change nothing.
  */
-export function refuseTranslation(state: ConversationState, key: string, why: string): ConversationState {
+export function noteTranslation(
+  state: ConversationState,
+  key: string,
+  why: string | null,
+): ConversationState {
   let changed = false;
   const rows = state.rows.map((row) => {
-    if (row.kind !== 'bubble' || row.translation?.key !== key || row.translation.unavailable === why)
-      return row;
+    const t = row.kind === 'bubble' ? row.translation : null;
+    if (row.kind !== 'bubble' || t?.key !== key || (t.unavailable ?? null) === why) return row;
     changed = true;
-    return { ...row, translation: { ...row.translation, unavailable: why } };
+    const { key: k, original, translated, showing } = t;
+    return {
+      ...row,
+      translation: why === null ? { key: k, original, translated, showing } : { ...t, unavailable: why },
+    };
   });
   return changed ? { ...state, rows } : state;
 }

@@ -10,7 +10,7 @@ import {
   appendNotice,
   appendPending,
   applyTranslation,
-  refuseTranslation,
+  noteTranslation,
   emptyConversation,
   failSent,
   markAllRead,
@@ -71,7 +71,10 @@ export interface Conversation<Stored, Live> {
   /** The picture of a pending image, read after it was sent. */
   uploadPreviewed(clientMsgId: string, picture: string): void;
   uploadProgressed(clientMsgId: string, percent: number): void;
-  /** The language a translation of that key was asked into; its answer does not repeat it. */
+  /**
+   * The language a translation of that key was asked into (its answer does not repeat it); what
+   * an earlier answer said beside the text goes.
+   */
   askedTranslation(key: string, to: string): void;
   /**
    * `resp_translated_text`: a success shows the translation; a "fail" saying that the language
@@ -229,6 +232,8 @@ export function openConversation<Stored, Live>(
     },
     askedTranslation(translationKey, to) {
       asked.set(translationKey, to);
+      // What the last answer said is not this request's answer.
+      apply(noteTranslation(state.peek(), translationKey, null));
     },
     translationAnswered(reply) {
       const translationKey = String(reply._id);
@@ -237,7 +242,7 @@ export function openConversation<Stored, Live>(
         return;
       }
       const why = unavailableTranslation(reply, asked.get(translationKey));
-      if (why !== null) apply(refuseTranslation(state.peek(), translationKey, why));
+      if (why !== null) apply(noteTranslation(state.peek(), translationKey, why));
     },
     toggledBack(row) {
       return apply(showOriginal(state.peek(), row.key));
