@@ -397,13 +397,13 @@ test.describe('the project dialogs', () => {
 
   test.describe('the information dialog', () => {
     for (const [who, login, project, rows, createdBy] of [
-      // A member's own row comes with the others, in the directory's order, and again as "You".
-      ['the creator, a member', dana, 'Deck boards delivery', ['Dana - 101', 'Sam - 102', 'You - 101'], 'Me'],
+      // The others in the directory's order; the viewer's own row is the last one, "You".
+      ['the creator, a member', dana, 'Deck boards delivery', ['Sam - 102', 'You - 101'], 'Me'],
       [
         'a member who did not create it',
         sam,
         'Deck boards delivery',
-        ['Dana - 101', 'Sam - 102', 'You - 102'],
+        ['Dana - 101', 'You - 102'],
         'Dana Ortiz',
       ],
       [

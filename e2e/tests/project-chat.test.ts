@@ -1,3 +1,4 @@
+import { expectAccessible } from '../fixtures/axe.ts';
 import { pdfDocument, pngPicture } from '../fixtures/files.ts';
 import {
   attach,
@@ -131,6 +132,28 @@ test('two employees chat live: texts, a photo and a PDF reach the other, the sen
   await expect(readBy.getByRole('listitem')).toHaveText(['102 - Sam']);
 });
 
+test('a PDF named REPORT.PDF goes through "Send Photo" and shows the sender the document the server stored', async ({
+  simulator,
+}) => {
+  const phone = simulator.phone();
+  await phone.typeCredentials(dana);
+  await openProjectFromInbox(phone);
+  await projectHistoryShown(phone);
+
+  // A capitalised ".PDF" takes the image way by its name; the server goes by the bytes.
+  await attach(phone, { name: 'REPORT.PDF', mimeType: 'application/pdf', buffer: pdfDocument() });
+  const sendPhoto = phone.screen.getByRole('dialog', { name: 'Send Photo' });
+  await sendPhoto.getByPlaceholder('Add a caption...').fill('Weekly site report');
+  await sendPhoto.getByRole('button', { name: 'Send Photo' }).click();
+  await expect(sendPhoto).toBeHidden();
+
+  const sent = bubble(phone, 'Weekly site report');
+  await expect(sent.getByLabel('Delivered')).toBeVisible();
+  await expect(sent.getByRole('button', { name: 'View Photo' })).toHaveCount(0);
+  await sent.getByRole('button', { name: /^Open [0-9a-f]{32}\.pdf$/ }).click();
+  await expect(hostCalls(phone, 'getdownloadpdf')).toHaveText([await pdfAddress(phone)]);
+});
+
 test('a translation shows in italics and a second tap puts the original back without a request', async ({
   simulator,
   wire,
@@ -165,6 +188,34 @@ test('a translation shows in italics and a second tap puts the original back wit
   await expect(message.locator('.bubble__translate')).toHaveText('Translate');
   await expect(phone.screen.getByRole('dialog', { name: 'Forklift Is Booked' })).toHaveCount(0);
   expect(wire.count('get_translated_text')).toBe(1);
+});
+
+test('a language the server cannot translate into is named beside the text, which stays as it was', async ({
+  simulator,
+  wire,
+}) => {
+  const phone = simulator.phone();
+  await phone.typeCredentials(dana);
+  await openProjectFromInbox(phone);
+  await projectHistoryShown(phone);
+
+  const message = bubble(phone, 'Sam Reyes');
+  const text = message.locator('.bubble__text');
+  await message.getByRole('button').click();
+  const picker = phone.screen.getByRole('dialog', { name: 'Forklift Is Booked' });
+  await picker.getByRole('radio', { name: 'German' }).check();
+  await picker.getByRole('button', { name: 'Translate' }).click();
+  await expect(picker).toBeHidden();
+
+  // Debian's Apertium serves English, Spanish and French only.
+  await expect(message.getByRole('status')).toHaveText('German translation is not available on this server');
+  await expectAccessible(phone, 'a translation not available');
+  await expect(text).toHaveText('Forklift is booked');
+  await expect(text).toHaveCSS('font-style', 'normal');
+  await expect(message.locator('.bubble__translate')).toHaveText('Translate');
+  expect(wire.sent.filter((e) => e.name === 'get_translated_text').map((e) => e.payload)).toEqual([
+    { to: 'de', text: 'Forklift is booked', _id: expect.stringMatching(/\S/) as unknown },
+  ]);
 });
 
 test('the punch state of this job shows in red under the members, and a tap hands over to the host', async ({

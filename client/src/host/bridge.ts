@@ -106,6 +106,14 @@ export const android = {
   getSideMenuCount: (win: Window = window) => callAndroid(win, 'getSideMenuCount'),
 };
 
+/**
+ * The Android host counts what is unread again once a conversation's history or replay has been
+ * read; the iOS host learns it otherwise.
+ */
+export function countersAfterReading(): void {
+  if (getMobileOperatingSystem() === 'Android') android.getSideMenuCount();
+}
+
 /** Addresses that the iOS host intercepts. */
 export const ios = {
   getTopicDetails: (topic: string | number, win: Window = window) =>

@@ -59,7 +59,12 @@ describe('read_by_lines()', () => {
       expected: ['4 - Mia', '12 - Ravi'],
     },
     { readers: '0', directory: null, expected: ['Admin'] },
-    { readers: '0', directory: [employee(0, 'Root')], expected: ['Admin', '0 - Root'] },
+    { readers: '0', directory: [employee(0, 'Root')], expected: ['Admin'] },
+    {
+      readers: '12,0',
+      directory: [employee(0, 'Root'), employee(12, 'Ravi')],
+      expected: ['Admin', '12 - Ravi'],
+    },
   ])('lists $expected for readers $readers', ({ readers, directory, expected }) => {
     expect(read_by_lines(readers, directory)).toEqual(expected);
   });

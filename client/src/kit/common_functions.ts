@@ -61,15 +61,16 @@ export function get_job_name(
 
 /**
  * The lines of the "Read By" popup for a comma-separated list of reader numbers: "Admin" first
- * when 0 reads, then "number - first name" for each listed reader in directory order (an
- * employee 0 in the directory too).
+ * when 0 reads, then "number - first name" for each listed reader in directory order. The
+ * administrator is employee 0; his directory entry, when there is one, is that same "Admin".
  */
 export function read_by_lines(readers: string, employees: Directory): string[] {
   const wanted = numberSet(readers.split(','));
   const lines = wanted.has(0) ? ['Admin'] : [];
   for (const employee of employees ?? []) {
     const number = toNumber(employee.employee_number);
-    if (wanted.has(number)) lines.push(`${employee.employee_number} - ${employee.employee_first_name}`);
+    if (number !== 0 && wanted.has(number))
+      lines.push(`${employee.employee_number} - ${employee.employee_first_name}`);
   }
   return lines;
 }

@@ -9,6 +9,7 @@ import { read, remove, write } from '../store/index.ts';
 import { read_by_lines } from './common_functions.ts';
 import type { PopupContent } from './Popup.tsx';
 import { capitalizeWords, textOf } from './text.ts';
+import { translateLanguages, type TranslationLanguage } from './translation.ts';
 
 // The popups of the screens' controllers. Each builder returns a content for
 // `ScreenController.openPopup`; the primary (last) button does the popup's one action.
@@ -210,16 +211,6 @@ export function editItemPopup(item: ItemBeingEdited, connection: Connection): Po
   };
 }
 
-/** The languages offered for translation, in the order shown. */
-export const translateLanguages = [
-  { code: 'en', name: 'English' },
-  { code: 'es', name: 'Spanish' },
-  { code: 'de', name: 'German' },
-  { code: 'fr', name: 'French' },
-] as const;
-
-type TranslationLanguage = (typeof translateLanguages)[number]['code'];
-
 function LanguageChoice({ chosen }: { chosen: Signal<TranslationLanguage> }) {
   return (
     <fieldset class="popup__choices">
@@ -240,8 +231,15 @@ function LanguageChoice({ chosen }: { chosen: Signal<TranslationLanguage> }) {
   );
 }
 
-/** Conversation screens: translation of one text, `_id` naming the element that shows it. */
-export function translatePopup(request: { _id: string; text: string }, connection: Connection): PopupContent {
+/**
+ * Conversation screens: translation of one text, `_id` naming the element that shows it. `asked`
+ * learns the language of each request, which the answer does not repeat.
+ */
+export function translatePopup(
+  request: { _id: string; text: string },
+  connection: Connection,
+  asked?: (to: TranslationLanguage) => void,
+): PopupContent {
   const { text } = request;
   const chosen = signal<TranslationLanguage>('en');
   return {
@@ -252,7 +250,10 @@ export function translatePopup(request: { _id: string; text: string }, connectio
       {
         label: 'Translate',
         tone: 'primary',
-        action: () => send(connection, 'get_translated_text', { to: chosen.value, text, _id: request._id }),
+        action: () => {
+          asked?.(chosen.value);
+          send(connection, 'get_translated_text', { to: chosen.value, text, _id: request._id });
+        },
       },
     ],
   };

@@ -17,6 +17,8 @@ type Reading =
   | { kind: 'list' }
   /** One record carrying every field of one of the sets (not undefined, not null). */
   | { kind: 'record'; anyOf: string[][] }
+  /** A record whose `field` is a list, that list read as `list` reads it (no other shape of it). */
+  | { kind: 'recordWithList'; field: string }
   /** A list as `list` reads it, or a record with a `status` in its place; null is neither. */
   | { kind: 'listOrStatus' }
   /** A sign-in answer: a record with its `status`, else a refusal the screen can act on. */
@@ -110,6 +112,11 @@ function expectedReading(reading: Reading, payload: unknown): unknown {
       return isRecord(value) && reading.anyOf.some((fields) => fields.every((f) => present(value, f)))
         ? value
         : undefined;
+    case 'recordWithList': {
+      if (!isRecord(value)) return undefined;
+      const items = value[reading.field];
+      return Array.isArray(items) ? { ...value, [reading.field]: items.filter(isRecord) } : undefined;
+    }
     case 'listOrStatus':
       if (Array.isArray(value)) return value.filter(isRecord);
       return isRecord(value) && present(value, 'status') ? value : undefined;

@@ -110,7 +110,8 @@ describe('the attachment upload', () => {
       message_time: '2024-03-06 09:59:00',
       job_number: '7',
       client_msg_id: '0190a1b2-c3d4-7e5f-8a6b-7c8d9e0f1a2b',
-      missing: null,
+      from_emp_name: null,
+      absent: undefined,
     });
     await vi.waitFor(() => expect(result.answers).toHaveLength(1));
     expect(result.answers[0]).toEqual({ file_url: 'scan_1.pdf', message_time: '2024-03-06 10:00:00' });
@@ -124,6 +125,7 @@ describe('the attachment upload', () => {
         message_time: '2024-03-06 09:59:00',
         job_number: '7',
         client_msg_id: '0190a1b2-c3d4-7e5f-8a6b-7c8d9e0f1a2b',
+        from_emp_name: '',
       },
       file: { name: 'scan.pdf', text: '%PDF-1.4 tiny' },
     });

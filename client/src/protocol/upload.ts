@@ -47,8 +47,13 @@ export interface UploadHandle {
 /** Starts an upload; a seam for tests, which stand in for the HTTP exchange. */
 export type Uploader = (request: UploadRequest) => UploadHandle;
 
+/**
+ * A field's text in the form. Every field of the record goes, a null one (a name the store does
+ * not hold) as the empty text, as a text send carries it; only what is not there at all is left out.
+ */
 function formValue(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
+  if (value === undefined) return null;
+  if (value === null) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return JSON.stringify(value);

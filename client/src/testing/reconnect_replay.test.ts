@@ -47,8 +47,6 @@ interface Case {
   knowing: string[];
   original: string[];
   replayRequest: Record<string, unknown>;
-  /** Whether an Android host is asked for its counters after a replay, as after a history. */
-  counters: boolean;
 }
 
 const cases: Case[] = [
@@ -70,7 +68,6 @@ const cases: Case[] = [
     ],
     original: ['get_lumeri_settings', 'get_job_details', 'initialization', 'get_log_status'],
     replayRequest: { instance_name: 'acme', emp_number: '12', topic_id: '31', uid: 'u-31', after_id: 'k2' },
-    counters: true,
   },
   {
     name: 'private group chat',
@@ -84,7 +81,6 @@ const cases: Case[] = [
     knowing: ['get_topic_employees', 'initialization', 'get_topic_messages_after'],
     original: ['get_topic_employees', 'initialization', 'get_topic_oldchat', 'get_topic_details'],
     replayRequest: { instance_name: 'acme', emp_number: '12', topic_id: '55', uid: 'g-55', after_id: 'k2' },
-    counters: false,
   },
   {
     name: 'one-to-one chat',
@@ -107,7 +103,6 @@ const cases: Case[] = [
     knowing: ['initialization', 'get_private_messages_after'],
     original: ['initialization', 'get_private_oldchat'],
     replayRequest: { instance_name: 'acme', from_id: '12', to_id: '40', after_id: 'k2' },
-    counters: true,
   },
 ];
 
@@ -176,7 +171,8 @@ describe.each(cases)('the $name reconnecting', (c) => {
     expect(since(before)).toEqual(c.knowing);
     expect(chat.sent(c.replay[0])).toEqual([c.replayRequest]);
     expect(screen.getAllByText('last drawn')).toHaveLength(1);
-    expect(counters - countersBefore).toBe(c.counters ? 1 : 0);
+    // An Android host is asked for its counters after a replay, as after a history.
+    expect(counters - countersBefore).toBe(1);
   });
 
   it('says "Connecting..." above the conversation while the connection is down, and nothing once back', async () => {

@@ -160,7 +160,12 @@ export function conversationTaps<Stored, Live>(
     remove: (clientMsgId) => delivery.remove(clientMsgId),
     translate(row: BubbleRow) {
       if (!row.translation || conversation.toggledBack(row)) return;
-      controller.openPopup(translatePopup({ _id: row.translation.key, text: shownText(row) }, conn));
+      const key = row.translation.key;
+      controller.openPopup(
+        translatePopup({ _id: key, text: shownText(row) }, conn, (to) =>
+          conversation.askedTranslation(key, to),
+        ),
+      );
     },
     readBy(readers) {
       if (!options.readBy || readers.trim() === '') return;

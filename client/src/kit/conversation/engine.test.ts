@@ -11,6 +11,7 @@ import {
   emptyConversation,
   failSent,
   markAllRead,
+  noteTranslation,
   removeUnsettled,
   resendFailed,
   settleSent,
@@ -23,7 +24,7 @@ import {
 } from './engine.ts';
 import { groupConversation } from './group.ts';
 import { mediaAddresses } from './media.ts';
-import type { BubbleRow, Row } from './rows.ts';
+import { shownText, type BubbleRow, type Row } from './rows.ts';
 import { openConversation } from './session.ts';
 import { liveText, stored } from './test_fixtures.ts';
 import { read, write } from '../../store/store.ts';
@@ -461,6 +462,37 @@ describe('uploads', () => {
     expect(uploadPreview(state, 'u1', 'data:3')).toBe(state);
   });
 
+  it.each([
+    [
+      'a picture named REPORT.PDF that the server stored as a document',
+      { ...photo, name: 'REPORT.PDF' },
+      'd_3.pdf',
+      {
+        type: 'file',
+        name: 'd_3.pdf',
+        url: 'https://chat.example/uploads?instance_name=acme&image=d_3.pdf',
+        text: 'c',
+      },
+    ],
+    [
+      'a document named x.pdf that the server stored as a picture',
+      { ...scan, name: 'x.pdf' },
+      'p_4.png',
+      {
+        type: 'image',
+        picture: 'https://chat.example/uploads?instance_name=acme&image=p_4.png',
+        full: 'https://chat.example/uploads?instance_name=acme&image=p_4.png',
+        caption: '',
+        preview: false,
+      },
+    ],
+  ])('%s: the bubble shows what was stored', (_case, pending, fileUrl, body) => {
+    const sent = sendAll(emptyConversation(TODAY), pending);
+    const answer = { outcome: 'received', fileUrl, time: '2024-03-06 11:00:00' } as const;
+    const state = settleSent(sent, pending.clientMsgId, answer, ctx);
+    expect(bubbles(state)[0]?.body).toEqual(body);
+  });
+
   it('a refused upload loses its progress bar, and gets it back from nought when tried again', () => {
     let state = uploadProgress(sendAll(emptyConversation(TODAY), photo), 'u1', 100);
     state = failSent(state, 'u1', { text: 'Not sent', retry: true });
@@ -502,6 +534,33 @@ describe('translation', () => {
     const back = showOriginal(translated, row?.key ?? '');
     expect(bubbles(back)[0]?.translation?.showing).toBe(false);
     expect(bubbles(back)[1]).toBe(bubbles(state)[1]);
+  });
+
+  it('says beside the text why its translation cannot be had, and a later translation puts that away', () => {
+    const refused = noteTranslation(state, 'k1', 'German translation is not available on this server');
+    expect(bubbles(refused)[0]?.translation).toEqual({
+      key: 'k1',
+      original: 'hola',
+      translated: null,
+      showing: false,
+      unavailable: 'German translation is not available on this server',
+    });
+    expect(shownText(bubbles(refused)[0] as BubbleRow)).toBe('hola');
+    expect(bubbles(refused)[1]).toBe(bubbles(state)[1]);
+    expect(noteTranslation(refused, 'k1', 'German translation is not available on this server')).toBe(
+      refused,
+    );
+    expect(noteTranslation(state, 'nope', 'x')).toBe(state);
+    expect(bubbles(noteTranslation(refused, 'k1', null))[0]?.translation).toEqual(
+      bubbles(state)[0]?.translation,
+    );
+    expect(noteTranslation(state, 'k1', null)).toBe(state);
+    expect(bubbles(applyTranslation(refused, 'k1', 'hello'))[0]?.translation).toEqual({
+      key: 'k1',
+      original: 'hola',
+      translated: 'hello',
+      showing: true,
+    });
   });
 
   it('a key matching nothing, or a toggle on an untranslated text, changes nothing', () => {

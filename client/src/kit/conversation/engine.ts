@@ -1,6 +1,6 @@
 import type { ConversationDescriptor, MessageInput } from './descriptor.ts';
 import { dateOf, dayAndMonth, separatorLabel, statusTime } from './dates.ts';
-import { thumbnailName, type MediaAddress, type ThumbnailRule } from './media.ts';
+import { isDocumentName, thumbnailName, type MediaAddress, type ThumbnailRule } from './media.ts';
 import { checklistNotice, creationNotice } from './notices.ts';
 import type { Segment } from '../segment.ts';
 import {
@@ -428,6 +428,27 @@ export interface SendAnswer {
   fileUrl?: string;
 }
 
+/**
+ * An upload's bubble once the server has stored it. The stored name says what the server made of
+ * the bytes, whatever the chosen file was called: a picture named "REPORT.PDF" went the image way
+ * but is stored as a document, and then the bubble is the document the others see, with the
+ * stored name as a history shows it; a ".pdf" that is a picture is shown as one.
+ */
+function storedUpload(
+  body: Exclude<BubbleBody, { type: 'text' }>,
+  fileUrl: string,
+  media: MediaAddress,
+): BubbleBody {
+  const full = media(fileUrl);
+  const text = body.type === 'image' ? body.caption : body.text;
+  if (isDocumentName(fileUrl))
+    return body.type === 'file' ? { ...body, url: full } : { type: 'file', name: fileUrl, url: full, text };
+  const picture = media(thumbnailName(fileUrl, 'firstJpg'));
+  return body.type === 'image'
+    ? { ...body, picture, full, preview: false }
+    : { type: 'image', picture, full, caption: text, preview: false };
+}
+
 /** Settles the own bubble of that id, whatever order the answers come in; the same state otherwise. */
 export function settleSent(
   state: ConversationState,
@@ -453,13 +474,7 @@ export function settleSent(
       if (body.type === 'text') {
         status = delivered(time, ctx.descriptor.ticks ? (answer.read ? 'read' : 'single') : 'none');
       } else {
-        if (fileUrl !== undefined) {
-          const full = ctx.media(fileUrl);
-          body =
-            body.type === 'image'
-              ? { ...body, picture: ctx.media(thumbnailName(fileUrl, 'firstJpg')), full, preview: false }
-              : { ...body, url: full };
-        }
+        if (fileUrl !== undefined) body = storedUpload(body, fileUrl, ctx.media);
         status = delivered(time, 'double');
       }
       return { ...row, body, status, messageId: messageId ?? row.messageId };
@@ -529,7 +544,33 @@ export function applyTranslation(state: ConversationState, key: string, text: st
   const rows = state.rows.map((row) => {
     if (row.kind !== 'bubble' || row.translation?.key !== key) return row;
     changed = true;
-    return { ...row, translation: { ...row.translation, translated: text, showing: true } };
+    // An answer puts an earlier refusal's words away.
+    const { original } = row.translation;
+    return { ...row, translation: { key, original, translated: text, showing: true } };
+  });
+  return changed ? { ...state, rows } : state;
+}
+
+/**
+ * Why a translation cannot be had, said beside every element with that key (its text stays as it
+ * was); null takes the words away, as a new request does. The same words again, or a key matching
+ * nothing, change nothing.
+ */
+export function noteTranslation(
+  state: ConversationState,
+  key: string,
+  why: string | null,
+): ConversationState {
+  let changed = false;
+  const rows = state.rows.map((row) => {
+    const t = row.kind === 'bubble' ? row.translation : null;
+    if (row.kind !== 'bubble' || t?.key !== key || (t.unavailable ?? null) === why) return row;
+    changed = true;
+    const { key: k, original, translated, showing } = t;
+    return {
+      ...row,
+      translation: why === null ? { key: k, original, translated, showing } : { ...t, unavailable: why },
+    };
   });
   return changed ? { ...state, rows } : state;
 }

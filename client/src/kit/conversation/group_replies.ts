@@ -59,9 +59,7 @@ export function groupConversationReplies<C extends GroupReplyContext>(
 
     topic_message_resp: ({ delivery }, reply) => delivery.answered(groupTextAnswer(reply)),
 
-    resp_translated_text: ({ conversation }, reply) => {
-      if (reply.status === 'success') conversation.translated(String(reply._id), reply.text);
-    },
+    resp_translated_text: ({ conversation }, reply) => conversation.translationAnswered(reply),
 
     conversation_features: (_context, _features, arrived) => keepFeatures(arrived),
   };

@@ -84,6 +84,8 @@ export interface Translation {
   translated: string | null;
   /** Whether the translation is what shows now. */
   showing: boolean;
+  /** Why the last translation asked for cannot be had, in the user's words, shown beside the text. */
+  unavailable?: string;
 }
 
 export interface BubbleRow {

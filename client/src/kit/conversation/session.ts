@@ -1,4 +1,5 @@
 import { signal, type Signal } from '@preact/signals';
+import type { TranslationReply } from '@kestrin/wire';
 import { read, remove, write } from '../../store/store.ts';
 import type { ConversationDescriptor, LiveInput } from './descriptor.ts';
 import { todayDate } from './dates.ts';
@@ -9,6 +10,7 @@ import {
   appendNotice,
   appendPending,
   applyTranslation,
+  noteTranslation,
   emptyConversation,
   failSent,
   markAllRead,
@@ -26,6 +28,7 @@ import {
   type SendAnswer,
 } from './engine.ts';
 import type { MediaAddress } from './media.ts';
+import { unavailableTranslation } from '../translation.ts';
 import type { BubbleRow, Failure } from './rows.ts';
 import { ScrollControl } from './views/MessageList.tsx';
 import type { Segment } from '../segment.ts';
@@ -68,8 +71,16 @@ export interface Conversation<Stored, Live> {
   /** The picture of a pending image, read after it was sent. */
   uploadPreviewed(clientMsgId: string, picture: string): void;
   uploadProgressed(clientMsgId: string, percent: number): void;
-  /** `resp_translated_text` with status "success". */
-  translated(key: string, text: string): void;
+  /**
+   * The language a translation of that key was asked into (its answer does not repeat it); what
+   * an earlier answer said beside the text goes.
+   */
+  askedTranslation(key: string, to: string): void;
+  /**
+   * `resp_translated_text`: a success shows the translation; a "fail" saying that the language
+   * cannot be served says so beside the text; any other "fail" changes nothing.
+   */
+  translationAnswered(reply: TranslationReply): void;
   /** A tap on a translatable text: true when it was toggled back (no picker, no request). */
   toggledBack(row: BubbleRow): boolean;
   notice(segments: readonly Segment[]): void;
@@ -107,6 +118,8 @@ export function openConversation<Stored, Live>(
     timer: ReturnType<typeof setTimeout>;
   } | null = null;
   let held: Live[] = [];
+  // The language each translation was last asked into, by key, for as long as the screen is open.
+  const asked = new Map<string, string>();
 
   // `kept` is the date the store holds, which is the state's own except right after a history
   // reply has removed the key.
@@ -217,8 +230,19 @@ export function openConversation<Stored, Live>(
     uploadProgressed(clientMsgId, percent) {
       apply(uploadProgress(state.peek(), clientMsgId, percent));
     },
-    translated(translationKey, text) {
-      apply(applyTranslation(state.peek(), translationKey, text));
+    askedTranslation(translationKey, to) {
+      asked.set(translationKey, to);
+      // What the last answer said is not this request's answer.
+      apply(noteTranslation(state.peek(), translationKey, null));
+    },
+    translationAnswered(reply) {
+      const translationKey = String(reply._id);
+      if (reply.status === 'success') {
+        apply(applyTranslation(state.peek(), translationKey, reply.text));
+        return;
+      }
+      const why = unavailableTranslation(reply, asked.get(translationKey));
+      if (why !== null) apply(noteTranslation(state.peek(), translationKey, why));
     },
     toggledBack(row) {
       return apply(showOriginal(state.peek(), row.key));

@@ -1,5 +1,6 @@
 import type { ContactRecord } from '@kestrin/wire';
 import { sameValue } from '@kestrin/wire/numbers';
+import { countersAfterReading } from '../../host/bridge.ts';
 import { BackMarker, navigation } from '../../host/navigate.ts';
 import { groupConversationReplies } from '../../kit/conversation/group_replies.ts';
 import { goBack } from '../../kit/moves.ts';
@@ -17,6 +18,7 @@ export const storedContacts = (): ContactRecord[] =>
 const replies: ReplyTable<GroupChatContext> = {
   ...groupConversationReplies<GroupChatContext>({
     beforeHistory: ({ controller }) => controller.hideLoading(),
+    afterHistory: countersAfterReading,
   }),
 
   receive_topic_details: ({ state }, topic) => {

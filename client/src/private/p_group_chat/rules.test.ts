@@ -15,6 +15,9 @@ describe('membersLine', () => {
     ['creator, nobody', [], '5', 5, 'Me'],
     ['another creator', [12, 30, 5], '5', 20, 'Ravi Kumar, Ann, Bo,You'],
     ['another creator, member as text', [30, '5'], '5', 20, 'Ravi Kumar, Bo,You'],
+    ['another creator among the members, named once', [20, 12, 30, 5], '5', '20', 'Ravi Kumar, Ann, Bo,You'],
+    ['a creator who is not a contact', [12, 30, 5], '5', 77, 'Ann, Bo,You'],
+    ['a creator who is not a contact, only the employee', [77, 5], '5', 77, 'You'],
     ['unknown creator, no names', [99], '5', 77, ''],
     ['missing member list', undefined, '5', 5, 'Me'],
   ])('%s', (_case, members, me, createdBy, line) => {

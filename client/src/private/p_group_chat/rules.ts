@@ -23,7 +23,8 @@ export function outgoingGroupText(typed: string): string | null {
 
 /**
  * "Me," and the members' first names when the employee created the group, else the creator's
- * name first; a trailing comma goes, and ",You" follows when the employee is a member.
+ * name first; ",You" follows when the employee is a member. The creator is named once, at the
+ * front, and a creator missing from the contacts leaves no empty place (nor its comma) behind.
  */
 export function membersLine(values: {
   members: unknown;
@@ -32,12 +33,15 @@ export function membersLine(values: {
   contacts: Directory;
 }): string {
   const members = listOf(values.members);
-  const names = get_emp_names(members, values.contacts);
+  const others = get_emp_names(
+    members.filter((n) => !sameValue(n, values.createdBy)),
+    values.contacts,
+  );
   const line = sameValue(values.createdBy, values.employeeNumber)
-    ? `Me,${names}`
-    : `${get_single_emp_name(values.createdBy, values.contacts)}, ${names}`;
-  const trimmed = line.replace(/,\s*$/u, '');
-  return holds(members, toNumber(values.employeeNumber)) ? `${trimmed},You` : trimmed;
+    ? `Me,${others}`.replace(/,$/u, '')
+    : [get_single_emp_name(values.createdBy, values.contacts), others].filter((part) => part).join(', ');
+  if (!holds(members, toNumber(values.employeeNumber))) return line;
+  return line === '' ? 'You' : `${line},You`;
 }
 
 export interface GroupInfo {

@@ -155,7 +155,7 @@ describe('connection', () => {
 
   it.each([
     ['the creator', 12, 'Me,Ravi, Bo,You', true],
-    ['another member', 20, 'Ravi Kumar, Ravi, Bo,You', false],
+    ['another member', 20, 'Ravi Kumar, Bo,You', false],
   ])('%s sees the members line and the edit buttons accordingly', async (_who, creator, line, tools) => {
     createdBy = creator;
     await opened();
@@ -202,6 +202,44 @@ describe('conversation', () => {
     expect((await screen.findByText('Group Archived', {}, patiently)).className).toContain('archived');
   });
 
+  it('uploads every field of the record, an unknown name empty, and no job number before a text', async () => {
+    localStorage.removeItem('employee_name');
+    const uploads: FormData[] = [];
+    // The recording server has no upload endpoint: the request is caught as it leaves.
+    vi.spyOn(XMLHttpRequest.prototype, 'send').mockImplementation((body) => {
+      if (body instanceof FormData) uploads.push(body);
+    });
+    const fields = (n: number) =>
+      Object.fromEntries([...(uploads[n]?.entries() ?? [])].filter(([k]) => k !== 'chat_file'));
+    const choose = (name: string) => {
+      const chooser = document.querySelector<HTMLInputElement>('input[type="file"]');
+      Object.defineProperty(chooser, 'files', { value: [new File(['x'], name)], configurable: true });
+      if (chooser) fireEvent.change(chooser);
+    };
+    await opened();
+    choose('first.pdf');
+    expect(fields(0)).toEqual({
+      to_id: '',
+      topic_id: '55',
+      uid: 'g-55',
+      topic_name: 'night crew',
+      from_id: '12',
+      from_emp_name: '',
+      from_memberid: '',
+      to_memberid: '',
+      instance_name: 'acme',
+      status_code: '1',
+      message: '',
+      message_time: expect.stringMatching(/^\d{4}-/),
+      broadcast_msg: 'true',
+      client_msg_id: expect.stringMatching(CLIENT_MSG_ID),
+    });
+    sendText('a text');
+    await vi.waitFor(() => expect(sent('send_topic_message')).toHaveLength(1), patiently);
+    choose('second.pdf');
+    expect(fields(1)).toMatchObject({ job_number: '', broadcast_msg: 'true', message: '' });
+  });
+
   it('sends nothing for white space', async () => {
     await opened();
     sendText(' \n ');
@@ -213,7 +251,7 @@ describe('conversation', () => {
 it('fills "Group Info" from the store after it opens', async () => {
   createdBy = 20;
   await opened();
-  await screen.findByText(/Ravi Kumar, Ravi/u, {}, patiently);
+  await screen.findByText('Ravi Kumar, Bo,You', {}, patiently);
   fireEvent.click(screen.getByRole('button', { name: 'Group Info' }));
   const sheet = screen.getByRole('dialog', { name: 'Group Info' });
   await within(sheet).findByText('Ravi Kumar', {}, patiently);
@@ -365,6 +403,23 @@ it('archives the group through its confirmation and goes back to the private hom
   server.push('status_archive_topic', { status: 'archived' });
   await vi.waitFor(() => expect(navigation.go).toHaveBeenCalledWith('p_home.html'), patiently);
   expect(read('back_nav')).toBe('2');
+});
+
+it('asks an Android host to refresh its counters after each history', async () => {
+  vi.spyOn(window.navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Linux; Android 14)');
+  const calls: string[] = [];
+  window.app = {
+    getTopicDetails: () => undefined,
+    getSideMenuCount: () => calls.push('getSideMenuCount'),
+  } as AndroidHost;
+  try {
+    await opened();
+    expect(calls).toEqual(['getSideMenuCount']);
+    server.dropConnections();
+    await vi.waitFor(() => expect(calls).toHaveLength(2), patiently);
+  } finally {
+    delete window.app;
+  }
 });
 
 it('names the group to the Android host at start and when drawn', async () => {

@@ -54,13 +54,19 @@ export function startPrivateGroupChat(
     employeeNumber: read('employee_number') ?? '',
     media: mediaAddresses(serverAddress(), read('instance_name') ?? ''),
   });
-  // Every message of this screen marks the record as a private group's, without a job.
-  const groupMessage = { job_number: '', broadcast_msg: true } as const;
+  // Every message of this screen marks the record as a private group's; a text also says it has
+  // no job, and an upload carries that only once a text has left it on the record, as in the
+  // project chat.
   const delivery = openDelivery({
     conn,
     conversation,
     outbox: openOutbox(conversationOwner(`group:${group}`)),
-    shape: { event: 'send_topic_message', record, textFields: groupMessage, uploadFields: groupMessage },
+    shape: {
+      event: 'send_topic_message',
+      record,
+      textFields: { job_number: '', broadcast_msg: true },
+      uploadFields: { broadcast_msg: true },
+    },
   });
   const context: GroupChatContext = {
     conn,

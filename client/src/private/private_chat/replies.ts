@@ -1,4 +1,4 @@
-import { android, getMobileOperatingSystem } from '../../host/bridge.ts';
+import { countersAfterReading } from '../../host/bridge.ts';
 import { catchUpAt } from '../../kit/conversation/catch_up.ts';
 import { dateOf } from '../../kit/conversation/dates.ts';
 import { attachReplyTable, type ReplyTable } from '../../kit/reply_table.ts';
@@ -9,11 +9,6 @@ import type { OneToOneChatContext } from './context.ts';
 import { headerText } from './rules.ts';
 
 // The one-to-one chat's reply handlers. A malformed reply never gets here (the decoders drop it).
-
-/** The Android host counts what is unread again once a history or a replay has been read. */
-function countersAfterReading(): void {
-  if (getMobileOperatingSystem() === 'Android') android.getSideMenuCount();
-}
 
 const replies: ReplyTable<OneToOneChatContext> = {
   // The server names the peer once the screen has registered; that is the signal to ask for the
@@ -63,9 +58,7 @@ const replies: ReplyTable<OneToOneChatContext> = {
 
   users_read_response: ({ conversation }) => conversation.allRead(),
 
-  resp_translated_text: ({ conversation }, reply) => {
-    if (reply.status === 'success') conversation.translated(String(reply._id), reply.text);
-  },
+  resp_translated_text: ({ conversation }, reply) => conversation.translationAnswered(reply),
 };
 
 export function attachOneToOneChatReplies(context: OneToOneChatContext): void {

@@ -315,6 +315,39 @@ describe('receiving', () => {
     server.push('resp_translated_text', JSON.stringify({ status: 'success', _id: 'u9', text: 'thanks' }));
     await screen.findByText('thanks', {}, patiently);
   });
+
+  it('says beside a text that its language cannot be served, and ignores a plain failure', async () => {
+    await opened();
+    const ask = async (language: string) => {
+      fireEvent.click(screen.getByText('hola'));
+      const picker = screen.getByRole('dialog');
+      fireEvent.click(within(picker).getByRole('radio', { name: language }));
+      fireEvent.click(within(picker).getByRole('button', { name: 'Translate' }));
+      await vi.waitFor(
+        () => expect(sent('get_translated_text').at(-1)).toMatchObject({ text: 'hola' }),
+        patiently,
+      );
+    };
+    await ask('English');
+    server.push('resp_translated_text', JSON.stringify({ status: 'fail', _id: 'k1' }));
+    await caughtUp();
+    // The connection banner is a status too: only the conversation's own count here.
+    const conversation = () => within(screen.getByRole('log', { name: 'Conversation' }));
+    expect(conversation().queryByRole('status')).toBeNull();
+    await ask('German');
+    server.push(
+      'resp_translated_text',
+      JSON.stringify({
+        status: 'fail',
+        _id: 'k1',
+        reason: 'unsupported_language',
+        languages: ['en', 'es', 'fr'],
+      }),
+    );
+    const note = await conversation().findByRole('status', {}, patiently);
+    expect(note.textContent).toBe('German translation is not available on this server');
+    expect(screen.getByText('hola')).toBeTruthy();
+  });
 });
 
 describe('attaching', () => {

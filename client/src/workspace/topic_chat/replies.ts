@@ -1,5 +1,5 @@
 import type { EmployeeRecord } from '@kestrin/wire';
-import { android, getMobileOperatingSystem } from '../../host/bridge.ts';
+import { countersAfterReading } from '../../host/bridge.ts';
 import { groupConversationReplies } from '../../kit/conversation/group_replies.ts';
 import { punchStatusLine } from '../../kit/punch.ts';
 import { attachReplyTable, type ReplyTable } from '../../kit/reply_table.ts';
@@ -18,9 +18,7 @@ const header = (): string => headerText(read('job_number'), read('job_name_sel')
 const replies: ReplyTable<ProjectChatContext> = {
   ...groupConversationReplies<ProjectChatContext>({
     beforeHistory: ({ controller }) => controller.hideLoading(),
-    afterHistory: () => {
-      if (getMobileOperatingSystem() === 'Android') android.getSideMenuCount();
-    },
+    afterHistory: countersAfterReading,
     // Checklist activity and removal notices reach the checklist panel through its own
     // handlers (checklists/replies.ts), whether the panel is open or not.
   }),

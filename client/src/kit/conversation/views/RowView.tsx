@@ -231,6 +231,11 @@ function Bubble({ row, taps, archivedText }: { row: BubbleRow; taps: RowTaps; ar
     <div class={row.own ? 'msg msg--own' : 'msg msg--other'}>
       <div class="bubble">
         {content}
+        {t?.unavailable !== undefined && (
+          <p class="bubble__note" role="status">
+            {t.unavailable}
+          </p>
+        )}
         <ProgressBar progress={row.status.progress} />
         <FailedActions row={row} taps={taps} />
       </div>

@@ -131,7 +131,7 @@ describe('copy-project dialog', () => {
     expect(read('copy_job_number')).toBeNull();
   });
 
-  it('shows a failed copy and keeps Copy disabled until the dialog opens again', async () => {
+  it('shows a failed copy and keeps Copy disabled until the dialog opens again, without the failure', async () => {
     await openCopy();
     shown.server.answer('copy_project', () => ['copy_project_resp', { status: 'fail' }]);
     copy();
@@ -144,6 +144,8 @@ describe('copy-project dialog', () => {
     fireEvent.click(form().getByRole('button', { name: 'Close' }));
     fireEvent.click(screen.getByRole('button', { name: 'Copy Roof' }));
     expect(form().getByRole('button', { name: 'Copy' })).toHaveProperty('disabled', false);
+    expect(form().queryByRole('alert')).toBeNull();
+    expect(form().queryByText('Copy Project Failed')).toBeNull();
     expect(shown.reload).not.toHaveBeenCalled();
   });
 });

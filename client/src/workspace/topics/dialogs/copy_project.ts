@@ -74,6 +74,9 @@ export function createCopyProjectDialog(conn: Connection, controller: ScreenCont
     open(opened) {
       card = opened;
       remove('copy_job_number');
+      // What an earlier opening ended with (a failed copy, a blank name) is not this one's.
+      state.message.value = '';
+      state.nameMessage.value = '';
       state.copyEnabled.value = true;
       state.name.value = textOf(opened.record.topic_name);
       state.counts.value = {

@@ -20,8 +20,8 @@ const directory = [employee(20, 'ann'), employee(30, 'bo'), employee(12, 'me')];
 
 describe('projectInfo()', () => {
   it.each([
-    // The viewer's own directory entry is listed like anyone's; only the "Me" piece is dropped.
-    ['a member viewer', [12, 20, 30], ['ann - 20', 'bo - 30', 'me - 12']],
+    // The viewer's own directory entry is no row of its own: "You - 12" is his.
+    ['a member viewer', [12, 20, 30], ['ann - 20', 'bo - 30']],
     ['a viewer who is no member', [20], ['ann - 20']],
     ['members missing from the directory', [0, 99], []],
   ])('lists the members for %s and ends with the viewer', (_case, topic_employees, rows) => {

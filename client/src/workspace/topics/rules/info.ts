@@ -9,7 +9,7 @@ import { dayMonthTime } from '../../../kit/time.ts';
 export interface ProjectInfo {
   name: string;
   description: string;
-  /** One row per member found in the directory, the viewer left out. */
+  /** One row per member found in the directory, in its order; the viewer has his own row. */
   members: string[];
   /** The last row, always there: "You - 12". */
   you: string;
@@ -22,9 +22,7 @@ export function projectInfo(
   viewer: string,
   employees: readonly EmployeeRecord[],
 ): ProjectInfo {
-  const member = record.topic_employees.some((n) => sameValue(n, viewer));
-  const named = get_emp_names(record.topic_employees, employees, 'info');
-  const text = member ? `Me,${named}` : named;
+  const others = record.topic_employees.filter((n) => !sameValue(n, viewer));
   const createdBy = sameValue(record.topic_created_by, viewer)
     ? 'Me'
     : sameValue(record.topic_created_by, 0)
@@ -33,11 +31,10 @@ export function projectInfo(
   return {
     name: record.topic_name,
     description: record.topic_description,
-    // The viewer has his own row at the end, so his "Me" piece (and nothing at all) is no row.
-    members: text
-      .split(',')
-      .map((piece) => piece.trim())
-      .filter((piece) => piece !== '' && piece !== 'Me'),
+    // One row per directory entry, so a name holding a comma stays one row.
+    members: employees
+      .filter((e) => others.some((n) => sameValue(n, e.employee_number)))
+      .map((e) => get_emp_names([e.employee_number], [e], 'info')),
     you: `You - ${textOf(viewer)}`,
     createdBy,
     createdAt: dayMonthTime(record.topic_created),
