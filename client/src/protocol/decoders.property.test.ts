@@ -26,9 +26,7 @@ type Reading =
   /** A bare text; a finite number as its decimal text. */
   | { kind: 'text' }
   /** A push whose arrival is all that counts: anything, undefined as null. */
-  | { kind: 'arrival' }
-  /** A record holding a list under `field`: the list must be an array; its non-records dropped. */
-  | { kind: 'recordWithList'; field: string };
+  | { kind: 'arrival' };
 
 const list: Reading = { kind: 'list' };
 const withFields = (...fields: string[]): Reading => ({ kind: 'record', anyOf: [fields] });
@@ -127,11 +125,6 @@ function expectedReading(reading: Reading, payload: unknown): unknown {
       return typeof payload === 'number' && Number.isFinite(payload) ? String(payload) : undefined;
     case 'arrival':
       return payload ?? null;
-    case 'recordWithList': {
-      if (!isRecord(value)) return undefined;
-      const items = value[reading.field];
-      return Array.isArray(items) ? { ...value, [reading.field]: items.filter(isRecord) } : undefined;
-    }
   }
 }
 
@@ -149,6 +142,7 @@ function fieldsOf(schema: z.ZodType): string[] {
 // Generated payloads. Values kept shallow and short: what matters is their type, not their size.
 const junkValue = fc.anything({ maxDepth: 2, maxKeys: 4, withNullPrototype: true, withBoxedValues: true });
 const jsonValue = fc.jsonValue({ maxDepth: 3 });
+const plainKey = fc.string().filter((key) => key !== '__proto__');
 const nonJsonText = fc.oneof(
   fc.string(),
   fc.constantFrom('{', '[{"status":', '<html>', 'undefined', 'NaN', "{'status':'ok'}", '\u0000', '[1,]'),
@@ -225,14 +219,17 @@ describe('every reply decoder on generated payloads', () => {
     fc.assert(
       fc.property(
         fc.constantFrom(...events.filter((e) => readings[e].kind === 'list')),
-        fc.array(fc.oneof(fc.dictionary(fc.string(), jsonValue, { maxKeys: 3 }), jsonValue), {
+        // "__proto__" as a key would not survive the trip through JSON text as a plain field.
+        fc.array(fc.oneof(fc.dictionary(plainKey, jsonValue, { maxKeys: 3 }), jsonValue), {
           maxLength: 8,
         }),
         fc.boolean(),
         (event, elements, asText) => {
           const decoded = decodeReply(event, asText ? JSON.stringify(elements) : elements);
           const records = elements.filter(isRecord);
-          expect(decoded?.content).toEqual(records);
+          // What a trip through JSON text makes of them (-0 comes back as 0).
+          const sent: unknown = asText ? JSON.parse(JSON.stringify(records)) : records;
+          expect(decoded?.content).toEqual(sent);
         },
       ),
       { numRuns: 200 },
