@@ -35,37 +35,41 @@ describe.each(dialects)('servers starting together on one empty %s database', (d
     for (const step of cleanUp.splice(0).reverse()) await step();
   });
 
-  it('all come up, every migration applied and the directory loaded exactly once', { timeout: 60_000 }, async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'kestrin-migrate-'));
-    cleanUp.push(() => rm(dir, { recursive: true, force: true }));
-    const sqliteFile = join(dir, 'kestrin.sqlite');
-    let databaseUrl = '';
-    if (dialect === 'postgres') {
-      const created = await createPgDatabase();
-      cleanUp.push(() => created.drop());
-      databaseUrl = created.url;
-    }
-    const env = { DATABASE_URL: databaseUrl, SQLITE_FILE: sqliteFile, DIRECTORY_FILE: directoryFile };
+  it(
+    'all come up, every migration applied and the directory loaded exactly once',
+    { timeout: 60_000 },
+    async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'kestrin-migrate-'));
+      cleanUp.push(() => rm(dir, { recursive: true, force: true }));
+      const sqliteFile = join(dir, 'kestrin.sqlite');
+      let databaseUrl = '';
+      if (dialect === 'postgres') {
+        const created = await createPgDatabase();
+        cleanUp.push(() => created.drop());
+        databaseUrl = created.url;
+      }
+      const env = { DATABASE_URL: databaseUrl, SQLITE_FILE: sqliteFile, DIRECTORY_FILE: directoryFile };
 
-    const runs = await Promise.all([1, 2, 3, 4].map(() => openInProcess(env)));
-    for (const run of runs) expect(run, run.output).toMatchObject({ code: 0 });
+      const runs = await Promise.all([1, 2, 3, 4].map(() => openInProcess(env)));
+      for (const run of runs) expect(run, run.output).toMatchObject({ code: 0 });
 
-    const opened = await openDatabase({ databaseUrl: databaseUrl || undefined, sqliteFile });
-    cleanUp.push(() => opened.close());
-    const rows = await opened.db
-      .selectFrom('schema_migrations' as never)
-      .select('name' as never)
-      .execute();
-    const names = rows.map((r) => (r as { name: string }).name);
-    expect(names.length).toBeGreaterThan(10);
-    expect(new Set(names).size).toBe(names.length);
-    const file = JSON.parse(await readFile(directoryFile, 'utf8')) as {
-      tenants: { topics?: { messages?: unknown[] }[] }[];
-    };
-    const messages = file.tenants.flatMap((t) => t.topics ?? []).flatMap((t) => t.messages ?? []);
-    expect(await tableCounts(opened.db)).toMatchObject({
-      tenants: file.tenants.length,
-      messages: messages.length,
-    });
-  });
+      const opened = await openDatabase({ databaseUrl: databaseUrl || undefined, sqliteFile });
+      cleanUp.push(() => opened.close());
+      const rows = await opened.db
+        .selectFrom('schema_migrations' as never)
+        .select('name' as never)
+        .execute();
+      const names = rows.map((r) => (r as { name: string }).name);
+      expect(names.length).toBeGreaterThan(10);
+      expect(new Set(names).size).toBe(names.length);
+      const file = JSON.parse(await readFile(directoryFile, 'utf8')) as {
+        tenants: { topics?: { messages?: unknown[] }[] }[];
+      };
+      const messages = file.tenants.flatMap((t) => t.topics ?? []).flatMap((t) => t.messages ?? []);
+      expect(await tableCounts(opened.db)).toMatchObject({
+        tenants: file.tenants.length,
+        messages: messages.length,
+      });
+    },
+  );
 });
