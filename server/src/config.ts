@@ -107,6 +107,16 @@ export interface Config {
   uploadMaxBytes: number;
   /** Largest image (width times height) an upload may carry: decoding one costs memory by its pixels. */
   uploadMaxPixels: number;
+  /** Longest an upload's whole body may take to arrive. */
+  uploadBodyDeadlineMs: number;
+  /** Longest an upload may go without a byte before it is given up. */
+  uploadIdleMs: number;
+  /** Uploads being received at once on one session. */
+  uploadsPerSession: number;
+  /** Uploads being received at once from one source address. */
+  uploadsPerAddress: number;
+  /** Bytes one employee may upload per minute (a burst of that much, refilled evenly). */
+  uploadBytesPerMinute: number;
   clientDist: string;
   devhostDist: string;
 }
@@ -317,6 +327,11 @@ export function loadConfig(env: Env = process.env): Config {
     ...translationSettings(env),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1),
     uploadMaxPixels: integer(env, 'UPLOAD_MAX_PIXELS', 50_000_000, 1),
+    uploadBodyDeadlineMs: integer(env, 'UPLOAD_BODY_DEADLINE_MS', 120_000, 1),
+    uploadIdleMs: integer(env, 'UPLOAD_IDLE_MS', 15_000, 1),
+    uploadsPerSession: integer(env, 'UPLOADS_PER_SESSION', 4, 1),
+    uploadsPerAddress: integer(env, 'UPLOADS_PER_ADDRESS', 16, 1),
+    uploadBytesPerMinute: integer(env, 'UPLOAD_BYTES_PER_MINUTE', 200 * 1024 * 1024, 1),
     clientDist: resolve(repoRoot, 'client/dist'),
     devhostDist: resolve(repoRoot, 'devhost/dist'),
   };

@@ -21,6 +21,11 @@ describe('limit settings', () => {
     ['SIGNIN_ATTEMPTS_PER_MINUTE', 'signinAttemptsPerMinute', 120],
     ['REFUSAL_LINES_PER_SOCKET', 'refusalLinesPerSocket', 5],
     ['REFUSAL_LINES_PER_SECOND', 'refusalLinesPerSecond', 50],
+    ['UPLOAD_BODY_DEADLINE_MS', 'uploadBodyDeadlineMs', 120_000],
+    ['UPLOAD_IDLE_MS', 'uploadIdleMs', 15_000],
+    ['UPLOADS_PER_SESSION', 'uploadsPerSession', 4],
+    ['UPLOADS_PER_ADDRESS', 'uploadsPerAddress', 16],
+    ['UPLOAD_BYTES_PER_MINUTE', 'uploadBytesPerMinute', 200 * 1024 * 1024],
   ] as const)('defaults %s to %s = %j and takes a whole number', (name, key, value) => {
     expect(loadConfig({})[key]).toBe(value);
     expect(loadConfig({ [name]: '7' })[key]).toBe(7);

@@ -41,15 +41,29 @@ export function sourceKey(address: string): string {
     .join(':')}::/64`;
 }
 
+/**
+ * Whose request budget a signed-in client's requests (socket events and uploads alike) are taken
+ * from: the employee's, over all his sockets and uploads.
+ */
+export function identityBudgetKey(identity: { tenantId: number; employeeNumber: number }): string {
+  return JSON.stringify(['employee', identity.tenantId, identity.employeeNumber]);
+}
+
+/** The request budget of a client not signed in: its source address's. */
+export function addressBudgetKey(source: string): string {
+  return JSON.stringify(['address', source]);
+}
+
 export interface RateBudget {
   /**
-   * Takes one unit from the key's budget and tells how long to wait before using it: 0 while the
-   * budget lasts, else the time the budget needs to refill up to it. Units are handed out in the
-   * order asked for, so the waits of one key line up one after another.
+   * Takes `units` (one unless told) from the key's budget and tells how long to wait before using
+   * them: 0 while the budget lasts, else the time the budget needs to refill up to them. Units are
+   * handed out in the order asked for, so the waits of one key line up one after another; 0 units
+   * only tell how long the key's debt takes to pay off.
    */
-  reserve(key: string, now?: number): number;
-  /** Gives back a unit that `reserve` handed out and that was not used. */
-  refund(key: string): void;
+  reserve(key: string, now?: number, units?: number): number;
+  /** Gives back units that `reserve` handed out and that were not used. */
+  refund(key: string, units?: number): void;
   /** Takes one unit when one is there right now; never goes into debt. */
   tryTake(key: string, now?: number): boolean;
 }
@@ -83,14 +97,14 @@ export function createRateBudget(burst: number, perSecond: number): RateBudget {
     }
   }
   return {
-    reserve(key, now = Date.now()) {
+    reserve(key, now = Date.now(), units = 1) {
       const bucket = bucketAt(key, now);
-      bucket.units -= 1;
+      bucket.units -= units;
       return bucket.units >= 0 ? 0 : Math.ceil((-bucket.units * 1000) / perSecond);
     },
-    refund(key) {
+    refund(key, units = 1) {
       const bucket = buckets.get(key);
-      if (bucket) bucket.units = Math.min(burst, bucket.units + 1);
+      if (bucket) bucket.units = Math.min(burst, bucket.units + units);
     },
     tryTake(key, now = Date.now()) {
       const bucket = bucketAt(key, now);

@@ -8,6 +8,8 @@ import type { Database } from '../db/schema.ts';
 import { findTenantId } from '../db/tenants.ts';
 import { createMediaStore } from '../media/storage.ts';
 import type { MediaStore } from '../media/storage.ts';
+import type { RateBudget } from '../events/limits.ts';
+import { createUploadLimits } from './upload-limits.ts';
 import { uploadRoutes } from './uploads.ts';
 
 // GET /uploads?instance_name=T&image=N: the pages load these as <img src> and hand them to the
@@ -48,9 +50,11 @@ export async function mediaRoutes(
   config: Config,
   db: Kysely<Database>,
   conversation: ConversationService,
+  requestBudget: RateBudget,
 ): Promise<MediaStore> {
   const media = createMediaStore(config.dataDir, { maxPixels: config.uploadMaxPixels });
-  await uploadRoutes(app, { config, db, conversation, media, log: app.log });
+  const limits = createUploadLimits(config, requestBudget);
+  await uploadRoutes(app, { config, db, conversation, media, limits, log: app.log });
   mediaRoute(app, { db, media });
   return media;
 }
