@@ -70,8 +70,10 @@ export interface Config {
   signinAttemptBurst: number;
   /** Sign-in attempts per minute that budget refills by. */
   signinAttemptsPerMinute: number;
-  /** Refusals logged one by one per socket; the rest are summed up when it disconnects. */
-  refusalLinesPerSocket: number;
+  /** Refusals logged one by one per source (address, or employee) and period; the rest are summed up. */
+  refusalLinesPerSource: number;
+  /** The period of that budget, at whose end what was left out is summed up in one line. */
+  refusalSummaryMs: number;
   /** Refusal lines logged per second over the whole server; the rest are summed up. */
   refusalLinesPerSecond: number;
   /** How long closing waits for running handlers before it closes the database anyway. */
@@ -316,7 +318,8 @@ export function loadConfig(env: Env = process.env): Config {
     requestMaxWaitMs: integer(env, 'REQUEST_MAX_WAIT_MS', 5000, 0),
     signinAttemptBurst: integer(env, 'SIGNIN_ATTEMPT_BURST', 100, 1),
     signinAttemptsPerMinute: integer(env, 'SIGNIN_ATTEMPTS_PER_MINUTE', 120, 1),
-    refusalLinesPerSocket: integer(env, 'REFUSAL_LINES_PER_SOCKET', 5, 0),
+    refusalLinesPerSource: integer(env, 'REFUSAL_LINES_PER_SOURCE', 5, 0),
+    refusalSummaryMs: integer(env, 'REFUSAL_SUMMARY_MS', 60_000, 1),
     refusalLinesPerSecond: integer(env, 'REFUSAL_LINES_PER_SECOND', 50, 0),
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 10_000, 0),
     sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 90, 1),

@@ -107,7 +107,7 @@ const fileHead = Buffer.from(
  * An upload over a bare connection that sends its headers and `body`, and then what the test
  * does with the socket; it announces far more than it sends.
  */
-async function rawUpload(running: Running, employee: number, body: Buffer): Promise<Socket> {
+async function rawUpload(running: Running, employee: number | undefined, body: Buffer): Promise<Socket> {
   const { port } = new URL(running.t.url);
   const socket = connect(Number(port), '127.0.0.1');
   socket.on('error', () => {});
@@ -117,7 +117,7 @@ async function rawUpload(running: Running, employee: number, body: Buffer): Prom
     [
       'POST /fileupload HTTP/1.1',
       `Host: 127.0.0.1:${port}`,
-      `Authorization: Bearer ${running.tokens.get(employee)}`,
+      ...(employee === undefined ? [] : [`Authorization: Bearer ${running.tokens.get(employee)}`]),
       `Content-Type: multipart/form-data; boundary=${BOUNDARY}`,
       `Content-Length: ${1024 * 1024}`,
       '',
@@ -161,6 +161,13 @@ describe('an upload whose body does not come', () => {
   }
 
   it.each([
+    // Answered 401 at once; the body it announced is not waited for.
+    {
+      what: 'no session and nothing after its headers',
+      employee: undefined,
+      body: () => Buffer.alloc(0),
+      then: () => {},
+    },
     { what: 'nothing after its headers', body: () => Buffer.alloc(0), then: () => {} },
     {
       what: 'half a file, then silence',
@@ -168,8 +175,8 @@ describe('an upload whose body does not come', () => {
       then: () => {},
     },
     { what: 'a byte at a time, for ever', body: () => fileHead, then: trickle },
-  ])('is cut off when it sends $what, and leaves no partial file', async ({ body, then }) => {
-    const socket = await rawUpload(running, 10, body());
+  ])('is cut off when it sends $what, and leaves no partial file', async ({ body, then, ...who }) => {
+    const socket = await rawUpload(running, 'employee' in who ? who.employee : 10, body());
     then(socket);
     await closed(socket);
     await receiving(running, 0);

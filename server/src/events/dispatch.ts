@@ -222,7 +222,8 @@ export function createDispatcher(
     if (queue.size >= limits.maxQueuedEvents) {
       if (!queue.overflowed) {
         queue.overflowed = true;
-        log.warn(
+        refusals.warn(
+          socket,
           { event, socket: socket.id, queued: queue.size },
           'socket disconnected: too many events waiting',
         );

@@ -54,7 +54,8 @@ export async function mediaRoutes(
 ): Promise<MediaStore> {
   const media = createMediaStore(config.dataDir, { maxPixels: config.uploadMaxPixels });
   const limits = createUploadLimits(config, requestBudget);
-  await uploadRoutes(app, { config, db, conversation, media, limits, log: app.log });
+  const trustedProxies = new Set(config.trustedProxies);
+  await uploadRoutes(app, { config, db, conversation, media, limits, trustedProxies, log: app.log });
   mediaRoute(app, { db, media });
   return media;
 }

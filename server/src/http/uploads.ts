@@ -24,7 +24,7 @@ import { sessionLimits, touchSession } from '../db/sessions.ts';
 import { canEnterConversation, findTopicFor, viewerOf } from '../events/access.ts';
 import type { Identity } from '../events/context.ts';
 import { storedKey } from '../events/keys.ts';
-import { sourceKey } from '../events/limits.ts';
+import { addressBudgetKey, identityBudgetKey, refusalLogOf, sourceKey } from '../events/limits.ts';
 import { identityOfToken } from '../events/session-identity.ts';
 import { clientMsgIdIn } from '../guards.ts';
 import { detectContent } from '../media/content.ts';
@@ -46,6 +46,7 @@ export interface UploadDeps {
   conversation: ConversationService;
   media: MediaStore;
   limits: UploadLimits;
+  trustedProxies: ReadonlySet<string>;
   log: FastifyBaseLogger;
 }
 
@@ -247,6 +248,12 @@ async function handleUpload(
   }
 }
 
+/** The source address an upload counts by (see client-address.ts), IPv6 kept to its /64. */
+function addressOf(deps: UploadDeps, request: FastifyRequest): string {
+  const forwarded = request.headers['x-forwarded-for'];
+  return sourceKey(clientAddress(request.socket.remoteAddress ?? '', forwarded, deps.trustedProxies));
+}
+
 function refuse(
   deps: UploadDeps,
   reply: FastifyReply,
@@ -256,8 +263,11 @@ function refuse(
   retry?: { afterSeconds: number; logged: boolean },
 ): FastifyReply {
   if (retry) reply.header('Retry-After', String(retry.afterSeconds));
+  // Within the source's share of the server's refusal log, as the sockets' refusals are.
+  const source = identity ? identityBudgetKey(identity) : addressBudgetKey(addressOf(deps, reply.request));
   if (retry?.logged !== false)
-    deps.log.warn(
+    refusalLogOf(deps.log, deps.config).warn(
+      source,
       {
         route: uploadPath,
         status: refusal.status,
@@ -268,6 +278,9 @@ function refuse(
       'upload refused',
     );
   if (refusal.status === 401) reply.header('WWW-Authenticate', 'Bearer');
+  // A body that was not read (refused before it, or cut short) is not waited for: the answer is
+  // the connection's last, or a client could hold it open with a body that never comes.
+  if (!reply.request.raw.complete) reply.header('Connection', 'close');
   return reply.code(refusal.status).send({ error: refusal.answer, ...answerById(named.clientMsgId) });
 }
 
@@ -309,15 +322,15 @@ export async function uploadRoutes(app: FastifyInstance, deps: UploadDeps): Prom
       callers.set(request, caller);
     });
 
-    const trustedProxies = new Set(deps.config.trustedProxies);
     scope.post(uploadPath, async (request, reply) => {
       const caller = callers.get(request);
       if (!caller) return refuse(deps, reply, new Refusal(401, 'sign in first', 'no session token'));
       const { identity } = caller;
-      const address = sourceKey(
-        clientAddress(request.socket.remoteAddress ?? '', request.headers['x-forwarded-for'], trustedProxies),
-      );
-      const admission = deps.limits.admit({ identity, session: caller.session, address });
+      const admission = deps.limits.admit({
+        identity,
+        session: caller.session,
+        address: addressOf(deps, request),
+      });
       if (!admission.ok) {
         return refuse(
           deps,
