@@ -181,6 +181,8 @@ describe('an upload whose body does not come', () => {
     await closed(socket);
     await receiving(running, 0);
     expect((await fetch(`${running.t.url}/healthz`)).status).toBe(200);
+    // A connection cut off is no fault of the server's.
+    expect(running.t.logs.filter((l) => l.level >= 50)).toEqual([]);
   });
 
   it('leaves no partial file when its client hangs up halfway', async () => {

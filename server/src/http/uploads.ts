@@ -24,7 +24,8 @@ import { sessionLimits, touchSession } from '../db/sessions.ts';
 import { canEnterConversation, findTopicFor, viewerOf } from '../events/access.ts';
 import type { Identity } from '../events/context.ts';
 import { storedKey } from '../events/keys.ts';
-import { addressBudgetKey, identityBudgetKey, refusalLogOf, sourceKey } from '../events/limits.ts';
+import { addressBudgetKey, identityBudgetKey, sourceKey } from '../events/limits.ts';
+import type { RefusalLog } from '../events/limits.ts';
 import { identityOfToken } from '../events/session-identity.ts';
 import { clientMsgIdIn } from '../guards.ts';
 import { detectContent } from '../media/content.ts';
@@ -47,6 +48,8 @@ export interface UploadDeps {
   media: MediaStore;
   limits: UploadLimits;
   trustedProxies: ReadonlySet<string>;
+  /** The server's refusal log, shared with the sockets (see events/limits.ts). */
+  refusals: RefusalLog;
   log: FastifyBaseLogger;
 }
 
@@ -266,7 +269,7 @@ function refuse(
   // Within the source's share of the server's refusal log, as the sockets' refusals are.
   const source = identity ? identityBudgetKey(identity) : addressBudgetKey(addressOf(deps, reply.request));
   if (retry?.logged !== false)
-    refusalLogOf(deps.log, deps.config).warn(
+    deps.refusals.warn(
       source,
       {
         route: uploadPath,
