@@ -20,6 +20,7 @@ import { periodic } from './periodic.ts';
 import { importIfEmpty } from './directory/import.ts';
 import type { EventDeps, EventExtension, NotificationService } from './events/context.ts';
 import { createDispatcher } from './events/dispatch.ts';
+import { createRateBudget, refusalLogOf } from './events/limits.ts';
 import type { Dispatcher } from './events/dispatch.ts';
 import { families } from './events/index.ts';
 import { createNotificationService } from './events/notifications.ts';
@@ -224,10 +225,13 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
   const io = createSocketServer(app, config, addresses, log);
   const notifications = createNotificationService(io);
   const conversation = createConversationService({ db: database.db, log, io, notifications });
+  // One budget per client over everything he sends: socket events and uploads.
+  const requestBudget = createRateBudget(config.requestBurst, config.requestsPerSecond);
+  const refusals = refusalLogOf(log, config);
   try {
     await loadFirstDirectory(database.db, database.dialect, config, log);
     await pruning.prune();
-    await registerHttp(app, config, database.db, { conversation, addresses });
+    await registerHttp(app, config, database.db, { conversation, addresses, requestBudget, refusals });
   } catch (err) {
     await app.close();
     await database.close();
@@ -242,7 +246,7 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
     },
     log,
   );
-  const dispatcher = createDispatcher(log, config);
+  const dispatcher = createDispatcher(log, config, requestBudget);
   attachEvents(
     io,
     dispatcher,

@@ -70,8 +70,10 @@ export interface Config {
   signinAttemptBurst: number;
   /** Sign-in attempts per minute that budget refills by. */
   signinAttemptsPerMinute: number;
-  /** Refusals logged one by one per socket; the rest are summed up when it disconnects. */
-  refusalLinesPerSocket: number;
+  /** Refusals logged one by one per source (address, or employee) and period; the rest are summed up. */
+  refusalLinesPerSource: number;
+  /** The period of that budget, at whose end what was left out is summed up in one line. */
+  refusalSummaryMs: number;
   /** Refusal lines logged per second over the whole server; the rest are summed up. */
   refusalLinesPerSecond: number;
   /** How long closing waits for running handlers before it closes the database anyway. */
@@ -107,6 +109,16 @@ export interface Config {
   uploadMaxBytes: number;
   /** Largest image (width times height) an upload may carry: decoding one costs memory by its pixels. */
   uploadMaxPixels: number;
+  /** Longest an upload's whole body may take to arrive. */
+  uploadBodyDeadlineMs: number;
+  /** Longest an upload may go without a byte before it is given up. */
+  uploadIdleMs: number;
+  /** Uploads being received at once on one session. */
+  uploadsPerSession: number;
+  /** Uploads being received at once from one source address. */
+  uploadsPerAddress: number;
+  /** Bytes one employee may upload per minute (a burst of that much, refilled evenly). */
+  uploadBytesPerMinute: number;
   clientDist: string;
   devhostDist: string;
 }
@@ -306,7 +318,8 @@ export function loadConfig(env: Env = process.env): Config {
     requestMaxWaitMs: integer(env, 'REQUEST_MAX_WAIT_MS', 5000, 0),
     signinAttemptBurst: integer(env, 'SIGNIN_ATTEMPT_BURST', 100, 1),
     signinAttemptsPerMinute: integer(env, 'SIGNIN_ATTEMPTS_PER_MINUTE', 120, 1),
-    refusalLinesPerSocket: integer(env, 'REFUSAL_LINES_PER_SOCKET', 5, 0),
+    refusalLinesPerSource: integer(env, 'REFUSAL_LINES_PER_SOURCE', 5, 0),
+    refusalSummaryMs: integer(env, 'REFUSAL_SUMMARY_MS', 60_000, 1),
     refusalLinesPerSecond: integer(env, 'REFUSAL_LINES_PER_SECOND', 50, 0),
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 10_000, 0),
     sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 90, 1),
@@ -317,6 +330,11 @@ export function loadConfig(env: Env = process.env): Config {
     ...translationSettings(env),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1),
     uploadMaxPixels: integer(env, 'UPLOAD_MAX_PIXELS', 50_000_000, 1),
+    uploadBodyDeadlineMs: integer(env, 'UPLOAD_BODY_DEADLINE_MS', 120_000, 1),
+    uploadIdleMs: integer(env, 'UPLOAD_IDLE_MS', 15_000, 1),
+    uploadsPerSession: integer(env, 'UPLOADS_PER_SESSION', 4, 1),
+    uploadsPerAddress: integer(env, 'UPLOADS_PER_ADDRESS', 16, 1),
+    uploadBytesPerMinute: integer(env, 'UPLOAD_BYTES_PER_MINUTE', 200 * 1024 * 1024, 1),
     clientDist: resolve(repoRoot, 'client/dist'),
     devhostDist: resolve(repoRoot, 'devhost/dist'),
   };

@@ -34,7 +34,7 @@ describe('input that is too large or malformed', () => {
       dialect: 'sqlite',
       directory: testDirectory(),
       captureLogs: true,
-      config: { refusalLinesPerSocket: 1000, refusalLinesPerSecond: 1000 },
+      config: { refusalLinesPerSource: 1000, refusalLinesPerSecond: 1000 },
     });
     socket = (await signedInClient(t.url, ravi)).socket;
     replies = record(socket, 'test_probe_reply');

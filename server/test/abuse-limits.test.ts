@@ -3,7 +3,6 @@ import type { Logger } from 'pino';
 import { testDirectory } from './fixtures/tenants.ts';
 import { connectClient, settle, startTestServer } from './harness.ts';
 import type { TestServer } from './harness.ts';
-import { disconnected } from './abuse-clients.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { createFairSemaphore } from '../src/events/concurrency.ts';
 import { clientAddress } from '../src/client-address.ts';
@@ -19,8 +18,13 @@ describe('limit settings', () => {
     ['REQUEST_MAX_WAIT_MS', 'requestMaxWaitMs', 5000],
     ['SIGNIN_ATTEMPT_BURST', 'signinAttemptBurst', 100],
     ['SIGNIN_ATTEMPTS_PER_MINUTE', 'signinAttemptsPerMinute', 120],
-    ['REFUSAL_LINES_PER_SOCKET', 'refusalLinesPerSocket', 5],
+    ['REFUSAL_LINES_PER_SOURCE', 'refusalLinesPerSource', 5],
     ['REFUSAL_LINES_PER_SECOND', 'refusalLinesPerSecond', 50],
+    ['UPLOAD_BODY_DEADLINE_MS', 'uploadBodyDeadlineMs', 120_000],
+    ['UPLOAD_IDLE_MS', 'uploadIdleMs', 15_000],
+    ['UPLOADS_PER_SESSION', 'uploadsPerSession', 4],
+    ['UPLOADS_PER_ADDRESS', 'uploadsPerAddress', 16],
+    ['UPLOAD_BYTES_PER_MINUTE', 'uploadBytesPerMinute', 200 * 1024 * 1024],
   ] as const)('defaults %s to %s = %j and takes a whole number', (name, key, value) => {
     expect(loadConfig({})[key]).toBe(value);
     expect(loadConfig({ [name]: '7' })[key]).toBe(7);
@@ -96,15 +100,21 @@ describe('client addresses behind trusted proxies', () => {
 });
 
 describe('the refusal log', () => {
+  /** A log that keeps what it is given; only `warn` is used, and a stand-in keeps the count exact. */
+  function keptLines() {
+    const lines: [Record<string, unknown>, string][] = [];
+    const log = { warn: (fields: Record<string, unknown>, msg: string) => lines.push([fields, msg]) };
+    return { lines, log: log as unknown as Logger };
+  }
+
   it('writes only so many refusal lines a second over the server, then says how many it left out', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
-      const lines: [Record<string, unknown>, string][] = [];
-      const log = { warn: (fields: Record<string, unknown>, msg: string) => lines.push([fields, msg]) };
-      // Only `warn` is used; a stand-in keeps the count exact.
-      const refusals = refusalLogOf(log as unknown as Logger, {
-        refusalLinesPerSocket: 100,
+      const { lines, log } = keptLines();
+      const refusals = refusalLogOf(log, {
+        refusalLinesPerSource: 100,
         refusalLinesPerSecond: 3,
+        refusalSummaryMs: 60_000,
       });
       vi.setSystemTime(10_000);
       for (let i = 0; i < 10; i++) refusals.warn(undefined, { i }, 'refused');
@@ -121,36 +131,67 @@ describe('the refusal log', () => {
       vi.useRealTimers();
     }
   });
+
+  it('gives each source a few lines a period and sums up the rest when the period ends', () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] });
+    try {
+      const { lines, log } = keptLines();
+      const refusals = refusalLogOf(log, {
+        refusalLinesPerSource: 2,
+        refusalLinesPerSecond: 1000,
+        refusalSummaryMs: 60_000,
+      });
+      for (let i = 0; i < 10; i++) refusals.warn('flood', { i }, 'refused');
+      refusals.warn('quiet', { i: 0 }, 'refused');
+      expect(lines).toEqual([
+        [{ i: 0 }, 'refused'],
+        [{ i: 1 }, 'refused'],
+        [{ i: 0 }, 'refused'],
+      ]);
+      vi.advanceTimersByTime(60_000);
+      expect(lines.slice(3)).toEqual([
+        [
+          { refusals: 8, sources: 1, top: [{ source: 'flood', refusals: 8 }] },
+          'refusals not logged one by one',
+        ],
+      ]);
+      // A new period, a new share.
+      refusals.warn('flood', { i: 10 }, 'refused');
+      expect(lines.at(-1)).toEqual([{ i: 10 }, 'refused']);
+      vi.advanceTimersByTime(60_000);
+      expect(lines).toHaveLength(5);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 // Logging plays out before any storage, so SQLite alone serves here.
-describe('refusals of one socket in the log', () => {
+describe('refusals of one source in the log', () => {
   let t: TestServer;
   beforeAll(async () => {
     t = await startTestServer({
       dialect: 'sqlite',
       directory: testDirectory(),
       captureLogs: true,
-      config: { refusalLinesPerSocket: 3 },
+      // A period longer than the test: what it logs one by one is exactly one source's share.
+      config: { refusalLinesPerSource: 3, refusalSummaryMs: 60_000 },
     });
   });
   afterAll(() => t.close());
 
-  it('logs the first few one by one and sums up the rest when the socket goes', async () => {
-    const socket = await connectClient(t.url);
-    const id = socket.id;
-    for (let n = 0; n < 20; n++) socket.emit('test_probe', { n });
-    for (let n = 0; n < 5; n++) socket.emit('check_employee', { emp_number: n });
-    await settle(socket);
-    const gone = disconnected(socket);
-    socket.close();
-    await gone;
-    await expect
-      .poll(() =>
-        t.logs.find((l) => l.socket === id && l.msg === 'refusals of this socket not logged one by one'),
-      )
-      .toMatchObject({ refusals: 22 });
-    const single = t.logs.filter((l) => l.socket === id && l.msg.includes('refused'));
-    expect(single).toHaveLength(3);
+  it('share one budget over its uploads and its sockets', async () => {
+    const sockets = [await connectClient(t.url), await connectClient(t.url)];
+    for (let n = 0; n < 10; n++) {
+      const response = await fetch(`${t.url}/fileupload`, { method: 'POST', body: 'x' });
+      expect(response.status).toBe(401);
+    }
+    for (const socket of sockets) {
+      for (let n = 0; n < 10; n++) socket.emit('test_probe', { n });
+    }
+    for (const socket of sockets) await settle(socket);
+    const single = t.logs.filter((l) => l.msg === 'upload refused' || l.msg.startsWith('event refused'));
+    expect(single.map((l) => l.msg)).toEqual(['upload refused', 'upload refused', 'upload refused']);
+    for (const socket of sockets) socket.close();
   });
 });

@@ -84,7 +84,7 @@ describe('a flood of sign-ins for devices that do not exist', () => {
     t = await startTestServer({
       dialect: 'sqlite',
       directory: testDirectory(),
-      config: { signinConcurrency: 2, signinAttemptBurst: 1000 },
+      config: { signinConcurrency: 2, signinAttemptBurst: 1000, refusalLinesPerSource: 5 },
       captureLogs: true,
     });
     const flood = await Promise.all(Array.from({ length: 200 }, () => connectFrom(t.url, ATTACKER)));
@@ -97,9 +97,9 @@ describe('a flood of sign-ins for devices that do not exist', () => {
     expect(await signIn(owner, checkEmployeePayload(ravi))).toMatchObject({ status: 'verified' });
     const refused = await Promise.all(answers);
     expect(refused).toEqual(flood.map(() => ({ status: 'not verified' })));
-    // Summed up rather than logged one by one: a few lines per socket at most.
+    // Summed up rather than logged one by one: a few lines for the one address, however many sockets.
     const lines = t.logs.filter((l) => l.msg === 'sign-in refused');
-    expect(lines.length).toBeLessThanOrEqual(flood.length * t.server.config.refusalLinesPerSocket);
+    expect(lines.length).toBeLessThanOrEqual(5);
     expect(lines.every((l) => l.reason === 'unknown device')).toBe(true);
   });
 });

@@ -181,6 +181,10 @@ export async function startTestServer(options: TestServerOptions): Promise<TestS
     databaseUrl: shared ? shared.databaseUrl : pgDb?.url,
     directoryFile: null,
     logLevel: process.env.TEST_LOG_LEVEL ?? (options.captureLogs ? 'info' : 'silent'),
+    // Every test client comes from the loopback address, one source for the refusal log: tests
+    // that read a refusal's line would otherwise find the budget spent by the tests before them.
+    // The tests of that budget set their own.
+    refusalLinesPerSource: 10_000,
     ...options.config,
   };
   const logs: LogRecord[] = [];

@@ -119,7 +119,7 @@ describe.each(dialects)('generated payloads for every inbound event (%s)', (dial
         requestsPerSecond: 1_000_000,
         signinAttemptBurst: 1_000_000,
         signinAttemptsPerMinute: 1_000_000,
-        refusalLinesPerSocket: 0,
+        refusalLinesPerSource: 0,
       },
     });
     const topics = await t.db.selectFrom('topics').select(['topic_id', 'uid']).orderBy('topic_id').execute();

@@ -56,6 +56,64 @@ const picture = (width: number, height: number) =>
 let png: Buffer;
 let jpeg: Buffer;
 let bigPng: Buffer;
+let diagram: Buffer;
+let photo: Buffer;
+let tinyPng: Buffer;
+let exifPhoto: Buffer;
+
+/** Thin blue lines on white, 1000 × 800, four colours in a palette: a drawing, a screenshot. */
+async function paletteDiagram(): Promise<Buffer> {
+  const width = 1000;
+  const height = 800;
+  const raw = Buffer.alloc(width * height * 3, 255);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if ((x * 7 + y * 3) % 37 < 3 || (x - y * 2) % 53 === 0) raw.set([20, 40, 200], (y * width + x) * 3);
+    }
+  }
+  return sharp(raw, { raw: { width, height, channels: 3 } })
+    .png({ palette: true, colours: 4 })
+    .toBuffer();
+}
+
+/** Noise that no encoder can shrink much: the detail of a photograph. */
+async function detailedPhoto(): Promise<Buffer> {
+  const width = 520;
+  const height = 400;
+  const raw = Buffer.alloc(width * height * 3);
+  let seed = 7;
+  for (let i = 0; i < raw.length; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    raw[i] = (seed >> 16) & 0xff;
+  }
+  return sharp(raw, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+}
+
+/**
+ * A photo as a phone stores it: 60 × 40 pixels with a red mark at its top left, to be shown turned
+ * a quarter clockwise (EXIF orientation 6), with its author and the place it was taken.
+ */
+async function photoWithExif(): Promise<Buffer> {
+  const mark = await sharp({ create: { width: 10, height: 10, channels: 3, background: '#ff0000' } })
+    .png()
+    .toBuffer();
+  return sharp({ create: { width: 60, height: 40, channels: 3, background: '#000000' } })
+    .composite([{ input: mark, top: 0, left: 0 }])
+    .jpeg({ quality: 95 })
+    .withExif({
+      IFD0: { Artist: 'Ann Field' },
+      IFD3: {
+        GPSLatitudeRef: 'N',
+        GPSLatitude: '51/1 30/1 0/1',
+        GPSLongitudeRef: 'W',
+        GPSLongitude: '0/1 7/1 0/1',
+      },
+    })
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
+}
 const pdf = Buffer.from(
   '%PDF-1.4\n1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj\n2 0 obj << /Type /Pages /Kids [] /Count 0 >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n',
   'latin1',
@@ -65,6 +123,10 @@ beforeAll(async () => {
   png = await picture(800, 600).png().toBuffer();
   jpeg = await picture(640, 480).jpeg().toBuffer();
   bigPng = await picture(1200, 1000).png().toBuffer();
+  diagram = await paletteDiagram();
+  photo = await detailedPhoto();
+  tinyPng = await picture(40, 30).png().toBuffer();
+  exifPhoto = await photoWithExif();
 });
 
 /** Every file under the uploads folder, the folder of uploads being received included. */
@@ -286,7 +348,17 @@ describe.each(dialects)('uploads on %s', (dialect) => {
       expect(full.headers.get('content-disposition')).toBe(
         `${ext === 'pdf' ? 'attachment' : 'inline'}; filename="${answer.file_url}"`,
       );
-      expect(Buffer.from(await full.arrayBuffer()).equals(bytes())).toBe(true);
+      const served = Buffer.from(await full.arrayBuffer());
+      if (kind === 4) expect(served.equals(bytes())).toBe(true);
+      else {
+        // An image is encoded again (without its metadata), in its own format and size.
+        const [sent, kept] = await Promise.all([sharp(bytes()).metadata(), sharp(served).metadata()]);
+        expect({ format: kept.format, width: kept.width, height: kept.height }).toEqual({
+          format: sent.format,
+          width: sent.width,
+          height: sent.height,
+        });
+      }
 
       if (kind === 2) {
         for (const thumbnail of [firstJpg(answer.file_url), lastFour(answer.file_url)]) {
@@ -301,6 +373,65 @@ describe.each(dialects)('uploads on %s', (dialect) => {
       }
     },
   );
+
+  /** The stored file and both thumbnail addresses of an upload, as served. */
+  async function servedCopies(bytes: Buffer, type: string) {
+    const { status, body } = await upload({ token: ann(), file: { bytes, name: 'a', type } });
+    expect(status).toBe(200);
+    const name = uploadAnswer.parse(body).file_url;
+    const fetchBytes = async (image: string) => {
+      const response = await media('acme', image);
+      expect(response.status, image).toBe(200);
+      return Buffer.from(await response.arrayBuffer());
+    };
+    return {
+      image: await fetchBytes(name),
+      thumbnails: [await fetchBytes(firstJpg(name)), await fetchBytes(lastFour(name))],
+    };
+  }
+
+  it.each([
+    // A few flat colours keep a PNG small; as full colour its thumbnail took ten times its bytes.
+    { what: 'a diagram in a palette PNG', bytes: () => diagram, type: 'image/png' },
+    { what: 'a detailed JPEG photo', bytes: () => photo, type: 'image/jpeg' },
+    { what: 'a small flat PNG', bytes: () => tinyPng, type: 'image/png' },
+  ])(
+    'serves a thumbnail of $what no larger than the image and within 400 pixels, or the image itself',
+    async ({ bytes, type }) => {
+      const { image, thumbnails } = await servedCopies(bytes(), type);
+      // The diagram was kept as a palette image, not grown into full colour.
+      expect(image.length).toBeLessThanOrEqual(bytes().length * 2);
+      for (const thumbnail of thumbnails) {
+        expect(thumbnail.length).toBeLessThanOrEqual(image.length);
+        const { width, height } = await sharp(thumbnail).metadata();
+        if (!thumbnail.equals(image)) expect(Math.max(width, height)).toBeLessThanOrEqual(400);
+      }
+    },
+  );
+
+  it('keeps a photo upright and without its EXIF block (position, author)', async () => {
+    const sent = await sharp(exifPhoto).metadata();
+    // The fixture carries what is to go: a GPS block (its IFD pointer, tag 0x8825), the author,
+    // and a turn of a quarter (orientation 6) of a picture stored 60 wide and 40 high.
+    expect(sent.exif?.includes(Buffer.from([0x25, 0x88]))).toBe(true);
+    expect(exifPhoto.includes('Ann Field')).toBe(true);
+    expect([sent.orientation, sent.width, sent.height]).toEqual([6, 60, 40]);
+
+    const { image, thumbnails } = await servedCopies(exifPhoto, 'image/jpeg');
+    for (const copy of [image, ...thumbnails]) {
+      const kept = await sharp(copy).metadata();
+      expect(kept.exif).toBeUndefined();
+      expect(kept.xmp).toBeUndefined();
+      expect(kept.orientation).toBeUndefined();
+      expect(copy.includes('Ann Field')).toBe(false);
+      expect([kept.width, kept.height]).toEqual([40, 60]);
+    }
+    // Upright: the marked top-left corner of the stored picture is now at the top right.
+    const { data, info } = await sharp(image).raw().toBuffer({ resolveWithObject: true });
+    const red = (x: number, y: number) => data[(y * info.width + x) * info.channels]!;
+    expect(red(info.width - 3, 2)).toBeGreaterThan(200);
+    expect(red(2, 2)).toBeLessThan(100);
+  });
 
   const refusedFile = [
     {

@@ -3,6 +3,7 @@ import type { JobRecord } from '@kestrin/wire';
 import type { JobRow } from '../db/jobs.ts';
 import { unreadCountsByJob } from '../db/messages.ts';
 import type { EventDeps, Identity } from './context.ts';
+import { identityBudgetKey, refusalLogOf } from './limits.ts';
 
 /** Job records with the employee's unread project messages in each job. */
 export async function withJobUnread(
@@ -27,7 +28,9 @@ export function refuse(
   reason: string,
   detail: object = {},
 ): void {
-  deps.log.warn(
+  // Within the employee's share of the refusal log, like every refusal of the dispatcher.
+  refusalLogOf(deps.log, deps.config).warn(
+    identityBudgetKey(identity),
     { event, tenantId: identity.tenantId, employeeNumber: identity.employeeNumber, reason, ...detail },
     'event refused',
   );
@@ -38,7 +41,8 @@ export function refuse(
  * deleted since): answered with nothing after it, and logged, since a screen should never ask so.
  */
 export function unknownAfter(deps: EventDeps, identity: Identity, event: string, detail: object): void {
-  deps.log.warn(
+  refusalLogOf(deps.log, deps.config).warn(
+    identityBudgetKey(identity),
     { event, tenantId: identity.tenantId, employeeNumber: identity.employeeNumber, ...detail },
     'replay after a message the conversation does not hold',
   );

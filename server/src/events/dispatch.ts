@@ -5,8 +5,15 @@ import { sameValue } from '@kestrin/wire';
 import type { EventCatalogue, EventEntry } from '@kestrin/wire';
 import type { Binder, BindEvent, BindOpenEvent, Decoded, Identity } from './context.ts';
 import { isRecord } from '../guards.ts';
-import { createRateBudget, refusalLogOf, sleep, sourceOf } from './limits.ts';
-import type { RefusalLogSettings } from './limits.ts';
+import {
+  addressBudgetKey,
+  createRateBudget,
+  identityBudgetKey,
+  refusalLogOf,
+  sleep,
+  sourceOf,
+} from './limits.ts';
+import type { RateBudget, RefusalLogSettings } from './limits.ts';
 import { getIdentity } from './socket-state.ts';
 import { withoutNul } from '../without-nul.ts';
 
@@ -135,9 +142,7 @@ interface SocketQueue {
 /** Whose request budget a socket's events are taken from. */
 function budgetKey(socket: Socket): string {
   const identity = getIdentity(socket);
-  return identity
-    ? JSON.stringify(['employee', identity.tenantId, identity.employeeNumber])
-    : JSON.stringify(['address', sourceOf(socket)]);
+  return identity ? identityBudgetKey(identity) : addressBudgetKey(sourceOf(socket));
 }
 
 /**
@@ -154,10 +159,14 @@ function budgetKey(socket: Socket): string {
  * and that event and those queued behind it are refused as a refused request is (`onRefused`), so
  * that the answers a screen counts on stay in order.
  */
-export function createDispatcher(log: Logger, limits: DispatchLimits): Dispatcher {
+export function createDispatcher(
+  log: Logger,
+  limits: DispatchLimits,
+  // The server's one request budget, which its uploads draw from as well.
+  budget: RateBudget = createRateBudget(limits.requestBurst, limits.requestsPerSecond),
+): Dispatcher {
   // Made on a socket's first event only: an idle socket holds no queue.
   const queues = new WeakMap<Socket, SocketQueue>();
-  const budget = createRateBudget(limits.requestBurst, limits.requestsPerSecond);
   const refusals = refusalLogOf(log, limits);
   const pending = new Set<Promise<void>>();
   // One table per server: every socket gets the same handlers, so a connection holds no closure
@@ -213,7 +222,8 @@ export function createDispatcher(log: Logger, limits: DispatchLimits): Dispatche
     if (queue.size >= limits.maxQueuedEvents) {
       if (!queue.overflowed) {
         queue.overflowed = true;
-        log.warn(
+        refusals.warn(
+          socket,
           { event, socket: socket.id, queued: queue.size },
           'socket disconnected: too many events waiting',
         );

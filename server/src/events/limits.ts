@@ -4,6 +4,7 @@
 import type { Logger } from 'pino';
 import type { Socket } from 'socket.io';
 import { bareAddress, clientAddress } from '../client-address.ts';
+import { getIdentity } from './socket-state.ts';
 
 const sources = new WeakMap<Socket, string>();
 
@@ -41,15 +42,29 @@ export function sourceKey(address: string): string {
     .join(':')}::/64`;
 }
 
+/**
+ * Whose request budget a signed-in client's requests (socket events and uploads alike) are taken
+ * from: the employee's, over all his sockets and uploads.
+ */
+export function identityBudgetKey(identity: { tenantId: number; employeeNumber: number }): string {
+  return JSON.stringify(['employee', identity.tenantId, identity.employeeNumber]);
+}
+
+/** The request budget of a client not signed in: its source address's. */
+export function addressBudgetKey(source: string): string {
+  return JSON.stringify(['address', source]);
+}
+
 export interface RateBudget {
   /**
-   * Takes one unit from the key's budget and tells how long to wait before using it: 0 while the
-   * budget lasts, else the time the budget needs to refill up to it. Units are handed out in the
-   * order asked for, so the waits of one key line up one after another.
+   * Takes `units` (one unless told) from the key's budget and tells how long to wait before using
+   * them: 0 while the budget lasts, else the time the budget needs to refill up to them. Units are
+   * handed out in the order asked for, so the waits of one key line up one after another; 0 units
+   * only tell how long the key's debt takes to pay off.
    */
-  reserve(key: string, now?: number): number;
-  /** Gives back a unit that `reserve` handed out and that was not used. */
-  refund(key: string): void;
+  reserve(key: string, now?: number, units?: number): number;
+  /** Gives back units that `reserve` handed out and that were not used. */
+  refund(key: string, units?: number): void;
   /** Takes one unit when one is there right now; never goes into debt. */
   tryTake(key: string, now?: number): boolean;
 }
@@ -83,14 +98,14 @@ export function createRateBudget(burst: number, perSecond: number): RateBudget {
     }
   }
   return {
-    reserve(key, now = Date.now()) {
+    reserve(key, now = Date.now(), units = 1) {
       const bucket = bucketAt(key, now);
-      bucket.units -= 1;
+      bucket.units -= units;
       return bucket.units >= 0 ? 0 : Math.ceil((-bucket.units * 1000) / perSecond);
     },
-    refund(key) {
+    refund(key, units = 1) {
       const bucket = buckets.get(key);
-      if (bucket) bucket.units = Math.min(burst, bucket.units + 1);
+      if (bucket) bucket.units = Math.min(burst, bucket.units + units);
     },
     tryTake(key, now = Date.now()) {
       const bucket = bucketAt(key, now);
@@ -178,29 +193,41 @@ export function sleep(ms: number): Promise<void> {
 }
 
 export interface RefusalLogSettings {
-  refusalLinesPerSocket: number;
+  refusalLinesPerSource: number;
   refusalLinesPerSecond: number;
+  refusalSummaryMs: number;
 }
 
 /**
- * Where refusals (of handshakes, sign-ins, events) are logged. A socket's first few refusals are
- * logged one by one and the rest summed up in one line when it disconnects; over the whole
+ * Who a refusal is counted against: a socket (its employee once signed in, else its address), or
+ * a key of `identityBudgetKey` / `addressBudgetKey` where no socket is at hand (an upload, a
+ * handler that knows the identity only); undefined counts against the server alone.
+ */
+export type RefusalSource = Socket | string | undefined;
+
+/**
+ * Where refusals (of handshakes, sign-ins, events, uploads) are logged. Each source (an address,
+ * or an employee once known, over all his sockets and uploads) gets a few lines one by one per
+ * period; the rest are counted and summed up in one line when the period ends. Over the whole
  * server only so many refusal lines go out per second and the rest are summed up in the next
- * line, so that a crowd of clients sending refused requests cannot fill the disk.
+ * line. So neither one client nor a crowd of them sending refused requests can fill the disk.
  */
 export interface RefusalLog {
-  warn(socket: Socket | undefined, fields: Record<string, unknown>, msg: string): void;
+  warn(source: RefusalSource, fields: Record<string, unknown>, msg: string): void;
 }
 
-interface SocketTally {
-  logged: number;
-  skipped: number;
-}
+/** Sources tallied in one period; past it, a new source's refusals are counted, not logged. */
+const MAX_TALLIED_SOURCES = 10_000;
+/** The sources with the most refusals left out that the period's summary names. */
+const SUMMARY_TOP = 5;
 
-const refusalLogs = new WeakMap<Logger, RefusalLog>();
+/** What the refusal log writes to: pino's logger, or Fastify's face of the same one. */
+type WarnLog = Pick<Logger, 'warn'>;
 
-/** The refusal log of a server, by its logger: dispatch and sign-in share it. */
-export function refusalLogOf(log: Logger, settings: RefusalLogSettings): RefusalLog {
+const refusalLogs = new WeakMap<WarnLog, RefusalLog>();
+
+/** The refusal log of a server, by its logger: dispatch, sign-in, handlers and uploads share it. */
+export function refusalLogOf(log: WarnLog, settings: RefusalLogSettings): RefusalLog {
   let found = refusalLogs.get(log);
   if (!found) {
     found = createRefusalLog(log, settings);
@@ -209,29 +236,20 @@ export function refusalLogOf(log: Logger, settings: RefusalLogSettings): Refusal
   return found;
 }
 
-function createRefusalLog(log: Logger, settings: RefusalLogSettings): RefusalLog {
-  const tallies = new WeakMap<Socket, SocketTally>();
+function sourceKeyOf(source: Exclude<RefusalSource, undefined>): string {
+  if (typeof source === 'string') return source;
+  const identity = getIdentity(source);
+  return identity ? identityBudgetKey(identity) : addressBudgetKey(sourceOf(source));
+}
+
+function createRefusalLog(log: WarnLog, settings: RefusalLogSettings): RefusalLog {
   let second = 0;
   let linesThisSecond = 0;
   let skippedOverall = 0;
-
-  function tallyOf(socket: Socket): SocketTally {
-    let tally = tallies.get(socket);
-    if (!tally) {
-      const created: SocketTally = { logged: 0, skipped: 0 };
-      tally = created;
-      tallies.set(socket, created);
-      socket.once('disconnect', () => {
-        if (created.skipped > 0) {
-          overall(
-            { socket: socket.id, refusals: created.skipped },
-            'refusals of this socket not logged one by one',
-          );
-        }
-      });
-    }
-    return tally;
-  }
+  /** Lines logged and refusals left out per source in the current period. */
+  let tallies = new Map<string, { logged: number; skipped: number }>();
+  let untallied = 0;
+  let summary: ReturnType<typeof setTimeout> | undefined;
 
   /** Logs a line within the server's budget; tells whether it went out. */
   function overall(fields: Record<string, unknown>, msg: string): boolean {
@@ -253,19 +271,52 @@ function createRefusalLog(log: Logger, settings: RefusalLogSettings): RefusalLog
     return true;
   }
 
+  /** Ends the period: what its sources had left out goes out in one line. */
+  function summarise(): void {
+    summary = undefined;
+    const skipped = [...tallies].filter(([, tally]) => tally.skipped > 0);
+    tallies = new Map();
+    const total = skipped.reduce((sum, [, tally]) => sum + tally.skipped, 0) + untallied;
+    const sources = skipped.length + (untallied > 0 ? 1 : 0);
+    untallied = 0;
+    if (total === 0) return;
+    const top = skipped
+      .sort(([, a], [, b]) => b.skipped - a.skipped)
+      .slice(0, SUMMARY_TOP)
+      .map(([source, tally]) => ({ source, refusals: tally.skipped }));
+    // Not within the per-second budget: it is one line a period, and the count must not be lost.
+    log.warn({ refusals: total, sources, top }, 'refusals not logged one by one');
+  }
+
+  function period(): void {
+    // A period starts with a refusal, so a server that refuses nothing runs no timer.
+    if (summary) return;
+    summary = setTimeout(summarise, settings.refusalSummaryMs);
+    summary.unref();
+  }
+
   return {
-    warn(socket, fields, msg) {
-      if (!socket) {
+    warn(source, fields, msg) {
+      if (source === undefined) {
         overall(fields, msg);
         return;
       }
-      const tally = tallyOf(socket);
-      if (tally.logged >= settings.refusalLinesPerSocket) {
-        tally.skipped++;
+      period();
+      const key = sourceKeyOf(source);
+      let tally = tallies.get(key);
+      if (!tally) {
+        if (tallies.size >= MAX_TALLIED_SOURCES) {
+          untallied++;
+          return;
+        }
+        tally = { logged: 0, skipped: 0 };
+        tallies.set(key, tally);
+      }
+      if (tally.logged < settings.refusalLinesPerSource && overall(fields, msg)) {
+        tally.logged++;
         return;
       }
-      if (overall(fields, msg)) tally.logged++;
-      else tally.skipped++;
+      tally.skipped++;
     },
   };
 }

@@ -226,7 +226,7 @@ export function sessionHandshake(deps: EventDeps) {
     // Counted before anything is looked up, so that sockets arriving together cannot all pass.
     if (!gate.open.acquire(address, config.maxSocketsPerAddress)) {
       gate.refusals.warn(
-        undefined,
+        socket,
         { socket: socket.id, source, limit: config.maxSocketsPerAddress },
         'handshake refused: too many connections from this address',
       );
@@ -240,7 +240,7 @@ export function sessionHandshake(deps: EventDeps) {
         if (outcome.kind === 'refused') {
           release();
           gate.refusals.warn(
-            undefined,
+            socket,
             {
               socket: socket.id,
               reason: outcome.reason,
@@ -256,7 +256,7 @@ export function sessionHandshake(deps: EventDeps) {
           if (!holdSession(gate, socket, sessionKey(outcome.owner), config.maxSocketsPerSession)) {
             release();
             gate.refusals.warn(
-              undefined,
+              socket,
               {
                 socket: socket.id,
                 tenantId: outcome.owner.tenantId,

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { ConversationService } from '../conversation/service.ts';
 import type { Database } from '../db/schema.ts';
+import type { RateBudget, RefusalLog } from '../events/limits.ts';
 import { configScriptRoute } from './config-script.ts';
 import { demoLoginsRoute } from './devhost-logins.ts';
 import { healthRoute } from './health.ts';
@@ -16,12 +17,18 @@ export async function registerHttp(
   config: Config,
   db: Kysely<Database>,
   // The conversation is used by the upload route to store and deliver the message of an upload.
-  services: { conversation: ConversationService; addresses: PublicAddresses },
+  // The request budget and the refusal log are the ones of the socket events, which uploads share.
+  services: {
+    conversation: ConversationService;
+    addresses: PublicAddresses;
+    requestBudget: RateBudget;
+    refusals: RefusalLog;
+  },
 ): Promise<void> {
   securityHeaders(app, services.addresses);
   healthRoute(app, db);
   configScriptRoute(app, config.socketConnectUrl);
   if (config.simulator) demoLoginsRoute(app, config.directoryFile, { remote: config.simulatorRemote, db });
-  await mediaRoutes(app, config, db, services.conversation);
+  await mediaRoutes(app, config, db, services);
   await pageRoutes(app, config);
 }

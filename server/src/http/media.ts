@@ -8,6 +8,8 @@ import type { Database } from '../db/schema.ts';
 import { findTenantId } from '../db/tenants.ts';
 import { createMediaStore } from '../media/storage.ts';
 import type { MediaStore } from '../media/storage.ts';
+import type { RateBudget, RefusalLog } from '../events/limits.ts';
+import { createUploadLimits } from './upload-limits.ts';
 import { uploadRoutes } from './uploads.ts';
 
 // GET /uploads?instance_name=T&image=N: the pages load these as <img src> and hand them to the
@@ -47,10 +49,22 @@ export async function mediaRoutes(
   app: FastifyInstance,
   config: Config,
   db: Kysely<Database>,
-  conversation: ConversationService,
+  services: { conversation: ConversationService; requestBudget: RateBudget; refusals: RefusalLog },
 ): Promise<MediaStore> {
+  const { conversation, requestBudget, refusals } = services;
   const media = createMediaStore(config.dataDir, { maxPixels: config.uploadMaxPixels });
-  await uploadRoutes(app, { config, db, conversation, media, log: app.log });
+  const limits = createUploadLimits(config, requestBudget);
+  const trustedProxies = new Set(config.trustedProxies);
+  await uploadRoutes(app, {
+    config,
+    db,
+    conversation,
+    media,
+    limits,
+    trustedProxies,
+    refusals,
+    log: app.log,
+  });
   mediaRoute(app, { db, media });
   return media;
 }

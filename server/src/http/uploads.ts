@@ -13,21 +13,28 @@ import {
   uploadPath,
 } from '@kestrin/wire';
 import type { UploadAnswer, UploadFormFields } from '@kestrin/wire';
+import { clientAddress } from '../client-address.ts';
 import type { Config } from '../config.ts';
 import { answerById } from '../conversation/forms.ts';
 import type { ConversationService, ConversationTarget } from '../conversation/service.ts';
 import { employeeExists } from '../db/employees.ts';
 import type { Database } from '../db/schema.ts';
+import { tokenHash } from '../db/secrets.ts';
 import { sessionLimits, touchSession } from '../db/sessions.ts';
 import { canEnterConversation, findTopicFor, viewerOf } from '../events/access.ts';
 import type { Identity } from '../events/context.ts';
 import { storedKey } from '../events/keys.ts';
+import { addressBudgetKey, identityBudgetKey, sourceKey } from '../events/limits.ts';
+import type { RefusalLog } from '../events/limits.ts';
 import { identityOfToken } from '../events/session-identity.ts';
 import { clientMsgIdIn } from '../guards.ts';
 import { detectContent } from '../media/content.ts';
 import type { MediaStore } from '../media/storage.ts';
 import { withoutNul } from '../without-nul.ts';
+import { watchBody } from './body-deadline.ts';
+import type { BodyWatch } from './body-deadline.ts';
 import { listedOrigin } from './origin.ts';
+import type { UploadLimits } from './upload-limits.ts';
 
 // POST /fileupload: the file of an image or PDF message, with the conversation screen's
 // registration record beside it. The web view's page cannot put the session in a cookie the
@@ -39,6 +46,10 @@ export interface UploadDeps {
   db: Kysely<Database>;
   conversation: ConversationService;
   media: MediaStore;
+  limits: UploadLimits;
+  trustedProxies: ReadonlySet<string>;
+  /** The server's refusal log, shared with the sockets (see events/limits.ts). */
+  refusals: RefusalLog;
   log: FastifyBaseLogger;
 }
 
@@ -56,20 +67,31 @@ class Refusal extends Error {
 /** Multipart carries texts; a form has a few dozen of them at most. */
 const FORM_LIMITS = { fields: 40, fieldSize: 64 * 1024, parts: 42, headerPairs: 200 };
 
-const identities = new WeakMap<FastifyRequest, Identity>();
+/** Who sent an upload, as its session token told: the identity and the token's hash. */
+interface Caller {
+  identity: Identity;
+  session: string;
+}
+
+const callers = new WeakMap<FastifyRequest, Caller>();
 
 function bearerToken(header: string | undefined): string | undefined {
   const match = /^Bearer +([A-Za-z0-9_-]{1,200})$/.exec(header?.trim() ?? '');
   return match?.[1];
 }
 
-async function authenticate(deps: UploadDeps, request: FastifyRequest): Promise<Identity | Refusal> {
+async function authenticate(deps: UploadDeps, request: FastifyRequest): Promise<Caller | Refusal> {
   const token = bearerToken(request.headers.authorization);
   if (token === undefined) return new Refusal(401, 'sign in first', 'no session token');
   const found = await identityOfToken(deps.db, token, sessionLimits(deps.config));
   if (found.kind !== 'bound') return new Refusal(401, 'sign in first', `session ${found.kind}`);
   await touchSession(deps.db, token);
-  return found.identity;
+  return { identity: found.identity, session: tokenHash(token) };
+}
+
+/** How much of an upload's file has arrived, however the upload ends. */
+interface Progress {
+  fileBytes: number;
 }
 
 interface ReceivedForm {
@@ -79,7 +101,12 @@ interface ReceivedForm {
 }
 
 /** Reads the whole form, streaming the file to `incoming`; fields may come before or after it. */
-async function receiveForm(request: FastifyRequest, incoming: string): Promise<ReceivedForm> {
+async function receiveForm(
+  request: FastifyRequest,
+  incoming: string,
+  watch: BodyWatch,
+  progress: Progress,
+): Promise<ReceivedForm> {
   const fields = new Map<string, string>();
   let file: string | undefined;
   try {
@@ -90,7 +117,12 @@ async function receiveForm(request: FastifyRequest, incoming: string): Promise<R
           continue;
         }
         file = incoming;
-        await pipeline(part.file, createWriteStream(incoming, { flags: 'wx', mode: 0o600 }));
+        const target = createWriteStream(incoming, { flags: 'wx', mode: 0o600 });
+        try {
+          await pipeline(part.file, target);
+        } finally {
+          progress.fileBytes = target.bytesWritten;
+        }
         if (part.file.truncated) throw new Refusal(413, 'file too large');
       } else if (typeof part.value === 'string') {
         // As in every event's texts, so that both databases see the same (see without-nul.ts).
@@ -98,6 +130,7 @@ async function receiveForm(request: FastifyRequest, incoming: string): Promise<R
       }
     }
   } catch (err) {
+    if (watch.expired !== undefined) throw new Refusal(408, 'upload too slow', watch.expired);
     if (err instanceof Refusal) throw err;
     const status = statusOf(err);
     if (status === 413) throw new Refusal(413, 'file too large', errorText(err));
@@ -163,12 +196,15 @@ async function handleUpload(
   request: FastifyRequest,
   identity: Identity,
   named: NamedMessage,
+  watch: BodyWatch,
+  progress: Progress,
 ): Promise<UploadAnswer> {
   if (!request.isMultipart()) throw new Refusal(400, 'expected multipart/form-data');
   const incoming = await deps.media.incomingPath();
   let kept: string | undefined;
   try {
-    const received = await receiveForm(request, incoming);
+    // The deadlines are the body's: checking and storing what arrived is the server's time.
+    const received = await receiveForm(request, incoming, watch, progress).finally(() => watch.stop());
     // Even a refused form's answer names its message, when it names it well.
     named.clientMsgId = clientMsgIdIn(received.fields);
     if (received.file === undefined) throw new Refusal(400, `no ${uploadFileField} in the form`);
@@ -215,24 +251,39 @@ async function handleUpload(
   }
 }
 
+/** The source address an upload counts by (see client-address.ts), IPv6 kept to its /64. */
+function addressOf(deps: UploadDeps, request: FastifyRequest): string {
+  const forwarded = request.headers['x-forwarded-for'];
+  return sourceKey(clientAddress(request.socket.remoteAddress ?? '', forwarded, deps.trustedProxies));
+}
+
 function refuse(
   deps: UploadDeps,
   reply: FastifyReply,
   refusal: Refusal,
   identity?: Identity,
   named: NamedMessage = {},
+  retry?: { afterSeconds: number; logged: boolean },
 ): FastifyReply {
-  deps.log.warn(
-    {
-      route: uploadPath,
-      status: refusal.status,
-      tenant: identity?.instanceName,
-      employee: identity?.employeeNumber,
-      reason: refusal.reason,
-    },
-    'upload refused',
-  );
+  if (retry) reply.header('Retry-After', String(retry.afterSeconds));
+  // Within the source's share of the server's refusal log, as the sockets' refusals are.
+  const source = identity ? identityBudgetKey(identity) : addressBudgetKey(addressOf(deps, reply.request));
+  if (retry?.logged !== false)
+    deps.refusals.warn(
+      source,
+      {
+        route: uploadPath,
+        status: refusal.status,
+        tenant: identity?.instanceName,
+        employee: identity?.employeeNumber,
+        reason: refusal.reason,
+      },
+      'upload refused',
+    );
   if (refusal.status === 401) reply.header('WWW-Authenticate', 'Bearer');
+  // A body that was not read (refused before it, or cut short) is not waited for: the answer is
+  // the connection's last, or a client could hold it open with a body that never comes.
+  if (!reply.request.raw.complete) reply.header('Connection', 'close');
   return reply.code(refusal.status).send({ error: refusal.answer, ...answerById(named.clientMsgId) });
 }
 
@@ -269,23 +320,47 @@ export async function uploadRoutes(app: FastifyInstance, deps: UploadDeps): Prom
     scope.addHook('onRequest', async (request, reply) => {
       if (request.method !== 'POST') return;
       allowListedOrigin(deps, request, reply);
-      const identity = await authenticate(deps, request);
-      if (identity instanceof Refusal) return refuse(deps, reply, identity);
-      identities.set(request, identity);
+      const caller = await authenticate(deps, request);
+      if (caller instanceof Refusal) return refuse(deps, reply, caller);
+      callers.set(request, caller);
     });
 
     scope.post(uploadPath, async (request, reply) => {
-      const identity = identities.get(request);
-      if (!identity) return refuse(deps, reply, new Refusal(401, 'sign in first', 'no session token'));
+      const caller = callers.get(request);
+      if (!caller) return refuse(deps, reply, new Refusal(401, 'sign in first', 'no session token'));
+      const { identity } = caller;
+      const admission = deps.limits.admit({
+        identity,
+        session: caller.session,
+        address: addressOf(deps, request),
+      });
+      if (!admission.ok) {
+        return refuse(
+          deps,
+          reply,
+          new Refusal(429, 'too many uploads', admission.reason),
+          identity,
+          {},
+          {
+            afterSeconds: admission.retryAfterSeconds,
+            logged: admission.firstOfBurst,
+          },
+        );
+      }
       const named: NamedMessage = {};
+      const progress: Progress = { fileBytes: 0 };
+      const watch = watchBody(request.raw, deps.config);
       try {
-        return await handleUpload(deps, request, identity, named);
+        return await handleUpload(deps, request, identity, named, watch, progress);
       } catch (err) {
         if (err instanceof Refusal) return refuse(deps, reply, err, identity, named);
         deps.log.error({ err, route: uploadPath, tenant: identity.instanceName }, 'upload failed');
         return reply
           .code(500)
           .send({ error: 'the upload could not be stored', ...answerById(named.clientMsgId) });
+      } finally {
+        watch.stop();
+        admission.done(progress.fileBytes);
       }
     });
   });

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { DetectedContent } from './content.ts';
 import { newStoredName, parseMediaName, thumbnailName } from './names.ts';
-import { writeThumbnail } from './thumbnails.ts';
+import { writeStoredImage, writeThumbnail } from './images.ts';
 
 // Files live under <data dir>/uploads/<tenant id>/, named by newStoredName. An upload is first
 // received under uploads/incoming/, outside every tenant's folder, and only moves in once it has
@@ -28,9 +28,10 @@ export interface MediaStore {
   /** A fresh path to receive an upload into. */
   incomingPath(): Promise<string>;
   /**
-   * Moves a received file that passed the content check into the tenant's folder under a new
-   * name, and writes an image's thumbnail beside it. A file that turns out unreadable is removed
-   * and nothing is kept.
+   * Keeps a received file that passed the content check in the tenant's folder under a new name:
+   * a document as it came, an image encoded again without its metadata, with its thumbnail beside
+   * it. The received file is used up either way; from one that turns out unreadable nothing is
+   * kept.
    */
   keep(
     tenantId: number,
@@ -125,19 +126,28 @@ export function createMediaStore(dataDir: string, options: { maxPixels: number }
       await mkdir(dir, { recursive: true });
       const storedName = newStoredName(content.format);
       const thumbnail = content.kind === 'image' ? thumbnailName(storedName) : undefined;
+      // The image to keep is written beside the received file, outside every tenant's folder,
+      // until it and its thumbnail are complete.
+      let ready = incoming;
       if (content.kind === 'image' && thumbnail !== undefined) {
-        // Before the image moves in, so that a stored image always has its thumbnail.
+        ready = `${incoming}.image`;
         try {
-          await writeThumbnail(incoming, join(dir, thumbnail), content.format, options.maxPixels);
+          await writeStoredImage(incoming, ready, content.format, options.maxPixels);
+          // Before the image moves in, so that a stored image always has its thumbnail.
+          await writeThumbnail(ready, join(dir, thumbnail), content.format, options.maxPixels);
         } catch {
           await rm(join(dir, thumbnail), { force: true });
+          await rm(ready, { force: true });
           return { ok: false, reason: 'unreadable image' };
+        } finally {
+          await rm(incoming, { force: true });
         }
       }
       try {
-        await rename(incoming, join(dir, storedName));
+        await rename(ready, join(dir, storedName));
       } catch (err) {
         if (thumbnail !== undefined) await rm(join(dir, thumbnail), { force: true });
+        await rm(ready, { force: true });
         throw err;
       }
       return { ok: true, storedName };
