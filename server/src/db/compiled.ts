@@ -38,9 +38,12 @@ export function compiledOnce<const K extends readonly Kind[], O>(
   kinds: K,
   build: (db: Kysely<Database>, ...args: Values<K>) => Compilable<O>,
 ): (db: Kysely<Database>, ...args: Values<K>) => Promise<O[]> {
-  const templates = new WeakMap<Kysely<Database>, CompiledQuery<O>>();
+  // By the database's adapter, which its transactions share: a query asked inside a transaction
+  // (a new Kysely object each time) finds the template its database compiled.
+  const templates = new WeakMap<object, CompiledQuery<O>>();
   return async (db, ...args) => {
-    let template = templates.get(db);
+    const adapter = db.getExecutor().adapter;
+    let template = templates.get(adapter);
     if (!template) {
       // A stand-in of each argument's kind, which is what `Values<K>` is.
       // eslint-disable-next-line @typescript-eslint/no-unsafe-type-assertion -- see above
@@ -51,7 +54,7 @@ export function compiledOnce<const K extends readonly Kind[], O>(
       const bound = new Set(template.parameters.map(slotOf));
       if (kinds.some((_, i) => !bound.has(i)) || template.sql.includes(TEXT_SLOT.slice(0, 1)))
         throw new Error('a query compiled once may use its arguments only as bound values');
-      templates.set(db, template);
+      templates.set(adapter, template);
     }
     const parameters = template.parameters.map((p) => {
       const slot = slotOf(p);

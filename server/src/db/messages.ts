@@ -249,14 +249,19 @@ export async function findClientMessage(
   sender: number,
   clientMsgId: string,
 ): Promise<Message | undefined> {
-  return db
+  return (await clientMessageQuery(db, topicPk, sender, clientMsgId))[0];
+}
+
+// Asked on every send that names its message, inside the send's transaction.
+const clientMessageQuery = compiledOnce(['number', 'number', 'text'], (db, topicPk, sender, clientMsgId) =>
+  db
     .selectFrom('messages')
     .selectAll()
     .where('topic_pk', '=', topicPk)
     .where('message_from', '=', sender)
     .where('client_msg_id', '=', clientMsgId)
-    .executeTakeFirst();
-}
+    .limit(1),
+);
 
 /**
  * Moves the employees' markers of the topic up to `upTo` (a marker further on stays where it is).
