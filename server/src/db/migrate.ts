@@ -15,6 +15,7 @@ import * as m012 from './migrations/012_read_marker_progress.ts';
 import * as m013 from './migrations/013_session_endings.ts';
 import * as m014 from './migrations/014_client_message_ids.ts';
 import * as m015 from './migrations/015_topic_numbers_given.ts';
+import * as m016 from './migrations/016_rights_changes.ts';
 
 interface Migration {
   name: string;
@@ -39,6 +40,7 @@ const migrations: Migration[] = [
   { name: '013_session_endings', ...m013 },
   { name: '014_client_message_ids', ...m014 },
   { name: '015_topic_numbers_given', ...m015 },
+  { name: '016_rights_changes', ...m016 },
 ];
 
 /**

@@ -215,6 +215,8 @@ export interface SessionEndingTable {
   tenant_id: number;
   token_hash: string;
   ended_at: string;
+  /** 'ended' for a deleted session; 'rights' when its employee's rights changed (migration 016). */
+  kind: Generated<string>;
 }
 
 export interface SessionTable {

@@ -171,11 +171,15 @@ export async function bindingSessions(
   return binding;
 }
 
-/** An ended session, as its line in `session_endings` names it. */
+/**
+ * A line of `session_endings`: a session that has ended, or one whose employee's rights have
+ * changed (a trigger of migration 016 writes those), so that his open sockets are judged again.
+ */
 export interface SessionEnding {
   id: number;
   tenantId: number;
   tokenHash: string;
+  kind: 'ended' | 'rights';
 }
 
 /** The key of the latest line of ended sessions; 0 when there is none. */
@@ -199,14 +203,19 @@ export async function sessionEndingsSince(
 ): Promise<SessionEnding[]> {
   const rows = await db
     .selectFrom('session_endings')
-    .select(['id', 'tenant_id', 'token_hash'])
+    .select(['id', 'tenant_id', 'token_hash', 'kind'])
     .where((eb) =>
       missing.length === 0 ? eb('id', '>', after) : eb.or([eb('id', '>', after), eb('id', 'in', missing)]),
     )
     .orderBy('id')
     .limit(limit)
     .execute();
-  return rows.map((r) => ({ id: Number(r.id), tenantId: r.tenant_id, tokenHash: r.token_hash }));
+  return rows.map((r) => ({
+    id: Number(r.id),
+    tenantId: r.tenant_id,
+    tokenHash: r.token_hash,
+    kind: r.kind === 'rights' ? 'rights' : 'ended',
+  }));
 }
 
 /** Forgets the lines of sessions ended before `before`; every node has read them long since. */

@@ -23,6 +23,7 @@ import type { EventDeps, Identity } from './context.ts';
 import { refuse } from './directory-shared.ts';
 import { emit } from './emit.ts';
 import { storedKey } from './keys.ts';
+import { takeOutRemovedMembers } from './revocation.ts';
 import { detailsRecord } from './topic-records.ts';
 
 // The private group variants of the topic requests (those with `broadcast_msg` true). The
@@ -172,6 +173,7 @@ export async function editGroup(
     description: payload.topic_desc,
     members: [...members],
   });
+  await takeOutRemovedMembers(deps, identity.tenantId, group, [...members]);
   emit(socket, 'edit_topic_response', { status: 'success' });
 }
 

@@ -41,6 +41,7 @@ import type { EventDeps, EventFamily, Identity } from './context.ts';
 import { refuse } from './directory-shared.ts';
 import { emit } from './emit.ts';
 import { storedKey } from './keys.ts';
+import { takeOutRemovedMembers } from './revocation.ts';
 import { archiveGroup, deleteGroupIfOne, editGroup, removeFiles, saveGroup } from './private_groups.ts';
 import { detailsRecord } from './topic-records.ts';
 
@@ -274,6 +275,7 @@ const projectChangeEvents: EventFamily = (deps, { bind }) => {
       return;
     }
     await editProject(db, topic.id, { name: payload.topic_name, description: payload.topic_desc, members });
+    await takeOutRemovedMembers(deps, identity.tenantId, topic, members);
     emit(socket, 'edit_topic_response', { status: 'success' });
   }
 

@@ -1,3 +1,4 @@
+import type { Socket } from 'socket.io';
 import { ScreenKind, sameValue, toNumber } from '@kestrin/wire';
 import type { ConversationFeatures, RegistrationRecord } from '@kestrin/wire';
 import { employeeExists } from '../db/employees.ts';
@@ -8,7 +9,7 @@ import { storedKey } from './keys.ts';
 import { sendPeerName } from './private_messaging.ts';
 import { homeRoom, privateChatRoom, topicRoom } from './rooms.ts';
 import type { Registration } from './socket-state.ts';
-import { setRegistration } from './socket-state.ts';
+import { dropRegistration, getIdentity, getRegistration, setRegistration } from './socket-state.ts';
 
 /**
  * What this server does for a conversation screen beyond the protocol: it keeps the id of each
@@ -21,7 +22,7 @@ const CONVERSATION_FEATURES: ConversationFeatures = { client_msg_id: true, repla
  * leaves the previous one in place.
  */
 async function resolve(
-  deps: EventDeps,
+  deps: Pick<EventDeps, 'db'>,
   identity: Identity,
   record: RegistrationRecord,
 ): Promise<Registration | { refused: string }> {
@@ -60,9 +61,40 @@ async function resolve(
   }
 }
 
+/**
+ * Judges the socket's registration again by its employee's present rights (read anew after they
+ * changed, see revocation.ts): one he may no longer have is dropped, and its screen's room left.
+ * Returns whether it was dropped.
+ */
+export async function recheckRegistration(
+  deps: Pick<EventDeps, 'db'>,
+  socket: Socket,
+  identity: Identity,
+): Promise<boolean> {
+  const registration = getRegistration(socket);
+  if (!registration) return false;
+  const outcome = await resolve(deps, identity, registration.record);
+  // The screen may have registered anew while this was looked up; that one was judged itself.
+  if (getRegistration(socket) !== registration) return false;
+  if (!('refused' in outcome) && outcome.room === registration.room) {
+    // Kept, and so in its room again should a removal on another node have taken it out.
+    setRegistration(socket, registration);
+    return false;
+  }
+  dropRegistration(socket);
+  return true;
+}
+
 export const registrationEvents: EventFamily = (deps, { bind }) => {
-  bind('initialization', { identityFields: ['from_id'] }, async (socket, identity, record) => {
-    const outcome = await resolve(deps, identity, record);
+  bind('initialization', { identityFields: ['from_id'] }, async (socket, bound, record) => {
+    let identity = bound;
+    let outcome = await resolve(deps, identity, record);
+    // Rights read anew while this was looked up are the ones that count; a later look at the
+    // registration would not see this one, which is not in place yet.
+    for (let current = getIdentity(socket); current && current !== identity; current = getIdentity(socket)) {
+      identity = current;
+      outcome = await resolve(deps, identity, record);
+    }
     if ('refused' in outcome) {
       deps.log.warn(
         {

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import type { Server } from 'socket.io';
 import type { Database } from '../db/schema.ts';
+import type { TopicWithMembers } from '../db/topics.ts';
 import {
   bindingSessions,
   createSession,
@@ -12,10 +13,13 @@ import {
   sessionLimits,
 } from '../db/sessions.ts';
 import type { SessionLimits, SessionOwner } from '../db/sessions.ts';
+import { loadDeviceIdentity } from '../db/devices.ts';
 import { periodic } from '../periodic.ts';
 import type { EventDeps } from './context.ts';
-import { sessionOfRoom, sessionRoom } from './rooms.ts';
-import { unbindSocket } from './socket-state.ts';
+import { recheckRegistration } from './registration.ts';
+import { isProject } from './access.ts';
+import { administratorRoom, employeeRoom, sessionOfRoom, sessionRoom, topicRoom } from './rooms.ts';
+import { bindSocket, getIdentity, unbindSocket } from './socket-state.ts';
 
 // A session ends in many places: a sign-in beyond the device's cap ends the oldest one, an
 // import in another process changes a PIN or an owner, a session reaches its age. Each bound
@@ -40,6 +44,57 @@ function disconnectHere(io: Server, rooms: readonly string[]): void {
       socket.disconnect(true);
     }
   }
+}
+
+// Rights change too: an import makes an administrator an employee again, a project edit removes
+// a member. A socket keeps the identity it was bound with, so such a change is a line beside
+// those of ended sessions (migration 016), and the sockets of that employee's sessions are judged
+// again: his identity read anew, and what each registered for checked against it.
+
+/**
+ * Reads the identity of this node's sockets in these rooms anew and checks their registrations
+ * against it, so that a right he has lost leaves no socket in a room he may no longer enter.
+ */
+async function rejudgeHere(io: Server, db: Kysely<Database>, rooms: readonly string[]): Promise<number> {
+  const nsp = io.of('/');
+  const ids = new Set(rooms.flatMap((room) => [...(nsp.adapter.rooms.get(room) ?? [])]));
+  let dropped = 0;
+  for (const id of ids) {
+    const socket = nsp.sockets.get(id);
+    const identity = socket && getIdentity(socket);
+    if (!socket || !identity) continue;
+    const row = await loadDeviceIdentity(db, identity.tenantId, identity.employeeNumber, identity.mdid);
+    // No row: the device or the employee has gone, and so has the session, whose line follows.
+    // A socket bound anew meanwhile was bound with what is stored now.
+    if (!row || getIdentity(socket) !== identity) continue;
+    const fresh = { ...identity, type: row.type, userType: row.userType };
+    bindSocket(socket, fresh);
+    if (await recheckRegistration({ db }, socket, fresh)) dropped++;
+  }
+  return dropped;
+}
+
+/**
+ * Takes the sockets of the members an edit of a topic removed out of its conversation at once:
+ * out of its room on every node the adapter reaches, and on this node with their registrations
+ * judged again. The other nodes judge theirs on the lines the removal wrote (within a second).
+ */
+export async function takeOutRemovedMembers(
+  deps: Pick<EventDeps, 'db' | 'io'>,
+  tenantId: number,
+  before: Pick<TopicWithMembers, 'topic_id' | 'members' | 'broadcast' | 'customer_job_number'>,
+  members: readonly number[],
+): Promise<void> {
+  const kept = new Set(members);
+  const removed = before.members.filter((employee) => !kept.has(employee));
+  if (removed.length === 0) return;
+  const rooms = removed.map((employee) => employeeRoom(tenantId, employee));
+  // An administrator removed from a project may still enter it, as every project of his tenant.
+  const leaving = deps.io.in(rooms);
+  (isProject(before) ? leaving.except(administratorRoom(tenantId)) : leaving).socketsLeave(
+    topicRoom(tenantId, before.topic_id),
+  );
+  await rejudgeHere(deps.io, deps.db, rooms);
 }
 
 /** Disconnects every socket bound by these sessions, on every node the adapter reaches. */
@@ -128,14 +183,18 @@ export function watchSessions(
   adapter.on('create-room', created);
   adapter.on('delete-room', deleted);
 
-  /** The sessions ended since the last look, as rooms of this node. */
-  async function endedSinceLastLook(): Promise<string[]> {
+  /**
+   * The sessions ended since the last look, and those whose employee's rights changed, as rooms
+   * of this node.
+   */
+  async function linesSinceLastLook(): Promise<{ ended: string[]; rights: string[] }> {
+    const ended: string[] = [];
+    const rights: string[] = [];
     if (cursor === undefined) {
       cursor = await latestSessionEnding(db);
-      return [];
+      return { ended, rights };
     }
     const lines = await sessionEndingsSince(db, cursor, [...missing.keys()], ENDINGS_PER_CHECK);
-    const rooms: string[] = [];
     for (const line of lines) {
       missing.delete(line.id);
       if (line.id > cursor) {
@@ -144,10 +203,10 @@ export function watchSessions(
         cursor = line.id;
       }
       const room = sessionRoom(line.tenantId, line.tokenHash);
-      if (adapter.rooms.has(room)) rooms.push(room);
+      if (adapter.rooms.has(room)) (line.kind === 'rights' ? rights : ended).push(room);
     }
     for (const [id, since] of missing) if (now() - since > MISSING_FOR_MS) missing.delete(id);
-    return rooms;
+    return { ended, rights };
   }
 
   /** Looks the sessions of these rooms up: returns the rooms whose session has ended, keeps the others' times. */
@@ -176,7 +235,19 @@ export function watchSessions(
 
   const check = async () => {
     try {
-      const ended = await endedSinceLastLook();
+      const { ended, rights } = await linesSinceLastLook();
+      const endedRooms = new Set(ended);
+      const rejudged = rights.filter((room) => !endedRooms.has(room));
+      if (rejudged.length > 0) {
+        try {
+          const dropped = await rejudgeHere(io, db, rejudged);
+          log.info({ sessions: rejudged.length, dropped }, 'rights changed: open sockets judged again');
+        } catch (err) {
+          // These lines are read already: sockets not judged again go, and come back as they stand now.
+          log.error({ err }, 'rights changed: open sockets not judged again are disconnected');
+          disconnectHere(io, rejudged);
+        }
+      }
       const fresh = [...unseen];
       unseen.clear();
       const due: string[] = [];

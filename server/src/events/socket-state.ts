@@ -76,14 +76,17 @@ function sameEmployee(a: Identity | undefined, b: Identity): boolean {
 /**
  * Binds the socket to an employee; a socket bound to someone else first forgets that binding. The
  * socket joins the room of the session it presented, so that ending the session disconnects it.
+ * Binding the same employee again with rights read anew (see revocation.ts) keeps what the socket
+ * registered for, and takes it out of the administrators' room when he is one no longer.
  */
 export function bindSocket(socket: Socket, identity: Identity): void {
   const previous = state(socket).identity;
   if (previous && !sameEmployee(previous, identity)) unbindSocket(socket);
   state(socket).identity = identity;
   void socket.join(employeeRoom(identity.tenantId, identity.employeeNumber));
-  if (isAdministrator(identity.employeeNumber, identity.userType))
-    void socket.join(administratorRoom(identity.tenantId));
+  const administrators = administratorRoom(identity.tenantId);
+  if (isAdministrator(identity.employeeNumber, identity.userType)) void socket.join(administrators);
+  else if (socket.rooms.has(administrators)) void socket.leave(administrators);
   const session = state(socket).session;
   if (session) void socket.join(roomOf(session));
 }
@@ -103,6 +106,17 @@ export function unbindSocket(socket: Socket): void {
 /** The screen the socket registered as, if it did. */
 export function getRegistration(socket: Socket): Registration | undefined {
   return states.get(socket)?.registration;
+}
+
+/**
+ * Forgets the socket's registration and leaves its screen's room: what it registered for is no
+ * longer its employee's to enter. Its events for that screen are refused from now on.
+ */
+export function dropRegistration(socket: Socket): void {
+  const s = states.get(socket);
+  if (!s?.registration) return;
+  void socket.leave(s.registration.room);
+  s.registration = undefined;
 }
 
 /** Replaces the socket's registration, moving it from the old screen's room to the new one. */
