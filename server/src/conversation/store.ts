@@ -68,13 +68,16 @@ export async function storeGroupMessageIn(
   ).map((r) => r.employee_number);
   if (!canEnterConversation(viewerOf(sender), { ...topic, members }))
     return { status: 'refused', reason: 'may not write in the topic' };
+  const repeated = async () => {
+    const first =
+      clientMsgId === undefined
+        ? undefined
+        : await findClientMessage(trx, topicPk, sender.employeeNumber, clientMsgId);
+    return first && ({ status: 'repeated', message: first } as const);
+  };
   // A repeat of a stored message is answered as stored even once the topic is archived: it is
   // there, and its sender must not be told otherwise.
-  if (clientMsgId !== undefined) {
-    const first = await findClientMessage(trx, topicPk, sender.employeeNumber, clientMsgId);
-    if (first) return { status: 'repeated', message: first };
-  }
-  if (topic.topic_is_archive === 1) return { status: 'archived' };
+  if (topic.topic_is_archive === 1) return (await repeated()) || { status: 'archived' };
   const name = await employeeDisplayName(trx, sender.tenantId, sender.employeeNumber);
   const message = await insertNumberedMessage(trx, topicPk, {
     ...contentFields(content),
@@ -83,6 +86,12 @@ export async function storeGroupMessageIn(
     message_timestamp: now().toISOString(),
     client_msg_id: clientMsgId ?? null,
   });
+  if (!message) {
+    // Its id is stored already: a repeat, told what the first was told.
+    const first = await repeated();
+    if (!first) throw new Error('a message of this client id was neither stored nor found');
+    return first;
+  }
   return {
     status: 'stored',
     message,

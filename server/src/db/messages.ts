@@ -326,18 +326,31 @@ export async function nextMessageNumber(db: Db, topicPk: number): Promise<number
 /** What a message holds besides its keys, its number and its place in an import. */
 export type MessageFields = Omit<NewMessage, 'id' | 'uid' | 'topic_pk' | 'import_index' | 'message_id'>;
 
-/** Adds a message under the next number; inside a transaction that holds the topic (`lockTopic`). */
+/**
+ * Adds a message under the next number; inside a transaction that holds the topic (`lockTopic`).
+ * Undefined when its `client_msg_id` is stored already for its sender in the topic.
+ */
 export async function insertNumberedMessage(
   trx: Transaction<Database>,
   topicPk: number,
   fields: MessageFields,
-): Promise<Message> {
+): Promise<Message | undefined> {
   const messageId = await nextMessageNumber(trx, topicPk);
-  return trx
-    .insertInto('messages')
-    .values({ uid: newUid(), topic_pk: topicPk, message_id: messageId, ...fields })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  return (
+    trx
+      .insertInto('messages')
+      .values({ uid: newUid(), topic_pk: topicPk, message_id: messageId, ...fields })
+      // A message its sender's client named before is not stored again: nothing comes back, and
+      // the caller reads the one stored. Looking first would cost every send a query.
+      .onConflict((oc) =>
+        oc
+          .columns(['topic_pk', 'message_from', 'client_msg_id'])
+          .where('client_msg_id', 'is not', null)
+          .doNothing(),
+      )
+      .returningAll()
+      .executeTakeFirst()
+  );
 }
 
 // The topic's row lock keeps two writers from taking one number; should one still slip through
