@@ -140,13 +140,6 @@ export function privateConversation(
         deps.log.warn({ ...who, reason: refused }, 'private message refused');
         return answer({ status: 'refused' });
       }
-      const firstOf = () =>
-        clientMsgId === undefined
-          ? undefined
-          : findClientPrivateMessage(deps.db, tenantId, me, peer, clientMsgId);
-      // Stored and delivered when it first came: the sender is told what he was told then.
-      const earlier = await firstOf();
-      if (earlier) return answer(receivedOutcome(earlier));
       // Read on arrival when the peer has his chat with the sender open: the answer says so, and
       // his contact list must not count it as unread.
       const chat = await openChats(deps, tenantId, peer, me);
@@ -167,10 +160,14 @@ export function privateConversation(
         });
       });
       if (!message) {
-        // Another send of the same id was stored meanwhile, and delivered by whoever stored it.
-        const winner = await firstOf();
-        if (!winner) throw new Error('a message of this client id was neither stored nor found');
-        return answer(receivedOutcome(winner));
+        // Its id is stored already (a repeat, or another screen's send that won), and it was
+        // delivered when it first came: the sender is told what he was told then.
+        const first =
+          clientMsgId === undefined
+            ? undefined
+            : await findClientPrivateMessage(deps.db, tenantId, me, peer, clientMsgId);
+        if (!first) throw new Error('a message of this client id was neither stored nor found');
+        return answer(receivedOutcome(first));
       }
       const outcome = answer(receivedOutcome(message));
       try {
