@@ -154,24 +154,30 @@ test('a PDF named REPORT.PDF goes through "Send Photo" and shows the sender the 
   await expect(hostCalls(phone, 'getdownloadpdf')).toHaveText([await pdfAddress(phone)]);
 });
 
+/**
+ * Dana opens the project and asks for a translation of Sam's stored message (found by its sender,
+ * since its text changes with the toggle); the picker offers English first.
+ */
+async function translateSamsMessage(phone: Phone, language: string) {
+  await phone.typeCredentials(dana);
+  await openProjectFromInbox(phone);
+  await projectHistoryShown(phone);
+  const message = bubble(phone, 'Sam Reyes');
+  await message.getByRole('button').click();
+  const picker = phone.screen.getByRole('dialog', { name: 'Forklift Is Booked' });
+  await expect(picker.getByRole('radio', { name: 'English' })).toBeChecked();
+  await picker.getByRole('radio', { name: language }).check();
+  await picker.getByRole('button', { name: 'Translate' }).click();
+  await expect(picker).toBeHidden();
+  return { message, text: message.locator('.bubble__text') };
+}
+
 test('a translation shows in italics and a second tap puts the original back without a request', async ({
   simulator,
   wire,
 }) => {
   const phone = simulator.phone();
-  await phone.typeCredentials(dana);
-  await openProjectFromInbox(phone);
-  await projectHistoryShown(phone);
-
-  // Found by its sender: its text changes with the toggle.
-  const message = bubble(phone, 'Sam Reyes');
-  const text = message.locator('.bubble__text');
-  await message.getByRole('button').click();
-  const picker = phone.screen.getByRole('dialog', { name: 'Forklift Is Booked' });
-  await expect(picker.getByRole('radio', { name: 'English' })).toBeChecked();
-  await picker.getByRole('radio', { name: 'Spanish' }).check();
-  await picker.getByRole('button', { name: 'Translate' }).click();
-  await expect(picker).toBeHidden();
+  const { message, text } = await translateSamsMessage(phone, 'Spanish');
 
   await expect(message.locator('.bubble__translate')).toHaveText('Show Original');
   await expect(text).toHaveCSS('font-style', 'italic');
@@ -195,17 +201,7 @@ test('a language the server cannot translate into is named beside the text, whic
   wire,
 }) => {
   const phone = simulator.phone();
-  await phone.typeCredentials(dana);
-  await openProjectFromInbox(phone);
-  await projectHistoryShown(phone);
-
-  const message = bubble(phone, 'Sam Reyes');
-  const text = message.locator('.bubble__text');
-  await message.getByRole('button').click();
-  const picker = phone.screen.getByRole('dialog', { name: 'Forklift Is Booked' });
-  await picker.getByRole('radio', { name: 'German' }).check();
-  await picker.getByRole('button', { name: 'Translate' }).click();
-  await expect(picker).toBeHidden();
+  const { message, text } = await translateSamsMessage(phone, 'German');
 
   // Debian's Apertium serves English, Spanish and French only.
   await expect(message.getByRole('status')).toHaveText('German translation is not available on this server');
