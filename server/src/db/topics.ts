@@ -342,8 +342,27 @@ export async function replaceTopicMembers(
   topicPk: number,
   employeeNumbers: Iterable<number>,
 ): Promise<void> {
-  await db.deleteFrom('topic_members').where('topic_pk', '=', topicPk).execute();
-  for (const n of new Set(employeeNumbers)) {
-    await db.insertInto('topic_members').values({ topic_pk: topicPk, employee_number: n }).execute();
+  const members = new Set(employeeNumbers);
+  const stored = new Set(
+    (
+      await db.selectFrom('topic_members').select('employee_number').where('topic_pk', '=', topicPk).execute()
+    ).map((r) => r.employee_number),
+  );
+  // Only those who leave are deleted: a removal tells their open sockets to check their rights
+  // again (a trigger), which the members who stay have no reason to.
+  const leaving = [...stored].filter((n) => !members.has(n));
+  for (let i = 0; i < leaving.length; i += MEMBER_CHUNK) {
+    await db
+      .deleteFrom('topic_members')
+      .where('topic_pk', '=', topicPk)
+      .where('employee_number', 'in', leaving.slice(i, i + MEMBER_CHUNK))
+      .execute();
+  }
+  for (const n of members) {
+    if (!stored.has(n))
+      await db.insertInto('topic_members').values({ topic_pk: topicPk, employee_number: n }).execute();
   }
 }
+
+// Keeps each IN list well below the bound-parameter limits of SQLite and PostgreSQL.
+const MEMBER_CHUNK = 500;
