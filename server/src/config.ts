@@ -1,5 +1,6 @@
 import { accessSync, constants } from 'node:fs';
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { delimiter, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bareAddress } from './client-address.ts';
@@ -47,6 +48,19 @@ export interface Config {
   credentialDigestKey: string | undefined;
   /** Events a socket may have waiting or running; a socket that sends more is disconnected. */
   maxQueuedEvents: number;
+  /**
+   * Worker processes behind the one port (node:cluster); 0: the server is this one process.
+   * WORKERS=auto takes the machine's cores less one.
+   */
+  workers: number;
+  /**
+   * How this node's rooms, budgets and counts are shared with the other nodes of the service:
+   * 'none' (one node: this process, or the workers of one cluster), 'postgres' (every node on
+   * DATABASE_URL), 'redis' (every node on REDIS_URL).
+   */
+  adapter: AdapterName;
+  /** The Redis server of ADAPTER=redis; may hold a password, so never logged. */
+  redisUrl: string | undefined;
   /** Threads that answer the heaviest SQLite reads (inbox, search) beside the event loop; 0: none. */
   sqliteReaders: number;
   /** Sockets open at once on one session (one employee's device). */
@@ -203,6 +217,32 @@ function publicHost(value: string): string {
   return name;
 }
 
+export const adapters = ['none', 'postgres', 'redis'] as const;
+export type AdapterName = (typeof adapters)[number];
+
+/** WORKERS, ADAPTER and REDIS_URL, checked against each other and the database. */
+function scaleOutSettings(env: Env, databaseUrl: string | undefined) {
+  const rawWorkers = env.WORKERS?.trim().toLowerCase();
+  const workers =
+    rawWorkers === 'auto' ? Math.max(1, availableParallelism() - 1) : integer(env, 'WORKERS', 0, 0);
+  const rawAdapter = env.ADAPTER?.trim().toLowerCase() || 'none';
+  const adapter = adapters.find((a) => a === rawAdapter);
+  if (adapter === undefined) {
+    throw new ConfigError(`ADAPTER must be one of ${adapters.join(', ')}, not "${rawAdapter}"`);
+  }
+  if (adapter === 'postgres' && databaseUrl === undefined) {
+    throw new ConfigError('ADAPTER=postgres needs DATABASE_URL: the nodes meet in their database');
+  }
+  const redisUrl = env.REDIS_URL?.trim() || undefined;
+  if (adapter === 'redis' && redisUrl === undefined) {
+    throw new ConfigError('ADAPTER=redis needs REDIS_URL');
+  }
+  if (redisUrl !== undefined && !/^rediss?:\/\//.test(redisUrl)) {
+    throw new ConfigError('REDIS_URL must be a redis:// or rediss:// address');
+  }
+  return { workers, adapter, redisUrl };
+}
+
 export const translationProviders = ['apertium', 'libretranslate', 'none'] as const;
 export type TranslationProviderName = (typeof translationProviders)[number];
 
@@ -271,13 +311,14 @@ export function loadConfig(env: Env = process.env): Config {
   const port = integer(env, 'PORT', 8080, 0);
   if (port > 65535) throw new ConfigError(`PORT must be at most 65535, not ${port}`);
   const simulator = flag(env, 'SIMULATOR', true);
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
   return {
     port,
     // The simulator hands out the demo devices' secrets, so a server that runs it stays on this
     // machine unless the operator names an address himself.
     host: env.HOST?.trim() || (simulator ? '127.0.0.1' : '0.0.0.0'),
     dataDir: callerPath(env.DATA_DIR?.trim() || './data', env),
-    databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    databaseUrl,
     // The demo's PINs and keys are published: only a server that runs the simulator loads it unasked.
     directoryFile:
       directory === undefined
@@ -308,6 +349,7 @@ export function loadConfig(env: Env = process.env): Config {
     signinConcurrency: integer(env, 'SIGNIN_CONCURRENCY', 8, 1),
     credentialDigestKey: digestKey(env.CREDENTIAL_DIGEST_KEY),
     maxQueuedEvents: integer(env, 'MAX_QUEUED_EVENTS', 100, 1),
+    ...scaleOutSettings(env, databaseUrl),
     sqliteReaders: integer(env, 'SQLITE_READERS', 2, 0),
     maxSocketsPerSession: integer(env, 'MAX_SOCKETS_PER_SESSION', 32, 1),
     maxSocketsPerAddress: integer(env, 'MAX_SOCKETS_PER_ADDRESS', 2000, 1),
