@@ -12,6 +12,7 @@ import {
   failSent,
   markAllRead,
   noteTranslation,
+  askTranslation,
   removeUnsettled,
   resendFailed,
   settleSent,
@@ -561,6 +562,32 @@ describe('translation', () => {
       translated: 'hello',
       showing: true,
     });
+  });
+
+  it('says "Translating" from the request until any answer, and a new request puts old words away', () => {
+    const refused = noteTranslation(state, 'k1', 'German translation is not available on this server');
+    const asking = askTranslation(refused, 'k1');
+    expect(bubbles(asking)[0]?.translation).toEqual({
+      key: 'k1',
+      original: 'hola',
+      translated: null,
+      showing: false,
+      asking: true,
+    });
+    expect(askTranslation(asking, 'k1')).toBe(asking);
+    expect(bubbles(asking)[1]).toBe(bubbles(state)[1]);
+    // Each kind of answer ends the request: a translation, a refusal with words, a bare "fail".
+    expect(bubbles(applyTranslation(asking, 'k1', 'hello'))[0]?.translation?.asking).toBeUndefined();
+    expect(bubbles(noteTranslation(asking, 'k1', 'x'))[0]?.translation).toEqual({
+      key: 'k1',
+      original: 'hola',
+      translated: null,
+      showing: false,
+      unavailable: 'x',
+    });
+    expect(bubbles(noteTranslation(asking, 'k1', null))[0]?.translation).toEqual(
+      bubbles(state)[0]?.translation,
+    );
   });
 
   it('a key matching nothing, or a toggle on an untranslated text, changes nothing', () => {

@@ -10,6 +10,7 @@ import {
   type BubbleStatus,
   type Failure,
   type Row,
+  type Translation,
 } from './rows.ts';
 
 // The state of one open conversation and the pure rules that change it. Every rule returns the
@@ -540,37 +541,59 @@ export function uploadPreview(
 
 /** A translation reply shows the text in every element with that key; none matching changes nothing. */
 export function applyTranslation(state: ConversationState, key: string, text: string): ConversationState {
-  let changed = false;
-  const rows = state.rows.map((row) => {
-    if (row.kind !== 'bubble' || row.translation?.key !== key) return row;
-    changed = true;
-    // An answer puts an earlier refusal's words away.
-    const { original } = row.translation;
-    return { ...row, translation: { key, original, translated: text, showing: true } };
-  });
-  return changed ? { ...state, rows } : state;
+  // An answer puts an earlier refusal's words, and the request's own state, away.
+  return changeTranslation(state, key, ({ original }) => ({
+    key,
+    original,
+    translated: text,
+    showing: true,
+  }));
 }
 
 /**
- * Why a translation cannot be had, said beside every element with that key (its text stays as it
- * was); null takes the words away, as a new request does. The same words again, or a key matching
- * nothing, change nothing.
+ * A translation asked for: every element with that key says so until the answer, and what the last
+ * answer said is put away, being not this request's answer.
+ */
+export function askTranslation(state: ConversationState, key: string): ConversationState {
+  return changeTranslation(state, key, (t) => {
+    if (t.asking && t.unavailable === undefined) return t;
+    const { key: k, original, translated, showing } = t;
+    return { key: k, original, translated, showing, asking: true };
+  });
+}
+
+/**
+ * A "fail" answered: why a translation cannot be had is said beside every element with that key
+ * (its text stays as it was); null says nothing, for a failure the user cannot act on. Either way
+ * the request is over. The same words again, or a key matching nothing, change nothing.
  */
 export function noteTranslation(
   state: ConversationState,
   key: string,
   why: string | null,
 ): ConversationState {
+  return changeTranslation(state, key, (t) => {
+    if (!t.asking && (t.unavailable ?? null) === why) return t;
+    const { key: k, original, translated, showing } = t;
+    return why === null
+      ? { key: k, original, translated, showing }
+      : { key: k, original, translated, showing, unavailable: why };
+  });
+}
+
+function changeTranslation(
+  state: ConversationState,
+  key: string,
+  change: (t: Translation) => Translation,
+): ConversationState {
   let changed = false;
   const rows = state.rows.map((row) => {
     const t = row.kind === 'bubble' ? row.translation : null;
-    if (row.kind !== 'bubble' || t?.key !== key || (t.unavailable ?? null) === why) return row;
+    if (row.kind !== 'bubble' || t === null || t.key !== key) return row;
+    const next = change(t);
+    if (next === t) return row;
     changed = true;
-    const { key: k, original, translated, showing } = t;
-    return {
-      ...row,
-      translation: why === null ? { key: k, original, translated, showing } : { ...t, unavailable: why },
-    };
+    return { ...row, translation: next };
   });
   return changed ? { ...state, rows } : state;
 }

@@ -152,7 +152,7 @@ function Tap({
 function Bubble({ row, taps, archivedText }: { row: BubbleRow; taps: RowTaps; archivedText: string }) {
   const t = row.translation;
   const translated = t?.showing === true;
-  const label = t ? (translated ? 'Show Original' : 'Translate') : null;
+  const label = t ? (t.asking ? 'Translating...' : translated ? 'Show Original' : 'Translate') : null;
   const textTap = t
     ? () => taps.translate(row)
     : row.readBy !== null

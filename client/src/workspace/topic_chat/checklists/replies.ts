@@ -1,6 +1,7 @@
 import { panelNotice } from '../../../kit/conversation/notices.ts';
 import { attachReplyTable, type ReplyTable } from '../../../kit/reply_table.ts';
 import { textOf } from '../../../kit/text.ts';
+import { unavailableTranslation } from '../../../kit/translation.ts';
 import type { Connection } from '../../../protocol/connection.ts';
 import type { ChecklistPanel } from './panel.ts';
 import {
@@ -8,6 +9,7 @@ import {
   buildPanel,
   checklistCreated,
   itemAdded,
+  itemNotTranslated,
   itemTranslated,
   recountCard,
 } from './rules.ts';
@@ -87,7 +89,12 @@ const replies: ReplyTable<ChecklistPanel> = {
 
   resp_translated_text: (panel, reply) => {
     const r = loose(reply);
-    if (r.status === 'success') panel.update((s) => itemTranslated(s, textOf(r._id), textOf(r.text)));
+    const uid = textOf(r._id);
+    if (r.status === 'success') panel.update((s) => itemTranslated(s, uid, textOf(r.text)));
+    else {
+      const why = unavailableTranslation(reply, panel.askedLanguage(uid));
+      panel.update((s) => itemNotTranslated(s, uid, why));
+    }
   },
 };
 

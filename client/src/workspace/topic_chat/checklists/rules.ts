@@ -16,6 +16,10 @@ export interface CheckItem {
   /** The translation once one arrived, and whether it is what shows now. */
   translated: string | null;
   showing: boolean;
+  /** A translation asked for and not answered yet. */
+  asking: boolean;
+  /** Why the last translation asked for cannot be had, in the user's words; null when it can. */
+  unavailable: string | null;
 }
 
 export interface ChecklistCard {
@@ -62,6 +66,8 @@ const newItem = (uid: string, name: string, done: boolean, manage: boolean): Che
   manage,
   translated: null,
   showing: false,
+  asking: false,
+  unavailable: null,
 });
 
 const newCard = (uid: string, name: string, topicUid: string, manage: boolean): ChecklistCard => ({
@@ -287,11 +293,43 @@ export function autoScrollStep(y: number, top: number, bottom: number): number {
   return Math.round((AUTO_SCROLL_MAX_STEP_PX * within) / edge) + 0;
 }
 
+/** A translation asked for: the item says so until its answer, and earlier words go. */
+export function itemAsked(state: PanelState, itemUid: string): PanelState {
+  return changeItemEverywhere(state, itemUid, (item) =>
+    item.asking && item.unavailable === null ? item : { ...item, asking: true, unavailable: null },
+  );
+}
+
 /** A translation reply shows in the item with that identifier, in italics. */
 export function itemTranslated(state: PanelState, itemUid: string, text: string): PanelState {
+  return changeItemEverywhere(state, itemUid, (item) => ({
+    ...item,
+    translated: text,
+    showing: true,
+    asking: false,
+    unavailable: null,
+  }));
+}
+
+/**
+ * A "fail" answered: the item keeps its text and says why when the words say (the language cannot
+ * be served), else says nothing more; either way it is no longer translating.
+ */
+export function itemNotTranslated(state: PanelState, itemUid: string, why: string | null): PanelState {
+  return changeItemEverywhere(state, itemUid, (item) =>
+    !item.asking && item.unavailable === why ? item : { ...item, asking: false, unavailable: why },
+  );
+}
+
+/** Translation replies name the item only, so they reach it in whichever card shows it. */
+function changeItemEverywhere(
+  state: PanelState,
+  itemUid: string,
+  change: (item: CheckItem) => CheckItem,
+): PanelState {
   let changed = false;
   const cards = state.cards.map((card) => {
-    const next = changeItem(card, itemUid, (item) => ({ ...item, translated: text, showing: true }));
+    const next = changeItem(card, itemUid, change);
     if (next !== card) changed = true;
     return next;
   });
