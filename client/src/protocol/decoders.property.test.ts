@@ -59,6 +59,7 @@ const readings: { [E in ServerEventName]: Reading } = {
   edit_checklist_item: withFields('status'),
   archive_checklist: withFields('topic_uid'),
   archive_checkitem: withFields('topic_uid'),
+  checklist_items_changed: withFields('checklist_uid'),
   receive_topic_details: withFields('_id'),
   recieve_job_details: list,
   recieve_job_topics: { kind: 'listOrStatus' },

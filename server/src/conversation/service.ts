@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Logger } from 'pino';
 import type { Server } from 'socket.io';
-import type { StoredGroupMessage, StoredPrivateMessage } from '@kestrin/wire';
+import type { ChecklistItemsChanged, StoredGroupMessage, StoredPrivateMessage } from '@kestrin/wire';
 import type { Database } from '../db/schema.ts';
 import type { Identity, NotificationService } from '../events/context.ts';
 import type { NotificationExtras } from './forms.ts';
@@ -110,6 +110,15 @@ export interface ConversationService {
     target: ConversationTarget,
     removal: ChecklistRemoval,
     options?: Pick<PostOptions, 'notification'>,
+  ): Promise<void>;
+  /**
+   * Pushes a checklist's items, as a committed rename or reorder left them, to the project's open
+   * chats other than the sender's. A failed delivery is logged.
+   */
+  announceChecklistItems(
+    sender: Identity,
+    target: ConversationTarget,
+    change: ChecklistItemsChanged,
   ): Promise<void>;
   /**
    * The whole conversation in stored form, oldest first, and from then on read by `reader`.

@@ -10,6 +10,7 @@ import {
   checklistCreated,
   itemAdded,
   itemNotTranslated,
+  itemsChanged,
   itemTranslated,
   recountCard,
 } from './rules.ts';
@@ -81,6 +82,8 @@ const replies: ReplyTable<ChecklistPanel> = {
 
   archive_checklist: (panel, reply) => panel.fetch(textOf(reply.topic_uid)),
   archive_checkitem: (panel, reply) => panel.fetch(textOf(reply.topic_uid)),
+
+  checklist_items_changed: (panel, change) => panel.update((s) => itemsChanged(s, loose(change))),
 
   receive_message: (panel, record) => {
     const right = panel.right();

@@ -242,6 +242,34 @@ export function removeItem(state: PanelState, checklistUid: unknown, itemUid: un
   });
 }
 
+/**
+ * `checklist_items_changed`: another member renamed or reordered the checklist's items, and these
+ * are its live items as they now stand. The card takes their order, names and ticks; a row keeps
+ * its controls and its translation while its name stays, and a row the card lacked is drawn with
+ * the card's right. A card the panel does not show changes nothing, nor does a record saying what
+ * the card already shows.
+ */
+export function itemsChanged(
+  state: PanelState,
+  change: { checklist_uid?: unknown; check_items?: unknown },
+): PanelState {
+  const records = asList(change.check_items);
+  return changeCard(state, change.checklist_uid, (card) => {
+    const shown = new Map(card.items.map((item) => [item.uid, item]));
+    const items = records.map((r): CheckItem => {
+      const uid = textOf(r._id);
+      const name = textOf(r.item_name);
+      const done = r.status === true;
+      const before = shown.get(uid);
+      if (!before) return newItem(uid, name, done, card.manage);
+      if (before.name !== name) return newItem(uid, name, done, before.manage);
+      return before.done === done ? before : { ...before, done };
+    });
+    const same = items.length === card.items.length && items.every((item, i) => item === card.items[i]);
+    return same ? card : recount({ ...card, items });
+  });
+}
+
 export function toggleManaging(state: PanelState, checklistUid: string): PanelState {
   return changeCard(state, checklistUid, (card) =>
     card.manage ? { ...card, managing: !card.managing } : card,
