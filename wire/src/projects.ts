@@ -231,6 +231,15 @@ export const projectClientEvents = {
   archive_topic: asRecord(archiveTopicRequest),
 };
 
+/**
+ * `topic_unavailable`, an addition: the project of that number (and `uid`) cannot be opened, or is
+ * no longer there. It goes to the project's open chats when the project is deleted, and answers a
+ * `get_topic_details` of a topic the employee may not see (gone, or never his: the same answer).
+ * A client that knows nothing of it sees what it saw before: nothing.
+ */
+export const topicUnavailable = z.object({ topic_id: z.number(), uid: z.string().optional() });
+export type TopicUnavailable = z.infer<typeof topicUnavailable>;
+
 // The create, edit, copy and archive answers are records; the others JSON text.
 export const projectServerEvents = {
   receive_topic_details: asJson(topicDetailsRecord),
@@ -243,4 +252,5 @@ export const projectServerEvents = {
   copy_project_resp: asRecord(copyProjectReply),
   delete_topic_resp: asJson(deleteTopicReply),
   status_archive_topic: asRecord(archiveTopicReply),
+  topic_unavailable: asJson(topicUnavailable),
 };

@@ -70,6 +70,7 @@ const readings: { [E in ServerEventName]: Reading } = {
   copy_project_resp: withFields('status'),
   delete_topic_resp: withFields(),
   status_archive_topic: withFields(),
+  topic_unavailable: withFields('topic_id'),
   recieve_employees: list,
   receive_workgroups: list,
   receive_recent_private_msgs: list,

@@ -42,4 +42,5 @@ export const projectReplies: FamilyDecoders<typeof projectServerEvents> = {
   copy_project_resp: record('status'),
   delete_topic_resp: record(),
   status_archive_topic: record(),
+  topic_unavailable: record('topic_id'),
 };

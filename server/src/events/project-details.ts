@@ -20,6 +20,8 @@ export const projectDetailsEvents: EventFamily = (deps, { bind }) => {
       refuse(deps, identity, 'get_topic_details', 'not a topic the employee may see', {
         topicId: topicNumber,
       });
+      // Gone or never his alike: a chat or a card opened from what a screen kept says so.
+      if (topicNumber !== undefined) emit(socket, 'topic_unavailable', { topic_id: topicNumber });
       return;
     }
     emit(socket, 'receive_topic_details', detailsRecord(topic, identity));

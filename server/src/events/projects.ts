@@ -43,6 +43,7 @@ import { emit } from './emit.ts';
 import { storedKey } from './keys.ts';
 import { takeOutRemovedMembers } from './revocation.ts';
 import { archiveGroup, deleteGroupIfOne, editGroup, removeFiles, saveGroup } from './private_groups.ts';
+import { topicRoom } from './rooms.ts';
 import { detailsRecord } from './topic-records.ts';
 
 /** Each topic's messages in stored form, numbered within their topic in the order they were stored. */
@@ -128,6 +129,25 @@ function announceCreated(deps: EventDeps, identity: Identity, topic: TopicWithMe
     topic_id: topic.topic_id,
     uid: topic.uid,
     topic_status: 'created',
+  });
+}
+
+/**
+ * A deleted project leaves the screens that show it: its open chats are told it is no longer
+ * there, and the members' list screens (and the deleter's, who may be no member) drop its card.
+ * Code 0, as for a creation, so that no home screen raises a badge for it.
+ */
+function announceDeleted(deps: EventDeps, identity: Identity, topic: TopicWithMembers): void {
+  emit(deps.io.to(topicRoom(identity.tenantId, topic.topic_id)), 'topic_unavailable', {
+    topic_id: topic.topic_id,
+    uid: topic.uid,
+  });
+  deps.notifications.notifyEmployees(identity.tenantId, [...topic.members, identity.employeeNumber], {
+    status_code: 0,
+    job_number: topic.customer_job_number ?? undefined,
+    topic_id: topic.topic_id,
+    uid: topic.uid,
+    topic_status: 'deleted',
   });
 }
 
@@ -392,6 +412,7 @@ const projectChangeEvents: EventFamily = (deps, { bind }) => {
       emit(socket, 'delete_topic_resp', { status: 'fail' });
       return;
     }
+    announceDeleted(deps, identity, topic);
     // A copy's messages may name the same files; those stay until their last message goes.
     await removeFiles(deps, identity, files);
   });

@@ -172,6 +172,30 @@ describe('opening', () => {
   });
 });
 
+describe('a project no longer there', () => {
+  it('says so in place of a blank chat when it was gone before opening', async () => {
+    server.answer('get_topic_oldchat', () => undefined);
+    server.answer('get_topic_details', () => ['topic_unavailable', JSON.stringify({ topic_id: 31 })]);
+    open();
+    await screen.findByText('This project is no longer available', {}, patiently);
+    expect(document.querySelector('.loading-overlay')).toBeNull();
+    expect(screen.queryByPlaceholderText('Type your message')).toBeNull();
+  });
+
+  it("takes the composer away when it is deleted while open, and ignores another project's", async () => {
+    await opened();
+    expect(screen.getByPlaceholderText('Type your message')).toBeTruthy();
+    server.push('topic_unavailable', JSON.stringify({ topic_id: 32, uid: 'u-32' }));
+    await caughtUp();
+    expect(screen.queryByText('This project is no longer available')).toBeNull();
+    server.push('topic_unavailable', JSON.stringify({ topic_id: 31, uid: 'u-31' }));
+    await screen.findByText('This project is no longer available', {}, patiently);
+    expect(screen.queryByPlaceholderText('Type your message')).toBeNull();
+    // What was drawn stays to be read.
+    expect(screen.getByText('hola')).toBeTruthy();
+  });
+});
+
 describe('sending', () => {
   it('sends the text exactly as typed on the registration record and completes its bubble', async () => {
     await opened();
