@@ -24,6 +24,7 @@ function receivedOutcome(message: Message): PostOutcome {
     messageTime: message.message_timestamp,
     messageId: message.message_id,
     image: message.msg_image,
+    fileName: message.file_name,
   };
 }
 
