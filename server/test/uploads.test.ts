@@ -605,6 +605,8 @@ describe.each(dialects)('uploads on %s', (dialect) => {
     expect(row).toMatchObject({ from_id: 10, to_id: 11, message_type: 2, message: 'the gate' });
     expect(row.read_at).not.toBeNull();
     expect(answer.message_time).toBe(row.sent_at);
+    // Read on arrival, and the answer says so, as a text's does.
+    expect(answer.isread).toBe(true);
     expect(decodeReply('receive_private_message', await live)).toEqual({
       uid: row.uid,
       from_emp_name: 'Ann Field',
@@ -698,6 +700,8 @@ describe.each(dialects)('uploads on %s', (dialect) => {
       expect(status).toBe(200);
       const answer = uploadAnswer.parse(body);
       expect(answer).not.toHaveProperty('file_name');
+      // A project has no read flag to answer.
+      expect(answer).not.toHaveProperty('isread');
       const row = await t.db
         .selectFrom('messages')
         .select('file_name')
@@ -719,13 +723,13 @@ describe.each(dialects)('uploads on %s', (dialect) => {
         .execute();
       const oneToOne = await t.db
         .selectFrom('private_messages')
-        .select(['uid', 'id as number', 'msg_image as image', 'sent_at as time'])
+        .select(['uid', 'id as number', 'msg_image as image', 'sent_at as time', 'read_at'])
         .where('client_msg_id', '=', clientMsgId)
         .execute();
       return [...group, ...oneToOne];
     }
     const answerOf = (
-      m: { uid: string; number: number; image: string | null; time: string },
+      m: { uid: string; number: number; image: string | null; time: string; read_at?: string | null },
       id: string,
     ) => ({
       file_url: m.image,
@@ -733,6 +737,8 @@ describe.each(dialects)('uploads on %s', (dialect) => {
       client_msg_id: id,
       _id: m.uid,
       message_id: m.number,
+      // One-to-one messages carry their read state.
+      ...(m.read_at !== undefined && { isread: m.read_at !== null }),
     });
 
     /** Bob's one-to-one chat with Ann, open. */

@@ -40,6 +40,8 @@ export const uploadAnswer = z.object({
   message_id: z.number().optional(),
   /** An addition: a document's name as kept, when its file had one (see contracts.md). */
   file_name: z.string().optional(),
+  /** An addition, one-to-one chats only: the peer has read it (by now, for a repeat). */
+  isread: z.boolean().optional(),
 });
 export type UploadAnswer = z.infer<typeof uploadAnswer>;
 

@@ -242,6 +242,7 @@ async function handleUpload(
       target.kind === 'group'
         ? await deps.conversation.postGroupMessage(identity, target.target, message, options)
         : await deps.conversation.postPrivateMessage(identity, target.peer, message, options);
+    const read = 'isread' in posted && typeof posted.isread === 'boolean' ? posted.isread : undefined;
     if (posted.status === 'archived') throw new Refusal(409, 'the conversation is archived');
     if (posted.status === 'refused')
       throw new Refusal(403, 'not your conversation', 'the conversation refused the message');
@@ -253,6 +254,8 @@ async function handleUpload(
       ...answerById(form.client_msg_id, posted),
       // The first upload's, for a repeat: the name stored is the one the message shows.
       ...(posted.fileName !== null && { file_name: posted.fileName }),
+      // A one-to-one upload read on arrival shows its read tick at once, as a text's answer does.
+      ...(read !== undefined && { isread: read }),
     };
   } finally {
     await rm(incoming, { force: true });

@@ -10,6 +10,7 @@ import {
   type BubbleStatus,
   type Failure,
   type Row,
+  type Tick,
   type Translation,
 } from './rows.ts';
 
@@ -130,6 +131,20 @@ const delivered = (time: string, tick: BubbleStatus['tick'] = 'none'): BubbleSta
 });
 
 /**
+ * The tick of an own bubble and whether it is a read-by marker, decided by its body alone, so that
+ * a bubble settled by its answer shows what the same message shows once a history draws it: ticks
+ * on texts and uncaptioned images (one-to-one), read-by on texts and captioned images (groups).
+ */
+function ownTick(d: EngineContext['descriptor'], body: BubbleBody, read: boolean | undefined): Tick {
+  const ticked = d.ticks && (body.type === 'text' || (body.type === 'image' && body.caption === ''));
+  return ticked ? (read ? 'read' : 'single') : 'none';
+}
+
+function hasReadBy(d: EngineContext['descriptor'], body: BubbleBody): boolean {
+  return d.readByMarkers && (body.type === 'text' || (body.type === 'image' && body.caption !== ''));
+}
+
+/**
  * The row of one message, stored or live; null for a message that shows nothing. `key` is given
  * when the row takes the place of an own bubble drawn before its record.
  */
@@ -166,7 +181,9 @@ function messageRow(
       preview: false,
     };
   } else if (message.kind === 'file') {
-    body = { type: 'file', name: message.file, url: ctx.media(message.file), text: message.text };
+    // A server that keeps no document names leaves the stored one to show.
+    const name = message.fileName || message.file;
+    body = { type: 'file', name, url: ctx.media(message.file), text: message.text };
   } else {
     body = { type: 'text', text: message.text };
   }
@@ -175,15 +192,14 @@ function messageRow(
   const hasText = body.type === 'text' || captioned;
   const translatable = hasText && (!own || d.ownTranslatable);
   const name = own ? null : d.otherNames === 'all' || body.type === 'file' ? message.senderName : null;
-  const ticked = d.ticks && own && (body.type === 'text' || (body.type === 'image' && !captioned));
   return {
     kind: 'bubble',
     key,
     own,
     name,
     body,
-    status: delivered(message.time, ticked ? (message.read ? 'read' : 'single') : 'none'),
-    readBy: own && d.readByMarkers && hasText ? message.readBy : null,
+    status: delivered(message.time, own ? ownTick(d, body, message.read) : 'none'),
+    readBy: own && hasReadBy(d, body) ? message.readBy : null,
     translation: translatable
       ? {
           key: message.translationKey,
@@ -427,6 +443,8 @@ export interface SendAnswer {
   messageId?: string;
   /** An upload's stored file name (received). */
   fileUrl?: string;
+  /** A document's own name as the server kept it, from a server that keeps it. */
+  fileName?: string;
 }
 
 /**
@@ -437,13 +455,17 @@ export interface SendAnswer {
  */
 function storedUpload(
   body: Exclude<BubbleBody, { type: 'text' }>,
-  fileUrl: string,
+  stored: { fileUrl: string; fileName?: string | undefined },
   media: MediaAddress,
 ): BubbleBody {
+  const { fileUrl, fileName } = stored;
   const full = media(fileUrl);
   const text = body.type === 'image' ? body.caption : body.text;
-  if (isDocumentName(fileUrl))
-    return body.type === 'file' ? { ...body, url: full } : { type: 'file', name: fileUrl, url: full, text };
+  if (isDocumentName(fileUrl)) {
+    // The name the server kept is the one the others and a reload show; without one, as before.
+    if (body.type === 'file') return { ...body, name: fileName ?? body.name, url: full };
+    return { type: 'file', name: fileName ?? fileUrl, url: full, text };
+  }
   const picture = media(thumbnailName(fileUrl, 'firstJpg'));
   return body.type === 'image'
     ? { ...body, picture, full, preview: false }
@@ -471,14 +493,12 @@ export function settleSent(
     clientMsgId,
     (row) => {
       let body = row.body;
-      let status: BubbleStatus;
-      if (body.type === 'text') {
-        status = delivered(time, ctx.descriptor.ticks ? (answer.read ? 'read' : 'single') : 'none');
-      } else {
-        if (fileUrl !== undefined) body = storedUpload(body, fileUrl, ctx.media);
-        status = delivered(time, 'double');
-      }
-      return { ...row, body, status, messageId: messageId ?? row.messageId };
+      if (body.type !== 'text' && fileUrl !== undefined)
+        body = storedUpload(body, { fileUrl, fileName: answer.fileName }, ctx.media);
+      const status = delivered(time, ownTick(ctx.descriptor, body, answer.read));
+      // A marker with no readers known yet, as a history draws a message nobody has read.
+      const readBy = row.readBy ?? (hasReadBy(ctx.descriptor, body) ? '' : null);
+      return { ...row, body, status, readBy, messageId: messageId ?? row.messageId };
     },
     {
       storedDate: dateOf(time) ?? state.storedDate,
