@@ -71,6 +71,7 @@ const readings: { [E in ServerEventName]: Reading } = {
   delete_topic_resp: withFields(),
   status_archive_topic: withFields(),
   topic_unavailable: withFields('topic_id'),
+  message_readers: withFields('_id'),
   recieve_employees: list,
   receive_workgroups: list,
   receive_recent_private_msgs: list,

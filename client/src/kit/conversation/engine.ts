@@ -618,6 +618,21 @@ function changeTranslation(
   return changed ? { ...state, rows } : state;
 }
 
+/**
+ * The readers of a stored message as the server told them since it was drawn; a bubble that is no
+ * read-by marker, or the same readers again, change nothing.
+ */
+export function withReaders(state: ConversationState, messageId: string, readers: string): ConversationState {
+  let changed = false;
+  const rows = state.rows.map((row) => {
+    if (row.kind !== 'bubble' || row.messageId !== messageId || row.readBy === null || row.readBy === readers)
+      return row;
+    changed = true;
+    return { ...row, readBy: readers };
+  });
+  return changed ? { ...state, rows } : state;
+}
+
 /** The toggle back: a translated text shows its original again, without any request. */
 export function showOriginal(state: ConversationState, rowKey: string): ConversationState {
   const rows = replaceRow(state.rows, rowKey, (row) =>

@@ -12,6 +12,7 @@ import {
   applyTranslation,
   askTranslation,
   noteTranslation,
+  withReaders,
   emptyConversation,
   failSent,
   markAllRead,
@@ -82,6 +83,8 @@ export interface Conversation<Stored, Live> {
    * cannot be served says so beside the text; any other "fail" leaves the text as it was.
    */
   translationAnswered(reply: TranslationReply): void;
+  /** `message_readers`: who has read that stored message, comma-joined as a history gives them. */
+  readersAnswered(messageId: string, readers: string): void;
   /** A tap on a translatable text: true when it was toggled back (no picker, no request). */
   toggledBack(row: BubbleRow): boolean;
   notice(segments: readonly Segment[]): void;
@@ -248,6 +251,9 @@ export function openConversation<Stored, Live>(
           unavailableTranslation(reply, asked.get(translationKey)),
         ),
       );
+    },
+    readersAnswered(messageId, readers) {
+      apply(withReaders(state.peek(), messageId, readers));
     },
     toggledBack(row) {
       return apply(showOriginal(state.peek(), row.key));

@@ -345,6 +345,33 @@ describe('taps', () => {
     ).toEqual(['Admin', '20 - Ravi']);
   });
 
+  it('opens "Read By" on a text sent since the history, asking the server who has read it', async () => {
+    server.answer('get_message_readers', (payload) => [
+      'message_readers',
+      JSON.stringify({ _id: (payload as { _id: string })._id, read_by: [20, 30] }),
+    ]);
+    await opened();
+    fireEvent.input(screen.getByPlaceholderText('Type your message'), { target: { value: 'fresh' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await vi.waitFor(() => expect(sent('send_topic_message')).toHaveLength(1), patiently);
+    const { client_msg_id } = sent('send_topic_message')[0] as { client_msg_id: string };
+    server.push(
+      'topic_message_resp',
+      JSON.stringify({ status: 'received', message_time: '2024-03-06 14:05:00', client_msg_id, _id: 'k9' }),
+    );
+    await screen.findByText('2:05 PM', {}, patiently);
+    fireEvent.click(bubbleOf('fresh'));
+    const popup = await screen.findByRole('dialog', { name: 'Read By' }, patiently);
+    expect(sent('get_message_readers')).toEqual([
+      { instance_name: 'acme', emp_number: '12', topic_id: '31', uid: 'u-31', _id: 'k9' },
+    ]);
+    expect(
+      within(popup)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['20 - Ravi', '30 - Bo']);
+  });
+
   it('fills "Project Info" from the store after it opens, "Admin" for creator 0', async () => {
     await opened();
     await screen.findByText('Ann, Ravi, Bo', {}, patiently);

@@ -13,7 +13,7 @@ export interface RowTaps {
   /** A translatable text: toggles back, or opens the translate picker. */
   translate(row: BubbleRow): void;
   /** A read-by marker, with its comma-joined readers. */
-  readBy(readers: string): void;
+  readBy(readers: string, messageId: string | null): void;
   /** A delivered thumbnail, with the full-size address. */
   image(full: string): void;
   /** A delivered file bubble, with the file's full address. */
@@ -156,7 +156,7 @@ function Bubble({ row, taps, archivedText }: { row: BubbleRow; taps: RowTaps; ar
   const textTap = t
     ? () => taps.translate(row)
     : row.readBy !== null
-      ? () => taps.readBy(row.readBy ?? '')
+      ? () => taps.readBy(row.readBy ?? '', row.messageId)
       : null;
   const status = <StatusLine status={row.status} archivedText={archivedText} translateLabel={label} />;
   const name = row.name !== null ? <b class="bubble__name">{row.name}</b> : null;
