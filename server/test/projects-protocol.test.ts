@@ -755,7 +755,7 @@ describe.each(dialects)('project events on %s', (dialect) => {
       }
     });
 
-    it("tells the project's open chats it is gone, and its members' list screens to drop its card", async () => {
+    it("tells the project's open chats it is gone, and the list screens that showed it to drop its card", async () => {
       const topicId = await archivedOfAnn([11, 13]);
       const uid = await uidOf(topicId);
       const { socket: bobsChat } = await signedInClient(t.url, loginOf(tenant, 11));
@@ -767,7 +767,7 @@ describe.each(dialects)('project events on %s', (dialect) => {
         await settle(bobsChat);
         const chatTold = record(bobsChat, 'topic_unavailable');
         const chatNotified = record(bobsChat, 'receive_notification');
-        const homes = [10, 11, 12, 13].map((n) => ({ n, told: record(who(n), 'receive_notification') }));
+        const homes = [0, 10, 11, 12, 13].map((n) => ({ n, told: record(who(n), 'receive_notification') }));
 
         expect(await remove(13, topicId)).toEqual({ status: 'success' });
         await Promise.all([bobsChat, ...homes.map(({ n }) => who(n))].map((s) => settle(s)));
@@ -776,6 +776,8 @@ describe.each(dialects)('project events on %s', (dialect) => {
         expect(chatNotified).toEqual([]);
         const deleted = { status_code: 0, job_number: 100, topic_id: topicId, uid, topic_status: 'deleted' };
         expect(homes.map(({ n, told }) => [n, told.map((r) => notificationRecord.parse(r))])).toEqual([
+          // No member, but his list shows every project.
+          [0, [deleted]],
           [10, [deleted]],
           [11, [deleted]],
           // Not a member: his list never showed it.

@@ -17,6 +17,7 @@ import {
   deleteTopic,
   editProject,
   favouriteTopicPks,
+  administratorsOf,
   findProjectByUid,
   knownEmployees,
   listJobProjects,
@@ -134,15 +135,18 @@ function announceCreated(deps: EventDeps, identity: Identity, topic: TopicWithMe
 
 /**
  * A deleted project leaves the screens that show it: its open chats are told it is no longer
- * there, and the members' list screens (and the deleter's, who may be no member) drop its card.
- * Code 0, as for a creation, so that no home screen raises a badge for it.
+ * there, and the list screens of those who could list it (its members, the tenant's
+ * administrators, and the deleter) drop its card. Code 0, as for a creation, so that no home
+ * screen raises a badge for it.
  */
-function announceDeleted(deps: EventDeps, identity: Identity, topic: TopicWithMembers): void {
+async function announceDeleted(deps: EventDeps, identity: Identity, topic: TopicWithMembers): Promise<void> {
   emit(deps.io.to(topicRoom(identity.tenantId, topic.topic_id)), 'topic_unavailable', {
     topic_id: topic.topic_id,
     uid: topic.uid,
   });
-  deps.notifications.notifyEmployees(identity.tenantId, [...topic.members, identity.employeeNumber], {
+  const administrators = await administratorsOf(deps.db, identity.tenantId);
+  const listers = [...topic.members, ...administrators, identity.employeeNumber];
+  deps.notifications.notifyEmployees(identity.tenantId, listers, {
     status_code: 0,
     job_number: topic.customer_job_number ?? undefined,
     topic_id: topic.topic_id,
@@ -412,7 +416,15 @@ const projectChangeEvents: EventFamily = (deps, { bind }) => {
       emit(socket, 'delete_topic_resp', { status: 'fail' });
       return;
     }
-    announceDeleted(deps, identity, topic);
+    try {
+      await announceDeleted(deps, identity, topic);
+    } catch (err) {
+      // Deleted is deleted: the screens find it gone at their next list or open.
+      deps.log.error(
+        { err, event: 'delete_topic', tenantId: identity.tenantId },
+        'topic deletion not announced',
+      );
+    }
     // A copy's messages may name the same files; those stay until their last message goes.
     await removeFiles(deps, identity, files);
   });
