@@ -84,6 +84,16 @@ export interface Config {
   signinAttemptBurst: number;
   /** Sign-in attempts per minute that budget refills by. */
   signinAttemptsPerMinute: number;
+  /**
+   * Longest an attempt from an address past that budget waits before it is checked: an address is
+   * slowed, never refused, since a crew behind one address shares it with whoever floods from it.
+   */
+  signinAddressMaxDelayMs: number;
+  /**
+   * How often a node tells the store the budgets are shared through (ADAPTER, or the cluster's
+   * primary with WORKERS) what its clients took, and takes in what they took on the other nodes.
+   */
+  budgetSyncMs: number;
   /** Refusals logged one by one per source (address, or employee) and period; the rest are summed up. */
   refusalLinesPerSource: number;
   /** The period of that budget, at whose end what was left out is summed up in one line. */
@@ -360,6 +370,8 @@ export function loadConfig(env: Env = process.env): Config {
     requestMaxWaitMs: integer(env, 'REQUEST_MAX_WAIT_MS', 5000, 0),
     signinAttemptBurst: integer(env, 'SIGNIN_ATTEMPT_BURST', 100, 1),
     signinAttemptsPerMinute: integer(env, 'SIGNIN_ATTEMPTS_PER_MINUTE', 120, 1),
+    signinAddressMaxDelayMs: integer(env, 'SIGNIN_ADDRESS_MAX_DELAY_MS', 1000, 0),
+    budgetSyncMs: integer(env, 'BUDGET_SYNC_MS', 100, 1),
     refusalLinesPerSource: integer(env, 'REFUSAL_LINES_PER_SOURCE', 5, 0),
     refusalSummaryMs: integer(env, 'REFUSAL_SUMMARY_MS', 60_000, 1),
     refusalLinesPerSecond: integer(env, 'REFUSAL_LINES_PER_SECOND', 50, 0),
