@@ -19,7 +19,6 @@ import { emit } from './emit.ts';
 import {
   addressBudgetKey,
   createOpenCounter,
-  createRateBudget,
   onceGone,
   refusalLogOf,
   settleSource,
@@ -105,14 +104,14 @@ interface SigninGate {
 }
 const gates = new WeakMap<object, SigninGate>();
 
-function gateOf(deps: Pick<EventDeps, 'log' | 'config'>): SigninGate {
+function gateOf(deps: Pick<EventDeps, 'log' | 'config' | 'budgets'>): SigninGate {
   let gate = gates.get(deps);
   if (!gate) {
     const { config } = deps;
     gate = {
       perDevice: createKeyedChain(),
       hashing: createFairSemaphore(config.signinConcurrency),
-      attempts: createRateBudget(config.signinAttemptBurst, config.signinAttemptsPerMinute / 60),
+      attempts: deps.budgets.signinAttempts,
       open: createOpenCounter(),
       unsigned: createAddressSockets(),
       sessions: new WeakMap(),
