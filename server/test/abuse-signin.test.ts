@@ -71,6 +71,29 @@ describe.each(dialects)('sign-in under attack on %s', (dialect) => {
     expect(reasons).toHaveLength(8);
   });
 
+  it("does not hold up a session's own device for its address's debt, only other devices", async () => {
+    await serverWith({
+      signinAttemptBurst: 1,
+      signinAttemptsPerMinute: 1,
+      signinAddressMaxDelayMs: 60_000,
+      // The waiting guess is still running when the test ends: the close need not wait for it.
+      shutdownGraceMs: 100,
+    });
+    const first = await from(ATTACKER);
+    const reply = await signIn(first, checkEmployeePayload(ravi));
+    if (!reply.session_token) throw new Error('no session');
+    // The address's one attempt is spent: an attempt for another device waits its minute.
+    const [guessing, again] = [
+      await connectFrom(t.url, ATTACKER, { token: reply.session_token }),
+      await connectFrom(t.url, ATTACKER, { token: reply.session_token }),
+    ];
+    sockets.push(guessing, again);
+    let guessAnswered = false;
+    void signIn(guessing, wrong(emily, 0)).then(() => (guessAnswered = true));
+    expect(await signIn(again, checkEmployeePayload(ravi))).toMatchObject({ status: 'verified' });
+    expect(guessAnswered).toBe(false);
+  });
+
   it("lets a real sign-in from the flooder's own address through a flood of 400 random sign-ins", async () => {
     await serverWith({ signinConcurrency: 2, refusalLinesPerSource: 5 });
     const flood = await Promise.all(Array.from({ length: 400 }, () => from(ATTACKER)));

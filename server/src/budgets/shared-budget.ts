@@ -151,7 +151,8 @@ export function createSharedRateBudget(
 
   return {
     reserve(key, now = Date.now(), units = 1) {
-      if (units !== 0) took(key, units, now);
+      // Asked with nothing to take (is the budget in debt?), a key new here still learns its total.
+      took(key, units, now);
       return local.reserve(key, now, units);
     },
     refund(key, units = 1) {

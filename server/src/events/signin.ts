@@ -351,9 +351,11 @@ async function verify(
   const gate = gateOf(deps);
   const source = sourceOf(socket);
   const presented = getPresentedSession(socket);
-  // A socket that came with a live session is an employee the server knows already, so the
-  // address's debt does not hold him up: his screens keep moving whatever else that address does.
-  if (!presented) await sleep(addressDelay(gate.attempts, source, deps.config.signinAddressMaxDelayMs));
+  // A socket that came with a live session, signing in for that session's device, is an employee
+  // the server knows already: the address's debt does not hold his screens up. Attempts for any
+  // other device wait as everyone's do, so a session is no way round the address's budget.
+  const ownDevice = presented !== undefined && decoded.ok && decoded.payload.mdid === presented.mdid;
+  if (!ownDevice) await sleep(addressDelay(gate.attempts, source, deps.config.signinAddressMaxDelayMs));
   if (!decoded.ok) return { ok: false, reason: 'invalid payload' };
   const request = decoded.payload;
   // The instance name names the tenant, so this is one key per device of a tenant and address.
