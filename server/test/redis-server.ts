@@ -46,8 +46,11 @@ function answers(port: number): Promise<boolean> {
   });
 }
 
-export async function startRedis(): Promise<{ url: string; stop(): Promise<void> }> {
-  const port = await freePort();
+/** Starts one; `port` starts it again where one was stopped. */
+export async function startRedis(
+  port?: number,
+): Promise<{ url: string; port: number; stop(): Promise<void> }> {
+  port ??= await freePort();
   // Nothing on disk: the tests' counts live as long as the server.
   const child = spawn(
     redisBinary,
@@ -64,6 +67,7 @@ export async function startRedis(): Promise<{ url: string; stop(): Promise<void>
   }
   return {
     url: `redis://127.0.0.1:${port}`,
+    port,
     async stop() {
       child.kill();
       await exited;

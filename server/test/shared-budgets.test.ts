@@ -1,3 +1,4 @@
+import type { Logger } from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBudgets } from '../src/budgets/index.ts';
 import { createSharedRateBudget } from '../src/budgets/shared-budget.ts';
@@ -111,9 +112,67 @@ describe.each(adapters)('budgets shared through %s', (adapter) => {
       expect(two.requests.reserve('employee')).toBe(0);
       await two.sync();
       expect(two.requests.reserve('employee')).toBeGreaterThan(0);
+      // Bytes travel in KiB, whole ones: ten of them and a part the next sync will tell.
+      expect(two.uploadBytes.reserve('employee', Date.now(), 0)).toBe(0);
+      one.uploadBytes.reserve('employee', Date.now(), 10 * 1024 + 500);
+      await one.sync();
+      await two.sync();
+      expect(config.uploadBytesPerMinute - two.uploadBytes.level('employee')).toBeCloseTo(10 * 1024, -2);
     } finally {
       await one.close();
       await two.close();
+    }
+  });
+});
+
+describe.skipIf(missing !== undefined)('a budget whose store went away', () => {
+  it('goes on counting on its node, says so once, and tells what it took once the store is back', async () => {
+    const redis = await startRedis();
+    let stopped: { stop(): Promise<void> } | undefined;
+    const counts = openSharedCounts({
+      adapter: 'redis',
+      databaseUrl: undefined,
+      redisUrl: redis.url,
+      inClusterWorker: false,
+    });
+    if (!counts) throw new Error('no shared store');
+    const warned: string[] = [];
+    const budget = createSharedRateBudget(
+      { name: 'requests', burst: 3, perSecond: 0.001, syncMs: 3_600_000 },
+      counts,
+      // Only `warn` is used; a stand-in keeps what it says.
+      { warn: (_fields: unknown, msg?: string) => void warned.push(String(msg)) } as unknown as Pick<
+        Logger,
+        'warn'
+      >,
+    );
+    try {
+      budget.reserve('k');
+      await budget.sync();
+      await redis.stop();
+      budget.reserve('k');
+      await budget.sync();
+      await budget.sync();
+      expect(warned).toEqual(['budgets not shared: the store did not answer']);
+      // Its own bucket still holds: two taken, one left, the fourth waits.
+      expect([budget.reserve('k'), budget.reserve('k') > 0]).toEqual([0, true]);
+      // Back again (empty: it keeps nothing on disk), the store is told the three taken meanwhile.
+      const again = await startRedis(redis.port);
+      stopped = again;
+      await expect.poll(async () => (await budget.sync(), warned.at(-1))).toBe('budgets shared again');
+      const peer = createSharedRateBudget(
+        { name: 'requests', burst: 3, perSecond: 0.001, syncMs: 3_600_000 },
+        counts,
+        { warn: () => undefined } as unknown as Pick<Logger, 'warn'>,
+      );
+      peer.reserve('k');
+      await peer.sync();
+      expect(peer.level('k')).toBeCloseTo(3 - 1 - 3, 1);
+      peer.close();
+    } finally {
+      budget.close();
+      await counts.close();
+      await stopped?.stop();
     }
   });
 });

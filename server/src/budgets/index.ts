@@ -51,7 +51,11 @@ export function createBudgets(
 ): Budgets {
   const kinds = {
     requests: { burst: config.requestBurst, perSecond: config.requestsPerSecond },
-    uploadBytes: { burst: config.uploadBytesPerMinute, perSecond: config.uploadBytesPerMinute / 60 },
+    uploadBytes: {
+      burst: config.uploadBytesPerMinute,
+      perSecond: config.uploadBytesPerMinute / 60,
+      storeUnit: 1024,
+    },
     signinAttempts: { burst: config.signinAttemptBurst, perSecond: config.signinAttemptsPerMinute / 60 },
   };
   const counts = openSharedCounts({

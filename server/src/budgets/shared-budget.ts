@@ -20,6 +20,11 @@ export interface SharedBudgetSettings {
   burst: number;
   perSecond: number;
   syncMs: number;
+  /**
+   * How many of its units the store counts as one (1 unless told): the stores keep 32-bit totals,
+   * which a minute of upload bytes would outgrow, so bytes travel as KiB.
+   */
+  storeUnit?: number;
 }
 
 export interface SharedBudget extends RateBudget {
@@ -59,6 +64,7 @@ export function createSharedRateBudget(
   log: Pick<Logger, 'warn'>,
 ): SharedBudget {
   const local = createRateBudget(settings.burst, settings.perSecond);
+  const unit = settings.storeUnit ?? 1;
   const states = new Map<string, KeyState>();
   let failing = false;
 
@@ -109,10 +115,12 @@ export function createSharedRateBudget(
       state.told = 0;
       state.othersCharged = 0;
     }
-    const delta = Math.round(state.pending);
+    // Whole store units only; the rest waits for the next sync.
+    const delta = Math.trunc(state.pending / unit) * unit;
     state.pending -= delta;
     try {
-      const total = await counts.add(JSON.stringify([settings.name, window, key]), delta, WINDOW_SECONDS);
+      const total =
+        unit * (await counts.add(JSON.stringify([settings.name, window, key]), delta / unit, WINDOW_SECONDS));
       if (failing) {
         failing = false;
         log.warn({ budget: settings.name, store: counts.kind }, 'budgets shared again');
