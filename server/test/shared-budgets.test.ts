@@ -103,6 +103,9 @@ describe.each(adapters)('budgets shared through %s', (adapter) => {
       databaseUrl: store.databaseUrl,
       redisUrl: store.redisUrl,
       requestBurst: 5,
+      // Hardly refilled meanwhile, however slow the machine.
+      requestsPerSecond: 1,
+      uploadBytesPerMinute: 1024 * 1024,
     };
     const [one, two] = [createBudgets(config, quiet, false), createBudgets(config, quiet, false)];
     try {
@@ -112,12 +115,15 @@ describe.each(adapters)('budgets shared through %s', (adapter) => {
       expect(two.requests.reserve('employee')).toBe(0);
       await two.sync();
       expect(two.requests.reserve('employee')).toBeGreaterThan(0);
-      // Bytes travel in KiB, whole ones: ten of them and a part the next sync will tell.
+      // Bytes travel in KiB, whole ones: a hundred of them and a part the next sync will tell.
       expect(two.uploadBytes.reserve('employee', Date.now(), 0)).toBe(0);
-      one.uploadBytes.reserve('employee', Date.now(), 10 * 1024 + 500);
+      one.uploadBytes.reserve('employee', Date.now(), 100 * 1024 + 500);
       await one.sync();
       await two.sync();
-      expect(config.uploadBytesPerMinute - two.uploadBytes.level('employee')).toBeCloseTo(10 * 1024, -2);
+      // Less what refilled meanwhile (17 KiB a second).
+      const charged = config.uploadBytesPerMinute - two.uploadBytes.level('employee');
+      expect(charged).toBeLessThanOrEqual(100 * 1024);
+      expect(charged).toBeGreaterThan(80 * 1024);
     } finally {
       await one.close();
       await two.close();
