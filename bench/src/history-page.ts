@@ -6,7 +6,7 @@ export type Variant = 'windowed' | 'full';
 
 export interface PageRun {
   variant: Variant;
-  /** From the start of the render to the frame in which the last row stands painted. */
+  /** From the reply's text to the frame in which the last row stands painted. */
   ms: number;
   /** Rows in the page once it is painted. */
   domRows: number;
@@ -65,22 +65,27 @@ function records() {
   return out;
 }
 
-const messages = records().map((r) => projectConversation.readStored(r, String(ME)));
-const rows = appendHistory(emptyConversation(), messages, {
-  descriptor: projectConversation,
-  today: '2030-01-01',
-  media: (name) => (name.endsWith('.pdf') ? '/uploads?image=' + name : PICTURE),
-}).rows;
-const lastKey = rows[rows.length - 1].key;
+/** The reply as it comes off the socket: its text, read, and the engine's rows built from it. */
+const reply = JSON.stringify(records());
+function rowsOfReply() {
+  const messages = JSON.parse(reply).map((r) => projectConversation.readStored(r, String(ME)));
+  return appendHistory(emptyConversation(), messages, {
+    descriptor: projectConversation,
+    today: '2030-01-01',
+    media: (name) => (name.endsWith('.pdf') ? '/uploads?image=' + name : PICTURE),
+  }).rows;
+}
+const rowCount = rowsOfReply().length;
+let lastKey = '';
 const taps = { translate() {}, readBy() {}, image() {}, file() {} };
 
-function Windowed() {
+function Windowed({ rows }) {
   const control = useRef(new ScrollControl()).current;
   return <div class="chat-screen"><ConversationView rows={rows} taps={taps} control={control} archivedText="Topic Archived" /></div>;
 }
 
 /** The plain way: every row in the page, scrolled to the end once drawn. */
-function Full() {
+function Full({ rows }) {
   const area = useRef(null);
   useLayoutEffect(() => {
     if (area.current) area.current.scrollTop = area.current.scrollHeight;
@@ -118,7 +123,9 @@ async function run(variant) {
   const root = document.createElement('div');
   document.body.append(root);
   const t0 = performance.now();
-  render(variant === 'windowed' ? <Windowed /> : <Full />, root);
+  const rows = rowsOfReply();
+  lastKey = rows[rows.length - 1].key;
+  render(variant === 'windowed' ? <Windowed rows={rows} /> : <Full rows={rows} />, root);
   let shown = false;
   for (let frame = 0; frame < 600 && !shown; frame++) {
     await painted();
@@ -134,6 +141,6 @@ async function run(variant) {
   return { variant, ms, domRows, lastRowShown: shown };
 }
 
-globalThis.historyBench = { rowCount: rows.length, run };
+globalThis.historyBench = { rowCount, run };
 `;
 }

@@ -1,8 +1,8 @@
 // How long the project chat takes to paint the last row of a 10,000-message history, in real
 // Chromium at phone size: the conversation engine's windowed list (ConversationView, the view the
 // screens use) against a plain full render of the same rows with the same row views in the same
-// page. Both start from the same rows, built by the engine from stored records, and both end when
-// the last row stands painted at the bottom of the conversation area. Runs alternate, medians are
+// page. Both start from the history reply's text (read, and its rows built by the engine, as the
+// screen does) and both end when the last row stands painted at the bottom of the conversation area. Runs alternate, medians are
 // reported, and the DOM row count shows what each one keeps in the page.
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
@@ -92,11 +92,11 @@ async function main() {
     );
     console.table({
       'windowed list (ConversationView)': {
-        'median ms to last row painted': Number(windowed.toFixed(1)),
+        'median ms from reply to last row painted': Number(windowed.toFixed(1)),
         'rows in the DOM': dom.windowed,
       },
       'plain full render (same rows)': {
-        'median ms to last row painted': Number(full.toFixed(1)),
+        'median ms from reply to last row painted': Number(full.toFixed(1)),
         'rows in the DOM': dom.full,
       },
     });

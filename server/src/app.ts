@@ -219,6 +219,7 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
     sqliteFile: join(config.dataDir, 'kestrin.db'),
     onConnectionError: (err) =>
       log.error({ err }, 'an idle database connection failed; the pool replaces it'),
+    sqliteDriver: config.sqliteDriver,
     sqliteReaders: config.sqliteReaders,
   });
   const pruning = sessionPruning(database.db, config, log);

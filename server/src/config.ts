@@ -3,149 +3,11 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { delimiter, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
 import { bareAddress } from './client-address.ts';
+import { defaultSqliteDriver } from './db/sqlite-file.ts';
+import type { SqliteDriver } from './db/sqlite-file.ts';
 import { bareOrigin, hostName } from './http/origin.ts';
-
-/** Every setting of the server. Read once at start from the environment (see docs/server.md). */
-export interface Config {
-  port: number;
-  /** The address listened on: loopback while the simulator is on, every interface without it. */
-  host: string;
-  /** Holds the SQLite file and the uploads. */
-  dataDir: string;
-  /** PostgreSQL instead of the embedded SQLite file when set. */
-  databaseUrl: string | undefined;
-  /** Directory loaded at first start, when the database holds no tenant; null: none. */
-  directoryFile: string | null;
-  /**
-   * Origins allowed in the Socket.IO handshake besides the server's own, serialised as browsers
-   * send them; "null" is the opaque origin of pages loaded from files.
-   */
-  allowedOrigins: string[];
-  /** What /config.js tells the client; empty: the page's own origin. */
-  socketConnectUrl: string;
-  logLevel: string;
-  /** Largest Socket.IO message accepted, in bytes. */
-  maxFrameBytes: number;
-  /** Serves the host simulator at / and its demo logins at /devhost/demo-logins. */
-  simulator: boolean;
-  /** Serves the demo logins to other machines too, not only to this one. */
-  simulatorRemote: boolean;
-  /** With the simulator: a second port for its second phone (0: any free one); null: none. */
-  simulatorSecondPort: number | null;
-  /** Wrong sign-ins per device before further attempts are refused unchecked for a while. */
-  signinMaxFailures: number;
-  /** The first lockout; each further failure doubles it, up to signinLockoutMaxMs. */
-  signinLockoutMs: number;
-  signinLockoutMaxMs: number;
-  /** Sign-ins being checked at once, over the whole server (each costs two slow hashes). */
-  signinConcurrency: number;
-  /**
-   * Key of the digests that let a session's later sign-ins skip the slow hash; a secret, never
-   * logged. Servers sharing one database need the same key; without one each process draws its
-   * own, and a sign-in checked by another node just takes the slow hash once more.
-   */
-  credentialDigestKey: string | undefined;
-  /** Events a socket may have waiting or running; a socket that sends more is disconnected. */
-  maxQueuedEvents: number;
-  /**
-   * Worker processes behind the one port (node:cluster); 0: the server is this one process.
-   * WORKERS=auto takes the machine's cores less one.
-   */
-  workers: number;
-  /**
-   * How this node's rooms, budgets and counts are shared with the other nodes of the service:
-   * 'none' (one node: this process, or the workers of one cluster), 'postgres' (every node on
-   * DATABASE_URL), 'redis' (every node on REDIS_URL).
-   */
-  adapter: AdapterName;
-  /** The Redis server of ADAPTER=redis; may hold a password, so never logged. */
-  redisUrl: string | undefined;
-  /** Threads that answer the heaviest SQLite reads (inbox, search) beside the event loop; 0: none. */
-  sqliteReaders: number;
-  /** Sockets open at once on one session (one employee's device). */
-  maxSocketsPerSession: number;
-  /** Sockets open at once from one source address (an IPv6 /64 counts as one address). */
-  maxSocketsPerAddress: number;
-  /**
-   * Addresses of reverse proxies in front of the server: a connection from one of them is counted
-   * by the client address it forwards (X-Forwarded-For), every other connection by its own.
-   */
-  trustedProxies: string[];
-  /** How long a socket may stay open without signing in before it is closed. */
-  signinDeadlineMs: number;
-  /** Requests one employee (or, before sign-in, one address) may send at once, over all sockets. */
-  requestBurst: number;
-  /** Requests per second that budget refills by. */
-  requestsPerSecond: number;
-  /** Longest a request waits for its budget; a socket that would wait longer is disconnected. */
-  requestMaxWaitMs: number;
-  /** Sign-in attempts one address may make at once. */
-  signinAttemptBurst: number;
-  /** Sign-in attempts per minute that budget refills by. */
-  signinAttemptsPerMinute: number;
-  /**
-   * Longest an attempt from an address past that budget waits before it is checked: an address is
-   * slowed, never refused, since a crew behind one address shares it with whoever floods from it.
-   */
-  signinAddressMaxDelayMs: number;
-  /**
-   * How often a node tells the store the budgets are shared through (ADAPTER, or the cluster's
-   * primary with WORKERS) what its clients took, and takes in what they took on the other nodes.
-   */
-  budgetSyncMs: number;
-  /** Refusals logged one by one per source (address, or employee) and period; the rest are summed up. */
-  refusalLinesPerSource: number;
-  /** The period of that budget, at whose end what was left out is summed up in one line. */
-  refusalSummaryMs: number;
-  /** Refusal lines logged per second over the whole server; the rest are summed up. */
-  refusalLinesPerSecond: number;
-  /** How long closing waits for running handlers before it closes the database anyway. */
-  shutdownGraceMs: number;
-  /** A session unused for this long has ended. */
-  sessionIdleDays: number;
-  /** A session this old has ended, however much it is used: a stolen token does not last forever. */
-  sessionMaxDays: number;
-  /** Sessions one device may hold; a new sign-in beyond it ends the oldest. */
-  sessionsPerDevice: number;
-  /**
-   * The origins the pages are served at, as browsers send them in Origin ("https://chat.example.com").
-   * Empty: the addresses the server listens on. The loopback ones of its own ports are always in.
-   */
-  publicOrigins: string[];
-  /** Host names (besides those of publicOrigins and SOCKET_CONNECT_URL) that requests may be sent to. */
-  publicHosts: string[];
-  /** The engine behind `get_translated_text`. */
-  translationProvider: TranslationProviderName;
-  /** Base address of the LibreTranslate-compatible service. */
-  libretranslateUrl: string | undefined;
-  /** Sent to that service with each request; a secret, never logged. */
-  libretranslateApiKey: string | undefined;
-  /** Longest a translation may take, waiting for a free engine included. */
-  translationTimeoutMs: number;
-  /** Engine runs (Apertium processes, or requests to the service) at once over the whole server. */
-  translationMaxParallel: number;
-  /** Longest text, in characters, taken for translation. */
-  translationMaxChars: number;
-  /** Translations kept for repeated requests; 0: none. */
-  translationCacheEntries: number;
-  /** Largest file an upload may carry, in bytes. */
-  uploadMaxBytes: number;
-  /** Largest image (width times height) an upload may carry: decoding one costs memory by its pixels. */
-  uploadMaxPixels: number;
-  /** Longest an upload's whole body may take to arrive. */
-  uploadBodyDeadlineMs: number;
-  /** Longest an upload may go without a byte before it is given up. */
-  uploadIdleMs: number;
-  /** Uploads being received at once on one session. */
-  uploadsPerSession: number;
-  /** Uploads being received at once from one source address. */
-  uploadsPerAddress: number;
-  /** Bytes one employee may upload per minute (a burst of that much, refilled evenly). */
-  uploadBytesPerMinute: number;
-  clientDist: string;
-  devhostDist: string;
-}
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 const repoRoot = resolve(serverRoot, '..');
@@ -164,98 +26,6 @@ export function callerPath(path: string, env: Env = process.env): string {
   return isAbsolute(path) ? path : resolve(env.INIT_CWD ?? process.cwd(), path);
 }
 
-function digestKey(raw: string | undefined): string | undefined {
-  const key = raw?.trim();
-  if (!key) return undefined;
-  // Told by its length only: the key is a secret.
-  if (key.length < 32)
-    throw new ConfigError(`CREDENTIAL_DIGEST_KEY must have at least 32 characters, not ${key.length}`);
-  return key;
-}
-
-function integer(env: Env, name: string, fallback: number, min: number): number {
-  const raw = env[name]?.trim();
-  if (raw === undefined || raw === '') return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) < min) {
-    throw new ConfigError(`${name} must be a whole number of at least ${min}, not "${raw}"`);
-  }
-  return Number(raw);
-}
-
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const raw = env[name]?.trim().toLowerCase();
-  if (raw === undefined || raw === '') return fallback;
-  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
-  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
-  throw new ConfigError(`${name} must be 1 or 0, not "${raw}"`);
-}
-
-function origin(value: string): string {
-  const serialised = bareOrigin(value);
-  if (serialised === undefined) {
-    throw new ConfigError(`ALLOWED_ORIGINS: "${value}" is not an origin (scheme://host[:port], or null)`);
-  }
-  return serialised;
-}
-
-function list(raw: string | undefined): string[] {
-  return (raw ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => s !== '');
-}
-
-function publicOrigin(value: string): string {
-  const serialised = bareOrigin(value);
-  if (serialised === undefined || !/^https?:\/\//.test(serialised)) {
-    throw new ConfigError(`PUBLIC_ORIGINS: "${value}" is not an http(s) origin (scheme://host[:port])`);
-  }
-  return serialised;
-}
-
-function proxyAddress(value: string): string {
-  const address = bareAddress(value);
-  if (isIP(address) === 0) throw new ConfigError(`TRUSTED_PROXIES: "${value}" is not an IP address`);
-  return address;
-}
-
-function publicHost(value: string): string {
-  const name = hostName(value);
-  if (name === undefined) {
-    throw new ConfigError(`PUBLIC_HOSTS: "${value}" is not a host name (host or host:port)`);
-  }
-  return name;
-}
-
-export const adapters = ['none', 'postgres', 'redis'] as const;
-export type AdapterName = (typeof adapters)[number];
-
-/** WORKERS, ADAPTER and REDIS_URL, checked against each other and the database. */
-function scaleOutSettings(env: Env, databaseUrl: string | undefined) {
-  const rawWorkers = env.WORKERS?.trim().toLowerCase();
-  const workers =
-    rawWorkers === 'auto' ? Math.max(1, availableParallelism() - 1) : integer(env, 'WORKERS', 0, 0);
-  const rawAdapter = env.ADAPTER?.trim().toLowerCase() || 'none';
-  const adapter = adapters.find((a) => a === rawAdapter);
-  if (adapter === undefined) {
-    throw new ConfigError(`ADAPTER must be one of ${adapters.join(', ')}, not "${rawAdapter}"`);
-  }
-  if (adapter === 'postgres' && databaseUrl === undefined) {
-    throw new ConfigError('ADAPTER=postgres needs DATABASE_URL: the nodes meet in their database');
-  }
-  const redisUrl = env.REDIS_URL?.trim() || undefined;
-  if (adapter === 'redis' && redisUrl === undefined) {
-    throw new ConfigError('ADAPTER=redis needs REDIS_URL');
-  }
-  if (redisUrl !== undefined && !/^rediss?:\/\//.test(redisUrl)) {
-    throw new ConfigError('REDIS_URL must be a redis:// or rediss:// address');
-  }
-  return { workers, adapter, redisUrl };
-}
-
-export const translationProviders = ['apertium', 'libretranslate', 'none'] as const;
-export type TranslationProviderName = (typeof translationProviders)[number];
-
 /** Whether `name` is an executable on the PATH (the machine's, when the settings name none). */
 export function onPath(name: string, path = process.env.PATH ?? ''): boolean {
   return path.split(delimiter).some((dir) => {
@@ -269,67 +39,350 @@ export function onPath(name: string, path = process.env.PATH ?? ''): boolean {
   });
 }
 
-/**
- * TRANSLATION_PROVIDER when set; else the service when LIBRETRANSLATE_URL names one, Apertium when
- * it is installed, and none at all otherwise.
- */
-function translationSettings(env: Env) {
-  const raw = env.TRANSLATION_PROVIDER?.trim().toLowerCase() || undefined;
-  const provider = translationProviders.find((p) => p === raw);
-  if (raw !== undefined && provider === undefined) {
-    throw new ConfigError(
-      `TRANSLATION_PROVIDER must be one of ${translationProviders.join(', ')}, not "${raw}"`,
-    );
-  }
-  const url = env.LIBRETRANSLATE_URL?.trim() || undefined;
-  if (url !== undefined) {
+export const translationProviders = ['apertium', 'libretranslate', 'none'] as const;
+export type TranslationProviderName = (typeof translationProviders)[number];
+
+export const adapters = ['none', 'postgres', 'redis'] as const;
+export type AdapterName = (typeof adapters)[number];
+
+const sqliteDrivers = ['node', 'better-sqlite3'] as const;
+
+// How each kind of setting is read from its text. An unset or blank variable takes the default;
+// anything else must read as its kind or the server refuses to start, saying which and why.
+
+/** The text as given, trimmed; blank reads as unset. */
+const text = z.pipe(
+  z.string().optional(),
+  z.transform((raw) => {
+    const trimmed = raw?.trim();
+    return trimmed === '' ? undefined : trimmed;
+  }),
+);
+
+function whole(fallback: number, min: number, max = Number.MAX_SAFE_INTEGER) {
+  return text.pipe(
+    z.transform((raw, ctx) => {
+      if (raw === undefined) return fallback;
+      if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+        ctx.issues.push({
+          code: 'custom',
+          input: raw,
+          message:
+            max === Number.MAX_SAFE_INTEGER
+              ? `must be a whole number of at least ${min}, not "${raw}"`
+              : `must be a whole number from ${min} to ${max}, not "${raw}"`,
+        });
+        return z.NEVER;
+      }
+      return Number(raw);
+    }),
+  );
+}
+
+function flag(fallback: boolean) {
+  return text.pipe(
+    z.transform((raw, ctx) => {
+      const value = raw?.toLowerCase();
+      if (value === undefined) return fallback;
+      if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+      if (['0', 'false', 'no', 'off'].includes(value)) return false;
+      ctx.issues.push({ code: 'custom', input: raw, message: `must be 1 or 0, not "${raw}"` });
+      return z.NEVER;
+    }),
+  );
+}
+
+function oneOf<const T extends readonly [string, ...string[]]>(values: T) {
+  return text.pipe(
+    z.transform((raw, ctx): T[number] | undefined => {
+      const value = raw?.toLowerCase();
+      if (value === undefined) return undefined;
+      const found = values.find((v) => v === value);
+      if (found === undefined) {
+        ctx.issues.push({
+          code: 'custom',
+          input: raw,
+          message: `must be one of ${values.join(', ')}, not "${raw}"`,
+        });
+        return z.NEVER;
+      }
+      return found;
+    }),
+  );
+}
+
+/** A comma-separated list, each entry read by `entry` (undefined: refused, with `what` it must be). */
+function listOf<T>(entry: (value: string) => T | undefined, what: string) {
+  return z.pipe(
+    z.string().optional(),
+    z.transform((raw, ctx) => {
+      const values: T[] = [];
+      for (const item of (raw ?? '').split(',')) {
+        const trimmed = item.trim();
+        if (trimmed === '') continue;
+        const value = entry(trimmed);
+        if (value === undefined) {
+          ctx.issues.push({ code: 'custom', input: raw, message: `"${trimmed}" is not ${what}` });
+          return z.NEVER;
+        }
+        values.push(value);
+      }
+      return values;
+    }),
+  );
+}
+
+/** Told by its length only: the key is a secret. */
+const digestKey = text.pipe(
+  z.transform((key, ctx) => {
+    if (key !== undefined && key.length < 32) {
+      ctx.issues.push({
+        code: 'custom',
+        input: '',
+        message: `must have at least 32 characters, not ${key.length}`,
+      });
+      return z.NEVER;
+    }
+    return key;
+  }),
+);
+
+/** The address is not secret and may be logged; a key goes in LIBRETRANSLATE_API_KEY. */
+const serviceUrl = text.pipe(
+  z.transform((url, ctx) => {
+    if (url === undefined) return undefined;
     let parsed: URL | undefined;
     try {
       parsed = new URL(url);
     } catch {
       parsed = undefined;
     }
-    // The address is not secret and may be logged; a key goes in LIBRETRANSLATE_API_KEY.
     if (!parsed || !['http:', 'https:'].includes(parsed.protocol) || parsed.username || parsed.password) {
-      throw new ConfigError('LIBRETRANSLATE_URL must be an http(s) address without credentials');
+      ctx.issues.push({
+        code: 'custom',
+        input: '',
+        message: 'must be an http(s) address without credentials',
+      });
+      return z.NEVER;
     }
-  }
-  const apertiumFound = onPath('apertium', env.PATH);
-  const chosen: TranslationProviderName =
-    provider ?? (url !== undefined ? 'libretranslate' : apertiumFound ? 'apertium' : 'none');
-  if (chosen === 'libretranslate' && url === undefined) {
-    throw new ConfigError('TRANSLATION_PROVIDER=libretranslate needs LIBRETRANSLATE_URL');
-  }
-  if (chosen === 'apertium' && !apertiumFound) {
-    throw new ConfigError(
-      'TRANSLATION_PROVIDER=apertium but no `apertium` on PATH (Debian: apt-get install apertium apertium-eng-spa apertium-fr-es)',
-    );
-  }
-  return {
-    translationProvider: chosen,
-    libretranslateUrl: url,
-    libretranslateApiKey: env.LIBRETRANSLATE_API_KEY?.trim() || undefined,
-    translationTimeoutMs: integer(env, 'TRANSLATION_TIMEOUT_MS', 10_000, 1),
-    translationMaxParallel: integer(env, 'TRANSLATION_MAX_PARALLEL', 4, 1),
-    translationMaxChars: integer(env, 'TRANSLATION_MAX_CHARS', 10_000, 1),
-    translationCacheEntries: integer(env, 'TRANSLATION_CACHE_ENTRIES', 1000, 0),
-  };
+    return url;
+  }),
+);
+
+/** May hold a password: never echoed. */
+const redisUrl = text.pipe(
+  z.transform((url, ctx) => {
+    if (url !== undefined && !/^rediss?:\/\//.test(url)) {
+      ctx.issues.push({ code: 'custom', input: '', message: 'must be a redis:// or rediss:// address' });
+      return z.NEVER;
+    }
+    return url;
+  }),
+);
+
+function workerCount(raw: string | undefined): string | undefined {
+  return raw?.trim().toLowerCase() === 'auto' ? String(Math.max(1, availableParallelism() - 1)) : raw;
 }
 
-export function loadConfig(env: Env = process.env): Config {
-  const directory = env.DIRECTORY_FILE;
-  const port = integer(env, 'PORT', 8080, 0);
-  if (port > 65535) throw new ConfigError(`PORT must be at most 65535, not ${port}`);
-  const simulator = flag(env, 'SIMULATOR', true);
-  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+/**
+ * Every setting of the server, by the environment variable it is read from (docs/server.md has
+ * the table). The server reads them once at start; `Config` names each by its variable in camel
+ * case (SIGNIN_MAX_FAILURES is `signinMaxFailures`).
+ */
+function settingsSchema(env: Env) {
+  const path = (fallback: string) => text.pipe(z.transform((raw) => callerPath(raw ?? fallback, env)));
+  return z.object({
+    PORT: whole(8080, 0, 65535),
+    /** The address listened on: loopback while the simulator is on, every interface without it. */
+    HOST: text,
+    /** Holds the SQLite file and the uploads. */
+    DATA_DIR: path('./data'),
+    /** PostgreSQL instead of the embedded SQLite file when set. */
+    DATABASE_URL: text,
+    /** Which binding opens the SQLite file; unset: the one that is sound on this Node.js. */
+    SQLITE_DRIVER: oneOf(sqliteDrivers),
+    /**
+     * Directory loaded at first start, when the database holds no tenant; null: none. Unset: the
+     * demo, with the simulator only (its PINs and keys are published); blank: none.
+     */
+    DIRECTORY_FILE: z.string().optional(),
+    /**
+     * Origins allowed in the Socket.IO handshake besides the server's own, serialised as browsers
+     * send them; "null" is the opaque origin of pages loaded from files.
+     */
+    ALLOWED_ORIGINS: listOf(bareOrigin, 'an origin (scheme://host[:port], or null)'),
+    /** What /config.js tells the client; empty: the page's own origin. */
+    SOCKET_CONNECT_URL: text.pipe(z.transform((raw) => raw ?? '')),
+    LOG_LEVEL: text.pipe(z.transform((raw) => raw ?? 'info')),
+    /** Largest Socket.IO message accepted, in bytes. */
+    MAX_FRAME_BYTES: whole(1_000_000, 1024),
+    /** Serves the host simulator at / and its demo logins at /devhost/demo-logins. */
+    SIMULATOR: flag(true),
+    /** Serves the demo logins to other machines too, not only to this one. */
+    SIMULATOR_REMOTE: flag(false),
+    /** With the simulator: a second port for its second phone (0: any free one); "off": none. */
+    SIMULATOR_SECOND_PORT: text,
+    /** Wrong sign-ins per device before further attempts are refused unchecked for a while. */
+    SIGNIN_MAX_FAILURES: whole(5, 1),
+    /** The first lockout; each further failure doubles it, up to SIGNIN_LOCKOUT_MAX_MS. */
+    SIGNIN_LOCKOUT_MS: whole(30_000, 0),
+    SIGNIN_LOCKOUT_MAX_MS: whole(15 * 60_000, 0),
+    /** Sign-ins being checked at once, over the whole server (each costs two slow hashes). */
+    SIGNIN_CONCURRENCY: whole(8, 1),
+    /**
+     * Key of the digests that let a session's later sign-ins skip the slow hash; a secret, never
+     * logged. Servers sharing one database need the same key; without one each process draws its
+     * own, and a sign-in checked by another node just takes the slow hash once more.
+     */
+    CREDENTIAL_DIGEST_KEY: digestKey,
+    /** Events a socket may have waiting or running; a socket that sends more is disconnected. */
+    MAX_QUEUED_EVENTS: whole(100, 1),
+    /** Worker processes behind the one port (node:cluster); 0: this process alone; auto: cores less one. */
+    WORKERS: z.pipe(z.string().optional(), z.transform(workerCount)).pipe(whole(0, 0)),
+    /**
+     * How this node's rooms, budgets and counts are shared with the other nodes of the service:
+     * 'none' (one node: this process, or the workers of one cluster), 'postgres' (every node on
+     * DATABASE_URL), 'redis' (every node on REDIS_URL).
+     */
+    ADAPTER: oneOf(adapters).pipe(z.transform((raw): AdapterName => raw ?? 'none')),
+    /** The Redis server of ADAPTER=redis; may hold a password, so never logged. */
+    REDIS_URL: redisUrl,
+    /** Threads that answer the heaviest SQLite reads (inbox, search) beside the event loop; 0: none. */
+    SQLITE_READERS: whole(2, 0),
+    /** Sockets open at once on one session (one employee's device). */
+    MAX_SOCKETS_PER_SESSION: whole(32, 1),
+    /** Sockets open at once from one source address (an IPv6 /64 counts as one address). */
+    MAX_SOCKETS_PER_ADDRESS: whole(2000, 1),
+    /**
+     * Addresses of reverse proxies in front of the server: a connection from one of them is counted
+     * by the client address it forwards (X-Forwarded-For), every other connection by its own.
+     */
+    TRUSTED_PROXIES: listOf((value) => {
+      const address = bareAddress(value);
+      return isIP(address) === 0 ? undefined : address;
+    }, 'an IP address'),
+    /** How long a socket may stay open without signing in before it is closed. */
+    SIGNIN_DEADLINE_MS: whole(60_000, 1),
+    /** Requests one employee (or, before sign-in, one address) may send at once, over all sockets. */
+    REQUEST_BURST: whole(30, 1),
+    /** Requests per second that budget refills by. */
+    REQUESTS_PER_SECOND: whole(100, 1),
+    /** Longest a request waits for its budget; a socket that would wait longer is disconnected. */
+    REQUEST_MAX_WAIT_MS: whole(5000, 0),
+    /** Sign-in attempts one address may make at once. */
+    SIGNIN_ATTEMPT_BURST: whole(100, 1),
+    /** Sign-in attempts per minute that budget refills by. */
+    SIGNIN_ATTEMPTS_PER_MINUTE: whole(120, 1),
+    /**
+     * Longest an attempt from an address past that budget waits before it is checked: an address
+     * is slowed, never refused, since a crew behind one address shares it with whoever floods it.
+     */
+    SIGNIN_ADDRESS_MAX_DELAY_MS: whole(1000, 0),
+    /**
+     * How often a node tells the store the budgets are shared through (ADAPTER, or the cluster's
+     * primary with WORKERS) what its busy clients took, and takes in what they took elsewhere.
+     */
+    BUDGET_SYNC_MS: whole(100, 1),
+    /** Refusals logged one by one per source (address, or employee) and period; the rest are summed up. */
+    REFUSAL_LINES_PER_SOURCE: whole(5, 0),
+    /** The period of that budget, at whose end what was left out is summed up in one line. */
+    REFUSAL_SUMMARY_MS: whole(60_000, 1),
+    /** Refusal lines logged per second over the whole server; the rest are summed up. */
+    REFUSAL_LINES_PER_SECOND: whole(50, 0),
+    /** How long closing waits for running handlers before it closes the database anyway. */
+    SHUTDOWN_GRACE_MS: whole(10_000, 0),
+    /** A session unused for this long has ended. */
+    SESSION_IDLE_DAYS: whole(90, 1),
+    /** A session this old has ended, however much it is used: a stolen token does not last forever. */
+    SESSION_MAX_DAYS: whole(180, 1),
+    /** Sessions one device may hold; a new sign-in beyond it ends the oldest. */
+    SESSIONS_PER_DEVICE: whole(20, 1),
+    /**
+     * The origins the pages are served at, as browsers send them in Origin ("https://chat.example.com").
+     * Empty: the addresses the server listens on. The loopback ones of its own ports are always in.
+     */
+    PUBLIC_ORIGINS: listOf((value) => {
+      const serialised = bareOrigin(value);
+      return serialised !== undefined && /^https?:\/\//.test(serialised) ? serialised : undefined;
+    }, 'an http(s) origin (scheme://host[:port])'),
+    /** Host names (besides those of PUBLIC_ORIGINS and SOCKET_CONNECT_URL) that requests may be sent to. */
+    PUBLIC_HOSTS: listOf(hostName, 'a host name (host or host:port)'),
+    /**
+     * The engine behind `get_translated_text`. Unset: the service when LIBRETRANSLATE_URL names one,
+     * Apertium when it is installed, and none at all otherwise.
+     */
+    TRANSLATION_PROVIDER: oneOf(translationProviders),
+    /** Base address of the LibreTranslate-compatible service. */
+    LIBRETRANSLATE_URL: serviceUrl,
+    /** Sent to that service with each request; a secret, never logged. */
+    LIBRETRANSLATE_API_KEY: text,
+    /** Longest a translation may take, waiting for a free engine included. */
+    TRANSLATION_TIMEOUT_MS: whole(10_000, 1),
+    /** Engine runs (Apertium processes, or requests to the service) at once over the whole server. */
+    TRANSLATION_MAX_PARALLEL: whole(4, 1),
+    /** Longest text, in characters, taken for translation. */
+    TRANSLATION_MAX_CHARS: whole(10_000, 1),
+    /** Translations kept for repeated requests; 0: none. */
+    TRANSLATION_CACHE_ENTRIES: whole(1000, 0),
+    /** Largest file an upload may carry, in bytes. */
+    UPLOAD_MAX_BYTES: whole(20 * 1024 * 1024, 1),
+    /** Largest image (width times height) an upload may carry: decoding one costs memory by its pixels. */
+    UPLOAD_MAX_PIXELS: whole(50_000_000, 1),
+    /** Longest an upload's whole body may take to arrive. */
+    UPLOAD_BODY_DEADLINE_MS: whole(120_000, 1),
+    /** Longest an upload may go without a byte before it is given up. */
+    UPLOAD_IDLE_MS: whole(15_000, 1),
+    /** Uploads being received at once on one session. */
+    UPLOADS_PER_SESSION: whole(4, 1),
+    /** Uploads being received at once from one source address. */
+    UPLOADS_PER_ADDRESS: whole(16, 1),
+    /** Bytes one employee may upload per minute (a burst of that much, refilled evenly). */
+    UPLOAD_BYTES_PER_MINUTE: whole(200 * 1024 * 1024, 1),
+  });
+}
+
+type Settings = z.output<ReturnType<typeof settingsSchema>>;
+
+/** SIGNIN_MAX_FAILURES as `signinMaxFailures`. */
+type CamelCase<S extends string> = S extends `${infer Head}_${infer Tail}`
+  ? `${Lowercase<Head>}${Capitalize<CamelCase<Tail>>}`
+  : Lowercase<S>;
+
+function camelCase(name: string): string {
+  return name.toLowerCase().replace(/_([a-z])/g, (_, letter: string) => letter.toUpperCase());
+}
+
+type Named = { [K in keyof Settings as CamelCase<K & string>]: Settings[K] };
+
+/** Every setting of the server, read once at start from the environment (see docs/server.md). */
+export type Config = Omit<
+  Named,
+  'host' | 'directoryFile' | 'simulatorSecondPort' | 'translationProvider' | 'sqliteDriver'
+> & {
+  host: string;
+  directoryFile: string | null;
+  /** With the simulator: the second phone's port (0: any free one); null: none. */
+  simulatorSecondPort: number | null;
+  translationProvider: TranslationProviderName;
+  sqliteDriver: SqliteDriver;
+  clientDist: string;
+  devhostDist: string;
+};
+
+/** The settings that depend on each other, settled once each has been read on its own. */
+function settled(named: Named, env: Env): Config {
+  const { simulator, port, databaseUrl, adapter, redisUrl, libretranslateUrl } = named;
+  if (adapter === 'postgres' && databaseUrl === undefined) {
+    throw new ConfigError('ADAPTER=postgres needs DATABASE_URL: the nodes meet in their database');
+  }
+  if (adapter === 'redis' && redisUrl === undefined) throw new ConfigError('ADAPTER=redis needs REDIS_URL');
+  const secondPort = named.simulatorSecondPort;
+  const directory = named.directoryFile;
   return {
-    port,
+    ...named,
     // The simulator hands out the demo devices' secrets, so a server that runs it stays on this
     // machine unless the operator names an address himself.
-    host: env.HOST?.trim() || (simulator ? '127.0.0.1' : '0.0.0.0'),
-    dataDir: callerPath(env.DATA_DIR?.trim() || './data', env),
-    databaseUrl,
-    // The demo's PINs and keys are published: only a server that runs the simulator loads it unasked.
+    host: named.host ?? (simulator ? '127.0.0.1' : '0.0.0.0'),
     directoryFile:
       directory === undefined
         ? simulator
@@ -338,58 +391,55 @@ export function loadConfig(env: Env = process.env): Config {
         : directory.trim() === ''
           ? null
           : callerPath(directory.trim(), env),
-    allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter((s) => s !== '')
-      .map(origin),
-    socketConnectUrl: env.SOCKET_CONNECT_URL?.trim() ?? '',
-    logLevel: env.LOG_LEVEL?.trim() || 'info',
-    maxFrameBytes: integer(env, 'MAX_FRAME_BYTES', 1_000_000, 1024),
-    simulator,
-    simulatorRemote: flag(env, 'SIMULATOR_REMOTE', false),
     simulatorSecondPort: !simulator
       ? null
-      : env.SIMULATOR_SECOND_PORT?.trim().toLowerCase() === 'off'
+      : secondPort?.toLowerCase() === 'off'
         ? null
-        : integer(env, 'SIMULATOR_SECOND_PORT', port === 0 ? 0 : port === 65535 ? 65534 : port + 1, 0),
-    signinMaxFailures: integer(env, 'SIGNIN_MAX_FAILURES', 5, 1),
-    signinLockoutMs: integer(env, 'SIGNIN_LOCKOUT_MS', 30_000, 0),
-    signinLockoutMaxMs: integer(env, 'SIGNIN_LOCKOUT_MAX_MS', 15 * 60_000, 0),
-    signinConcurrency: integer(env, 'SIGNIN_CONCURRENCY', 8, 1),
-    credentialDigestKey: digestKey(env.CREDENTIAL_DIGEST_KEY),
-    maxQueuedEvents: integer(env, 'MAX_QUEUED_EVENTS', 100, 1),
-    ...scaleOutSettings(env, databaseUrl),
-    sqliteReaders: integer(env, 'SQLITE_READERS', 2, 0),
-    maxSocketsPerSession: integer(env, 'MAX_SOCKETS_PER_SESSION', 32, 1),
-    maxSocketsPerAddress: integer(env, 'MAX_SOCKETS_PER_ADDRESS', 2000, 1),
-    trustedProxies: list(env.TRUSTED_PROXIES).map(proxyAddress),
-    signinDeadlineMs: integer(env, 'SIGNIN_DEADLINE_MS', 60_000, 1),
-    requestBurst: integer(env, 'REQUEST_BURST', 30, 1),
-    requestsPerSecond: integer(env, 'REQUESTS_PER_SECOND', 100, 1),
-    requestMaxWaitMs: integer(env, 'REQUEST_MAX_WAIT_MS', 5000, 0),
-    signinAttemptBurst: integer(env, 'SIGNIN_ATTEMPT_BURST', 100, 1),
-    signinAttemptsPerMinute: integer(env, 'SIGNIN_ATTEMPTS_PER_MINUTE', 120, 1),
-    signinAddressMaxDelayMs: integer(env, 'SIGNIN_ADDRESS_MAX_DELAY_MS', 1000, 0),
-    budgetSyncMs: integer(env, 'BUDGET_SYNC_MS', 100, 1),
-    refusalLinesPerSource: integer(env, 'REFUSAL_LINES_PER_SOURCE', 5, 0),
-    refusalSummaryMs: integer(env, 'REFUSAL_SUMMARY_MS', 60_000, 1),
-    refusalLinesPerSecond: integer(env, 'REFUSAL_LINES_PER_SECOND', 50, 0),
-    shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 10_000, 0),
-    sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 90, 1),
-    sessionMaxDays: integer(env, 'SESSION_MAX_DAYS', 180, 1),
-    sessionsPerDevice: integer(env, 'SESSIONS_PER_DEVICE', 20, 1),
-    publicOrigins: list(env.PUBLIC_ORIGINS).map(publicOrigin),
-    publicHosts: list(env.PUBLIC_HOSTS).map(publicHost),
-    ...translationSettings(env),
-    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1),
-    uploadMaxPixels: integer(env, 'UPLOAD_MAX_PIXELS', 50_000_000, 1),
-    uploadBodyDeadlineMs: integer(env, 'UPLOAD_BODY_DEADLINE_MS', 120_000, 1),
-    uploadIdleMs: integer(env, 'UPLOAD_IDLE_MS', 15_000, 1),
-    uploadsPerSession: integer(env, 'UPLOADS_PER_SESSION', 4, 1),
-    uploadsPerAddress: integer(env, 'UPLOADS_PER_ADDRESS', 16, 1),
-    uploadBytesPerMinute: integer(env, 'UPLOAD_BYTES_PER_MINUTE', 200 * 1024 * 1024, 1),
+        : settingOf(
+            'SIMULATOR_SECOND_PORT',
+            whole(port === 0 ? 0 : port === 65535 ? 65534 : port + 1, 0, 65535),
+            secondPort,
+          ),
+    translationProvider: translationProvider(named.translationProvider, libretranslateUrl, env),
+    sqliteDriver: defaultSqliteDriver(process.versions.node, named.sqliteDriver),
     clientDist: resolve(repoRoot, 'client/dist'),
     devhostDist: resolve(repoRoot, 'devhost/dist'),
   };
+}
+
+function translationProvider(
+  asked: TranslationProviderName | undefined,
+  url: string | undefined,
+  env: Env,
+): TranslationProviderName {
+  const apertiumFound = onPath('apertium', env.PATH);
+  const chosen = asked ?? (url !== undefined ? 'libretranslate' : apertiumFound ? 'apertium' : 'none');
+  if (chosen === 'libretranslate' && url === undefined) {
+    throw new ConfigError('TRANSLATION_PROVIDER=libretranslate needs LIBRETRANSLATE_URL');
+  }
+  if (chosen === 'apertium' && !apertiumFound) {
+    throw new ConfigError(
+      'TRANSLATION_PROVIDER=apertium but no `apertium` on PATH (Debian: apt-get install apertium apertium-eng-spa apertium-fr-es)',
+    );
+  }
+  return chosen;
+}
+
+function settingOf<T>(name: string, schema: z.ZodType<T, string | undefined>, raw: string | undefined): T {
+  const read = schema.safeParse(raw);
+  if (!read.success) throw new ConfigError(`${name} ${read.error.issues[0]?.message ?? 'is wrong'}`);
+  return read.data;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const read = settingsSchema(env).safeParse(env);
+  if (!read.success) {
+    const issue = read.error.issues[0];
+    throw new ConfigError(`${String(issue?.path[0] ?? 'a setting')} ${issue?.message ?? 'is wrong'}`);
+  }
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-type-assertion -- each key renamed as CamelCase spells it
+  const named = Object.fromEntries(
+    Object.entries(read.data).map(([name, value]) => [camelCase(name), value]),
+  ) as Named;
+  return settled(named, env);
 }

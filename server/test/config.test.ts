@@ -34,6 +34,8 @@ describe('settings', () => {
     ['SHUTDOWN_GRACE_MS', 'shutdownGraceMs', 10_000],
     ['SESSION_IDLE_DAYS', 'sessionIdleDays', 90],
     ['SIMULATOR_REMOTE', 'simulatorRemote', false],
+    ['WORKERS', 'workers', 0],
+    ['ADAPTER', 'adapter', 'none'],
   ] as const)('defaults %s to %s = %j', (_name, key, value) => {
     expect(loadConfig({})[key]).toBe(value);
   });
@@ -64,7 +66,41 @@ describe('settings', () => {
     ['SESSION_IDLE_DAYS', '0'],
     ['SIMULATOR_REMOTE', 'maybe'],
     ['TRUSTED_PROXIES', '10.0.0.1, proxy.internal'],
+    ['PORT', '65536'],
+    ['WORKERS', 'many'],
+    ['ADAPTER', 'kafka'],
+    ['REDIS_URL', 'http://cache.internal'],
+    ['SQLITE_DRIVER', 'sqlite3'],
   ])('refuses %s=%j', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+  });
+
+  it.each([
+    [{ ADAPTER: 'postgres' }, /DATABASE_URL/],
+    [{ ADAPTER: 'redis' }, /REDIS_URL/],
+  ])('refuses %j, naming what it lacks', (env, lacking) => {
+    expect(() => loadConfig(env)).toThrow(lacking);
+  });
+
+  it('names the setting and the text it refused, but never a secret', () => {
+    expect(() => loadConfig({ SESSION_IDLE_DAYS: 'soon' })).toThrow(
+      'SESSION_IDLE_DAYS must be a whole number',
+    );
+    const secret = 'short-and-secret';
+    expect(() => loadConfig({ CREDENTIAL_DIGEST_KEY: secret })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining(secret) as unknown }),
+    );
+  });
+
+  it.each([
+    [{ WORKERS: 'auto' }, (n: number) => n >= 1],
+    [{ WORKERS: '3' }, (n: number) => n === 3],
+  ])('reads %j as a number of workers', (env, fits) => {
+    expect(fits(loadConfig(env).workers)).toBe(true);
+  });
+
+  it('takes the SQLite binding named, else the one sound on this Node.js', () => {
+    expect(loadConfig({ SQLITE_DRIVER: 'node' }).sqliteDriver).toBe('node');
+    expect(['node', 'better-sqlite3']).toContain(loadConfig({}).sqliteDriver);
   });
 });

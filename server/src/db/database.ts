@@ -7,6 +7,7 @@ import { migrateToLatest } from './migrate.ts';
 import { namedStatementPool } from './pg-statements.ts';
 import { openReadPool } from './read-pool.ts';
 import { defaultSqliteDriver, openSqliteFile } from './sqlite-file.ts';
+import type { SqliteDriver } from './sqlite-file.ts';
 import type { Database } from './schema.ts';
 
 export interface DatabaseOptions {
@@ -19,6 +20,8 @@ export interface DatabaseOptions {
    * pool replaces it, and without a listener the error would end the process.
    */
   onConnectionError?: (err: Error) => void;
+  /** The binding that opens the SQLite file; unset: the one sound on this Node.js. */
+  sqliteDriver?: SqliteDriver;
   /** Threads that answer the heaviest reads beside the event loop (SQLite only; 0: none). */
   sqliteReaders?: number;
 }
@@ -38,6 +41,7 @@ export interface OpenDatabase {
 export async function openDatabase(options: DatabaseOptions): Promise<OpenDatabase> {
   let db: Kysely<Database>;
   let dialect: Dialect;
+  let driver: SqliteDriver = 'better-sqlite3';
   if (options.databaseUrl) {
     dialect = 'postgres';
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
@@ -45,15 +49,15 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatementPool(pool) }) });
   } else {
     dialect = 'sqlite';
+    driver = options.sqliteDriver ?? defaultSqliteDriver();
     mkdirSync(dirname(options.sqliteFile), { recursive: true });
     db = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: openSqliteFile(options.sqliteFile) }),
+      dialect: new SqliteDialect({ database: openSqliteFile(options.sqliteFile, driver) }),
     });
   }
   await migrateToLatest(db, dialect);
   const readers = dialect === 'sqlite' ? (options.sqliteReaders ?? 0) : 0;
-  const pool =
-    readers > 0 ? await openReadPool(options.sqliteFile, defaultSqliteDriver(), readers) : undefined;
+  const pool = readers > 0 ? await openReadPool(options.sqliteFile, driver, readers) : undefined;
   return {
     db,
     reads: pool?.db ?? db,

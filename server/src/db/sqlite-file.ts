@@ -5,7 +5,7 @@ import type { SqliteDatabase, SqliteStatement } from 'kysely';
 // better-sqlite3 12 aborts the whole process on Node.js 24 (its statements are finalised by a
 // garbage collection that may run outside any JavaScript context, which Node.js 24 refuses), and
 // its fixed release needs Node.js 22 or newer; Node.js's own `node:sqlite` does not exist on 20.
-// So: Node's own binding from 24 on, better-sqlite3 before. `SQLITE_DRIVER` picks one by hand.
+// So: Node's own binding from 24 on, better-sqlite3 before. The SQLITE_DRIVER setting picks one by hand.
 
 export type SqliteDriver = 'node' | 'better-sqlite3';
 
@@ -24,7 +24,7 @@ const CASEFOLD_OPTIONS = { deterministic: true, varargs: false };
 
 export function defaultSqliteDriver(
   version: string = process.versions.node,
-  setting: string | undefined = process.env.SQLITE_DRIVER,
+  setting?: string,
 ): SqliteDriver {
   if (setting === 'node' || setting === 'better-sqlite3') return setting;
   const major = Number.parseInt(version.split('.')[0] ?? '', 10);

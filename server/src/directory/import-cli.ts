@@ -17,6 +17,7 @@ async function main(argv: string[]): Promise<number> {
   const database = await openDatabase({
     databaseUrl: config.databaseUrl,
     sqliteFile: join(config.dataDir, 'kestrin.db'),
+    sqliteDriver: config.sqliteDriver,
   });
   try {
     const s = await underSchemaLock(database.db, database.dialect, (db) => importDirectoryFile(db, file));
