@@ -176,7 +176,7 @@ test('a checklist made by one shows live for the other; ticks move both percenta
   await expect(percent(samPhone, 'Safety Walk')).toHaveText('50%');
 });
 
-test('an order dragged by the handle holds after the panel is reopened, and the other sees it then', async ({
+test('an order dragged by the handle holds after the panel is reopened, and reaches the other open panel', async ({
   simulator,
   wire,
 }) => {
@@ -215,11 +215,11 @@ test('an order dragged by the handle holds after the panel is reopened, and the 
     'Lift the pallets',
   ]);
 
-  // A reorder is not told live: Sam keeps the old order until he opens the panel again.
+  // Sam's open panel took the new order live, and the server holds it when he opens it again.
   await expect(texts(samPhone, 'Unloading')).toHaveText([
+    'Stack the boards',
     'Open the gate',
     'Lift the pallets',
-    'Stack the boards',
   ]);
   await closePanel(samPhone);
   await openPanel(samPhone, 'Unloading');

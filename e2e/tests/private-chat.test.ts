@@ -105,7 +105,9 @@ test('a photo sent from the "Send Photo" sheet reaches the peer and opens in the
   await expect(sheet).toBeHidden();
 
   const photo = bubble(danaPhone, 'Boards stacked');
-  await expect(photo.getByLabel('Delivered')).toBeVisible();
+  await expect(photo.locator('.bubble__time')).toHaveText(/^\d{1,2}:\d{2} (AM|PM)$/);
+  // A captioned photo has no tick here, once reloaded either.
+  await expect(photo.locator('.bubble__tick')).toHaveCount(0);
   await expect(photo.getByRole('progressbar')).toHaveCount(0);
 
   const samPhoto = bubble(samPhone, 'Boards stacked');

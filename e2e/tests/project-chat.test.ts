@@ -75,7 +75,8 @@ test('two employees chat live: texts, a photo and a PDF reach the other, the sen
   await expect(photo.locator('.bubble__image')).toHaveCSS('filter', 'none');
   await expect(photo.locator('.bubble__time')).toHaveText(/^\d{1,2}:\d{2} (AM|PM)$/);
   await expect(photo.getByRole('progressbar')).toHaveCount(0);
-  await expect(photo.getByLabel('Delivered')).toBeVisible();
+  // No tick that the history would not show again.
+  await expect(photo.locator('.bubble__tick')).toHaveCount(0);
   const thumb = photo.getByRole('img', { name: 'Stacked by the gate' });
   await expect(thumb).toHaveAttribute('src', /\/uploads\?instance_name=harbor&image=[0-9a-f]{32}\.png$/);
   await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(96);
@@ -102,8 +103,10 @@ test('two employees chat live: texts, a photo and a PDF reach the other, the sen
   // A PDF goes at once, without the sheet; a tap on it asks the host to open its full address.
   await attach(samPhone, { name: 'delivery-note.pdf', mimeType: 'application/pdf', buffer: pdfDocument() });
   const samFile = bubble(samPhone, 'delivery-note.pdf');
-  await expect(samFile.getByLabel('Delivered')).toBeVisible();
-  const danaFile = bubble(danaPhone, /\.pdf/);
+  await expect(samFile.locator('.bubble__time')).toHaveText(/^\d{1,2}:\d{2} (AM|PM)$/);
+  await expect(samFile.locator('.bubble__tick')).toHaveCount(0);
+  // The other phone shows the document by the name its file had.
+  const danaFile = bubble(danaPhone, 'delivery-note.pdf');
   await expect(danaFile.locator('.bubble__name')).toHaveText(/^Sam/);
   await danaFile.getByRole('button', { name: /^Open / }).click();
   await expect(hostCalls(danaPhone, 'getdownloadpdf')).toHaveText([await pdfAddress(danaPhone)]);
@@ -148,9 +151,10 @@ test('a PDF named REPORT.PDF goes through "Send Photo" and shows the sender the 
   await expect(sendPhoto).toBeHidden();
 
   const sent = bubble(phone, 'Weekly site report');
-  await expect(sent.getByLabel('Delivered')).toBeVisible();
+  await expect(sent.locator('.bubble__time')).toHaveText(/^\d{1,2}:\d{2} (AM|PM)$/);
   await expect(sent.getByRole('button', { name: 'View Photo' })).toHaveCount(0);
-  await sent.getByRole('button', { name: /^Open [0-9a-f]{32}\.pdf$/ }).click();
+  // Named as the server kept the file's name, which is what the others and a reload show.
+  await sent.getByRole('button', { name: 'Open REPORT.PDF' }).click();
   await expect(hostCalls(phone, 'getdownloadpdf')).toHaveText([await pdfAddress(phone)]);
 });
 

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import {
+  checklistItemsChanged,
   jobTopicsReply,
   jsonText,
   liveGroupMessage,
@@ -375,24 +376,72 @@ describe.each(dialects)('checklist events on %s', (dialect: TestDialect) => {
       ]);
     });
 
-    it('renames an item without telling anyone, and the new text is what the next fetch shows', async () => {
-      const list = await listWith(ann, 'Paint', ['Primer']);
+    type Paint = { uid: string; items: string[] };
+    it.each([
+      {
+        what: 'a rename',
+        act: ({ uid, items }: Paint) =>
+          ann.emit(...requests(10).edit(uid, items[0]!, 'Primer', ' Undercoat ')),
+        after: ({ items }: Paint) => [
+          { _id: items[0], item_name: 'Undercoat', status: false },
+          { _id: items[1], item_name: 'Sand', status: false },
+        ],
+      },
+      {
+        what: 'a reorder',
+        act: ({ uid, items }: Paint) => ann.emit(...requests(10).reorder(uid, [items[1]!, items[0]!])),
+        after: ({ items }: Paint) => [
+          { _id: items[1], item_name: 'Sand', status: false },
+          { _id: items[0], item_name: 'Primer', status: false },
+        ],
+      },
+    ])(
+      "gives the other open chats the checklist's items after $what, stores no notice, notifies no one",
+      async ({ act, after }) => {
+        const list = await listWith(ann, 'Paint', ['Primer', 'Sand']);
+        await delivered();
+        const bobSees = live(bob);
+        const bobsPanel = record(bob, 'checklist_items_changed');
+        const annsPanel = record(ann, 'checklist_items_changed');
+        const danIsTold = notices(danHome);
+        const before = (await t.db.selectFrom('messages').select('id').execute()).length;
+
+        act(list);
+        await delivered();
+
+        expect(bobsPanel.map((c) => checklistItemsChanged.parse(c))).toEqual([
+          { topic_uid: uidOf(3), checklist_uid: list.uid, check_items: after(list) },
+        ]);
+        expect((await listOf(list.uid))?.check_items).toEqual(after(list));
+        expect([annsPanel, bobSees(), danIsTold()]).toEqual([[], [], []]);
+        expect((await t.db.selectFrom('messages').select('id').execute()).length).toBe(before);
+      },
+    );
+
+    it('answers a rename as before, and tells the others nothing of a refused rename or reorder', async () => {
+      const list = await listWith(ann, 'Paint', ['Primer', 'Sand']);
       await delivered();
-      const bobSees = live(bob);
-      const danIsTold = notices(danHome);
+      const bobsPanel = record(bob, 'checklist_items_changed');
       expect(
         await ask(
           ann,
-          ...requests(10).edit(list.uid, list.items[0]!, 'Primer', ' Undercoat '),
+          ...requests(10).edit(list.uid, list.items[0]!, 'Primer', 'Undercoat'),
           'edit_checklist_item',
         ),
       ).toEqual({ status: 'success', topic_uid: uidOf(3) });
       await delivered();
-      expect(bobSees()).toEqual([]);
-      expect(danIsTold()).toEqual([]);
-      expect((await listOf(list.uid))?.check_items).toEqual([
-        { _id: list.items[0], item_name: 'Undercoat', status: false },
-      ]);
+      expect(bobsPanel).toHaveLength(1);
+      expect(
+        await ask(
+          ann,
+          ...requests(10).edit(list.uid, list.items[0]!, 'Undercoat', '  '),
+          'edit_checklist_item',
+        ),
+      ).toEqual({ status: 'fail' });
+      ann.emit(...requests(10).reorder(list.uid, [list.items[0]!, 'nope']));
+      ann.emit(...requests(10).reorder(list.uid, [list.items[0]!]));
+      await delivered();
+      expect(bobsPanel).toHaveLength(1);
     });
 
     it('archives an item and a checklist: removal notices live, none stored, both gone from the fetch', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { jobDetailsRecord, topicDetailsRecord } from '@kestrin/wire';
+import { jobDetailsRecord, topicDetailsRecord, topicUnavailable } from '@kestrin/wire';
 import { loginOf, toDirectoryFile } from './fixtures/directory-file.ts';
 import { acme, globex } from './fixtures/directory-tenants.ts';
 import type { TenantFixture } from './fixtures/directory-tenants.ts';
@@ -69,12 +69,15 @@ describe.each(dialects)('topic and job details on %s', (dialect) => {
     expect(group).toMatchObject({ topic_id: 5, topic_name: 'Friday lunch group', customer_job_number: null });
   });
 
+  // Not his and not there look the same; a number no topic can have gets nothing at all.
   it.each([
-    ['a project of which he is no member', '4'],
-    ['a topic that does not exist', '99'],
-    ['a number no key can hold', '99999999999999'],
-  ])('answers nothing for %s', async (_case, topicId) => {
+    ['a project of which he is no member', '4', [{ topic_id: 4 }]],
+    ['a topic that does not exist', '99', [{ topic_id: 99 }]],
+    ['a number no key can hold', '99999999999999', []],
+  ])('answers no details for %s, only that it is unavailable', async (_case, topicId, unavailable) => {
+    const told = record(ann, 'topic_unavailable');
     expect(await topicDetails(ann, topicId)).toEqual([]);
+    expect(told.map((r) => topicUnavailable.parse(r))).toEqual(unavailable);
   });
 
   it('lets the administrator see any project but not a private group he is not in', async () => {

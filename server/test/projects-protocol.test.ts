@@ -11,6 +11,7 @@ import {
   notificationRecord,
   settingsRecord,
   topicResponse,
+  topicUnavailable,
 } from '@kestrin/wire';
 import type { JobTopicRecord } from '@kestrin/wire';
 import { insertChecklist } from '../src/db/checklists.ts';
@@ -18,7 +19,7 @@ import { acmeAdmin, annAndBob } from './fixtures/crews.ts';
 import { loginOf, toDirectoryFile } from './fixtures/directory-file.ts';
 import { globex } from './fixtures/directory-tenants.ts';
 import type { TenantFixture } from './fixtures/directory-tenants.ts';
-import { oneReplyTo, repliesTo } from './fixtures/sockets.ts';
+import { oneReplyTo, projectChatRecord, repliesTo } from './fixtures/sockets.ts';
 import {
   dialects,
   homeRegistration,
@@ -752,6 +753,48 @@ describe.each(dialects)('project events on %s', (dialect) => {
       } finally {
         await heal();
       }
+    });
+
+    it("tells the project's open chats it is gone, and the list screens that showed it to drop its card", async () => {
+      const topicId = await archivedOfAnn([11, 13]);
+      const uid = await uidOf(topicId);
+      const { socket: bobsChat } = await signedInClient(t.url, loginOf(tenant, 11));
+      try {
+        bobsChat.emit(
+          'initialization',
+          projectChatRecord({ employee: 11, topicId, uid, instanceName: 'acme' }),
+        );
+        await settle(bobsChat);
+        const chatTold = record(bobsChat, 'topic_unavailable');
+        const chatNotified = record(bobsChat, 'receive_notification');
+        const homes = [0, 10, 11, 12, 13].map((n) => ({ n, told: record(who(n), 'receive_notification') }));
+
+        expect(await remove(13, topicId)).toEqual({ status: 'success' });
+        await Promise.all([bobsChat, ...homes.map(({ n }) => who(n))].map((s) => settle(s)));
+
+        expect(chatTold.map((r) => topicUnavailable.parse(r))).toEqual([{ topic_id: topicId, uid }]);
+        expect(chatNotified).toEqual([]);
+        const deleted = { status_code: 0, job_number: 100, topic_id: topicId, uid, topic_status: 'deleted' };
+        expect(homes.map(({ n, told }) => [n, told.map((r) => notificationRecord.parse(r))])).toEqual([
+          // No member, but his list shows every project.
+          [0, [deleted]],
+          [10, [deleted]],
+          [11, [deleted]],
+          // Not a member: his list never showed it.
+          [12, []],
+          [13, [deleted]],
+        ]);
+      } finally {
+        bobsChat.close();
+      }
+    });
+
+    it('tells no one of a refused delete', async () => {
+      const topicId = await archivedOfAnn([11]);
+      const told = record(who(11), 'receive_notification');
+      expect(await remove(10, topicId)).toEqual({ status: 'fail' });
+      await settle(who(11));
+      expect(told).toEqual([]);
     });
 
     it('refuses a private group, which this side does not delete', async () => {

@@ -605,6 +605,8 @@ describe.each(dialects)('uploads on %s', (dialect) => {
     expect(row).toMatchObject({ from_id: 10, to_id: 11, message_type: 2, message: 'the gate' });
     expect(row.read_at).not.toBeNull();
     expect(answer.message_time).toBe(row.sent_at);
+    // Read on arrival, and the answer says so, as a text's does.
+    expect(answer.isread).toBe(true);
     expect(decodeReply('receive_private_message', await live)).toEqual({
       uid: row.uid,
       from_emp_name: 'Ann Field',
@@ -615,6 +617,98 @@ describe.each(dialects)('uploads on %s', (dialect) => {
     });
     expect((await media('acme', firstJpg(answer.file_url))).status).toBe(200);
     bob.socket.close();
+  });
+
+  describe("a document's own name", () => {
+    /** Bob's open chat of the conversation, and what it is given live. */
+    async function bobsChat(
+      record: Record<string, string>,
+      event: 'receive_message' | 'receive_private_message',
+    ) {
+      const bob = await signedInClient(t.url, loginOf(tenant, 11));
+      sockets.push(bob.socket);
+      bob.socket.emit('initialization', { ...record, from_emp_name: 'Bob Field' });
+      await settle(bob.socket);
+      return { socket: bob.socket, live: nextEvent(bob.socket, event) };
+    }
+
+    it.each([
+      {
+        what: 'a project',
+        ann: () => chatRecord(10, 1),
+        bob: () => chatRecord(11, 1),
+        live: 'receive_message' as const,
+        history: async (socket: ClientSocket) => {
+          const reply = nextEvent(socket, 'recieve_topic_oldchat');
+          socket.emit('get_topic_oldchat', {
+            instance_name: 'acme',
+            emp_number: '11',
+            topic_id: '1',
+            uid: uids.get('acme/1')!,
+          });
+          return decodeReply('recieve_topic_oldchat', await reply) as {
+            msg_image: string | null;
+            file_name?: string;
+          }[];
+        },
+      },
+      {
+        what: 'a one-to-one chat',
+        ann: () => privateRecord(10, 11),
+        bob: () => privateRecord(11, 10),
+        live: 'receive_private_message' as const,
+        history: async (socket: ClientSocket) => {
+          const reply = nextEvent(socket, 'recieve_private_oldchat');
+          socket.emit('get_private_oldchat', { instance_name: 'acme', from_id: '11', to_id: '10' });
+          return decodeReply('recieve_private_oldchat', await reply) as {
+            msg_image?: string | null;
+            file_name?: string;
+          }[];
+        },
+      },
+    ])(
+      'keeps it cleaned in $what: in the answer, the live copy and the history',
+      async ({ ann: annRecord, bob, live: liveEvent, history }) => {
+        const chat = await bobsChat(bob(), liveEvent);
+        const { status, body } = await upload({
+          token: ann(),
+          file: { bytes: pdf, name: 'C:\\scans\\Caf\u00e9 \u202eplan.pdf', type: 'application/pdf' },
+          fields: { ...annRecord(), message: '', message_time: '2026-03-01 09:30:00' },
+        });
+        expect(status).toBe(200);
+        const answer = uploadAnswer.parse(body);
+        expect(answer.file_name).toBe('Café plan.pdf');
+        expect(answer.file_url).toMatch(/^[0-9a-f]{32}\.pdf$/);
+        expect(decodeReply(liveEvent, await chat.live)).toMatchObject({
+          msg_image: answer.file_url,
+          file_name: 'Café plan.pdf',
+        });
+        const kept = (await history(chat.socket)).find((m) => m.msg_image === answer.file_url);
+        expect(kept?.file_name).toBe('Café plan.pdf');
+        chat.socket.close();
+      },
+    );
+
+    it.each([
+      { what: 'an image', file: () => ({ bytes: png, name: 'deck.png', type: 'image/png' }) },
+      {
+        what: 'a document whose name is only unseen characters',
+        file: () => ({ bytes: pdf, name: '\u200b\u202e', type: 'application/pdf' }),
+      },
+    ])('carries no name for $what, as before', async ({ file }) => {
+      const { status, body } = await upload({ token: ann(), file: file() });
+      expect(status).toBe(200);
+      const answer = uploadAnswer.parse(body);
+      expect(answer).not.toHaveProperty('file_name');
+      // A project has no read flag to answer.
+      expect(answer).not.toHaveProperty('isread');
+      const row = await t.db
+        .selectFrom('messages')
+        .select('file_name')
+        .where('msg_image', '=', answer.file_url)
+        .executeTakeFirstOrThrow();
+      expect(row.file_name).toBeNull();
+    });
   });
 
   describe('named by the client', () => {
@@ -629,13 +723,13 @@ describe.each(dialects)('uploads on %s', (dialect) => {
         .execute();
       const oneToOne = await t.db
         .selectFrom('private_messages')
-        .select(['uid', 'id as number', 'msg_image as image', 'sent_at as time'])
+        .select(['uid', 'id as number', 'msg_image as image', 'sent_at as time', 'read_at'])
         .where('client_msg_id', '=', clientMsgId)
         .execute();
       return [...group, ...oneToOne];
     }
     const answerOf = (
-      m: { uid: string; number: number; image: string | null; time: string },
+      m: { uid: string; number: number; image: string | null; time: string; read_at?: string | null },
       id: string,
     ) => ({
       file_url: m.image,
@@ -643,6 +737,8 @@ describe.each(dialects)('uploads on %s', (dialect) => {
       client_msg_id: id,
       _id: m.uid,
       message_id: m.number,
+      // One-to-one messages carry their read state.
+      ...(m.read_at !== undefined && { isread: m.read_at !== null }),
     });
 
     /** Bob's one-to-one chat with Ann, open. */

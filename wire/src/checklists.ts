@@ -155,6 +155,18 @@ export const archiveChecklistReply = z.object({
 });
 export type ArchiveChecklistReply = z.infer<typeof archiveChecklistReply>;
 
+/**
+ * `checklist_items_changed`, an addition: a checklist's live items as a rename or a reorder left
+ * them, in their order, to the project's other open chats. A client that knows nothing of it sees
+ * the change at its next fetch, as before.
+ */
+export const checklistItemsChanged = z.object({
+  topic_uid: z.string(),
+  checklist_uid: z.string(),
+  check_items: z.array(checkItemRecord),
+});
+export type ChecklistItemsChanged = z.infer<typeof checklistItemsChanged>;
+
 export const checklistClientEvents = {
   get_checklists: asRecord(getChecklistsRequest),
   create_checklist: asRecord(createChecklistRequest),
@@ -175,4 +187,5 @@ export const checklistServerEvents = {
   edit_checklist_item: asJson(editChecklistItemReply),
   archive_checklist: asJson(archiveChecklistReply),
   archive_checkitem: asJson(archiveChecklistReply),
+  checklist_items_changed: asJson(checklistItemsChanged),
 };

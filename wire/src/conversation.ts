@@ -84,6 +84,8 @@ export const liveMediaMessage = z.object({
   message: z.string().optional(),
   message_id: z.string(),
   msg_image: z.string(),
+  /** An addition: a document's name as its sender's file had it (see contracts.md). */
+  file_name: z.string().optional(),
 });
 
 const liveNotice = {
@@ -149,6 +151,8 @@ export const storedGroupMessage = latestMessageRecord.extend({
   read_by: z.array(z.number()).optional(),
   /** The id its sender's client gave it, when it gave one. */
   client_msg_id: z.string().optional(),
+  /** An addition: a document's name as its sender's file had it, when it had one. */
+  file_name: z.string().optional(),
 });
 export type StoredGroupMessage = z.infer<typeof storedGroupMessage>;
 

@@ -68,6 +68,8 @@ export const privateMessageRecord = z.object({
   isread: z.boolean(),
   /** The id its sender's client gave it, when it gave one. */
   client_msg_id: z.string().optional(),
+  /** An addition: a document's name as its sender's file had it, when it had one. */
+  file_name: z.string().optional(),
 });
 
 export const recentPrivateMessage = privateMessageRecord.pick({
@@ -93,6 +95,7 @@ export const storedPrivateMessage = privateMessageRecord.pick({
   sent_at: true,
   isread: true,
   client_msg_id: true,
+  file_name: true,
 });
 export type StoredPrivateMessage = z.infer<typeof storedPrivateMessage>;
 
@@ -104,6 +107,7 @@ export const livePrivateMessage = privateMessageRecord.pick({
   message_type: true,
   msg_image: true,
   message_time: true,
+  file_name: true,
 });
 export type LivePrivateMessage = z.infer<typeof livePrivateMessage>;
 

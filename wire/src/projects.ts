@@ -16,6 +16,18 @@ const memberList = z.array(numberLike).max(10_000);
 const noJob = z.literal('');
 
 export const getTopicDetailsRequest = z.object({ topic_id: numberLike, instance_name: shortText });
+
+/**
+ * `get_message_readers`, an addition: who has read the message `_id` of a project or private
+ * group, asked when its sender taps it before a history told him.
+ */
+export const getMessageReadersRequest = z.object({
+  instance_name: shortText,
+  emp_number: numberLike,
+  topic_id: numberLike,
+  uid: shortText,
+  _id: shortText,
+});
 export const getJobDetailsRequest = z.object({ job_number: numberLike, instance_name: shortText });
 
 /** The job projects screen sends this same record with `get_fav_job_status` and `get_log_status`. */
@@ -220,6 +232,7 @@ export const archiveTopicReply = z.object({ status: z.enum(['archived', 'unarchi
 
 export const projectClientEvents = {
   get_topic_details: asRecord(getTopicDetailsRequest),
+  get_message_readers: asRecord(getMessageReadersRequest),
   get_job_details: asRecord(getJobDetailsRequest),
   get_job_topics: asRecord(getJobTopicsRequest),
   get_fav_job_status: asRecord(getFavJobStatusRequest),
@@ -230,6 +243,19 @@ export const projectClientEvents = {
   delete_topic: asJson(deleteTopicRequest),
   archive_topic: asRecord(archiveTopicRequest),
 };
+
+/**
+ * `topic_unavailable`, an addition: the project of that number (and `uid`) cannot be opened, or is
+ * no longer there. It goes to the project's open chats when the project is deleted, and answers a
+ * `get_topic_details` of a topic the employee may not see (gone, or never his: the same answer).
+ * A client that knows nothing of it sees what it saw before: nothing.
+ */
+export const topicUnavailable = z.object({ topic_id: z.number(), uid: z.string().optional() });
+export type TopicUnavailable = z.infer<typeof topicUnavailable>;
+
+/** `message_readers`: the readers of that message, in number order, as a history's `read_by`. */
+export const messageReaders = z.object({ _id: z.string(), read_by: z.array(z.number()) });
+export type MessageReaders = z.infer<typeof messageReaders>;
 
 // The create, edit, copy and archive answers are records; the others JSON text.
 export const projectServerEvents = {
@@ -243,4 +269,6 @@ export const projectServerEvents = {
   copy_project_resp: asRecord(copyProjectReply),
   delete_topic_resp: asJson(deleteTopicReply),
   status_archive_topic: asRecord(archiveTopicReply),
+  topic_unavailable: asJson(topicUnavailable),
+  message_readers: asJson(messageReaders),
 };

@@ -38,6 +38,10 @@ export const uploadAnswer = z.object({
   /** The stored message's unique identifier. */
   _id: z.string().optional(),
   message_id: z.number().optional(),
+  /** An addition: a document's name as kept, when its file had one (see contracts.md). */
+  file_name: z.string().optional(),
+  /** An addition, one-to-one chats only: the peer has read it (by now, for a repeat). */
+  isread: z.boolean().optional(),
 });
 export type UploadAnswer = z.infer<typeof uploadAnswer>;
 

@@ -11,4 +11,5 @@ export const checklistReplies: FamilyDecoders<typeof checklistServerEvents> = {
   edit_checklist_item: record('status'),
   archive_checklist: record('topic_uid'),
   archive_checkitem: record('topic_uid'),
+  checklist_items_changed: record('checklist_uid'),
 };

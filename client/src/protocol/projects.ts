@@ -10,6 +10,17 @@ export function getTopicDetails(
   return { topic_id, instance_name };
 }
 
+/** Who has read the stored message `_id` of the group conversation `topic_id` / `uid`. */
+export function getMessageReaders(
+  instance_name: string,
+  emp_number: string,
+  topic_id: string,
+  uid: string,
+  _id: string,
+): ClientEvents['get_message_readers'] {
+  return { instance_name, emp_number, topic_id, uid, _id };
+}
+
 export function getJobDetails(job_number: string, instance_name: string): ClientEvents['get_job_details'] {
   return { job_number, instance_name };
 }
@@ -42,4 +53,6 @@ export const projectReplies: FamilyDecoders<typeof projectServerEvents> = {
   copy_project_resp: record('status'),
   delete_topic_resp: record(),
   status_archive_topic: record(),
+  topic_unavailable: record('topic_id'),
+  message_readers: record('_id'),
 };

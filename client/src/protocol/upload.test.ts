@@ -157,7 +157,7 @@ describe('the attachment upload', () => {
   });
 });
 
-it('reads an answer only with a file name and a time, and the stored id where it comes', () => {
+it('reads an answer only with a file name and a time, and the stored id and own name where they come', () => {
   expect(readUploadAnswer('{"file_url":"a.jpg","message_time":"t","extra":1}')).toEqual({
     file_url: 'a.jpg',
     message_time: 't',
@@ -166,6 +166,20 @@ it('reads an answer only with a file name and a time, and the stored id where it
     file_url: 'a.jpg',
     message_time: 't',
     _id: 'm7',
+  });
+  expect(readUploadAnswer('{"file_url":"a.pdf","message_time":"t","file_name":"Plan.pdf"}')).toEqual({
+    file_url: 'a.pdf',
+    message_time: 't',
+    file_name: 'Plan.pdf',
+  });
+  expect(readUploadAnswer('{"file_url":"a.jpg","message_time":"t","isread":true}')).toEqual({
+    file_url: 'a.jpg',
+    message_time: 't',
+    isread: true,
+  });
+  expect(readUploadAnswer('{"file_url":"a.pdf","message_time":"t","file_name":7,"isread":"yes"}')).toEqual({
+    file_url: 'a.pdf',
+    message_time: 't',
   });
   expect(readUploadAnswer('{"file_url":"","message_time":"t"}')).toBeNull();
 });

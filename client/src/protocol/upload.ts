@@ -16,6 +16,10 @@ export interface UploadAnswer {
   message_time: string;
   /** The stored message's identifier, from a server that gives it. */
   _id?: string;
+  /** A document's own name, from a server that keeps it. */
+  file_name?: string;
+  /** One-to-one chats: the peer has read it, from a server that says. */
+  isread?: boolean;
 }
 
 /**
@@ -63,9 +67,15 @@ function formValue(value: unknown): string | null {
 export function readUploadAnswer(body: string): UploadAnswer | null {
   const value = parseJson(body);
   if (!isRecord(value)) return null;
-  const { file_url, message_time, _id } = value;
+  const { file_url, message_time, _id, file_name, isread } = value;
   if (typeof file_url !== 'string' || file_url === '' || typeof message_time !== 'string') return null;
-  return typeof _id === 'string' && _id !== '' ? { file_url, message_time, _id } : { file_url, message_time };
+  return {
+    file_url,
+    message_time,
+    ...(typeof _id === 'string' && _id !== '' && { _id }),
+    ...(typeof file_name === 'string' && file_name !== '' && { file_name }),
+    ...(typeof isread === 'boolean' && { isread }),
+  };
 }
 
 function describe(failure: UploadFailure): string {

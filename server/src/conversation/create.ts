@@ -3,7 +3,7 @@ import type { StoredGroupMessage } from '@kestrin/wire';
 import { advanceReadMarkers, conversationOf, messageNumberOf } from '../db/messages.ts';
 import type { Message } from '../db/schema.ts';
 import type { Identity } from '../events/context.ts';
-import { deliverChecklistRemoval, deliverGroupMessage } from './delivery.ts';
+import { deliverChecklistItems, deliverChecklistRemoval, deliverGroupMessage } from './delivery.ts';
 import { storedForm } from './forms.ts';
 import { privateConversation } from './private.ts';
 import type {
@@ -14,7 +14,7 @@ import type {
   PostOutcome,
 } from './service.ts';
 import { conversationFacts, storeGroupMessage, storeGroupMessageIn } from './store.ts';
-import type { StoreResult } from './store.ts';
+import type { StoreResult, StoredIn } from './store.ts';
 
 /** What the sender is told of a stored message, the first send's or a repeat's. */
 function receivedOutcome(message: Message): PostOutcome {
@@ -24,6 +24,7 @@ function receivedOutcome(message: Message): PostOutcome {
     messageTime: message.message_timestamp,
     messageId: message.message_id,
     image: message.msg_image,
+    fileName: message.file_name,
   };
 }
 
@@ -72,6 +73,24 @@ export function createConversationService(deps: ConversationDeps): ConversationS
         { err, tenant: sender.instanceName, topic_pk: topic.topicPk, message_id: message.message_id },
         'group message stored but not delivered',
       );
+    }
+  }
+
+  /**
+   * Delivers a committed checklist change that stores nothing. The change stands whatever
+   * happens here: the panels show it on their next fetch.
+   */
+  async function announceChecklistChange(
+    sender: Identity,
+    target: ConversationTarget,
+    failure: string,
+    deliverTo: (topic: StoredIn) => Promise<void>,
+  ): Promise<void> {
+    try {
+      const topic = await conversationFacts(deps.db, sender.tenantId, target.topicPk);
+      if (topic) await deliverTo(topic);
+    } catch (err) {
+      deps.log.error({ err, tenant: sender.instanceName, topic_pk: target.topicPk }, failure);
     }
   }
 
@@ -125,19 +144,15 @@ export function createConversationService(deps: ConversationDeps): ConversationS
       };
     },
 
-    async announceChecklistRemoval(sender, target, removal, options = {}) {
-      try {
-        const topic = await conversationFacts(deps.db, sender.tenantId, target.topicPk);
-        if (!topic) return;
-        await deliverChecklistRemoval(deps, topic, sender.employeeNumber, removal, options.notification);
-      } catch (err) {
-        // The archive stands: the panels drop it on their next fetch.
-        deps.log.error(
-          { err, tenant: sender.instanceName, topic_pk: target.topicPk },
-          'checklist removal not delivered',
-        );
-      }
-    },
+    announceChecklistRemoval: (sender, target, removal, options = {}) =>
+      announceChecklistChange(sender, target, 'checklist removal not delivered', (topic) =>
+        deliverChecklistRemoval(deps, topic, sender.employeeNumber, removal, options.notification),
+      ),
+
+    announceChecklistItems: (sender, target, change) =>
+      announceChecklistChange(sender, target, 'checklist items not delivered', (topic) =>
+        deliverChecklistItems(deps, topic, sender.employeeNumber, change),
+      ),
 
     readConversation: async (reader, target) => (await readRange(reader, target)).messages,
 

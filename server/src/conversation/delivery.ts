@@ -1,3 +1,4 @@
+import type { ChecklistItemsChanged } from '@kestrin/wire';
 import { advanceReadMarkers } from '../db/messages.ts';
 import type { Message } from '../db/schema.ts';
 import { emit } from '../events/emit.ts';
@@ -98,14 +99,8 @@ export async function deliverChecklistRemoval(
   removal: ChecklistRemoval,
   notification: NotificationExtras | undefined,
 ): Promise<void> {
-  const { readers, outsiders } = await openChats(deps, topic, sender);
-  emit(
-    deps.io
-      .to(topicRoom(topic.tenantId, topic.topicId))
-      .except([employeeRoom(topic.tenantId, sender), ...outsiders]),
-    'receive_message',
-    removalForm(removal),
-  );
+  const { to, readers } = await othersOpenChats(deps, topic, sender);
+  emit(to, 'receive_message', removalForm(removal));
   if (topic.broadcast !== 0) return;
   deps.notifications.notifyEmployees(
     topic.tenantId,
@@ -119,4 +114,27 @@ export async function deliverChecklistRemoval(
       ...notification,
     },
   );
+}
+
+/**
+ * Pushes a checklist's items as a rename or a reorder left them to the project's other open chats.
+ * Nothing is stored and no one is notified: neither changes the project's progress.
+ */
+export async function deliverChecklistItems(
+  deps: ConversationDeps,
+  topic: StoredIn,
+  sender: number,
+  change: ChecklistItemsChanged,
+): Promise<void> {
+  const { to } = await othersOpenChats(deps, topic, sender);
+  emit(to, 'checklist_items_changed', change);
+}
+
+/** The conversation's open chats other than the sender's, and the members among them. */
+async function othersOpenChats(deps: ConversationDeps, topic: StoredIn, sender: number) {
+  const { readers, outsiders } = await openChats(deps, topic, sender);
+  const to = deps.io
+    .to(topicRoom(topic.tenantId, topic.topicId))
+    .except([employeeRoom(topic.tenantId, sender), ...outsiders]);
+  return { to, readers };
 }

@@ -21,8 +21,15 @@ export function contentFields(
     case 1:
       return { ...none, message_type: 1, message_body: content.body };
     case 2:
+      return { ...none, message_type: 2, message_body: content.body, msg_image: content.image };
     case 4:
-      return { ...none, message_type: content.kind, message_body: content.body, msg_image: content.image };
+      return {
+        ...none,
+        message_type: 4,
+        message_body: content.body,
+        msg_image: content.image,
+        file_name: content.fileName ?? null,
+      };
     case 3:
       return {
         ...none,
@@ -55,6 +62,7 @@ export function liveForm(m: Message, topicUid: string): LiveGroupMessage {
       message: m.message_body,
       message_id: m.uid,
       msg_image: m.msg_image ?? '',
+      ...(m.file_name !== null && { file_name: m.file_name }),
     };
   }
   if (m.message_type === 3) {
@@ -81,7 +89,7 @@ export function liveForm(m: Message, topicUid: string): LiveGroupMessage {
 }
 
 /** What the stored form shows of a message; a list that never shows the client's id leaves it out. */
-export type StoredFormFacts = Partial<Pick<Message, 'client_msg_id'>> &
+export type StoredFormFacts = Partial<Pick<Message, 'client_msg_id' | 'file_name'>> &
   Pick<
     Message,
     | 'uid'
@@ -114,6 +122,8 @@ export function storedForm(m: StoredFormFacts, readBy: number[]): StoredGroupMes
     message_id: m.message_id,
     // Only where it has one, so that a message without one keeps the form it always had.
     ...(typeof m.client_msg_id === 'string' && { client_msg_id: m.client_msg_id }),
+    // Likewise a document's own name: the screens show the stored name where none comes.
+    ...(typeof m.file_name === 'string' && { file_name: m.file_name }),
   };
 }
 

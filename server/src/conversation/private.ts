@@ -37,6 +37,7 @@ export function storedPrivateForm(m: PrivateMessage): StoredPrivateMessage {
     sent_at: m.sent_at,
     isread: m.read_at !== null,
     ...(m.client_msg_id !== null && { client_msg_id: m.client_msg_id }),
+    ...(m.file_name !== null && { file_name: m.file_name }),
   };
 }
 
@@ -49,6 +50,7 @@ export function livePrivateForm(m: PrivateMessage): LivePrivateMessage {
     message_type: m.message_type,
     msg_image: m.msg_image,
     message_time: m.sent_at,
+    ...(m.file_name !== null && { file_name: m.file_name }),
   };
 }
 
@@ -86,6 +88,7 @@ function receivedOutcome(m: PrivateMessage): PrivatePostOutcome {
     messageId: m.id,
     isread: m.read_at !== null,
     image: m.msg_image,
+    fileName: m.file_name,
   };
 }
 
@@ -154,6 +157,7 @@ export function privateConversation(
           message: content.body,
           messageType: content.kind,
           msgImage: content.kind === 1 ? null : content.image,
+          fileName: content.kind === 4 ? content.fileName : undefined,
           sentAt: at,
           readAt: chat.readers > 0 ? at : null,
           clientMsgId,

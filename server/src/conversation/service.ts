@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Logger } from 'pino';
 import type { Server } from 'socket.io';
-import type { StoredGroupMessage, StoredPrivateMessage } from '@kestrin/wire';
+import type { ChecklistItemsChanged, StoredGroupMessage, StoredPrivateMessage } from '@kestrin/wire';
 import type { Database } from '../db/schema.ts';
 import type { Identity, NotificationService } from '../events/context.ts';
 import type { NotificationExtras } from './forms.ts';
@@ -12,8 +12,11 @@ import type { NotificationExtras } from './forms.ts';
 /** What a group message holds besides its sender, its time and its number. */
 export type GroupMessageContent =
   | { kind: 1; body: string }
-  /** An image (2) or a PDF document (4): the stored file's name, a caption or text ('' when none). */
-  | { kind: 2 | 4; body: string; image: string }
+  /**
+   * An image (2) or a PDF document (4): the stored file's name, a caption or text ('' when none),
+   * and for a document the name its sender's file had, cleaned, when it had one.
+   */
+  | { kind: 2 | 4; body: string; image: string; fileName?: string }
   /** A checklist activity notice; `body` is the verb phrase between the actor and the names. */
   | {
       kind: 3;
@@ -50,6 +53,8 @@ export type PostOutcome =
       messageId: number;
       /** Its stored file (an image or document), null for a text. */
       image: string | null;
+      /** A document's name as its sender's file had it; null when it has none. */
+      fileName: string | null;
     }
   /** The project or group is archived: nothing was stored. */
   | { status: 'archived' }
@@ -110,6 +115,15 @@ export interface ConversationService {
     target: ConversationTarget,
     removal: ChecklistRemoval,
     options?: Pick<PostOptions, 'notification'>,
+  ): Promise<void>;
+  /**
+   * Pushes a checklist's items, as a committed rename or reorder left them, to the project's open
+   * chats other than the sender's. A failed delivery is logged.
+   */
+  announceChecklistItems(
+    sender: Identity,
+    target: ConversationTarget,
+    change: ChecklistItemsChanged,
   ): Promise<void>;
   /**
    * The whole conversation in stored form, oldest first, and from then on read by `reader`.
@@ -175,6 +189,8 @@ export type PrivatePostOutcome =
       isread: boolean;
       /** Its stored file (an image or document), null for a text. */
       image: string | null;
+      /** A document's name as its sender's file had it; null when it has none. */
+      fileName: string | null;
     }
   /** No such peer in the tenant, or the sender himself: nothing stored. */
   | { status: 'refused' };

@@ -201,20 +201,21 @@ export async function archiveItem(db: Db, itemPk: number): Promise<void> {
   await db.updateTable('check_items').set({ archived: 1 }).where('id', '=', itemPk).execute();
 }
 
-/** The `_id`s of the checklist's live items. */
-export async function liveItemUids(db: Db, checklistPk: number): Promise<string[]> {
-  const rows = await db
+/** The checklist's live items in their order. */
+export async function liveItemsOf(db: Db, checklistPk: number): Promise<CheckItemRow[]> {
+  return db
     .selectFrom('check_items')
-    .select('uid')
+    .select(['id', 'uid', 'item_name', 'status'])
     .where('checklist_pk', '=', checklistPk)
     .where('archived', '=', 0)
+    .orderBy('position')
+    .orderBy('id')
     .execute();
-  return rows.map((r) => r.uid);
 }
 
 /**
  * Gives the checklist's items the positions of this order, 1 onwards. `uids` must be exactly
- * its live items (see `liveItemUids`); archived items keep the positions they had.
+ * its live items (see `liveItemsOf`); archived items keep the positions they had.
  */
 export async function setItemOrder(
   trx: Transaction<Database>,

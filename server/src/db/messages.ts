@@ -231,6 +231,22 @@ export async function conversationOf(
   }));
 }
 
+/** The readers of the topic's message whose `_id` is `uid`; undefined when it has none such. */
+export async function readersOfMessage(
+  db: Kysely<Database>,
+  topicPk: number,
+  uid: string,
+): Promise<number[] | undefined> {
+  const found = await db
+    .selectFrom('messages')
+    .select('id')
+    .where('topic_pk', '=', topicPk)
+    .where('uid', '=', uid)
+    .executeTakeFirst();
+  if (!found) return undefined;
+  return (await readersOf(db, [found.id])).get(found.id) ?? [];
+}
+
 /** The number of the topic's message whose `_id` is `uid`; undefined when it has none such. */
 export async function messageNumberOf(db: Db, topicPk: number, uid: string): Promise<number | undefined> {
   const row = await db

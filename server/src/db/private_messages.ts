@@ -23,6 +23,8 @@ export interface NewPrivateMessage {
   readAt: string | null;
   /** The id the sender's client gave it. */
   clientMsgId?: string;
+  /** A document's name as its sender's file had it. */
+  fileName?: string | undefined;
 }
 
 /**
@@ -48,6 +50,7 @@ export async function insertPrivateMessage(
         sent_at: m.sentAt,
         read_at: m.readAt,
         client_msg_id: m.clientMsgId ?? null,
+        file_name: m.fileName ?? null,
       })
       // Two sends of one message racing each other (two nodes, or a resend before the first
       // answer): the index lets one in and this turns the other away without an error, which

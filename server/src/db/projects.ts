@@ -46,6 +46,20 @@ async function membersOf(db: Db, topicPks: readonly number[]): Promise<Map<numbe
 const CHUNK = 500;
 
 /** The tenant's project (never a private group) with that `_id`, with its members. */
+/**
+ * The tenant's administrators (employee 0, and whoever the directory names "admin"; see
+ * `isAdministrator`), who list every project of the tenant without being its members.
+ */
+export async function administratorsOf(db: Db, tenantId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('employees')
+    .select('employee_number')
+    .where('tenant_id', '=', tenantId)
+    .where((eb) => eb.or([eb('employee_number', '=', 0), eb('user_type', '=', 'admin')]))
+    .execute();
+  return rows.map((r) => r.employee_number);
+}
+
 export async function findProjectByUid(
   db: Db,
   tenantId: number,

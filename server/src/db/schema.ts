@@ -125,6 +125,8 @@ export interface MessageTable {
    * message without one (imports, checklist notices, clients that give none).
    */
   client_msg_id: ColumnType<string | null, string | null | undefined, string | null>;
+  /** A document's name as its sender's file had it, cleaned; null for anything else. */
+  file_name: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface MessageReadTable {
@@ -195,6 +197,8 @@ export interface PrivateMessageTable {
   read_at: string | null;
   /** The id the sender's client gave it, unique per pair and sender; null when it gave none. */
   client_msg_id: ColumnType<string | null, string | null | undefined, string | null>;
+  /** A document's name as its sender's file had it, cleaned; null for anything else. */
+  file_name: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface FavJobTable {

@@ -10,7 +10,7 @@ import {
   insertChecklist,
   insertItem,
   liveChecklistsOf,
-  liveItemUids,
+  liveItemsOf,
   renameItem,
   setItemOrder,
   setItemStatus,
@@ -138,6 +138,23 @@ async function removalAnnouncer(
     deps.conversation.announceChecklistRemoval(identity, { topicPk }, removal, {
       notification: { check_message_status: removal.checkMessageStatus, topic_checklists: checklists },
     });
+}
+
+/** The checklist's items as the change left them, for the others' open panels. */
+async function itemsAnnouncer(
+  deps: EventDeps,
+  trx: Transaction<Database>,
+  identity: Identity,
+  topic: TopicWithMembers,
+  checklist: ChecklistRow,
+): Promise<Announce> {
+  const [record] = checklistRecords([{ ...checklist, items: await liveItemsOf(trx, checklist.id) }]);
+  const change = {
+    topic_uid: topic.uid,
+    checklist_uid: checklist.uid,
+    check_items: record?.check_items ?? [],
+  };
+  return () => deps.conversation.announceChecklistItems(identity, { topicPk: topic.id }, change);
 }
 
 const noChecklist = refused('no such live checklist in the project', failText.gone);
@@ -354,12 +371,16 @@ export const checklistEvents: EventFamily = (deps, { bind }) => {
       uid: request.topic_uid,
       manage: true,
       refusal: name === '' ? refused('blank item name', failText.blankItem) : undefined,
-      // Others see the new text on their next fetch: no notice, nothing to tell.
+      // No notice: the others' open panels are given the items as they now stand.
       work: async (trx, topic) => {
         const found = await liveItemIn(trx, topic.id, request.checklist_uid, request.checkitem_uid);
         if (!found) return noItem;
         await renameItem(trx, found.item.id, name);
-        return { ok: true, value: topic };
+        return {
+          ok: true,
+          value: topic,
+          announce: await itemsAnnouncer(deps, trx, identity, topic, found.checklist),
+        };
       },
       answer: (topic) => emit(socket, 'edit_checklist_item', { status: 'success', topic_uid: topic.uid }),
       fail: () => emit(socket, 'edit_checklist_item', { status: 'fail' }),
@@ -433,10 +454,20 @@ export const checklistEvents: EventFamily = (deps, { bind }) => {
       work: async (trx, topic) => {
         const checklist = await findLiveChecklist(trx, topic.id, request.checklist_uid);
         if (!checklist) return noChecklist;
-        if (!sameSet(request.ordered_array, await liveItemUids(trx, checklist.id)))
+        const items = await liveItemsOf(trx, checklist.id);
+        if (
+          !sameSet(
+            request.ordered_array,
+            items.map((i) => i.uid),
+          )
+        )
           return refused('the order does not name exactly the checklist items', failText.gone);
         await setItemOrder(trx, checklist.id, request.ordered_array);
-        return { ok: true, value: undefined };
+        return {
+          ok: true,
+          value: undefined,
+          announce: await itemsAnnouncer(deps, trx, identity, topic, checklist),
+        };
       },
       answer: () => undefined,
       fail: () => undefined,

@@ -17,6 +17,7 @@ import {
   deleteTopic,
   editProject,
   favouriteTopicPks,
+  administratorsOf,
   findProjectByUid,
   knownEmployees,
   listJobProjects,
@@ -43,6 +44,7 @@ import { emit } from './emit.ts';
 import { storedKey } from './keys.ts';
 import { takeOutRemovedMembers } from './revocation.ts';
 import { archiveGroup, deleteGroupIfOne, editGroup, removeFiles, saveGroup } from './private_groups.ts';
+import { topicRoom } from './rooms.ts';
 import { detailsRecord } from './topic-records.ts';
 
 /** Each topic's messages in stored form, numbered within their topic in the order they were stored. */
@@ -128,6 +130,28 @@ function announceCreated(deps: EventDeps, identity: Identity, topic: TopicWithMe
     topic_id: topic.topic_id,
     uid: topic.uid,
     topic_status: 'created',
+  });
+}
+
+/**
+ * A deleted project leaves the screens that show it: its open chats are told it is no longer
+ * there, and the list screens of those who could list it (its members, the tenant's
+ * administrators, and the deleter) drop its card. Code 0, as for a creation, so that no home
+ * screen raises a badge for it.
+ */
+async function announceDeleted(deps: EventDeps, identity: Identity, topic: TopicWithMembers): Promise<void> {
+  emit(deps.io.to(topicRoom(identity.tenantId, topic.topic_id)), 'topic_unavailable', {
+    topic_id: topic.topic_id,
+    uid: topic.uid,
+  });
+  const administrators = await administratorsOf(deps.db, identity.tenantId);
+  const listers = [...topic.members, ...administrators, identity.employeeNumber];
+  deps.notifications.notifyEmployees(identity.tenantId, listers, {
+    status_code: 0,
+    job_number: topic.customer_job_number ?? undefined,
+    topic_id: topic.topic_id,
+    uid: topic.uid,
+    topic_status: 'deleted',
   });
 }
 
@@ -391,6 +415,15 @@ const projectChangeEvents: EventFamily = (deps, { bind }) => {
       deps.log.error({ err, event: 'delete_topic', tenantId: identity.tenantId }, 'topic not deleted');
       emit(socket, 'delete_topic_resp', { status: 'fail' });
       return;
+    }
+    try {
+      await announceDeleted(deps, identity, topic);
+    } catch (err) {
+      // Deleted is deleted: the screens find it gone at their next list or open.
+      deps.log.error(
+        { err, event: 'delete_topic', tenantId: identity.tenantId },
+        'topic deletion not announced',
+      );
     }
     // A copy's messages may name the same files; those stay until their last message goes.
     await removeFiles(deps, identity, files);

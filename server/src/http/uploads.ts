@@ -29,6 +29,7 @@ import type { RefusalLog } from '../events/limits.ts';
 import { identityOfToken } from '../events/session-identity.ts';
 import { clientMsgIdIn } from '../guards.ts';
 import { detectContent } from '../media/content.ts';
+import { cleanFileName } from '../media/file-names.ts';
 import type { MediaStore } from '../media/storage.ts';
 import { withoutNul } from '../without-nul.ts';
 import { watchBody } from './body-deadline.ts';
@@ -98,6 +99,8 @@ interface ReceivedForm {
   fields: Record<string, string>;
   /** Where the file was received, when the form had one. */
   file?: string;
+  /** The name the sender's file had, as the form's header gave it. */
+  fileName?: string;
 }
 
 /** Reads the whole form, streaming the file to `incoming`; fields may come before or after it. */
@@ -109,6 +112,7 @@ async function receiveForm(
 ): Promise<ReceivedForm> {
   const fields = new Map<string, string>();
   let file: string | undefined;
+  let fileName: string | undefined;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
@@ -117,6 +121,7 @@ async function receiveForm(
           continue;
         }
         file = incoming;
+        fileName = part.filename;
         const target = createWriteStream(incoming, { flags: 'wx', mode: 0o600 });
         try {
           await pipeline(part.file, target);
@@ -136,7 +141,7 @@ async function receiveForm(
     if (status === 413) throw new Refusal(413, 'file too large', errorText(err));
     throw new Refusal(400, 'malformed upload', errorText(err));
   }
-  return { fields: Object.fromEntries(fields), file };
+  return { fields: Object.fromEntries(fields), file, fileName };
 }
 
 function statusOf(err: unknown): number | undefined {
@@ -224,16 +229,20 @@ async function handleUpload(
     if (!outcome.ok)
       throw new Refusal(415, 'only PNG and JPEG images and PDF documents are taken', outcome.reason);
     kept = outcome.storedName;
+    // Only a document shows a name; an image shows itself.
+    const fileName = content.kind === 'image' ? undefined : cleanFileName(received.fileName);
     const message = {
       kind: content.kind === 'image' ? 2 : 4,
       body: form.message,
       image: outcome.storedName,
+      ...(fileName !== undefined && { fileName }),
     } as const;
     const options = { clientMsgId: form.client_msg_id };
     const posted =
       target.kind === 'group'
         ? await deps.conversation.postGroupMessage(identity, target.target, message, options)
         : await deps.conversation.postPrivateMessage(identity, target.peer, message, options);
+    const read = 'isread' in posted && typeof posted.isread === 'boolean' ? posted.isread : undefined;
     if (posted.status === 'archived') throw new Refusal(409, 'the conversation is archived');
     if (posted.status === 'refused')
       throw new Refusal(403, 'not your conversation', 'the conversation refused the message');
@@ -243,6 +252,10 @@ async function handleUpload(
       file_url: posted.image ?? '',
       message_time: posted.messageTime,
       ...answerById(form.client_msg_id, posted),
+      // The first upload's, for a repeat: the name stored is the one the message shows.
+      ...(posted.fileName !== null && { file_name: posted.fileName }),
+      // A one-to-one upload read on arrival shows its read tick at once, as a text's answer does.
+      ...(read !== undefined && { isread: read }),
     };
   } finally {
     await rm(incoming, { force: true });

@@ -147,6 +147,11 @@ export function createAttachActions<Stored, Live>(
 export interface TapOptions {
   /** Whether the conversation has read-by markers; without them a tap on one does nothing. */
   readBy: boolean;
+  /**
+   * Asks the server who has read a stored message (`get_message_readers`), for a marker whose
+   * readers no history gave: one sent since the screen drew its history.
+   */
+  askReaders?(messageId: string): void;
 }
 
 /** The taps on a conversation's bubbles: translate, read-by, the photo viewer, a file, Retry, Delete. */
@@ -167,9 +172,12 @@ export function conversationTaps<Stored, Live>(
         ),
       );
     },
-    readBy(readers) {
-      if (!options.readBy || readers.trim() === '') return;
-      controller.openPopup(readByPopup(readers));
+    readBy(readers, messageId) {
+      if (!options.readBy) return;
+      if (readers.trim() !== '') controller.openPopup(readByPopup(readers));
+      // The answer opens "Read By" once someone has; a server that does not know the request
+      // leaves the tap doing nothing, as before.
+      else if (messageId !== null) options.askReaders?.(messageId);
     },
     image(full) {
       state.viewing.value = full;

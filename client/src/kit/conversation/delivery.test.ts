@@ -102,7 +102,9 @@ function openScreen(): Screen {
       return { stop: () => request.onFailure({ kind: 'stopped' }) };
     },
   });
-  attachReplyTable(net.conn, { conversation, delivery }, groupConversationReplies());
+  // No popup opens in these tests: nothing here asks who has read a message.
+  const controller = { openPopup: () => undefined };
+  attachReplyTable(net.conn, { conversation, delivery, controller }, groupConversationReplies());
   listen(net.conn, 'connect', () => {
     send(net.conn, 'initialization', reg);
     delivery.connected(features);

@@ -270,6 +270,8 @@ export function openDelivery(options: DeliveryOptions): Delivery {
           time: answer.message_time,
           fileUrl: answer.file_url,
           ...(answer._id === undefined ? {} : { messageId: answer._id }),
+          ...(answer.file_name === undefined ? {} : { fileName: answer.file_name }),
+          ...(answer.isread === undefined ? {} : { read: answer.isread }),
         });
       },
       onFailure: (failure) => uploadFailed(entry, failure),

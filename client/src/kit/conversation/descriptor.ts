@@ -24,6 +24,8 @@ export interface MessageInput {
   time: string;
   /** The stored file name of an image or file. */
   file: string;
+  /** A document's own name, from a server that keeps it; '' when none came. */
+  fileName: string;
   /** The key that ties a translation reply to this message's bubble. */
   translationKey: string;
   /** Comma-joined reader numbers (group conversations); '' when nobody has read it. */

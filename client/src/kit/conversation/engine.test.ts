@@ -12,6 +12,7 @@ import {
   failSent,
   markAllRead,
   noteTranslation,
+  askTranslation,
   removeUnsettled,
   resendFailed,
   settleSent,
@@ -454,12 +455,109 @@ describe('uploads', () => {
     expect(file?.body).toMatchObject({
       url: 'https://chat.example/uploads?instance_name=acme&image=scan_9.pdf',
     });
+    // No tick a project chat would not show again once the history draws them.
     expect([image?.status, file?.status]).toEqual([
-      { state: 'delivered', time: '11:01 AM', tick: 'double', progress: null, failure: null },
-      { state: 'delivered', time: '11:00 AM', tick: 'double', progress: null, failure: null },
+      { state: 'delivered', time: '11:01 AM', tick: 'none', progress: null, failure: null },
+      { state: 'delivered', time: '11:00 AM', tick: 'none', progress: null, failure: null },
     ]);
     expect(settleSent(state, 'u1', answer('x', ''), ctx)).toBe(state);
     expect(uploadPreview(state, 'u1', 'data:3')).toBe(state);
+  });
+
+  // What an answer settles a bubble to is what a reload draws of the same message.
+  const oneToOneChat: EngineContext = {
+    ...ctx,
+    descriptor: { ...descriptor, readByMarkers: false, ownTranslatable: true, ticks: true },
+  };
+  it.each([
+    { chat: 'project', context: ctx },
+    { chat: 'one-to-one', context: oneToOneChat },
+  ])('in a $chat chat, a settled bubble has the tick and read-by of its history form', ({ context }) => {
+    const sends: [PendingMessage, string, Partial<MessageInput>][] = [
+      [
+        { clientMsgId: 't', kind: 'text', text: 'hi', name: '', preview: '' },
+        '',
+        { kind: 'text', text: 'hi' },
+      ],
+      [photo, 'p_1.jpg', { kind: 'image', text: 'c', file: 'p_1.jpg' }],
+      [{ ...photo, clientMsgId: 'u3', text: '' }, 'p_2.jpg', { kind: 'image', text: '', file: 'p_2.jpg' }],
+      [scan, 'd_1.pdf', { kind: 'file', text: '', file: 'd_1.pdf' }],
+    ];
+    for (const [pending, fileUrl, kept] of sends) {
+      const time = '2024-03-06 11:00:00';
+      const settled = settleSent(
+        appendPending(emptyConversation(TODAY), pending, context),
+        pending.clientMsgId,
+        { outcome: 'received', time, read: false, ...(fileUrl !== '' && { fileUrl }) },
+        context,
+      );
+      const reloaded = appendHistory(
+        emptyConversation(),
+        [
+          {
+            id: 'm1',
+            clientMsgId: pending.clientMsgId,
+            own: true,
+            senderName: 'Ann',
+            time,
+            file: '',
+            fileName: '',
+            translationKey: 'm1',
+            readBy: '',
+            read: false,
+            checklist: null,
+            text: '',
+            kind: 'text',
+            ...kept,
+          },
+        ],
+        context,
+      );
+      const shown = (state: ConversationState) => bubbles(state).map((b) => [b.status.tick, b.readBy]);
+      expect(shown(settled), pending.kind + pending.text).toEqual(shown(reloaded));
+    }
+  });
+
+  it.each([
+    { what: 'its own name', record: { file_name: 'Site plan.pdf' }, name: 'Site plan.pdf' },
+    { what: 'the stored name, from a server that keeps none', record: {}, name: 'd_1.pdf' },
+  ])('a stored or live document shows $what', ({ record, name }) => {
+    const drawn = history([stored({ message_type: 4, msg_image: 'd_1.pdf', message_body: '', ...record })]);
+    const live = appendLive(
+      emptyConversation(TODAY),
+      fromLive({
+        from_id: 20,
+        from_emp_name: 'Ravi',
+        message_time: '2024-03-06 10:00:00',
+        status_code: 1,
+        message_type: 4,
+        message: '',
+        message_id: 'm9',
+        msg_image: 'd_1.pdf',
+        ...record,
+      }),
+      ctx,
+    );
+    for (const state of [drawn, live])
+      expect(bubbles(state)[0]?.body).toMatchObject({
+        type: 'file',
+        name,
+        url: 'https://chat.example/uploads?instance_name=acme&image=d_1.pdf',
+      });
+  });
+
+  it.each([
+    { what: 'the name the server kept', answer: { fileName: 'Site plan.pdf' }, name: 'Site plan.pdf' },
+    { what: 'the chosen name, from a server that keeps none', answer: {}, name: 'scan.pdf' },
+  ])("a document's settled bubble shows $what", ({ answer, name }) => {
+    const sent = appendPending(emptyConversation(TODAY), scan, ctx);
+    const settled = settleSent(
+      sent,
+      'u2',
+      { outcome: 'received', time: '2024-03-06 11:00:00', fileUrl: 'd_1.pdf', ...answer },
+      ctx,
+    );
+    expect(bubbles(settled)[0]?.body).toMatchObject({ type: 'file', name });
   });
 
   it.each([
@@ -563,6 +661,32 @@ describe('translation', () => {
     });
   });
 
+  it('says "Translating" from the request until any answer, and a new request puts old words away', () => {
+    const refused = noteTranslation(state, 'k1', 'German translation is not available on this server');
+    const asking = askTranslation(refused, 'k1');
+    expect(bubbles(asking)[0]?.translation).toEqual({
+      key: 'k1',
+      original: 'hola',
+      translated: null,
+      showing: false,
+      asking: true,
+    });
+    expect(askTranslation(asking, 'k1')).toBe(asking);
+    expect(bubbles(asking)[1]).toBe(bubbles(state)[1]);
+    // Each kind of answer ends the request: a translation, a refusal with words, a bare "fail".
+    expect(bubbles(applyTranslation(asking, 'k1', 'hello'))[0]?.translation?.asking).toBeUndefined();
+    expect(bubbles(noteTranslation(asking, 'k1', 'x'))[0]?.translation).toEqual({
+      key: 'k1',
+      original: 'hola',
+      translated: null,
+      showing: false,
+      unavailable: 'x',
+    });
+    expect(bubbles(noteTranslation(asking, 'k1', null))[0]?.translation).toEqual(
+      bubbles(state)[0]?.translation,
+    );
+  });
+
   it('a key matching nothing, or a toggle on an untranslated text, changes nothing', () => {
     expect(applyTranslation(state, 'nope', 'x')).toBe(state);
     expect(showOriginal(state, bubbles(state)[0]?.key ?? '')).toBe(state);
@@ -625,6 +749,7 @@ describe('the other conversations fit the same rules through their descriptors',
       text: 'hi',
       time: '2024-03-06 08:00:00',
       file: '',
+      fileName: '',
       translationKey: 'uid-1',
       readBy: '',
       read: false,

@@ -10,6 +10,8 @@ import {
   type BubbleStatus,
   type Failure,
   type Row,
+  type Tick,
+  type Translation,
 } from './rows.ts';
 
 // The state of one open conversation and the pure rules that change it. Every rule returns the
@@ -129,6 +131,20 @@ const delivered = (time: string, tick: BubbleStatus['tick'] = 'none'): BubbleSta
 });
 
 /**
+ * The tick of an own bubble and whether it is a read-by marker, decided by its body alone, so that
+ * a bubble settled by its answer shows what the same message shows once a history draws it: ticks
+ * on texts and uncaptioned images (one-to-one), read-by on texts and captioned images (groups).
+ */
+function ownTick(d: EngineContext['descriptor'], body: BubbleBody, read: boolean | undefined): Tick {
+  const ticked = d.ticks && (body.type === 'text' || (body.type === 'image' && body.caption === ''));
+  return ticked ? (read ? 'read' : 'single') : 'none';
+}
+
+function hasReadBy(d: EngineContext['descriptor'], body: BubbleBody): boolean {
+  return d.readByMarkers && (body.type === 'text' || (body.type === 'image' && body.caption !== ''));
+}
+
+/**
  * The row of one message, stored or live; null for a message that shows nothing. `key` is given
  * when the row takes the place of an own bubble drawn before its record.
  */
@@ -165,7 +181,9 @@ function messageRow(
       preview: false,
     };
   } else if (message.kind === 'file') {
-    body = { type: 'file', name: message.file, url: ctx.media(message.file), text: message.text };
+    // A server that keeps no document names leaves the stored one to show.
+    const name = message.fileName || message.file;
+    body = { type: 'file', name, url: ctx.media(message.file), text: message.text };
   } else {
     body = { type: 'text', text: message.text };
   }
@@ -174,15 +192,14 @@ function messageRow(
   const hasText = body.type === 'text' || captioned;
   const translatable = hasText && (!own || d.ownTranslatable);
   const name = own ? null : d.otherNames === 'all' || body.type === 'file' ? message.senderName : null;
-  const ticked = d.ticks && own && (body.type === 'text' || (body.type === 'image' && !captioned));
   return {
     kind: 'bubble',
     key,
     own,
     name,
     body,
-    status: delivered(message.time, ticked ? (message.read ? 'read' : 'single') : 'none'),
-    readBy: own && d.readByMarkers && hasText ? message.readBy : null,
+    status: delivered(message.time, own ? ownTick(d, body, message.read) : 'none'),
+    readBy: own && hasReadBy(d, body) ? message.readBy : null,
     translation: translatable
       ? {
           key: message.translationKey,
@@ -426,6 +443,8 @@ export interface SendAnswer {
   messageId?: string;
   /** An upload's stored file name (received). */
   fileUrl?: string;
+  /** A document's own name as the server kept it, from a server that keeps it. */
+  fileName?: string;
 }
 
 /**
@@ -436,13 +455,17 @@ export interface SendAnswer {
  */
 function storedUpload(
   body: Exclude<BubbleBody, { type: 'text' }>,
-  fileUrl: string,
+  stored: { fileUrl: string; fileName?: string | undefined },
   media: MediaAddress,
 ): BubbleBody {
+  const { fileUrl, fileName } = stored;
   const full = media(fileUrl);
   const text = body.type === 'image' ? body.caption : body.text;
-  if (isDocumentName(fileUrl))
-    return body.type === 'file' ? { ...body, url: full } : { type: 'file', name: fileUrl, url: full, text };
+  if (isDocumentName(fileUrl)) {
+    // The name the server kept is the one the others and a reload show; without one, as before.
+    if (body.type === 'file') return { ...body, name: fileName ?? body.name, url: full };
+    return { type: 'file', name: fileName ?? fileUrl, url: full, text };
+  }
   const picture = media(thumbnailName(fileUrl, 'firstJpg'));
   return body.type === 'image'
     ? { ...body, picture, full, preview: false }
@@ -470,14 +493,12 @@ export function settleSent(
     clientMsgId,
     (row) => {
       let body = row.body;
-      let status: BubbleStatus;
-      if (body.type === 'text') {
-        status = delivered(time, ctx.descriptor.ticks ? (answer.read ? 'read' : 'single') : 'none');
-      } else {
-        if (fileUrl !== undefined) body = storedUpload(body, fileUrl, ctx.media);
-        status = delivered(time, 'double');
-      }
-      return { ...row, body, status, messageId: messageId ?? row.messageId };
+      if (body.type !== 'text' && fileUrl !== undefined)
+        body = storedUpload(body, { fileUrl, fileName: answer.fileName }, ctx.media);
+      const status = delivered(time, ownTick(ctx.descriptor, body, answer.read));
+      // A marker with no readers known yet, as a history draws a message nobody has read.
+      const readBy = row.readBy ?? (hasReadBy(ctx.descriptor, body) ? '' : null);
+      return { ...row, body, status, readBy, messageId: messageId ?? row.messageId };
     },
     {
       storedDate: dateOf(time) ?? state.storedDate,
@@ -540,37 +561,74 @@ export function uploadPreview(
 
 /** A translation reply shows the text in every element with that key; none matching changes nothing. */
 export function applyTranslation(state: ConversationState, key: string, text: string): ConversationState {
-  let changed = false;
-  const rows = state.rows.map((row) => {
-    if (row.kind !== 'bubble' || row.translation?.key !== key) return row;
-    changed = true;
-    // An answer puts an earlier refusal's words away.
-    const { original } = row.translation;
-    return { ...row, translation: { key, original, translated: text, showing: true } };
-  });
-  return changed ? { ...state, rows } : state;
+  // An answer puts an earlier refusal's words, and the request's own state, away.
+  return changeTranslation(state, key, ({ original }) => ({
+    key,
+    original,
+    translated: text,
+    showing: true,
+  }));
 }
 
 /**
- * Why a translation cannot be had, said beside every element with that key (its text stays as it
- * was); null takes the words away, as a new request does. The same words again, or a key matching
- * nothing, change nothing.
+ * A translation asked for: every element with that key says so until the answer, and what the last
+ * answer said is put away, being not this request's answer.
+ */
+export function askTranslation(state: ConversationState, key: string): ConversationState {
+  return changeTranslation(state, key, (t) => {
+    if (t.asking && t.unavailable === undefined) return t;
+    const { key: k, original, translated, showing } = t;
+    return { key: k, original, translated, showing, asking: true };
+  });
+}
+
+/**
+ * A "fail" answered: why a translation cannot be had is said beside every element with that key
+ * (its text stays as it was); null says nothing, for a failure the user cannot act on. Either way
+ * the request is over. The same words again, or a key matching nothing, change nothing.
  */
 export function noteTranslation(
   state: ConversationState,
   key: string,
   why: string | null,
 ): ConversationState {
+  return changeTranslation(state, key, (t) => {
+    if (!t.asking && (t.unavailable ?? null) === why) return t;
+    const { key: k, original, translated, showing } = t;
+    return why === null
+      ? { key: k, original, translated, showing }
+      : { key: k, original, translated, showing, unavailable: why };
+  });
+}
+
+function changeTranslation(
+  state: ConversationState,
+  key: string,
+  change: (t: Translation) => Translation,
+): ConversationState {
   let changed = false;
   const rows = state.rows.map((row) => {
     const t = row.kind === 'bubble' ? row.translation : null;
-    if (row.kind !== 'bubble' || t?.key !== key || (t.unavailable ?? null) === why) return row;
+    if (row.kind !== 'bubble' || t === null || t.key !== key) return row;
+    const next = change(t);
+    if (next === t) return row;
     changed = true;
-    const { key: k, original, translated, showing } = t;
-    return {
-      ...row,
-      translation: why === null ? { key: k, original, translated, showing } : { ...t, unavailable: why },
-    };
+    return { ...row, translation: next };
+  });
+  return changed ? { ...state, rows } : state;
+}
+
+/**
+ * The readers of a stored message as the server told them since it was drawn; a bubble that is no
+ * read-by marker, or the same readers again, change nothing.
+ */
+export function withReaders(state: ConversationState, messageId: string, readers: string): ConversationState {
+  let changed = false;
+  const rows = state.rows.map((row) => {
+    if (row.kind !== 'bubble' || row.messageId !== messageId || row.readBy === null || row.readBy === readers)
+      return row;
+    changed = true;
+    return { ...row, readBy: readers };
   });
   return changed ? { ...state, rows } : state;
 }

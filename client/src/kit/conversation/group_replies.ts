@@ -1,5 +1,7 @@
 import type { LiveGroupMessage, StoredGroupMessage, TopicMessageReply } from '@kestrin/wire';
 import { keepFeatures } from '../../protocol/features.ts';
+import type { ScreenController } from '../controller.ts';
+import { readByPopup } from '../popups.tsx';
 import type { ReplyTable } from '../reply_table.ts';
 import { textOf } from '../text.ts';
 import type { Delivery, TextAnswer } from './delivery.ts';
@@ -12,6 +14,7 @@ import type { Conversation } from './session.ts';
 export interface GroupReplyContext {
   conversation: Conversation<StoredGroupMessage, LiveGroupMessage>;
   delivery: Delivery;
+  controller: Pick<ScreenController, 'openPopup'>;
 }
 
 /** `topic_message_resp` as the delivery reads it: any status but these two stored nothing. */
@@ -60,6 +63,13 @@ export function groupConversationReplies<C extends GroupReplyContext>(
     topic_message_resp: ({ delivery }, reply) => delivery.answered(groupTextAnswer(reply)),
 
     resp_translated_text: ({ conversation }, reply) => conversation.translationAnswered(reply),
+
+    // Asked by a tap on an own message whose readers no history had given (see attach.ts).
+    message_readers: ({ conversation, controller }, reply) => {
+      const readers = Array.isArray(reply.read_by) ? reply.read_by.map(textOf).join(',') : '';
+      conversation.readersAnswered(textOf(reply._id), readers);
+      if (readers !== '') controller.openPopup(readByPopup(readers));
+    },
 
     conversation_features: (_context, _features, arrived) => keepFeatures(arrived),
   };

@@ -86,6 +86,8 @@ export interface Translation {
   showing: boolean;
   /** Why the last translation asked for cannot be had, in the user's words, shown beside the text. */
   unavailable?: string;
+  /** Set from the request until its answer, whatever that answer is. */
+  asking?: true;
 }
 
 export interface BubbleRow {

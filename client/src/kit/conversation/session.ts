@@ -10,7 +10,9 @@ import {
   appendNotice,
   appendPending,
   applyTranslation,
+  askTranslation,
   noteTranslation,
+  withReaders,
   emptyConversation,
   failSent,
   markAllRead,
@@ -72,15 +74,17 @@ export interface Conversation<Stored, Live> {
   uploadPreviewed(clientMsgId: string, picture: string): void;
   uploadProgressed(clientMsgId: string, percent: number): void;
   /**
-   * The language a translation of that key was asked into (its answer does not repeat it); what
-   * an earlier answer said beside the text goes.
+   * The language a translation of that key was asked into (its answer does not repeat it): the
+   * text says "Translating..." until the answer, and what an earlier answer said beside it goes.
    */
   askedTranslation(key: string, to: string): void;
   /**
    * `resp_translated_text`: a success shows the translation; a "fail" saying that the language
-   * cannot be served says so beside the text; any other "fail" changes nothing.
+   * cannot be served says so beside the text; any other "fail" leaves the text as it was.
    */
   translationAnswered(reply: TranslationReply): void;
+  /** `message_readers`: who has read that stored message, comma-joined as a history gives them. */
+  readersAnswered(messageId: string, readers: string): void;
   /** A tap on a translatable text: true when it was toggled back (no picker, no request). */
   toggledBack(row: BubbleRow): boolean;
   notice(segments: readonly Segment[]): void;
@@ -232,8 +236,7 @@ export function openConversation<Stored, Live>(
     },
     askedTranslation(translationKey, to) {
       asked.set(translationKey, to);
-      // What the last answer said is not this request's answer.
-      apply(noteTranslation(state.peek(), translationKey, null));
+      apply(askTranslation(state.peek(), translationKey));
     },
     translationAnswered(reply) {
       const translationKey = String(reply._id);
@@ -241,8 +244,16 @@ export function openConversation<Stored, Live>(
         apply(applyTranslation(state.peek(), translationKey, reply.text));
         return;
       }
-      const why = unavailableTranslation(reply, asked.get(translationKey));
-      if (why !== null) apply(noteTranslation(state.peek(), translationKey, why));
+      apply(
+        noteTranslation(
+          state.peek(),
+          translationKey,
+          unavailableTranslation(reply, asked.get(translationKey)),
+        ),
+      );
+    },
+    readersAnswered(messageId, readers) {
+      apply(withReaders(state.peek(), messageId, readers));
     },
     toggledBack(row) {
       return apply(showOriginal(state.peek(), row.key));

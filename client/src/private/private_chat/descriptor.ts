@@ -46,6 +46,7 @@ export function readStoredPrivateRecord(record: StoredPrivateMessage, employeeNu
     text: textOf(r.message),
     time: textOf(r.sent_at),
     file: textOf(r.msg_image),
+    fileName: textOf(r.file_name),
     translationKey: textOf(r._id),
     readBy: '',
     // Only true counts as read.
@@ -68,6 +69,7 @@ export function readLivePrivateRecord(record: LivePrivateMessage): LiveInput {
       text: textOf(r.message),
       time: textOf(r.message_time),
       file: textOf(r.msg_image),
+      fileName: textOf(r.file_name),
       translationKey: textOf(r.uid),
       readBy: '',
       read: false,

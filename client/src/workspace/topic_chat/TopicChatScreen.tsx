@@ -103,6 +103,11 @@ export function TopicChatScreen({
       <MembersLine label="Project Info" members={state.members.value} onTap={actions.openInfo}>
         <PunchRow line={state.punch.value} onTap={actions.punch} />
       </MembersLine>
+      {state.unavailable.value && (
+        <p class="chat-unavailable" role="status">
+          This project is no longer available
+        </p>
+      )}
     </>
   );
   return (
@@ -111,7 +116,7 @@ export function TopicChatScreen({
       context={context}
       actions={actions}
       header={header}
-      composer={state.composerShown}
+      composer={state.composerShown && !state.unavailable.value}
     >
       <Sheet open={shown.has(SHEETS.info)} title="Project Info" onClose={actions.closeInfo}>
         <InfoSections info={state.info.value} />

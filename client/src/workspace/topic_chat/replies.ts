@@ -1,4 +1,5 @@
 import type { EmployeeRecord } from '@kestrin/wire';
+import { sameValue } from '@kestrin/wire/numbers';
 import { countersAfterReading } from '../../host/bridge.ts';
 import { groupConversationReplies } from '../../kit/conversation/group_replies.ts';
 import { punchStatusLine } from '../../kit/punch.ts';
@@ -36,6 +37,13 @@ const replies: ReplyTable<ProjectChatContext> = {
   receive_log_status: ({ state }, log) => {
     const line = punchStatusLine(log, read('job_number') ?? '');
     if (line) state.punch.value = line;
+  },
+
+  topic_unavailable: ({ state, controller }, reply) => {
+    // Only this chat's project: the number is the one the screen was opened with.
+    if (!sameValue(reply.topic_id, read('topic_id'))) return;
+    controller.hideLoading();
+    state.unavailable.value = true;
   },
 
   receive_topic_details: ({ state }, topic) => {

@@ -172,6 +172,30 @@ describe('opening', () => {
   });
 });
 
+describe('a project no longer there', () => {
+  it('says so in place of a blank chat when it was gone before opening', async () => {
+    server.answer('get_topic_oldchat', () => undefined);
+    server.answer('get_topic_details', () => ['topic_unavailable', JSON.stringify({ topic_id: 31 })]);
+    open();
+    await screen.findByText('This project is no longer available', {}, patiently);
+    expect(document.querySelector('.loading-overlay')).toBeNull();
+    expect(screen.queryByPlaceholderText('Type your message')).toBeNull();
+  });
+
+  it("takes the composer away when it is deleted while open, and ignores another project's", async () => {
+    await opened();
+    expect(screen.getByPlaceholderText('Type your message')).toBeTruthy();
+    server.push('topic_unavailable', JSON.stringify({ topic_id: 32, uid: 'u-32' }));
+    await caughtUp();
+    expect(screen.queryByText('This project is no longer available')).toBeNull();
+    server.push('topic_unavailable', JSON.stringify({ topic_id: 31, uid: 'u-31' }));
+    await screen.findByText('This project is no longer available', {}, patiently);
+    expect(screen.queryByPlaceholderText('Type your message')).toBeNull();
+    // What was drawn stays to be read.
+    expect(screen.getByText('hola')).toBeTruthy();
+  });
+});
+
 describe('sending', () => {
   it('sends the text exactly as typed on the registration record and completes its bubble', async () => {
     await opened();
@@ -319,6 +343,33 @@ describe('taps', () => {
         .getAllByRole('listitem')
         .map((li) => li.textContent),
     ).toEqual(['Admin', '20 - Ravi']);
+  });
+
+  it('opens "Read By" on a text sent since the history, asking the server who has read it', async () => {
+    server.answer('get_message_readers', (payload) => [
+      'message_readers',
+      JSON.stringify({ _id: (payload as { _id: string })._id, read_by: [20, 30] }),
+    ]);
+    await opened();
+    fireEvent.input(screen.getByPlaceholderText('Type your message'), { target: { value: 'fresh' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await vi.waitFor(() => expect(sent('send_topic_message')).toHaveLength(1), patiently);
+    const { client_msg_id } = sent('send_topic_message')[0] as { client_msg_id: string };
+    server.push(
+      'topic_message_resp',
+      JSON.stringify({ status: 'received', message_time: '2024-03-06 14:05:00', client_msg_id, _id: 'k9' }),
+    );
+    await screen.findByText('2:05 PM', {}, patiently);
+    fireEvent.click(bubbleOf('fresh'));
+    const popup = await screen.findByRole('dialog', { name: 'Read By' }, patiently);
+    expect(sent('get_message_readers')).toEqual([
+      { instance_name: 'acme', emp_number: '12', topic_id: '31', uid: 'u-31', _id: 'k9' },
+    ]);
+    expect(
+      within(popup)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['20 - Ravi', '30 - Bo']);
   });
 
   it('fills "Project Info" from the store after it opens, "Admin" for creator 0', async () => {

@@ -18,6 +18,8 @@ export interface ProjectChatState extends ConversationScreenState {
   /** The "Project Info" sheet's sections; null until filled after it opens. */
   info: Signal<ProjectInfo | null>;
   composerShown: boolean;
+  /** The server said the project is no longer there (deleted, or never the employee's). */
+  unavailable: Signal<boolean>;
 }
 
 export function createProjectChatState(composerShown: boolean, header: string): ProjectChatState {
@@ -27,6 +29,7 @@ export function createProjectChatState(composerShown: boolean, header: string): 
     punch: signal(null),
     info: signal(null),
     composerShown,
+    unavailable: signal(false),
     ...createConversationScreenState(),
   };
 }

@@ -10,9 +10,9 @@ import { listRendering, punchRendering } from './drawing.ts';
 import type { TopicsDialogs } from './dialogs/dialogs.ts';
 import { askForJob } from './requests.ts';
 import { jobHeader } from './rules/job_details.ts';
-import { asksForRefresh } from './rules/notifications.ts';
+import { asksForRefresh, deletedProject } from './rules/notifications.ts';
 import { mayCreateProject } from './rules/rights.ts';
-import { raiseCard, recolourCard, type JobProjectsState } from './state.ts';
+import { dropCard, raiseCard, recolourCard, type JobProjectsState } from './state.ts';
 
 // The job projects screen's reply handlers. A malformed reply never gets here (the decoders drop
 // it), so it neither draws nor replaces what the store holds.
@@ -64,8 +64,13 @@ const replies: ReplyTable<JobProjectsContext> = {
 
   receive_notification: ({ conn, state }, notification) => {
     raiseCard(state, notification);
+    const deleted = deletedProject(notification);
     // The new project's card comes with the list; it is the list reply that redraws.
-    if (asksForRefresh(notification)) askForJob(conn);
+    if (asksForRefresh(notification) || (deleted !== undefined && dropCard(state, deleted))) askForJob(conn);
+  },
+
+  topic_unavailable: ({ conn, state }, reply) => {
+    if (dropCard(state, reply.topic_id)) askForJob(conn);
   },
 
   receive_topic_details: ({ dialogs }, record, arrived) => {

@@ -3,7 +3,7 @@ import type { NotificationRecord } from '@kestrin/wire';
 import type { HeartState } from '../../kit/heart.ts';
 import type { PunchLine } from '../../kit/punch.ts';
 import { applyFavouriteReply } from './rules/hearts.ts';
-import { applyNotification } from './rules/notifications.ts';
+import { applyNotification, withoutProject } from './rules/notifications.ts';
 import type { ProjectCard, ProjectList } from './rules/rows.ts';
 
 // State: what the job projects screen shows. Every piece starts empty and is filled by a server
@@ -54,4 +54,14 @@ export function recolourCard(state: JobProjectsState, reply: { status?: unknown;
 /** `receive_notification`: the badge and progress of the card it names. */
 export function raiseCard(state: JobProjectsState, notification: Partial<NotificationRecord>): void {
   updateCards(state, (cards) => applyNotification(cards, notification));
+}
+
+/**
+ * A project deleted, or found gone: its card leaves the list. True when that left the list without
+ * a card, which only a list reply can draw (a job without projects says how to add one).
+ */
+export function dropCard(state: JobProjectsState, topicId: unknown): boolean {
+  updateCards(state, (cards) => withoutProject(cards, topicId));
+  const list = state.list.peek();
+  return list?.kind === 'cards' && list.cards.length === 0;
 }

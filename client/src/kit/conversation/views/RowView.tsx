@@ -13,7 +13,7 @@ export interface RowTaps {
   /** A translatable text: toggles back, or opens the translate picker. */
   translate(row: BubbleRow): void;
   /** A read-by marker, with its comma-joined readers. */
-  readBy(readers: string): void;
+  readBy(readers: string, messageId: string | null): void;
   /** A delivered thumbnail, with the full-size address. */
   image(full: string): void;
   /** A delivered file bubble, with the file's full address. */
@@ -152,11 +152,11 @@ function Tap({
 function Bubble({ row, taps, archivedText }: { row: BubbleRow; taps: RowTaps; archivedText: string }) {
   const t = row.translation;
   const translated = t?.showing === true;
-  const label = t ? (translated ? 'Show Original' : 'Translate') : null;
+  const label = t ? (t.asking ? 'Translating...' : translated ? 'Show Original' : 'Translate') : null;
   const textTap = t
     ? () => taps.translate(row)
     : row.readBy !== null
-      ? () => taps.readBy(row.readBy ?? '')
+      ? () => taps.readBy(row.readBy ?? '', row.messageId)
       : null;
   const status = <StatusLine status={row.status} archivedText={archivedText} translateLabel={label} />;
   const name = row.name !== null ? <b class="bubble__name">{row.name}</b> : null;

@@ -347,6 +347,32 @@ describe('the answers to the employee’s own actions', () => {
     expect(sent('get_translated_text')).toHaveLength(1);
   });
 
+  it.each([
+    {
+      answer: { reason: 'unsupported_language', languages: ['en', 'es', 'fr'] },
+      note: 'German translation is not available on this server',
+    },
+    // A "fail" that says nothing more ends the request and leaves the item as it was.
+    { answer: {}, note: null },
+  ])('says "Translating..." until a "fail", then $note', async ({ answer, note }) => {
+    await chat();
+    await openPanel();
+    const roofCard = card('Roof Repairs');
+    fireEvent.click(within(roofCard).getAllByRole('button', { name: 'Translate item' })[1]!);
+    const picker = within(screen.getByRole('dialog', { name: 'Gutter' }));
+    fireEvent.click(picker.getByRole('radio', { name: 'German' }));
+    fireEvent.click(picker.getByRole('button', { name: 'Translate' }));
+    await vi.waitFor(
+      () => expect(sent('get_translated_text')).toEqual([{ to: 'de', text: 'gutter', _id: 'i2' }]),
+      patiently,
+    );
+    expect(within(roofCard).getByRole('status').textContent).toBe('Translating...');
+    server.push('resp_translated_text', JSON.stringify({ status: 'fail', _id: 'i2', ...answer }));
+    await vi.waitFor(() => expect(within(roofCard).queryByText('Translating...')).toBeNull(), patiently);
+    expect(within(roofCard).queryByRole('status')?.textContent ?? null).toBe(note);
+    expect(within(roofCard).getByText('gutter').className).not.toContain('--translated');
+  });
+
   it('reorders by dragging the handle and sends the new order as JSON text', async () => {
     await chat();
     await openPanel();

@@ -18,6 +18,7 @@ import {
   draftChanged,
   emptyPanel,
   findCard,
+  itemAsked,
   itemShowsOriginal,
   itemText,
   moveItem,
@@ -69,6 +70,8 @@ export interface ChecklistPanel {
   deleteItem(checklistUid: string, itemUid: string): void;
   move(checklistUid: string, from: number, to: number): void;
   translate(checklistUid: string, itemUid: string): void;
+  /** The language the item's last translation was asked into (its answer does not repeat it). */
+  askedLanguage(itemUid: string): string | undefined;
 }
 
 export interface PanelDeps {
@@ -87,6 +90,7 @@ export function createChecklistPanel({ conn, controller, conversation }: PanelDe
   const addButton = signal(false);
   const banner = signal<Banner | null>(null);
   let bannerTimers: ReturnType<typeof setTimeout>[] = [];
+  const asked = new Map<string, string>();
 
   const right = () =>
     mayManageChecklists({
@@ -253,7 +257,14 @@ export function createChecklistPanel({ conn, controller, conversation }: PanelDe
         update((s) => itemShowsOriginal(s, checklistUid, itemUid));
         return;
       }
-      controller.openPopup(translatePopup({ _id: item.uid, text: itemText(item) }, conn));
+      controller.openPopup(
+        translatePopup({ _id: item.uid, text: itemText(item) }, conn, (to) => {
+          asked.set(item.uid, to);
+          update((s) => itemAsked(s, item.uid));
+        }),
+      );
     },
+
+    askedLanguage: (itemUid) => asked.get(itemUid),
   };
 }

@@ -1,6 +1,7 @@
 import { panelNotice } from '../../../kit/conversation/notices.ts';
 import { attachReplyTable, type ReplyTable } from '../../../kit/reply_table.ts';
 import { textOf } from '../../../kit/text.ts';
+import { unavailableTranslation } from '../../../kit/translation.ts';
 import type { Connection } from '../../../protocol/connection.ts';
 import type { ChecklistPanel } from './panel.ts';
 import {
@@ -8,6 +9,8 @@ import {
   buildPanel,
   checklistCreated,
   itemAdded,
+  itemNotTranslated,
+  itemsChanged,
   itemTranslated,
   recountCard,
 } from './rules.ts';
@@ -80,6 +83,8 @@ const replies: ReplyTable<ChecklistPanel> = {
   archive_checklist: (panel, reply) => panel.fetch(textOf(reply.topic_uid)),
   archive_checkitem: (panel, reply) => panel.fetch(textOf(reply.topic_uid)),
 
+  checklist_items_changed: (panel, change) => panel.update((s) => itemsChanged(s, loose(change))),
+
   receive_message: (panel, record) => {
     const right = panel.right();
     panel.update((s) => applyActivity(s, loose(record), right));
@@ -87,7 +92,12 @@ const replies: ReplyTable<ChecklistPanel> = {
 
   resp_translated_text: (panel, reply) => {
     const r = loose(reply);
-    if (r.status === 'success') panel.update((s) => itemTranslated(s, textOf(r._id), textOf(r.text)));
+    const uid = textOf(r._id);
+    if (r.status === 'success') panel.update((s) => itemTranslated(s, uid, textOf(r.text)));
+    else {
+      const why = unavailableTranslation(reply, panel.askedLanguage(uid));
+      panel.update((s) => itemNotTranslated(s, uid, why));
+    }
   },
 };
 

@@ -10,6 +10,7 @@ import {
   itemShowsOriginal,
   itemText,
   itemTranslated,
+  itemsChanged,
   moveItem,
   recountCard,
   setDone,
@@ -285,5 +286,51 @@ describe('translating an item', () => {
     expect(shown && itemText(shown)).toBe('nails');
     const back = itemShowsOriginal(translated, 'c1', 'i1').cards[0]?.items[0];
     expect(back && [itemText(back), back.showing]).toEqual(['clavos', false]);
+  });
+});
+
+describe("itemsChanged(): another member's rename or reorder", () => {
+  const state = itemTranslated(
+    toggleManaging(built([{ _id: 'c1', check_items: [item('i1', true), item('i2'), item('i3')] }]), 'c1'),
+    'i1',
+    'uno',
+  );
+  const change = (check_items: unknown[], checklist_uid = 'c1') =>
+    itemsChanged(state, { checklist_uid, check_items });
+  const rows = (s: PanelState) => s.cards[0]?.items.map((i) => [i.uid, i.name, i.done]);
+
+  it('takes the new order and keeps every row, its translation and tick as they were', () => {
+    const next = change([item('i3'), item('i1', true), item('i2')]);
+    expect(rows(next)).toEqual([
+      ['i3', 'item i3', false],
+      ['i1', 'item i1', true],
+      ['i2', 'item i2', false],
+    ]);
+    const [i3, i1, i2] = next.cards[0]?.items ?? [];
+    const [was1, was2, was3] = state.cards[0]?.items ?? [];
+    expect(i1).toBe(was1);
+    expect(i2).toBe(was2);
+    expect(i3).toBe(was3);
+    expect(i1?.showing).toBe(true);
+    expect(next.cards[0]?.managing).toBe(true);
+  });
+
+  it("shows a new name untranslated, and a row it lacked with the card's right", () => {
+    const next = change([item('i1', true, 'first'), item('i2'), item('i3'), item('i4')]);
+    const [i1, , , i4] = next.cards[0]?.items ?? [];
+    expect([i1?.name, i1?.translated, i1?.showing, itemText(i1!)]).toEqual(['first', null, false, 'first']);
+    expect([i4?.uid, i4?.manage, i4?.done]).toEqual(['i4', true, false]);
+    expect(next.cards[0]?.percent).toBe(25);
+  });
+
+  it.each([
+    {
+      what: 'the same rows in the same order',
+      check_items: [item('i1', true), item('i2'), item('i3')],
+      list: 'c1',
+    },
+    { what: 'a checklist not shown', check_items: [item('i9')], list: 'c9' },
+  ])('changes nothing for $what', ({ check_items, list }) => {
+    expect(change(check_items, list)).toBe(state);
   });
 });

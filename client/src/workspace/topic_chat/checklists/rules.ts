@@ -16,6 +16,10 @@ export interface CheckItem {
   /** The translation once one arrived, and whether it is what shows now. */
   translated: string | null;
   showing: boolean;
+  /** A translation asked for and not answered yet. */
+  asking: boolean;
+  /** Why the last translation asked for cannot be had, in the user's words; null when it can. */
+  unavailable: string | null;
 }
 
 export interface ChecklistCard {
@@ -62,6 +66,8 @@ const newItem = (uid: string, name: string, done: boolean, manage: boolean): Che
   manage,
   translated: null,
   showing: false,
+  asking: false,
+  unavailable: null,
 });
 
 const newCard = (uid: string, name: string, topicUid: string, manage: boolean): ChecklistCard => ({
@@ -236,6 +242,34 @@ export function removeItem(state: PanelState, checklistUid: unknown, itemUid: un
   });
 }
 
+/**
+ * `checklist_items_changed`: another member renamed or reordered the checklist's items, and these
+ * are its live items as they now stand. The card takes their order, names and ticks; a row keeps
+ * its controls and its translation while its name stays, and a row the card lacked is drawn with
+ * the card's right. A card the panel does not show changes nothing, nor does a record saying what
+ * the card already shows.
+ */
+export function itemsChanged(
+  state: PanelState,
+  change: { checklist_uid?: unknown; check_items?: unknown },
+): PanelState {
+  const records = asList(change.check_items);
+  return changeCard(state, change.checklist_uid, (card) => {
+    const shown = new Map(card.items.map((item) => [item.uid, item]));
+    const items = records.map((r): CheckItem => {
+      const uid = textOf(r._id);
+      const name = textOf(r.item_name);
+      const done = r.status === true;
+      const before = shown.get(uid);
+      if (!before) return newItem(uid, name, done, card.manage);
+      if (before.name !== name) return newItem(uid, name, done, before.manage);
+      return before.done === done ? before : { ...before, done };
+    });
+    const same = items.length === card.items.length && items.every((item, i) => item === card.items[i]);
+    return same ? card : recount({ ...card, items });
+  });
+}
+
 export function toggleManaging(state: PanelState, checklistUid: string): PanelState {
   return changeCard(state, checklistUid, (card) =>
     card.manage ? { ...card, managing: !card.managing } : card,
@@ -287,11 +321,43 @@ export function autoScrollStep(y: number, top: number, bottom: number): number {
   return Math.round((AUTO_SCROLL_MAX_STEP_PX * within) / edge) + 0;
 }
 
+/** A translation asked for: the item says so until its answer, and earlier words go. */
+export function itemAsked(state: PanelState, itemUid: string): PanelState {
+  return changeItemEverywhere(state, itemUid, (item) =>
+    item.asking && item.unavailable === null ? item : { ...item, asking: true, unavailable: null },
+  );
+}
+
 /** A translation reply shows in the item with that identifier, in italics. */
 export function itemTranslated(state: PanelState, itemUid: string, text: string): PanelState {
+  return changeItemEverywhere(state, itemUid, (item) => ({
+    ...item,
+    translated: text,
+    showing: true,
+    asking: false,
+    unavailable: null,
+  }));
+}
+
+/**
+ * A "fail" answered: the item keeps its text and says why when the words say (the language cannot
+ * be served), else says nothing more; either way it is no longer translating.
+ */
+export function itemNotTranslated(state: PanelState, itemUid: string, why: string | null): PanelState {
+  return changeItemEverywhere(state, itemUid, (item) =>
+    !item.asking && item.unavailable === why ? item : { ...item, asking: false, unavailable: why },
+  );
+}
+
+/** Translation replies name the item only, so they reach it in whichever card shows it. */
+function changeItemEverywhere(
+  state: PanelState,
+  itemUid: string,
+  change: (item: CheckItem) => CheckItem,
+): PanelState {
   let changed = false;
   const cards = state.cards.map((card) => {
-    const next = changeItem(card, itemUid, (item) => ({ ...item, translated: text, showing: true }));
+    const next = changeItem(card, itemUid, change);
     if (next !== card) changed = true;
     return next;
   });

@@ -1,7 +1,7 @@
 import type { JobTopicRecord, NotificationRecord } from '@kestrin/wire';
 import { describe, expect, it } from 'vitest';
 import { buildProjectList } from './cards.ts';
-import { applyNotification, asksForRefresh } from './notifications.ts';
+import { applyNotification, asksForRefresh, deletedProject, withoutProject } from './notifications.ts';
 import type { ProjectCard } from './rows.ts';
 import { checklist, employee, jobTopic, viewer } from './test_fixtures.ts';
 
@@ -116,5 +116,28 @@ describe('asksForRefresh()', () => {
     { notification: null, refresh: false },
   ])('$notification: $refresh', ({ notification, refresh }) => {
     expect(asksForRefresh(notification)).toBe(refresh);
+  });
+});
+
+describe('a deleted project', () => {
+  it.each([
+    { notification: { status_code: 0, topic_id: 2, topic_status: 'deleted' }, topicId: 2 },
+    {
+      notification: { status_code: 0, topic_id: '2' as unknown as number, topic_status: 'deleted' },
+      topicId: 2,
+    },
+    { notification: { status_code: 0, topic_status: 'deleted' }, topicId: undefined },
+    { notification: activity({ topic_status: 'created' }), topicId: undefined },
+    { notification: activity(), topicId: undefined },
+    { notification: null, topicId: undefined },
+  ])('$notification names $topicId', ({ notification, topicId }) => {
+    expect(deletedProject(notification)).toBe(topicId);
+  });
+
+  it("drops that project's card only, in either form of its number", () => {
+    const list = cards({}, {}, {});
+    expect(withoutProject(list, 2).map((c) => c.topicId)).toEqual([1, 3]);
+    expect(withoutProject(list, '3').map((c) => c.topicId)).toEqual([1, 2]);
+    expect(withoutProject(list, 9)).toBe(list);
   });
 });

@@ -53,3 +53,16 @@ export function applyNotification(
 export function asksForRefresh(notification: Notification): boolean {
   return notification?.topic_status === 'created';
 }
+
+/** The number of the project a notification says was deleted; undefined for any other. */
+export function deletedProject(notification: Notification): number | undefined {
+  if (notification?.topic_status !== 'deleted' || notification.topic_id === undefined) return undefined;
+  const topicId = toNumber(notification.topic_id);
+  return Number.isFinite(topicId) ? topicId : undefined;
+}
+
+/** The cards without that project's; the same array when none is its. */
+export function withoutProject(cards: readonly ProjectCard[], topicId: unknown): readonly ProjectCard[] {
+  const next = cards.filter((card) => !sameValue(card.topicId, topicId));
+  return next.length === cards.length ? cards : next;
+}

@@ -80,17 +80,25 @@ function ItemRow({
         aria-label={item.name}
         onChange={() => panel.tick(card.uid, item.uid)}
       />
-      <button
-        type="button"
-        class={[
-          'checklist-item__text',
-          item.done ? 'checklist-item__text--done' : '',
-          item.showing ? 'checklist-item__text--translated' : '',
-        ].join(' ')}
-        onClick={() => panel.translate(card.uid, item.uid)}
-      >
-        {text}
-      </button>
+      <span class="checklist-item__body">
+        <button
+          type="button"
+          class={[
+            'checklist-item__text',
+            item.done ? 'checklist-item__text--done' : '',
+            item.showing ? 'checklist-item__text--translated' : '',
+          ].join(' ')}
+          aria-busy={item.asking}
+          onClick={() => panel.translate(card.uid, item.uid)}
+        >
+          {text}
+        </button>
+        {(item.asking || item.unavailable !== null) && (
+          <span class="checklist-item__note" role="status">
+            {item.asking ? 'Translating...' : item.unavailable}
+          </span>
+        )}
+      </span>
       <span class={controls} aria-hidden={!card.managing} inert={!card.managing}>
         <button
           type="button"
