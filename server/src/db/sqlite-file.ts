@@ -22,10 +22,7 @@ function casefold(value: unknown): unknown {
 }
 const CASEFOLD_OPTIONS = { deterministic: true, varargs: false };
 
-export function defaultSqliteDriver(
-  version: string = process.versions.node,
-  setting?: string,
-): SqliteDriver {
+export function defaultSqliteDriver(version: string = process.versions.node, setting?: string): SqliteDriver {
   if (setting === 'node' || setting === 'better-sqlite3') return setting;
   const major = Number.parseInt(version.split('.')[0] ?? '', 10);
   return major >= 24 ? 'node' : 'better-sqlite3';
