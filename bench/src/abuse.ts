@@ -1,7 +1,8 @@
 // A server under abuse, on loopback with SQLite, in ratios to the same server at rest:
 // - a bystander's request latency while 60 sockets on one session keep 90 requests in flight each,
 //   and how long a new client takes to connect meanwhile;
-// - a real sign-in while 400 sockets sign in with random device ids;
+// - a real sign-in while 400 sockets sign in with random device ids, from the flooder's own address
+//   (a crew behind one NAT) and from another, and a bystander's latency meanwhile;
 // - the log written per second while 50 sockets that never signed in send refused requests.
 // The attackers come from 127.0.0.2, the bystander and the owner from 127.0.0.1; the flooding
 // sockets run in a process of their own (abuse-flood.ts). The bystander is measured from the moment
@@ -180,27 +181,59 @@ async function main(): Promise<void> {
   });
 
   await withServer(async (url) => {
-    const timeSignIn = async () => {
-      const socket = open(url, OWNER);
+    const timeSignIn = async (from: string) => {
+      const socket = open(url, from);
       await connected(socket);
       const started = performance.now();
       const reply = await signIn(socket, signinPayload(ravi));
       const ms = performance.now() - started;
       socket.close();
-      if (reply.status !== 'verified') throw new Error('the real sign-in was refused');
+      if (reply.status !== 'verified') throw new Error(`the real sign-in from ${from} was refused`);
       return ms;
     };
-    await timeSignIn();
+    const bystander = await signedIn(url, emily, OWNER);
+    await timeSignIn(ATTACKER);
     const idle = [];
-    for (let i = 0; i < 5; i++) idle.push(await timeSignIn());
+    for (let i = 0; i < 5; i++) idle.push(await timeSignIn(ATTACKER));
     idle.sort((a, b) => a - b);
-    const crowd = Array.from({ length: 400 }, () => open(url, ATTACKER));
-    await Promise.all(crowd.map(connected));
-    const answers = crowd.map((s) => signIn(s, signinPayload(ravi, randomBytes(8).toString('hex'))));
-    const busy = await timeSignIn();
-    await Promise.all(answers);
-    for (const s of crowd) s.close();
-    results['real sign-in under 400 random sign-ins / idle'] = (busy / pct(idle, 0.5)).toFixed(2);
+    await latency(bystander.socket, emily, 50);
+    const idleLatency = await latency(bystander.socket, emily, 200);
+    const flood = async () => {
+      const crowd = Array.from({ length: 400 }, () => open(url, ATTACKER));
+      await Promise.all(crowd.map(connected));
+      const answers = crowd.map((s) => signIn(s, signinPayload(ravi, randomBytes(8).toString('hex'))));
+      return async () => {
+        await Promise.all(answers);
+        for (const s of crowd) s.close();
+      };
+    };
+    // The crew's sign-in from the flooder's own address, and a bystander elsewhere meanwhile.
+    let ended = await flood();
+    const [fromFlooder, busyLatency] = await Promise.all([
+      timeSignIn(ATTACKER),
+      latency(bystander.socket, emily, 100),
+    ]);
+    await ended();
+    // Another address's sign-in during a flood of its own.
+    ended = await flood();
+    const fromElsewhere = await timeSignIn(OWNER);
+    await ended();
+    bystander.socket.close();
+    results["real sign-in from the flooder's address during 400 random sign-ins (s)"] = (
+      fromFlooder / 1000
+    ).toFixed(2);
+    results['real sign-in idle (ms)'] = pct(idle, 0.5).toFixed(0);
+    results["real sign-in from the flooder's address under the flood / idle"] = (
+      fromFlooder / pct(idle, 0.5)
+    ).toFixed(2);
+    results['real sign-in from another address under 400 random sign-ins / idle'] = (
+      fromElsewhere / pct(idle, 0.5)
+    ).toFixed(2);
+    results['bystander p99 during the sign-in flood / idle p99'] = (
+      pct(busyLatency, 0.99) / pct(idleLatency, 0.99)
+    ).toFixed(2);
+    results['bystander p99 idle, during the sign-in flood (ms)'] =
+      `${pct(idleLatency, 0.99).toFixed(2)}, ${pct(busyLatency, 0.99).toFixed(2)}`;
   });
 
   await withServer(async (url, _server, logged) => {

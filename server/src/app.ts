@@ -6,6 +6,8 @@ import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import { Server } from 'socket.io';
 import { clientEvents } from '@kestrin/wire';
+import { createBudgets } from './budgets/index.ts';
+import type { Budgets } from './budgets/index.ts';
 import { defaultDirectoryFile } from './config.ts';
 import { createConversationService } from './conversation/create.ts';
 import type { Config } from './config.ts';
@@ -20,7 +22,7 @@ import { periodic } from './periodic.ts';
 import { importIfEmpty } from './directory/import.ts';
 import type { EventDeps, EventExtension, NotificationService } from './events/context.ts';
 import { createDispatcher } from './events/dispatch.ts';
-import { createRateBudget, refusalLogOf } from './events/limits.ts';
+import { refusalLogOf } from './events/limits.ts';
 import type { Dispatcher } from './events/dispatch.ts';
 import { families } from './events/index.ts';
 import { createNotificationService } from './events/notifications.ts';
@@ -51,6 +53,8 @@ export interface KestrinServer {
   notifications: NotificationService;
   /** The event queues of the sockets; `idle()` resolves once they have all run. */
   dispatcher: Pick<Dispatcher, 'idle'>;
+  /** What each client may still take; `sync()` shares it with the other nodes now rather than soon. */
+  budgets: Pick<Budgets, 'sync' | 'shared'>;
   /** The check that disconnects the sockets of ended sessions; it also runs by itself a few times a second. */
   sessionWatch: Pick<SessionWatch, 'check'>;
   config: Config;
@@ -226,15 +230,16 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
   const io = createSocketServer(app, config, addresses, log);
   const notifications = createNotificationService(io);
   const conversation = createConversationService({ db: database.db, log, io, notifications });
-  // One budget per client over everything he sends: socket events and uploads.
-  const requestBudget = createRateBudget(config.requestBurst, config.requestsPerSecond);
+  // One budget per client over everything he sends (socket events and uploads), on every node.
+  const budgets = createBudgets(config, log);
   const refusals = refusalLogOf(log, config);
   try {
     await loadFirstDirectory(database.db, database.dialect, config, log);
     await pruning.prune();
-    await registerHttp(app, config, database.db, { conversation, addresses, requestBudget, refusals });
+    await registerHttp(app, config, database.db, { conversation, addresses, budgets, refusals });
   } catch (err) {
     await app.close();
+    await budgets.close();
     await database.close();
     throw err;
   }
@@ -247,7 +252,7 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
     },
     log,
   );
-  const dispatcher = createDispatcher(log, config, requestBudget);
+  const dispatcher = createDispatcher(log, config, budgets.requests);
   attachEvents(
     io,
     dispatcher,
@@ -260,6 +265,7 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
       io,
       config,
       translator: translatorFromConfig(config),
+      budgets,
     },
     deps.extraFamilies ?? [],
   );
@@ -276,6 +282,7 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
     database,
     notifications,
     dispatcher,
+    budgets,
     sessionWatch,
     config,
     get address() {
@@ -320,6 +327,7 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
         }
         await pruningStopped;
         await watchStopped;
+        await budgets.close();
         await database.close();
       })();
       return closing;

@@ -273,6 +273,16 @@ function settingsSchema(env: Env) {
     SIGNIN_ATTEMPT_BURST: whole(100, 1),
     /** Sign-in attempts per minute that budget refills by. */
     SIGNIN_ATTEMPTS_PER_MINUTE: whole(120, 1),
+    /**
+     * Longest an attempt from an address past that budget waits before it is checked: an address
+     * is slowed, never refused, since a crew behind one address shares it with whoever floods it.
+     */
+    SIGNIN_ADDRESS_MAX_DELAY_MS: whole(1000, 0),
+    /**
+     * How often a node tells the store the budgets are shared through (ADAPTER, or the cluster's
+     * primary with WORKERS) what its busy clients took, and takes in what they took elsewhere.
+     */
+    BUDGET_SYNC_MS: whole(100, 1),
     /** Refusals logged one by one per source (address, or employee) and period; the rest are summed up. */
     REFUSAL_LINES_PER_SOURCE: whole(5, 0),
     /** The period of that budget, at whose end what was left out is summed up in one line. */

@@ -34,6 +34,11 @@ export function outcome(
       socket.close();
       resolve({ connected: false, message: err.message });
     });
+    // Closed by the server while its handshake was still running (its address needed the room).
+    socket.once('disconnect', (reason) => {
+      socket.close();
+      resolve({ connected: false, message: reason });
+    });
   });
 }
 

@@ -25,50 +25,87 @@ describe('connection limits per client', () => {
     t = await startTestServer({ dialect: 'sqlite', directory: testDirectory(), config, captureLogs: true });
   }
 
-  it('refuses sockets past the limit of one address with a clear error, and no other address', async () => {
+  it("makes room for a newcomer past an address's limit by closing its oldest unsigned socket", async () => {
     await serverWith({ maxSocketsPerAddress: 4 });
-    for (let i = 0; i < 4; i++) sockets.push(await connectFrom(t.url, ATTACKER));
-    const over = Array.from({ length: 6 }, () => openFrom(t.url, ATTACKER));
-    const outcomes = await Promise.all(over.map(outcome));
-    expect(outcomes).toEqual(over.map(() => ({ connected: false, message: 'too many connections' })));
-    sockets.push(await connectFrom(t.url, OWNER));
-    // A slot comes free once one of that address's sockets has gone.
-    const leaving = sockets[0];
-    const gone = disconnected(leaving);
-    leaving.close();
-    await gone;
-    await settle(sockets[1]);
-    await expect
-      .poll(async () => {
-        const s = openFrom(t.url, ATTACKER);
-        sockets.push(s);
-        return (await outcome(s)).connected;
-      })
-      .toBe(true);
-    const refusals = t.logs.filter(
-      (l) => l.msg === 'handshake refused: too many connections from this address',
+    const held: ClientSocket[] = [];
+    for (let i = 0; i < 4; i++) held.push(await connectFrom(t.url, ATTACKER));
+    sockets.push(...held);
+    const ids = held.map((s) => s.id);
+    const gone = held.map(disconnected);
+    // Each newcomer gets in, and the address holds its limit: the oldest go, in the order they came.
+    const newcomers: ClientSocket[] = [];
+    for (let i = 0; i < 3; i++) newcomers.push(await connectFrom(t.url, ATTACKER));
+    sockets.push(...newcomers);
+    expect(await Promise.all(gone.slice(0, 3))).toEqual([
+      'io server disconnect',
+      'io server disconnect',
+      'io server disconnect',
+    ]);
+    await settle(held[3]);
+    expect(held[3].connected).toBe(true);
+    expect(newcomers.every((s) => s.connected)).toBe(true);
+    const closed = t.logs.filter(
+      (l) => l.msg === 'socket closed: its address holds too many sockets that have not signed in',
     );
-    expect(refusals.length).toBeGreaterThanOrEqual(6);
-    expect(refusals[0]).toMatchObject({ source: ATTACKER, limit: 4 });
+    expect(closed.map((l) => l.socket)).toEqual(ids.slice(0, 3));
+    expect(closed[0]).toMatchObject({ source: ATTACKER, limit: 4 });
+    // Another address is not counted with it.
+    const owner = await connectFrom(t.url, OWNER);
+    sockets.push(owner);
+    await settle(held[3]);
+    expect(held[3].connected).toBe(true);
+  });
+
+  it('closes the sockets whose sign-in was refused first, and never counts a signed-in one', async () => {
+    await serverWith({ maxSocketsPerAddress: 3 });
+    const [quiet, guesser, signer] = [
+      await connectFrom(t.url, ATTACKER),
+      await connectFrom(t.url, ATTACKER),
+      await connectFrom(t.url, ATTACKER),
+    ];
+    sockets.push(quiet, guesser, signer);
+    expect(await signIn(guesser, { ...checkEmployeePayload(ravi), reg_pin: 'wrong' })).toEqual({
+      status: 'not verified',
+    });
+    expect(await signIn(signer, checkEmployeePayload(emily))).toMatchObject({ status: 'verified' });
+    // The signed-in socket left the count: two more fit, and the first pushes out the guesser,
+    // though the quiet socket is older.
+    const guesserGone = disconnected(guesser);
+    const next = [await connectFrom(t.url, ATTACKER), await connectFrom(t.url, ATTACKER)];
+    sockets.push(...next);
+    expect(await guesserGone).toBe('io server disconnect');
+    await settle(quiet);
+    await settle(signer);
+    expect([quiet.connected, signer.connected]).toEqual([true, true]);
+    // Sockets that present the session's token are the session's, however many the address holds.
+    const { token } = await signedInClient(t.url, ravi).then((c) => (sockets.push(c.socket), c));
+    for (let i = 0; i < 4; i++) sockets.push(await connectFrom(t.url, ATTACKER, { token }));
+    await settle(quiet);
+    expect(quiet.connected).toBe(true);
   });
 
   it('counts a trusted proxy’s connections by the client it forwards, and nobody else’s header', async () => {
     // The owner's loopback address plays the proxy; the attacker is not one.
     await serverWith({ maxSocketsPerAddress: 1, trustedProxies: [OWNER] });
-    const via = (client: string, from = OWNER) => {
+    const via = async (client: string, from = OWNER) => {
       const s = openFrom(t.url, from, {}, { 'X-Forwarded-For': `${client}, ${OWNER}` });
       sockets.push(s);
-      return outcome(s);
+      expect(await outcome(s)).toEqual({ connected: true });
+      return s;
     };
-    expect(await via('203.0.113.7')).toEqual({ connected: true });
-    expect(await via('203.0.113.8')).toEqual({ connected: true });
-    expect(await via('203.0.113.7')).toEqual({ connected: false, message: 'too many connections' });
+    const first = await via('203.0.113.7');
+    const other = await via('203.0.113.8');
+    const firstGone = disconnected(first);
+    // The same client again takes the place of its own first socket, not of the other client's.
+    await via('203.0.113.7');
+    expect(await firstGone).toBe('io server disconnect');
+    await settle(other);
+    expect(other.connected).toBe(true);
     // From an address that is no proxy the header is the client's own word, and is not read.
-    expect(await via('203.0.113.9', ATTACKER)).toEqual({ connected: true });
-    expect(await via('203.0.113.10', ATTACKER)).toEqual({
-      connected: false,
-      message: 'too many connections',
-    });
+    const direct = await via('203.0.113.9', ATTACKER);
+    const directGone = disconnected(direct);
+    await via('203.0.113.10', ATTACKER);
+    expect(await directGone).toBe('io server disconnect');
   });
 
   it('refuses sockets past the limit of one session, by token and by sign-in, and no other session', async () => {

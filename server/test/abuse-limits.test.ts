@@ -18,6 +18,8 @@ describe('limit settings', () => {
     ['REQUEST_MAX_WAIT_MS', 'requestMaxWaitMs', 5000],
     ['SIGNIN_ATTEMPT_BURST', 'signinAttemptBurst', 100],
     ['SIGNIN_ATTEMPTS_PER_MINUTE', 'signinAttemptsPerMinute', 120],
+    ['SIGNIN_ADDRESS_MAX_DELAY_MS', 'signinAddressMaxDelayMs', 1000],
+    ['BUDGET_SYNC_MS', 'budgetSyncMs', 100],
     ['REFUSAL_LINES_PER_SOURCE', 'refusalLinesPerSource', 5],
     ['REFUSAL_LINES_PER_SECOND', 'refusalLinesPerSecond', 50],
     ['UPLOAD_BODY_DEADLINE_MS', 'uploadBodyDeadlineMs', 120_000],

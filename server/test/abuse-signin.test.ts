@@ -37,37 +37,86 @@ describe.each(dialects)('sign-in under attack on %s', (dialect) => {
       .execute();
   }
 
-  it("locks out the address that guesses a device's PIN, never the device's owner elsewhere", async () => {
+  // Emily's device is guessed at from the attacker's address until it is locked out there.
+  it.each([
+    ['the guessed device from the guessing address', ATTACKER, emily, 'not verified'],
+    ["the guessed device's owner from another address", OWNER, emily, 'verified'],
+    ['another device from the guessing address', ATTACKER, ravi, 'verified'],
+    ["another employee's device on the same tenant from anywhere", OWNER, ravi, 'verified'],
+  ] as const)('a lockout for guessing leaves %s %s', async (_case, address, login, status) => {
     await serverWith({ signinMaxFailures: 3, signinLockoutMs: 60 * 60_000 });
     const attacker = await from(ATTACKER);
     for (let i = 0; i < 8; i++)
       expect(await signIn(attacker, wrong(emily, i))).toEqual({ status: 'not verified' });
-    // Locked out for that address: even the right PIN is refused there.
-    expect(await signIn(attacker, checkEmployeePayload(emily))).toEqual({ status: 'not verified' });
     expect(await failures(emily)).toEqual([{ source: ATTACKER, failures: 3 }]);
-
-    const owner = await from(OWNER);
-    expect(await signIn(owner, checkEmployeePayload(emily))).toMatchObject({ status: 'verified' });
-    // The owner's sign-in forgets his own failures only: the guesser stays locked out.
+    const client = await from(address);
+    expect((await signIn(client, checkEmployeePayload(login))).status).toBe(status);
+    // A sign-in forgets the failures of its own address only: the guesser stays locked out.
     expect(await failures(emily)).toEqual([{ source: ATTACKER, failures: 3 }]);
     expect(await signIn(attacker, checkEmployeePayload(emily))).toEqual({ status: 'not verified' });
   });
 
-  it('limits the sign-in attempts of one address, and answers every one of them', async () => {
-    await serverWith({ signinAttemptBurst: 5, signinAttemptsPerMinute: 1 });
+  it('slows an address past its attempt budget, and still verifies valid credentials from it', async () => {
+    await serverWith({ signinAttemptBurst: 5, signinAttemptsPerMinute: 1, signinAddressMaxDelayMs: 300 });
     const attacker = await from(ATTACKER);
-    const replies = [];
-    for (let i = 0; i < 5; i++)
-      replies.push(await signIn(attacker, { ...wrong(ravi, i), mdid: `guess-${i}` }));
-    // The budget is the address's, not the socket's.
+    for (let i = 0; i < 8; i++)
+      expect(await signIn(attacker, { ...wrong(ravi, i), mdid: `guess-${i}` })).toEqual({
+        status: 'not verified',
+      });
+    // The budget is the address's, not the socket's; past it the attempt waits, and is checked.
     const again = await from(ATTACKER);
-    replies.push(await signIn(again, checkEmployeePayload(ravi)));
-    expect(replies).toEqual(replies.map(() => ({ status: 'not verified' })));
-    expect(t.logs.filter((l) => l.msg === 'sign-in refused').at(-1)).toMatchObject({
-      reason: 'too many attempts from this address',
+    expect(await signIn(again, checkEmployeePayload(ravi))).toMatchObject({ status: 'verified' });
+    const reasons = t.logs.filter((l) => l.msg === 'sign-in refused').map((l) => l.reason);
+    expect(reasons).toEqual(reasons.map(() => 'unknown device'));
+    expect(reasons).toHaveLength(8);
+  });
+
+  it("does not hold up a session's own device for its address's debt, only other devices", async () => {
+    await serverWith({
+      signinAttemptBurst: 1,
+      signinAttemptsPerMinute: 1,
+      signinAddressMaxDelayMs: 60_000,
+      // The waiting guess is still running when the test ends: the close need not wait for it.
+      shutdownGraceMs: 100,
     });
-    const owner = await from(OWNER);
-    expect(await signIn(owner, checkEmployeePayload(ravi))).toMatchObject({ status: 'verified' });
+    const first = await from(ATTACKER);
+    const reply = await signIn(first, checkEmployeePayload(ravi));
+    if (!reply.session_token) throw new Error('no session');
+    // The address's one attempt is spent: an attempt for another device waits its minute.
+    const [guessing, again] = [
+      await connectFrom(t.url, ATTACKER, { token: reply.session_token }),
+      await connectFrom(t.url, ATTACKER, { token: reply.session_token }),
+    ];
+    sockets.push(guessing, again);
+    let guessAnswered = false;
+    void signIn(guessing, wrong(emily, 0)).then(() => (guessAnswered = true));
+    expect(await signIn(again, checkEmployeePayload(ravi))).toMatchObject({ status: 'verified' });
+    expect(guessAnswered).toBe(false);
+  });
+
+  it("lets a real sign-in from the flooder's own address through a flood of 400 random sign-ins", async () => {
+    await serverWith({ signinConcurrency: 2, refusalLinesPerSource: 5 });
+    const flood = await Promise.all(Array.from({ length: 400 }, () => from(ATTACKER)));
+    // Every flooding socket signs in again as soon as it is answered, for five rounds.
+    const rounds = 5;
+    let answered = 0;
+    let stopped = false;
+    const floodAnswers: Promise<void>[] = flood.map(async (s) => {
+      for (let round = 0; round < rounds && !stopped; round++) {
+        const reply = await signIn(s, {
+          ...checkEmployeePayload(ravi),
+          mdid: randomBytes(8).toString('hex'),
+        });
+        expect(reply).toEqual({ status: 'not verified' });
+        answered++;
+      }
+    });
+    const crew = await from(ATTACKER);
+    expect(await signIn(crew, checkEmployeePayload(emily))).toMatchObject({ status: 'verified' });
+    // Answered while the flood was still going, not once it had run out.
+    expect(answered).toBeLessThan(flood.length * rounds);
+    stopped = true;
+    await Promise.all(floodAnswers);
   });
 });
 

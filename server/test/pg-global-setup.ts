@@ -1,11 +1,7 @@
 // Starts a throwaway PostgreSQL cluster for the server tests, unless TEST_DATABASE_URL names one.
 // Each test server then creates its own database in it, so test files run in parallel.
-import { execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { startPgCluster } from './pg-cluster.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -14,96 +10,13 @@ declare module 'vitest' {
   }
 }
 
-function findBinaries(): { initdb: string; pgCtl: string } {
-  const candidates: string[] = [];
-  const base = '/usr/lib/postgresql';
-  if (existsSync(base)) {
-    const versions = readdirSync(base)
-      .filter((v) => /^\d+$/.test(v))
-      .sort((a, b) => Number(b) - Number(a));
-    candidates.push(...versions.map((v) => join(base, v, 'bin')));
-  }
-  candidates.push(...(process.env.PATH ?? '').split(':').filter(Boolean));
-  for (const dir of candidates) {
-    const initdb = join(dir, 'initdb');
-    const pgCtl = join(dir, 'pg_ctl');
-    if (existsSync(initdb) && existsSync(pgCtl)) return { initdb, pgCtl };
-  }
-  throw new Error(
-    'PostgreSQL server binaries (initdb, pg_ctl) were not found in /usr/lib/postgresql/*/bin or on PATH. ' +
-      'Install them (Debian: apt-get install postgresql) or set TEST_DATABASE_URL to a server the tests may create databases on.',
-  );
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 export default async function setup(project: TestProject): Promise<(() => void) | undefined> {
   const given = process.env.TEST_DATABASE_URL;
   if (given) {
     project.provide('pgAdminUrl', given);
     return undefined;
   }
-  const { initdb, pgCtl } = findBinaries();
-  const dir = mkdtempSync(join(tmpdir(), 'kestrin-pg-'));
-  const dataDir = join(dir, 'data');
-  // initdb refuses to run as root: run the server binaries as the postgres user then.
-  let asUser: string[] = [];
-  if (process.getuid?.() === 0) {
-    let uid: number;
-    let gid: number;
-    try {
-      uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
-      gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
-    } catch (err) {
-      rmSync(dir, { recursive: true, force: true });
-      throw new Error(
-        'Running as root, but there is no "postgres" user to run the PostgreSQL server binaries as.',
-        {
-          cause: err,
-        },
-      );
-    }
-    chownSync(dir, uid, gid);
-    asUser = ['runuser', '-u', 'postgres', '--'];
-  }
-  const run = (file: string, args: string[]) => {
-    const [command, ...prefix] = asUser.length > 0 ? [...asUser, file] : [file];
-    execFileSync(command, [...prefix, ...args], { stdio: 'pipe' });
-  };
-  const port = await freePort();
-  try {
-    run(initdb, ['-D', dataDir, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync']);
-    run(pgCtl, [
-      '-D',
-      dataDir,
-      '-l',
-      join(dir, 'server.log'),
-      '-w',
-      '-o',
-      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c max_connections=300`,
-      'start',
-    ]);
-  } catch (err) {
-    rmSync(dir, { recursive: true, force: true });
-    const output = (err as { stderr?: Buffer }).stderr?.toString() ?? String(err);
-    throw new Error(`Could not start a PostgreSQL server for the tests: ${output}`, { cause: err });
-  }
-  project.provide('pgAdminUrl', `postgres://postgres@127.0.0.1:${port}/postgres`);
-  return () => {
-    try {
-      run(pgCtl, ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  };
+  const cluster = await startPgCluster();
+  project.provide('pgAdminUrl', cluster.adminUrl);
+  return () => cluster.stop();
 }

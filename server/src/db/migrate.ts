@@ -17,6 +17,7 @@ import * as m014 from './migrations/014_client_message_ids.ts';
 import * as m015 from './migrations/015_topic_numbers_given.ts';
 import * as m016 from './migrations/016_rights_changes.ts';
 import * as m017 from './migrations/017_document_file_names.ts';
+import * as m018 from './migrations/018_budget_counts.ts';
 
 interface Migration {
   name: string;
@@ -43,6 +44,7 @@ const migrations: Migration[] = [
   { name: '015_topic_numbers_given', ...m015 },
   { name: '016_rights_changes', ...m016 },
   { name: '017_document_file_names', ...m017 },
+  { name: '018_budget_counts', ...m018 },
 ];
 
 /**

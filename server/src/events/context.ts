@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import type { Server, Socket } from 'socket.io';
 import type { ContentOf, EventCatalogue, NotificationRecord, clientEvents } from '@kestrin/wire';
+import type { Budgets } from '../budgets/index.ts';
 import type { Config } from '../config.ts';
 import type { ConversationService } from '../conversation/service.ts';
 import type { Database } from '../db/schema.ts';
@@ -39,6 +40,8 @@ export interface EventDeps {
   config: Config;
   /** Answers `get_translated_text` through the configured engine. */
   translator: Translator;
+  /** What each client may still take, the same on every node (see budgets/). */
+  budgets: Budgets;
 }
 
 /** The protocol's requests. */

@@ -212,11 +212,18 @@ export function createDispatcher(
     return true;
   }
 
+  /**
+   * `open` marks an event allowed before sign-in (a sign-in attempt): on a socket not signed in it
+   * is not taken from its address's request budget, since the address's sign-in budget slows it
+   * already, and a crew sharing an address with a flood must not have its sign-in cut off for
+   * what the flood sent.
+   */
   function enqueue(
     socket: Socket,
     event: string,
     work: () => Promise<void> | void,
     onRefused?: () => void,
+    open = false,
   ): void {
     const queue = queueOf(socket);
     if (queue.size >= limits.maxQueuedEvents) {
@@ -243,7 +250,7 @@ export function createDispatcher(
         // other client's requests (and the reading of their sockets) until his budget ran dry.
         await nextTurn();
         if (!socket.connected && !getIdentity(socket)) return;
-        if (await budgetTurn(socket, queue, event)) await work();
+        if ((open && !getIdentity(socket)) || (await budgetTurn(socket, queue, event))) await work();
         else onRefused?.();
       })
       .catch((err: unknown) => log.error({ err, event, socket: socket.id }, 'event handler failed'))
@@ -354,7 +361,7 @@ export function createDispatcher(
     const bindOpen: BindOpenEvent<C> = (event, handler) => {
       const entry = catalogue[event];
       register(event, (socket, raw) =>
-        enqueue(socket, event, () => handler(socket, readRequest(entry, raw).decoded)),
+        enqueue(socket, event, () => handler(socket, readRequest(entry, raw).decoded), undefined, true),
       );
     };
 

@@ -67,6 +67,8 @@ export interface RateBudget {
   refund(key: string, units?: number): void;
   /** Takes one unit when one is there right now; never goes into debt. */
   tryTake(key: string, now?: number): boolean;
+  /** The units the key has right now (below 0: its debt), taking nothing. */
+  level(key: string, now?: number): number;
 }
 
 interface Bucket {
@@ -112,6 +114,10 @@ export function createRateBudget(burst: number, perSecond: number): RateBudget {
       if (bucket.units < 1) return false;
       bucket.units -= 1;
       return true;
+    },
+    level(key, now = Date.now()) {
+      const bucket = buckets.get(key);
+      return bucket ? Math.min(burst, bucket.units + ((now - bucket.at) * perSecond) / 1000) : burst;
     },
   };
 }

@@ -6,6 +6,8 @@ import type { EmployeeIdentityRow } from '../db/devices.ts';
 import { credentialDigest, decoyHash, sameDigest, verifySecret } from '../db/secrets.ts';
 import { findSession, keepCredentialDigest, sessionLimits, touchSession } from '../db/sessions.ts';
 import type { SessionLimits, SessionOwner } from '../db/sessions.ts';
+import { createAddressSockets } from '../budgets/address-sockets.ts';
+import type { AddressSockets } from '../budgets/address-sockets.ts';
 import { admitAttempt, clearFailures } from '../db/signin-failures.ts';
 import { findTenantId } from '../db/tenants.ts';
 import { refusesPublishedLogin } from '../directory/published.ts';
@@ -15,8 +17,8 @@ import type { FairSemaphore, KeyedChain } from './concurrency.ts';
 import type { Decoded, EventDeps, EventFamily, Identity } from './context.ts';
 import { emit } from './emit.ts';
 import {
+  addressBudgetKey,
   createOpenCounter,
-  createRateBudget,
   onceGone,
   refusalLogOf,
   settleSource,
@@ -49,7 +51,7 @@ async function resolveHandshake(
   limits: SessionLimits,
 ): Promise<HandshakeOutcome> {
   const fields = isRecord(auth) ? auth : {};
-  const presented = fields.token !== undefined && fields.token !== null && fields.token !== '';
+  const presented = presentsToken(auth);
   // A screen that signs in on this connection needs no session; a client that names neither a
   // token nor sign-in knows nothing of sessions and signs in on every connection as well.
   const signsIn = fields.signin === true || (!presented && fields.signin === undefined);
@@ -69,6 +71,12 @@ async function resolveHandshake(
   };
 }
 
+/** Whether a handshake's `auth` names a token, as `resolveHandshake` reads it. */
+function presentsToken(auth: unknown): boolean {
+  const token = isRecord(auth) ? auth.token : undefined;
+  return token !== undefined && token !== null && token !== '';
+}
+
 /** The error a handshake over one of the connection limits hands to the client's `connect_error`. */
 function tooManyConnections(): Error & { data: { reason: string } } {
   return Object.assign(new Error('too many connections'), { data: { reason: 'too many connections' } });
@@ -79,12 +87,16 @@ function tooManyConnections(): Error & { data: { reason: string } } {
  * address run one at a time, so that each one sees the failures of those before it; only a few
  * sign-ins hash at once, so that a crowd of unsigned sockets cannot take every core, and the
  * slots go to the addresses in turn, so that one address's crowd holds up another by one attempt.
+ * Nothing here ever refuses an address as a whole: an address over its attempt budget is slowed,
+ * one over its unsigned sockets loses its oldest, and only a device is ever locked out.
  */
 interface SigninGate {
   perDevice: KeyedChain;
   hashing: FairSemaphore;
   attempts: RateBudget;
+  /** Sockets per session. */
   open: OpenCounter;
+  unsigned: AddressSockets;
   /** The session each socket counts against, to move it when the socket signs in again. */
   sessions: WeakMap<Socket, string>;
   refusals: RefusalLog;
@@ -92,15 +104,16 @@ interface SigninGate {
 }
 const gates = new WeakMap<object, SigninGate>();
 
-function gateOf(deps: Pick<EventDeps, 'log' | 'config'>): SigninGate {
+function gateOf(deps: Pick<EventDeps, 'log' | 'config' | 'budgets'>): SigninGate {
   let gate = gates.get(deps);
   if (!gate) {
     const { config } = deps;
     gate = {
       perDevice: createKeyedChain(),
       hashing: createFairSemaphore(config.signinConcurrency),
-      attempts: createRateBudget(config.signinAttemptBurst, config.signinAttemptsPerMinute / 60),
+      attempts: deps.budgets.signinAttempts,
       open: createOpenCounter(),
+      unsigned: createAddressSockets(),
       sessions: new WeakMap(),
       refusals: refusalLogOf(deps.log, config),
       decoy: createDecoyTimer(),
@@ -196,11 +209,25 @@ function releaserOf(gate: SigninGate, socket: Socket, address: string): () => vo
   return () => {
     if (released) return;
     released = true;
-    gate.open.release(address);
+    gate.unsigned.release(address, socket);
     const session = gate.sessions.get(socket);
     if (session !== undefined) gate.open.release(session);
     gate.sessions.delete(socket);
   };
+}
+
+/** Logs the socket an address lost to a newcomer, or to one of its sockets refused again. */
+function logMadeRoom(gate: SigninGate, closed: Socket | undefined, newcomer: Socket, limit: number): void {
+  if (!closed) return;
+  gate.refusals.warn(
+    newcomer,
+    { socket: closed.id, newcomer: newcomer.id, source: sourceOf(newcomer), limit },
+    'socket closed: its address holds too many sockets that have not signed in',
+  );
+}
+
+function admitUnsigned(gate: SigninGate, socket: Socket, address: string, limit: number): void {
+  logMadeRoom(gate, gate.unsigned.admit(address, socket, limit), socket, limit);
 }
 
 /** The error a refused handshake hands to the client's `connect_error`. */
@@ -222,21 +249,38 @@ export function sessionHandshake(deps: EventDeps) {
   const trustedProxies = new Set(config.trustedProxies);
   return (socket: Socket, next: (err?: Error) => void): void => {
     const source = settleSource(socket, trustedProxies);
-    const address = JSON.stringify(['address', source]);
-    // Counted before anything is looked up, so that sockets arriving together cannot all pass.
-    if (!gate.open.acquire(address, config.maxSocketsPerAddress)) {
+    const address = addressBudgetKey(source);
+    // Counted before anything is looked up, so that sockets arriving together cannot all pass: one
+    // without a token as unsigned at once; one with a token among the address's lookups, so that
+    // a valid token never has to push anyone out, and as unsigned only if it does not bind.
+    const lookups = JSON.stringify(['token lookups', source]);
+    const withToken = presentsToken(socket.handshake.auth);
+    let lookingUp = withToken;
+    if (lookingUp && !gate.open.acquire(lookups, config.maxSocketsPerAddress)) {
       gate.refusals.warn(
         socket,
         { socket: socket.id, source, limit: config.maxSocketsPerAddress },
-        'handshake refused: too many connections from this address',
+        'handshake refused: too many tokens being looked up for this address',
       );
       next(tooManyConnections());
       return;
     }
+    const lookedUp = () => {
+      if (!lookingUp) return;
+      lookingUp = false;
+      gate.open.release(lookups);
+    };
+    if (!lookingUp) admitUnsigned(gate, socket, address, config.maxSocketsPerAddress);
     const release = releaserOf(gate, socket, address);
     onceGone(socket, release);
+    /** Counts a socket with a token that did not bind as unsigned, unless it has gone meanwhile. */
+    const unsignedAfterLookup = () => {
+      if (withToken && socket.conn.readyState === 'open')
+        admitUnsigned(gate, socket, address, config.maxSocketsPerAddress);
+    };
     resolveHandshake(deps, socket.handshake.auth, limits)
       .then(async (outcome) => {
+        lookedUp();
         if (outcome.kind === 'refused') {
           release();
           gate.refusals.warn(
@@ -272,13 +316,16 @@ export function sessionHandshake(deps: EventDeps) {
           bindSocket(socket, outcome.identity);
           await touchSession(deps.db, outcome.token);
         } else {
+          unsignedAfterLookup();
           signinDeadline(deps, gate, socket);
         }
         next();
       })
       .catch((err: unknown) => {
+        lookedUp();
         // The database did not answer: the socket connects unbound and its sign-in will say more.
         deps.log.error({ err, socket: socket.id }, 'handshake: session lookup failed');
+        unsignedAfterLookup();
         signinDeadline(deps, gate, socket);
         next();
       });
@@ -303,14 +350,32 @@ async function verify(
 ): Promise<Verdict> {
   const gate = gateOf(deps);
   const source = sourceOf(socket);
-  if (!gate.attempts.tryTake(source)) return { ok: false, reason: 'too many attempts from this address' };
+  const presented = getPresentedSession(socket);
+  // A socket that came with a live session, signing in for that session's device, is an employee
+  // the server knows already: the address's debt does not hold his screens up. Attempts for any
+  // other device wait as everyone's do, so a session is no way round the address's budget.
+  const ownDevice = presented !== undefined && decoded.ok && decoded.payload.mdid === presented.mdid;
+  if (!ownDevice) await sleep(addressDelay(gate.attempts, source, deps.config.signinAddressMaxDelayMs));
   if (!decoded.ok) return { ok: false, reason: 'invalid payload' };
   const request = decoded.payload;
   // The instance name names the tenant, so this is one key per device of a tenant and address.
   // The device's turn comes first and the hashing slot second, so that one queue holds one slot.
   const device = JSON.stringify([request.instance_name, request.mdid, source]);
-  const presented = getPresentedSession(socket);
   return gate.perDevice.run(device, () => check(deps, gate, request, source, presented));
+}
+
+/**
+ * How long an attempt from the address waits: nothing within its budget, then as long as its
+ * debt takes to pay off, up to `maxMs`. Only the waits up to `maxMs` are charged, so the debt of a
+ * flooding address stays within `maxMs` of attempts and it is served as fast as any once it stops;
+ * what holds a flood back is that each of its sockets waits `maxMs` per attempt, and each device it
+ * guesses at is locked out for it after a few failures.
+ */
+function addressDelay(attempts: RateBudget, source: string, maxMs: number): number {
+  const waitMs = attempts.reserve(source);
+  if (waitMs <= maxMs) return waitMs;
+  attempts.refund(source);
+  return maxMs;
 }
 
 /**
@@ -436,9 +501,19 @@ async function reusableToken(
 export const signinEvents: EventFamily = (deps, { bindOpen }) => {
   bindOpen('check_employee', async (socket, request) => {
     const gate = gateOf(deps);
+    const address = addressBudgetKey(sourceOf(socket));
     const refused = (reason: string) => {
       unbindSocket(socket);
       gate.refusals.warn(socket, { socket: socket.id, reason }, 'sign-in refused');
+      // Unsigned again, and first in line when its address needs room.
+      if (socket.connected) {
+        logMadeRoom(
+          gate,
+          gate.unsigned.refused(address, socket, deps.config.maxSocketsPerAddress),
+          socket,
+          deps.config.maxSocketsPerAddress,
+        );
+      }
       emit(socket, 'employee_type', NOT_VERIFIED);
     };
     const verdict = await verify(deps, socket, request);
@@ -457,6 +532,7 @@ export const signinEvents: EventFamily = (deps, { bindOpen }) => {
       presented ?? (await reusableToken(deps, socket, identity)) ?? (await startSession(deps, identity));
     // The next screen's sign-in on this session is then checked against the digest alone.
     if (verdict.hashed) await keepCredentialDigest(deps.db, token, verdict.digest);
+    gate.unsigned.release(address, socket);
     setPresentedSession(socket, {
       token,
       tenantId: identity.tenantId,

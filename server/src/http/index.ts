@@ -3,7 +3,8 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { ConversationService } from '../conversation/service.ts';
 import type { Database } from '../db/schema.ts';
-import type { RateBudget, RefusalLog } from '../events/limits.ts';
+import type { Budgets } from '../budgets/index.ts';
+import type { RefusalLog } from '../events/limits.ts';
 import { configScriptRoute } from './config-script.ts';
 import { demoLoginsRoute } from './devhost-logins.ts';
 import { healthRoute } from './health.ts';
@@ -17,11 +18,11 @@ export async function registerHttp(
   config: Config,
   db: Kysely<Database>,
   // The conversation is used by the upload route to store and deliver the message of an upload.
-  // The request budget and the refusal log are the ones of the socket events, which uploads share.
+  // The budgets and the refusal log are the ones of the socket events, which uploads share.
   services: {
     conversation: ConversationService;
     addresses: PublicAddresses;
-    requestBudget: RateBudget;
+    budgets: Pick<Budgets, 'requests' | 'uploadBytes'>;
     refusals: RefusalLog;
   },
 ): Promise<void> {

@@ -8,7 +8,8 @@ import type { Database } from '../db/schema.ts';
 import { findTenantId } from '../db/tenants.ts';
 import { createMediaStore } from '../media/storage.ts';
 import type { MediaStore } from '../media/storage.ts';
-import type { RateBudget, RefusalLog } from '../events/limits.ts';
+import type { Budgets } from '../budgets/index.ts';
+import type { RefusalLog } from '../events/limits.ts';
 import { createUploadLimits } from './upload-limits.ts';
 import { uploadRoutes } from './uploads.ts';
 
@@ -49,11 +50,15 @@ export async function mediaRoutes(
   app: FastifyInstance,
   config: Config,
   db: Kysely<Database>,
-  services: { conversation: ConversationService; requestBudget: RateBudget; refusals: RefusalLog },
+  services: {
+    conversation: ConversationService;
+    budgets: Pick<Budgets, 'requests' | 'uploadBytes'>;
+    refusals: RefusalLog;
+  },
 ): Promise<MediaStore> {
-  const { conversation, requestBudget, refusals } = services;
+  const { conversation, budgets, refusals } = services;
   const media = createMediaStore(config.dataDir, { maxPixels: config.uploadMaxPixels });
-  const limits = createUploadLimits(config, requestBudget);
+  const limits = createUploadLimits(config, budgets);
   const trustedProxies = new Set(config.trustedProxies);
   await uploadRoutes(app, {
     config,

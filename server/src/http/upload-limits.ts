@@ -1,5 +1,5 @@
 import type { Identity } from '../events/context.ts';
-import { createOpenCounter, createRateBudget, identityBudgetKey } from '../events/limits.ts';
+import { createOpenCounter, identityBudgetKey } from '../events/limits.ts';
 import type { RateBudget } from '../events/limits.ts';
 
 // What one client may take of the server through POST /fileupload. An upload is one request of
@@ -48,8 +48,16 @@ export interface UploadLimits {
 /** Employees whose refused burst is remembered before the memory is cleared. */
 const MAX_REMEMBERED_BURSTS = 10_000;
 
-export function createUploadLimits(settings: UploadLimitSettings, requests: RateBudget): UploadLimits {
-  const bytes = createRateBudget(settings.uploadBytesPerMinute, settings.uploadBytesPerMinute / 60);
+/**
+ * The uploads' limits over the server's request budget and its upload byte budget (both shared
+ * with the other nodes, see budgets/); the slots of uploads at once are this node's own, since
+ * each holds a connection and a file of this node.
+ */
+export function createUploadLimits(
+  settings: UploadLimitSettings,
+  budgets: { requests: RateBudget; uploadBytes: RateBudget },
+): UploadLimits {
+  const { requests, uploadBytes: bytes } = budgets;
   const sessions = createOpenCounter();
   const addresses = createOpenCounter();
   const inBurst = new Set<string>();
