@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keyedPlace, movedAnnouncement } from './reorder.ts';
+import { autoScrollStep, keyedPlace, movedAnnouncement } from './reorder.ts';
 
 describe('keyedPlace()', () => {
   it.each([
@@ -24,5 +24,30 @@ describe('keyedPlace()', () => {
 describe('movedAnnouncement()', () => {
   it('counts places from one', () => {
     expect(movedAnnouncement('Open the gate', 0, 3)).toBe('Open the gate, moved to position 1 of 3');
+  });
+});
+
+describe('autoScrollStep()', () => {
+  // A body from 100 to 500 on the screen: edges of 48 px, at most 12 px a frame.
+  it.each([
+    { y: 300, step: 0 },
+    { y: 148, step: 0 },
+    { y: 124, step: -6 },
+    { y: 100, step: -12 },
+    { y: 40, step: -12 },
+    { y: 452, step: 0 },
+    { y: 476, step: 6 },
+    { y: 600, step: 12 },
+  ])('a drag at $y scrolls the body by $step px a frame', ({ y, step }) => {
+    expect(autoScrollStep(y, 100, 500)).toBe(step);
+  });
+
+  it('splits a short body between its two edges, and scrolls nothing in a body of no height', () => {
+    expect([
+      autoScrollStep(110, 100, 140),
+      autoScrollStep(120, 100, 140),
+      autoScrollStep(135, 100, 140),
+    ]).toEqual([-6, 0, 9]);
+    expect(autoScrollStep(0, 0, 0)).toBe(0);
   });
 });

@@ -1,11 +1,25 @@
-// The pure side of reordering a card's items: the drag's autoscroll settings, where a key on a
-// move handle takes its item, and what a screen reader hears once an item has moved. The drag
+// The pure side of reordering a card's items: how far a drag held at an edge scrolls the panel,
+// where a key on a move handle takes its item, and what a screen reader hears once it moved. The drag
 // itself is SortableJS's (views/ItemList.tsx); both ways end in the panel's `move`.
 
 /** While a row is dragged this near an edge of the scrolling panel body, the body scrolls. */
 export const AUTO_SCROLL_EDGE_PX = 48;
-/** How far the body scrolls on each step while the row is held at its edge. */
-export const AUTO_SCROLL_STEP_PX = 12;
+/** The most the body scrolls in one frame, with the pointer at or past its edge. */
+export const AUTO_SCROLL_MAX_STEP_PX = 12;
+
+/**
+ * How far the panel body, spanning `top` to `bottom` on the screen, scrolls in one frame with a
+ * dragging pointer at `y`: up (negative) near the top, down near the bottom, more the deeper into
+ * the edge; nothing in between. A body too short for two edges splits itself between them.
+ */
+export function autoScrollStep(y: number, top: number, bottom: number): number {
+  const edge = Math.min(AUTO_SCROLL_EDGE_PX, (bottom - top) / 2);
+  if (edge <= 0) return 0;
+  const depth = y < top + edge ? y - (top + edge) : y > bottom - edge ? y - (bottom - edge) : 0;
+  const within = Math.max(-edge, Math.min(edge, depth));
+  // Adding 0 turns a rounded -0 into 0.
+  return Math.round((AUTO_SCROLL_MAX_STEP_PX * within) / edge) + 0;
+}
 
 /**
  * Where a key pressed on the move handle of the item at `from`, among `count` items, takes it:

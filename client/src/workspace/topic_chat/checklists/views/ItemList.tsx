@@ -2,7 +2,7 @@ import { GripVertical, Languages, Pencil, Trash2 } from 'lucide-preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import Sortable from 'sortablejs';
 import type { ChecklistPanel } from '../panel.ts';
-import { AUTO_SCROLL_EDGE_PX, AUTO_SCROLL_STEP_PX, keyedPlace, movedAnnouncement } from '../reorder.ts';
+import { autoScrollStep, keyedPlace, movedAnnouncement } from '../reorder.ts';
 import { itemText, type CheckItem, type ChecklistCard } from '../rules.ts';
 
 // A card's item rows, reorderable by their move handles while the card's manage switch is on.
@@ -11,6 +11,41 @@ import { itemText, type CheckItem, type ChecklistCard } from '../rules.ts';
 // bottom of the panel's scrolling body the drag scrolls it. A focused handle moves its item with
 // the arrow keys, Home and End. Either way the new place goes to the panel, which keeps the order
 // and tells the server, and a screen reader hears where the item went.
+
+/**
+ * Scrolls the panel's body while a drag is held near its top or bottom, until the returned stop
+ * is called. Rows scrolled under a finger held still are a move to Sortable, which places the row
+ * only as the pointer moves; so each scroll is told to it as a move where the pointer is.
+ */
+function scrollAtEdges(list: HTMLElement): () => void {
+  const body = list.closest<HTMLElement>('.checklist-panel__body');
+  const page = list.ownerDocument;
+  let pointer: { x: number; y: number; id: number } | null = null;
+  const track = (event: PointerEvent) => {
+    if (event.isTrusted) pointer = { x: event.clientX, y: event.clientY, id: event.pointerId };
+  };
+  page.addEventListener('pointermove', track, true);
+  const step = () => {
+    if (body && pointer) {
+      const bounds = body.getBoundingClientRect();
+      const before = body.scrollTop;
+      const by = autoScrollStep(pointer.y, bounds.top, bounds.bottom);
+      if (by !== 0) body.scrollTop = before + by;
+      if (body.scrollTop !== before) {
+        const { x, y, id } = pointer;
+        page.dispatchEvent(
+          new PointerEvent('pointermove', { clientX: x, clientY: y, pointerId: id, bubbles: true }),
+        );
+      }
+    }
+    frame = requestAnimationFrame(step);
+  };
+  let frame = requestAnimationFrame(step);
+  return () => {
+    cancelAnimationFrame(frame);
+    page.removeEventListener('pointermove', track, true);
+  };
+}
 
 function ItemRow({
   card,
@@ -113,6 +148,7 @@ export function ItemList({ card, panel }: { card: ChecklistCard; panel: Checklis
   useEffect(() => {
     const list = listRef.current;
     if (!list) return;
+    let stopScrolling = () => {};
     sortable.current = Sortable.create(list, {
       handle: '.checklist-item__handle',
       draggable: '.checklist-item',
@@ -124,11 +160,15 @@ export function ItemList({ card, panel }: { card: ChecklistCard; panel: Checklis
       ghostClass: 'checklist-item--placeholder',
       // The rows making room slide, unless the phone asks for less motion.
       animation: window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ? 0 : 150,
-      scroll: true,
-      scrollSensitivity: AUTO_SCROLL_EDGE_PX,
-      scrollSpeed: AUTO_SCROLL_STEP_PX,
+      // Sortable's own autoscroll stops now and then while the finger is held still; this one
+      // goes on for as long as the drag lasts.
+      scroll: false,
       disabled: !latest.current.card.managing,
+      onStart() {
+        stopScrolling = scrollAtEdges(list);
+      },
       onEnd({ item, from, oldIndex, newIndex }) {
+        stopScrolling();
         if (oldIndex === undefined || newIndex === undefined || oldIndex === newIndex) return;
         // Preact owns these rows: the row goes back where Sortable took it from, and the new order
         // is drawn from the panel's state like any other change.
@@ -137,6 +177,7 @@ export function ItemList({ card, panel }: { card: ChecklistCard; panel: Checklis
       },
     });
     return () => {
+      stopScrolling();
       sortable.current?.destroy();
       sortable.current = null;
     };
