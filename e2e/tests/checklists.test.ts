@@ -250,6 +250,51 @@ test('an order dragged by the handle holds after the panel is reopened, and reac
   ]);
 });
 
+test('a focused move handle moves its item by the keys, says where it went, and the order holds', async ({
+  simulator,
+  wire,
+}) => {
+  const phone = simulator.phone(1);
+  await phone.typeCredentials(dana);
+  await openProject(phone, /^\[#7001\] - Deck Boards Delivery/);
+  await openPanel(phone, null);
+  await createChecklist(phone, 'unloading');
+  await addItems(phone, 'Unloading', ['Open the gate', 'Lift the pallets', 'Stack the boards']);
+  await manage(phone, 'Unloading');
+
+  const handle = (text: string) => card(phone, 'Unloading').getByRole('button', { name: `Move ${text}` });
+  const heard = card(phone, 'Unloading').locator('[aria-live="polite"]');
+  await handle('Open the gate').focus();
+  await phone.page.keyboard.press('ArrowDown');
+  await expect(texts(phone, 'Unloading')).toHaveText([
+    'Lift the pallets',
+    'Open the gate',
+    'Stack the boards',
+  ]);
+  await expect(heard).toHaveText('Open the gate, moved to position 2 of 3');
+  // The focus stays on the moved item's handle, so the next key takes it on.
+  await expect(handle('Open the gate')).toBeFocused();
+  await phone.page.keyboard.press('End');
+  await expect(texts(phone, 'Unloading')).toHaveText([
+    'Lift the pallets',
+    'Stack the boards',
+    'Open the gate',
+  ]);
+  await expect(heard).toHaveText('Open the gate, moved to position 3 of 3');
+  // Already last: nothing moves and nothing is sent.
+  await phone.page.keyboard.press('ArrowDown');
+  await expect.poll(() => wire.count('reorder_check_items')).toBe(2);
+
+  await closePanel(phone);
+  await openPanel(phone, 'Unloading');
+  await expect(texts(phone, 'Unloading')).toHaveText([
+    'Lift the pallets',
+    'Stack the boards',
+    'Open the gate',
+  ]);
+  expect(wire.count('reorder_check_items')).toBe(2);
+});
+
 test('a row held by its handle at the bottom of the panel scrolls the panel and drops past the rows below', async ({
   simulator,
 }) => {

@@ -7,11 +7,29 @@ import type { WireLog } from '../fixtures/wire.ts';
 // A job's projects as a person uses them, against the real server: a manager creates a project
 // through its dialog, and a plain employee gets the controls his rights give him.
 
+/**
+ * How long a project dialog (and the employee picker it opens) takes before it acts on a tap: the
+ * longest of the dialogs' own waits, a person's second tap finding it ready. The tests move the
+ * page's clock past it instead of tapping until a tap takes.
+ */
+const DIALOG_READY_MS = 1000;
+
+/** Takes the page's clock in hand, before the screens load, so that their waits can be passed. */
+async function holdClock(phone: Phone): Promise<void> {
+  await phone.page.clock.install();
+}
+
+/** Moves the clock past the wait of the dialog that just opened, as the second tap would find it. */
+async function letDialogAct(phone: Phone): Promise<void> {
+  await phone.page.clock.runFor(DIALOG_READY_MS);
+}
+
 test('a manager creates a project: the dialog says what is missing, then the new card appears', async ({
   simulator,
   wire,
 }) => {
   const phone = simulator.phone();
+  await holdClock(phone);
   await phone.typeCredentials(dana);
   await phone.tapNotification('g3', { 'Job number': '5001' });
   await phone.expectScreen('topics');
@@ -21,11 +39,10 @@ test('a manager creates a project: the dialog says what is missing, then the new
   await phone.panel.getByTestId('screen-frame').scrollIntoViewIfNeeded();
   await phone.screen.getByRole('button', { name: 'Add project' }).click();
   const create = phone.screen.getByRole('button', { name: 'Create' });
-  // The dialog's buttons act a moment after it opens, as a person's second tap would.
-  await expect(async () => {
-    await create.click();
-    await expect(phone.screen.getByText('Enter a Project Name')).toBeVisible({ timeout: 300 });
-  }).toPass();
+  await expect(create).toBeVisible();
+  await letDialogAct(phone);
+  await create.click();
+  await expect(phone.screen.getByText('Enter a Project Name')).toBeVisible();
   await phone.screen.getByPlaceholder('Ex: Kitchen').fill('Handrail check');
   await create.click();
   await expect(phone.screen.getByText('Please select atleast one employee')).toBeVisible();
@@ -74,7 +91,14 @@ test.describe('the project dialogs', () => {
 
   async function openJob(simulator: Simulator, login: Login): Promise<Phone> {
     const phone = simulator.phone();
+    await holdClock(phone);
     await phone.typeCredentials(login);
+    // The job's screen names members and jobs from the lists the group home keeps; a notification
+    // tapped before they came would open it without them, so the home gets them first.
+    await phone.openGroupHome();
+    await expect
+      .poll(async () => [await phone.stored('all_employees_list'), await phone.stored('jobs_list')])
+      .not.toContain(null);
     await phone.tapNotification('g3', { 'Job number': '5001' });
     await phone.expectScreen('topics');
     await expect(cards(phone).first()).toBeVisible();
@@ -84,26 +108,6 @@ test.describe('the project dialogs', () => {
   const cards = (phone: Phone) => phone.screen.getByRole('list', { name: 'Projects' }).getByRole('listitem');
   const card = (phone: Phone, name: string) => cards(phone).filter({ hasText: name });
   const dialog = (phone: Phone, title: string) => phone.screen.getByRole('dialog', { name: title });
-
-  /**
-   * Taps until the screen shows that the tap acted: a dialog's buttons do nothing for a moment
-   * after it opens, as a person's second tap would find. `undo` puts back what an early tap opened.
-   */
-  async function tapUntil(
-    button: Locator,
-    acted: () => Promise<void>,
-    undo?: () => Promise<void>,
-  ): Promise<void> {
-    await expect(async () => {
-      await button.click();
-      try {
-        await acted();
-      } catch (err) {
-        await undo?.();
-        throw err;
-      }
-    }).toPass();
-  }
 
   /** The last payload sent under that name. */
   const lastSent = (wire: WireLog, name: string) => wire.sent.filter((e) => e.name === name).at(-1)?.payload;
@@ -160,6 +164,7 @@ test.describe('the project dialogs', () => {
     await expect(edit.getByRole('textbox').nth(1)).toHaveValue('Timber for the north side');
     await expect(edit.getByText('1 Selected')).toBeVisible();
     await expect(edit.getByRole('button', { name: 'Archive Project' })).toBeVisible();
+    await letDialogAct(phone);
 
     await edit.getByPlaceholder('Project Name').fill('  ');
     await expect(edit.getByText('Enter a Project Name')).toBeVisible();
@@ -168,13 +173,12 @@ test.describe('the project dialogs', () => {
 
     const picker = dialog(phone, 'Select Employees Here');
     const row = (name: string) => picker.getByRole('checkbox', { name });
-    const openPicker = () =>
-      tapUntil(
-        edit.getByRole('button', { name: 'Select here' }),
-        () => expect(row('Lee Chen - 103')).toBeVisible({ timeout: 2000 }),
-        // Tapped too early, the picker stays empty: close it and tap again.
-        () => picker.getByRole('button', { name: 'Close' }).click(),
-      );
+    const openPicker = async () => {
+      await edit.getByRole('button', { name: 'Select here' }).click();
+      // The picker fills the same while after it opens.
+      await letDialogAct(phone);
+      await expect(row('Lee Chen - 103')).toBeVisible();
+    };
 
     // The members are ticked, sorted by last name; one tick alone counts as nobody.
     await openPicker();
@@ -227,9 +231,11 @@ test.describe('the project dialogs', () => {
     await expect(deck.getByText('1', { exact: true })).toBeVisible();
     await deck.getByRole('button', { name: /^Edit/ }).click();
     const edit = dialog(phone, 'Edit Project');
-    await tapUntil(edit.getByRole('button', { name: 'Archive Project' }), () =>
-      expect.poll(() => wire.count('archive_topic'), { timeout: 500 }).toBe(1),
-    );
+    // The button shows once the project's details came, which the dialog waits for too.
+    await expect(edit.getByRole('button', { name: 'Archive Project' })).toBeVisible();
+    await letDialogAct(phone);
+    await edit.getByRole('button', { name: 'Archive Project' }).click();
+    await expect.poll(() => wire.count('archive_topic')).toBe(1);
     expect(lastSent(wire, 'archive_topic')).toMatchObject({ topic_id: 7001, archive_status: true });
 
     // Archived: an orange title with the delete mark, no unread badge, only Edit and Info.
@@ -241,9 +247,9 @@ test.describe('the project dialogs', () => {
     await deck.getByRole('button', { name: /^Edit/ }).click();
     await expect(edit.getByRole('button', { name: 'Unarchive Project' })).toBeVisible();
     await expect(edit.getByRole('button', { name: 'Update' })).toBeDisabled();
-    await tapUntil(edit.getByRole('button', { name: 'Unarchive Project' }), () =>
-      expect.poll(() => wire.count('archive_topic'), { timeout: 500 }).toBe(2),
-    );
+    await letDialogAct(phone);
+    await edit.getByRole('button', { name: 'Unarchive Project' }).click();
+    await expect.poll(() => wire.count('archive_topic')).toBe(2);
     expect(lastSent(wire, 'archive_topic')).toMatchObject({ topic_id: 7001, archive_status: false });
 
     await expect(deck.getByRole('button', { name: /^Delete project/ })).toHaveCount(0);
@@ -289,15 +295,15 @@ test.describe('the project dialogs', () => {
       instance_name: 'harbor',
     });
   });
-  /** Opens the copy dialog's job picker, once the dialog lets "Select here" act. */
+  /** Opens the job picker of the copy dialog that just opened, once the dialog acts. */
   async function openJobPicker(phone: Phone): Promise<Locator> {
     const picker = dialog(phone, 'Choose a Customer:Job');
-    await tapUntil(
-      dialog(phone, 'Copy Project').getByRole('button', { name: 'Select here' }),
-      () => expect(picker.getByRole('radio').first()).toBeVisible({ timeout: 500 }),
-      // Tapped too early, the picker stays empty: close it and tap again.
-      () => picker.getByRole('button', { name: 'Close' }).click(),
-    );
+    const copy = dialog(phone, 'Copy Project');
+    await expect(copy).toBeVisible();
+    await letDialogAct(phone);
+    await copy.getByRole('button', { name: 'Select here' }).click();
+    // Tapped before the dialog acts, the picker would open empty.
+    await expect(picker.getByRole('radio').first()).toBeVisible();
     return picker;
   }
 
@@ -379,9 +385,9 @@ test.describe('the project dialogs', () => {
     await expect(copy.getByText('Pier Seven Decking - 5001')).toBeVisible();
     await copy.getByPlaceholder('Project Name').fill('Deck boards, second load');
     await copy.getByRole('checkbox', { name: 'Members (2)' }).uncheck();
-    await tapUntil(copy.getByRole('button', { name: 'Copy' }), () =>
-      expect.poll(() => wire.count('copy_project'), { timeout: 500 }).toBe(1),
-    );
+    await letDialogAct(phone);
+    await copy.getByRole('button', { name: 'Copy' }).click();
+    await expect.poll(() => wire.count('copy_project')).toBe(1);
     expect(lastSent(wire, 'copy_project')).toMatchObject({
       job_number: '5001',
       copy_checklists: 1,

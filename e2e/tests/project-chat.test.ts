@@ -276,17 +276,19 @@ test('a project archived while its chat is open refuses the next text with "Topi
     /^\d{1,2}:\d{2} (AM|PM)$/,
   );
 
-  // Dana, the manager, archives the project from its job's screen.
+  // Dana, the manager, archives the project from its job's screen. Its edit dialog acts on a tap
+  // only a second after it opens, a wait the page's clock is moved past rather than sat out.
+  await danaPhone.page.clock.install();
   await danaPhone.tapNotification('g3', { 'Job number': '5001' });
   await danaPhone.expectScreen('topics');
   const deck = danaPhone.screen.getByRole('listitem').filter({ hasText: 'Deck Boards Delivery' });
   await deck.getByRole('button', { name: /^Edit/ }).click();
   const edit = danaPhone.screen.getByRole('dialog', { name: 'Edit Project' });
-  // The dialog's buttons act a moment after it opens, as a person's second tap would find.
-  await expect(async () => {
-    await edit.getByRole('button', { name: 'Archive Project' }).click();
-    await expect.poll(() => wire.count('archive_topic'), { timeout: 500 }).toBe(1);
-  }).toPass();
+  // The button shows once the project's details came, which the dialog waits for too.
+  await expect(edit.getByRole('button', { name: 'Archive Project' })).toBeVisible();
+  await danaPhone.page.clock.runFor(1000);
+  await edit.getByRole('button', { name: 'Archive Project' }).click();
+  await expect.poll(() => wire.count('archive_topic')).toBe(1);
   await expect(deck.getByRole('button', { name: 'Delete project #7001' })).toBeVisible();
 
   // Sam's screen still shows the composer; the server refuses what he sends now.

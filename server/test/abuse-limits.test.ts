@@ -87,7 +87,7 @@ describe('source addresses', () => {
 });
 
 describe('client addresses behind trusted proxies', () => {
-  const proxies = new Set(['10.0.0.1', '10.0.0.2']);
+  const proxies = new Set(['10.0.0.1', '10.0.0.2', '2001:db8::1']);
   it.each([
     ['a peer that is no proxy, whatever it says', '198.51.100.1', '203.0.113.5', '198.51.100.1'],
     ['a proxy without a header', '10.0.0.1', undefined, '10.0.0.1'],
@@ -96,6 +96,15 @@ describe('client addresses behind trusted proxies', () => {
     ['an address the client put in front itself', '10.0.0.1', '1.2.3.4, 203.0.113.5', '203.0.113.5'],
     ['a malformed hop, stopping at the last good one', '10.0.0.1', 'junk, 10.0.0.2', '10.0.0.2'],
     ['headers given twice', '10.0.0.1', ['203.0.113.5', '10.0.0.2'], '203.0.113.5'],
+    ['a proxy hop written IPv4-mapped', '10.0.0.1', '203.0.113.5, ::ffff:10.0.0.2', '203.0.113.5'],
+    ['a client written IPv4-mapped', '10.0.0.1', '::ffff:203.0.113.5', '203.0.113.5'],
+    ['a proxy hop beside a tab', '10.0.0.1', '203.0.113.5,\t10.0.0.2', '203.0.113.5'],
+    ['only proxies: the farthest of them', '10.0.0.1', '10.0.0.2', '10.0.0.2'],
+    ['an IPv6 proxy naming an IPv4 client', '2001:db8::1', '203.0.113.9', '203.0.113.9'],
+    ['a malformed hop next to the peer', '10.0.0.1', 'junk', '10.0.0.1'],
+    ['a hop with a port, which is no address', '10.0.0.1', '203.0.113.5:80', '10.0.0.1'],
+    ['an empty header', '10.0.0.1', '', '10.0.0.1'],
+    ['a peer of unknown address', '', '203.0.113.5', ''],
   ])('%s', (_case, peer, header, expected) => {
     expect(clientAddress(peer, header, proxies)).toBe(expected);
   });

@@ -6,6 +6,7 @@
 import { createRequire } from 'node:module';
 import process from 'node:process';
 import { parentPort, workerData } from 'node:worker_threads';
+import { LRUCache } from 'lru-cache';
 
 /** As sqlite-file.ts defines it for the main connection: the text in lower case, every letter. */
 function casefold(value) {
@@ -31,17 +32,14 @@ function open(path, driver) {
 }
 
 const file = open(workerData.path, workerData.driver);
-const statements = new Map();
+const statements = new LRUCache({ max: CACHE_SIZE });
 
 function statementFor(sql) {
   let statement = statements.get(sql);
-  if (statement) {
-    statements.delete(sql);
-  } else {
+  if (statement === undefined) {
     statement = file.prepare(sql);
-    if (statements.size >= CACHE_SIZE) statements.delete(statements.keys().next().value);
+    statements.set(sql, statement);
   }
-  statements.set(sql, statement);
   return statement;
 }
 

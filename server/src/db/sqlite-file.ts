@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import { LRUCache } from 'lru-cache';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
 
 // The embedded database file, opened with the SQLite binding that is sound on this Node.js.
@@ -46,7 +47,7 @@ export function withStatementCache(
   file: SqliteDatabase,
   size: number = STATEMENT_CACHE_SIZE,
 ): SqliteDatabase & { readonly cachedStatements: number } {
-  const statements = new Map<string, SqliteStatement>();
+  const statements = new LRUCache<string, SqliteStatement>({ max: size });
   return {
     close() {
       statements.clear();
@@ -60,10 +61,7 @@ export function withStatementCache(
     },
     prepare(sql): SqliteStatement {
       let statement = statements.get(sql);
-      if (statement) {
-        // Map keeps insertion order: taking it out and back in makes it the most recent.
-        statements.delete(sql);
-      } else {
+      if (statement === undefined) {
         const prepared = file.prepare(sql);
         statement = {
           reader: prepared.reader,
@@ -71,12 +69,8 @@ export function withStatementCache(
           run: (parameters) => prepared.run(parameters),
           iterate: (parameters) => file.prepare(sql).iterate(parameters),
         };
-        if (statements.size >= size) {
-          const oldest = statements.keys().next();
-          if (!oldest.done) statements.delete(oldest.value);
-        }
+        statements.set(sql, statement);
       }
-      statements.set(sql, statement);
       return statement;
     },
   };

@@ -1,4 +1,10 @@
-// Two small in-process limits for work that outside clients can start.
+import pLimit from 'p-limit';
+
+// In-process limits for work that outside clients can start. The plain one is p-limit's; the keyed
+// chain and the fair semaphore stay here: p-limit serves its queue first come, first served, so
+// one key that queued a hundred tasks would hold every other key up by a hundred, and a chain per
+// key would be a p-limit of one per key plus the bookkeeping to drop it, more than the few lines
+// of a promise tail.
 
 /** Runs at most `limit` tasks at once; the rest wait in arrival order. */
 export interface Semaphore {
@@ -6,22 +12,8 @@ export interface Semaphore {
 }
 
 export function createSemaphore(limit: number): Semaphore {
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  return {
-    async run(task) {
-      if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
-      else running++;
-      try {
-        return await task();
-      } finally {
-        // The slot passes straight to the next waiter, so `running` only drops when nobody waits.
-        const next = waiting.shift();
-        if (next) next();
-        else running--;
-      }
-    },
-  };
+  const slots = pLimit(limit);
+  return { run: (task) => slots(task) };
 }
 
 /** Runs the tasks of one key one after another, in arrival order; other keys are not held up. */

@@ -1,3 +1,4 @@
+import { LRUCache } from 'lru-cache';
 import type { Language, SourceLanguage, TranslationResult } from './provider.ts';
 
 export interface CacheKey {
@@ -20,33 +21,17 @@ export interface TranslationCache {
 }
 
 export function createTranslationCache(maxEntries: number): TranslationCache {
-  // A Map keeps insertion order: re-inserting on every hit makes its first key the least recent.
-  const entries = new Map<string, TranslationResult>();
+  // lru-cache refuses a bound of 0, which here means keep nothing.
+  const entries = maxEntries > 0 ? new LRUCache<string, TranslationResult>({ max: maxEntries }) : undefined;
   // NUL cannot occur in a provider name or a language code, so the parts cannot run into each other.
   const keyOf = (key: CacheKey) => `${key.provider}\0${key.from}\0${key.to}\0${key.text}`;
   return {
-    get(key) {
-      const k = keyOf(key);
-      const hit = entries.get(k);
-      if (hit !== undefined) {
-        entries.delete(k);
-        entries.set(k, hit);
-      }
-      return hit;
-    },
+    get: (key) => entries?.get(keyOf(key)),
     set(key, result) {
-      if (maxEntries <= 0) return;
-      const k = keyOf(key);
-      entries.delete(k);
-      entries.set(k, result);
-      while (entries.size > maxEntries) {
-        const oldest = entries.keys().next();
-        if (oldest.done) break;
-        entries.delete(oldest.value);
-      }
+      entries?.set(keyOf(key), result);
     },
     get size() {
-      return entries.size;
+      return entries?.size ?? 0;
     },
   };
 }

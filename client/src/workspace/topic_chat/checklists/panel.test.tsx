@@ -134,7 +134,7 @@ describe('opening', () => {
     for (const control of ['Manage items', 'Delete checklist', 'Edit item', 'Delete item', 'Add item'])
       expect(within(roofCard).queryByRole('button', { name: control, hidden: true })).toBeNull();
     expect(within(roofCard).queryByPlaceholderText('Add an item')).toBeNull();
-    expect(within(roofCard).queryAllByRole('button', { name: 'Move' })).toEqual([]);
+    expect(within(roofCard).queryAllByRole('button', { name: /^Move / })).toEqual([]);
 
     fireEvent.click(within(roofCard).getByRole('checkbox', { name: 'gutter' }));
     fireEvent.click(within(roofCard).getByRole('checkbox', { name: 'tiles' }));
@@ -214,7 +214,7 @@ describe('the answers to the employee’s own actions', () => {
     fireEvent.input(field, { target: { value: '   ' } });
     fireEvent.click(within(roofCard).getByRole('button', { name: 'Add item' }));
     fireEvent.click(within(roofCard).getByRole('button', { name: 'Manage items' }));
-    expect(within(roofCard).getAllByRole('button', { name: 'Move' })).toHaveLength(3);
+    expect(within(roofCard).getAllByRole('button', { name: /^Move / })).toHaveLength(3);
     fireEvent.input(field, { target: { value: ' vents ' } });
     fireEvent.click(within(roofCard).getByRole('button', { name: 'Add item' }));
     await vi.waitFor(() => expect(sent('add_checklist_item')).toHaveLength(1), patiently);
@@ -242,7 +242,7 @@ describe('the answers to the employee’s own actions', () => {
       }),
     );
     await within(roofCard).findByRole('checkbox', { name: 'vents' }, patiently);
-    expect(within(roofCard).getAllByRole('button', { name: 'Move' })).toHaveLength(4);
+    expect(within(roofCard).getAllByRole('button', { name: /^Move / })).toHaveLength(4);
     expect(within(roofCard).getAllByRole('button', { name: 'Edit item' })).toHaveLength(4);
     expect((field as HTMLInputElement).value).toBe('');
     expect(percentOf('Roof Repairs')).toBe('25');
@@ -373,25 +373,26 @@ describe('the answers to the employee’s own actions', () => {
     expect(within(roofCard).getByText('gutter').className).not.toContain('--translated');
   });
 
-  it('reorders by dragging the handle and sends the new order as JSON text', async () => {
+  it('moves an item by the keys of its focused handle, sends each new order as JSON text and says where it went', async () => {
     await chat();
     await openPanel();
     const roofCard = card('Roof Repairs');
-    // jsdom lays nothing out: the rows stand 40 px apart, as a phone would draw them.
-    const rows = [...roofCard.querySelectorAll('li')];
-    rows.forEach((row, i) =>
-      vi.spyOn(row, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, i * 40, 300, 40)),
-    );
-    const handle = () => within(roofCard).getAllByRole('button', { name: 'Move', hidden: true })[0]!;
-    fireEvent.pointerDown(handle(), { clientY: 20, pointerId: 1 });
-    fireEvent.pointerUp(handle(), { clientY: 100, pointerId: 1 });
+    const handle = (name: string) =>
+      within(roofCard).getByRole('button', { name: `Move ${name}`, hidden: true });
+    const order = () =>
+      within(roofCard)
+        .getAllByRole('checkbox')
+        .map((box) => box.getAttribute('aria-label'));
+    // Without the manage switch the keys move nothing.
+    fireEvent.keyDown(handle('tiles'), { key: 'ArrowDown' });
     await caughtUp();
     expect(sent('reorder_check_items')).toEqual([]);
 
     fireEvent.click(within(roofCard).getByRole('button', { name: 'Manage items' }));
-    fireEvent.pointerDown(handle(), { clientY: 20, pointerId: 1 });
-    fireEvent.pointerMove(handle(), { clientY: 105, pointerId: 1 });
-    fireEvent.pointerUp(handle(), { clientY: 105, pointerId: 1 });
+    handle('tiles').focus();
+    const end = fireEvent.keyDown(handle('tiles'), { key: 'End' });
+    // The key is the handle's, not the page's to scroll by.
+    expect(end).toBe(false);
     await vi.waitFor(() => expect(sent('reorder_check_items')).toHaveLength(1), patiently);
     expect(sent('reorder_check_items')[0]).toEqual({
       instance_name: 'acme',
@@ -399,11 +400,21 @@ describe('the answers to the employee’s own actions', () => {
       checklist_uid: 'c1',
       ordered_array: '["i2","i3","i1"]',
     });
-    expect(
-      within(roofCard)
-        .getAllByRole('checkbox')
-        .map((box) => box.getAttribute('aria-label')),
-    ).toEqual(['gutter', 'flashing', 'tiles']);
+    expect(order()).toEqual(['gutter', 'flashing', 'tiles']);
+    expect(roofCard.querySelector('[aria-live]')?.textContent).toBe('tiles, moved to position 3 of 3');
+    // Redrawn elsewhere, the handle keeps the focus, so the next key goes on from it.
+    expect(document.activeElement).toBe(handle('tiles'));
+
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowUp' });
+    await vi.waitFor(() => expect(sent('reorder_check_items')).toHaveLength(2), patiently);
+    expect(sent('reorder_check_items')[1]).toMatchObject({ ordered_array: '["i2","i1","i3"]' });
+    expect(order()).toEqual(['gutter', 'tiles', 'flashing']);
+
+    // Past the top, or a key that is no move, sends nothing more.
+    fireEvent.keyDown(handle('gutter'), { key: 'ArrowUp' });
+    fireEvent.keyDown(handle('gutter'), { key: 'Enter' });
+    await caughtUp();
+    expect(sent('reorder_check_items')).toHaveLength(2);
   });
 });
 

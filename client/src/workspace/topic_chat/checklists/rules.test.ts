@@ -3,8 +3,6 @@ import {
   applyActivity,
   buildPanel,
   checklistCreated,
-  autoScrollStep,
-  dropIndex,
   emptyPanel,
   itemAdded,
   itemShowsOriginal,
@@ -239,41 +237,6 @@ describe('manage switch and reordering', () => {
   it('has no manage switch without the right', () => {
     const state = start(false);
     expect(toggleManaging(state, 'c1')).toBe(state);
-  });
-
-  // Rows 40 px high, centres at 20, 60, 100.
-  it.each([
-    { from: 0, dy: 0, to: 0 },
-    { from: 0, dy: 45, to: 1 },
-    { from: 0, dy: 85, to: 2 },
-    { from: 2, dy: -45, to: 1 },
-    { from: 2, dy: -200, to: 0 },
-    { from: 1, dy: 15, to: 1 },
-  ])('a row dragged from $from by $dy px lands at $to', ({ from, dy, to }) => {
-    expect(dropIndex([20, 60, 100], from, dy)).toBe(to);
-  });
-
-  // A body from 100 to 500 on the screen: edges of 48 px, at most 12 px a frame.
-  it.each([
-    { y: 300, step: 0 },
-    { y: 148, step: 0 },
-    { y: 124, step: -6 },
-    { y: 100, step: -12 },
-    { y: 40, step: -12 },
-    { y: 452, step: 0 },
-    { y: 476, step: 6 },
-    { y: 600, step: 12 },
-  ])('a drag at $y scrolls the body by $step px a frame', ({ y, step }) => {
-    expect(autoScrollStep(y, 100, 500)).toBe(step);
-  });
-
-  it('splits a short body between its two edges, and scrolls nothing in a body of no height', () => {
-    expect([
-      autoScrollStep(110, 100, 140),
-      autoScrollStep(120, 100, 140),
-      autoScrollStep(135, 100, 140),
-    ]).toEqual([-6, 0, 9]);
-    expect(autoScrollStep(0, 0, 0)).toBe(0);
   });
 });
 

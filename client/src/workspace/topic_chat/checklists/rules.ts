@@ -292,35 +292,6 @@ export function moveItem(state: PanelState, checklistUid: string, from: number, 
   });
 }
 
-/** Where a row dragged by `dy` would land among rows with these centres. */
-export function dropIndex(centres: readonly number[], from: number, dy: number): number {
-  const centre = (centres[from] ?? 0) + dy;
-  let index = 0;
-  centres.forEach((c, i) => {
-    if (i !== from && c < centre) index++;
-  });
-  return index;
-}
-
-/** While a row is dragged this near an edge of the scrolling panel body, the body scrolls. */
-export const AUTO_SCROLL_EDGE_PX = 48;
-/** The most the body scrolls in one frame, with the pointer at or past its edge. */
-export const AUTO_SCROLL_MAX_STEP_PX = 12;
-
-/**
- * How far the panel body, spanning `top` to `bottom` on the screen, scrolls in one frame with a
- * dragging pointer at `y`: up (negative) near the top, down near the bottom, more the deeper into
- * the edge; nothing in between. A body too short for two edges splits itself between them.
- */
-export function autoScrollStep(y: number, top: number, bottom: number): number {
-  const edge = Math.min(AUTO_SCROLL_EDGE_PX, (bottom - top) / 2);
-  if (edge <= 0) return 0;
-  const depth = y < top + edge ? y - (top + edge) : y > bottom - edge ? y - (bottom - edge) : 0;
-  const within = Math.max(-edge, Math.min(edge, depth));
-  // Adding 0 turns a rounded -0 into 0.
-  return Math.round((AUTO_SCROLL_MAX_STEP_PX * within) / edge) + 0;
-}
-
 /** A translation asked for: the item says so until its answer, and earlier words go. */
 export function itemAsked(state: PanelState, itemUid: string): PanelState {
   return changeItemEverywhere(state, itemUid, (item) =>

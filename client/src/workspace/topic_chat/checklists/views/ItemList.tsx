@@ -1,78 +1,71 @@
 import { GripVertical, Languages, Pencil, Trash2 } from 'lucide-preact';
-import type { TargetedPointerEvent } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import Sortable from 'sortablejs';
 import type { ChecklistPanel } from '../panel.ts';
-import { autoScrollStep, dropIndex, itemText, type CheckItem, type ChecklistCard } from '../rules.ts';
+import { autoScrollStep, keyedPlace, movedAnnouncement } from '../reorder.ts';
+import { itemText, type CheckItem, type ChecklistCard } from '../rules.ts';
 
 // A card's item rows, reorderable by their move handles while the card's manage switch is on.
-// The drag is a pointer drag of the handle alone (the rest of the row keeps scrolling the panel):
-// the row follows the finger, the rows it passes make room, and the drop hands the new place to
-// the panel, which keeps the order and tells the server. Held near the top or bottom of the
-// panel's scrolling body, the drag scrolls it, and the row stays under the finger.
+// The drag is SortableJS's, by the handle alone (the rest of the row keeps scrolling the panel):
+// a copy of the row follows the finger, the rows it passes make room, and held near the top or
+// bottom of the panel's scrolling body the drag scrolls it. A focused handle moves its item with
+// the arrow keys, Home and End. Either way the new place goes to the panel, which keeps the order
+// and tells the server, and a screen reader hears where the item went.
 
-interface Drag {
-  from: number;
-  over: number;
-  dy: number;
-  height: number;
-}
-
-interface DragStart {
-  y: number;
-  from: number;
-  /** Vertical centres of the rows when the drag began. */
-  centres: number[];
-  height: number;
-  over: number;
-  /** The panel's scrolling body, and how far it was scrolled when the drag began. */
-  body: HTMLElement | null;
-  scrollTop: number;
-  /** Where the pointer is now. */
-  pointerY: number;
-  /** The pending frame of the edge scrolling. */
-  frame: number;
-}
-
-/** How far a row moves aside to make room for the row being dragged. */
-function shift(index: number, drag: Drag | null): number {
-  if (!drag) return 0;
-  if (index === drag.from) return drag.dy;
-  if (drag.from < drag.over && index > drag.from && index <= drag.over) return -drag.height;
-  if (drag.over < drag.from && index >= drag.over && index < drag.from) return drag.height;
-  return 0;
+/**
+ * Scrolls the panel's body while a drag is held near its top or bottom, until the returned stop
+ * is called. Rows scrolled under a finger held still are a move to Sortable, which places the row
+ * only as the pointer moves; so each scroll is told to it as a move where the pointer is.
+ */
+function scrollAtEdges(list: HTMLElement): () => void {
+  const body = list.closest<HTMLElement>('.checklist-panel__body');
+  const page = list.ownerDocument;
+  let pointer: { x: number; y: number; id: number } | null = null;
+  const track = (event: PointerEvent) => {
+    if (event.isTrusted) pointer = { x: event.clientX, y: event.clientY, id: event.pointerId };
+  };
+  page.addEventListener('pointermove', track, true);
+  const step = () => {
+    if (body && pointer) {
+      const bounds = body.getBoundingClientRect();
+      const before = body.scrollTop;
+      const by = autoScrollStep(pointer.y, bounds.top, bounds.bottom);
+      if (by !== 0) body.scrollTop = before + by;
+      if (body.scrollTop !== before) {
+        const { x, y, id } = pointer;
+        page.dispatchEvent(
+          new PointerEvent('pointermove', { clientX: x, clientY: y, pointerId: id, bubbles: true }),
+        );
+      }
+    }
+    frame = requestAnimationFrame(step);
+  };
+  let frame = requestAnimationFrame(step);
+  return () => {
+    cancelAnimationFrame(frame);
+    page.removeEventListener('pointermove', track, true);
+  };
 }
 
 function ItemRow({
   card,
   item,
   index,
-  drag,
-  handle,
+  moveByKey,
   panel,
 }: {
   card: ChecklistCard;
   item: CheckItem;
   index: number;
-  drag: Drag | null;
-  handle: {
-    down(index: number, event: TargetedPointerEvent<HTMLButtonElement>): void;
-    move(event: PointerEvent): void;
-    up(): void;
-    cancel(): void;
-  };
+  moveByKey(index: number, event: KeyboardEvent): void;
   panel: ChecklistPanel;
 }) {
   const text = itemText(item);
-  const offset = shift(index, drag);
-  const dragging = drag?.from === index;
   const controls = card.managing
     ? 'checklist-item__manage checklist-item__manage--shown'
     : 'checklist-item__manage';
   return (
-    <li
-      class={dragging ? 'checklist-item checklist-item--dragging' : 'checklist-item'}
-      style={offset ? { transform: `translateY(${offset}px)` } : undefined}
-    >
+    <li class="checklist-item" data-uid={item.uid}>
       <input
         type="checkbox"
         class="checklist-item__box"
@@ -103,11 +96,9 @@ function ItemRow({
         <button
           type="button"
           class="checklist-icon checklist-item__handle"
-          aria-label="Move"
-          onPointerDown={(event) => handle.down(index, event)}
-          onPointerMove={handle.move}
-          onPointerUp={handle.up}
-          onPointerCancel={handle.cancel}
+          aria-label={`Move ${text}`}
+          aria-keyshortcuts="ArrowUp ArrowDown Home End"
+          onKeyDown={(event) => moveByKey(index, event)}
         >
           <GripVertical size={18} aria-hidden="true" />
         </button>
@@ -146,98 +137,95 @@ function ItemRow({
 
 export function ItemList({ card, panel }: { card: ChecklistCard; panel: ChecklistPanel }) {
   const listRef = useRef<HTMLUListElement>(null);
-  const start = useRef<DragStart | null>(null);
-  const [drag, setDrag] = useState<Drag | null>(null);
+  const sortable = useRef<Sortable | null>(null);
+  // Sortable is set up once; its drop reads the card and panel of the latest drawing.
+  const latest = useRef({ card, panel });
+  latest.current = { card, panel };
+  /** The item whose handle moved it by key, to be focused again where it is drawn now. */
+  const refocus = useRef<string | null>(null);
+  const [announced, setAnnounced] = useState('');
 
-  /** Moves the dragged row to the pointer; what the body scrolled counts as the pointer's move. */
-  const follow = (s: DragStart) => {
-    const scrolled = s.body ? s.body.scrollTop - s.scrollTop : 0;
-    const dy = s.pointerY - s.y + scrolled;
-    s.over = dropIndex(s.centres, s.from, dy);
-    setDrag({ from: s.from, over: s.over, dy, height: s.height });
+  const moved = (from: number, to: number) => {
+    const { card: now, panel: owner } = latest.current;
+    const item = now.items[from];
+    if (!item || from === to || !now.managing) return;
+    owner.move(now.uid, from, to);
+    setAnnounced(movedAnnouncement(itemText(item), to, now.items.length));
   };
 
-  /** One frame of the edge scrolling, for as long as the drag lasts. */
-  const scrollFrame = () => {
-    const s = start.current;
-    if (!s) return;
-    if (s.body) {
-      const bounds = s.body.getBoundingClientRect();
-      const step = autoScrollStep(s.pointerY, bounds.top, bounds.bottom);
-      const before = s.body.scrollTop;
-      if (step !== 0) s.body.scrollTop = before + step;
-      if (s.body.scrollTop !== before) follow(s);
-    }
-    s.frame = requestAnimationFrame(scrollFrame);
-  };
+  useEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    let stopScrolling = () => {};
+    sortable.current = Sortable.create(list, {
+      handle: '.checklist-item__handle',
+      draggable: '.checklist-item',
+      // Pointer events on every device, rather than the HTML drag and drop that web views on
+      // touch screens lack; the copy that follows the finger lives outside the list Preact draws.
+      forceFallback: true,
+      fallbackOnBody: true,
+      fallbackClass: 'checklist-item--dragging',
+      ghostClass: 'checklist-item--placeholder',
+      // The rows making room slide, unless the phone asks for less motion.
+      animation: window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ? 0 : 150,
+      // Sortable's own autoscroll stops now and then while the finger is held still; this one
+      // goes on for as long as the drag lasts.
+      scroll: false,
+      disabled: !latest.current.card.managing,
+      onStart() {
+        stopScrolling = scrollAtEdges(list);
+      },
+      onEnd({ item, from, oldIndex, newIndex }) {
+        stopScrolling();
+        if (oldIndex === undefined || newIndex === undefined || oldIndex === newIndex) return;
+        // Preact owns these rows: the row goes back where Sortable took it from, and the new order
+        // is drawn from the panel's state like any other change.
+        from.insertBefore(item, from.children[oldIndex < newIndex ? oldIndex : oldIndex + 1] ?? null);
+        moved(oldIndex, newIndex);
+      },
+    });
+    return () => {
+      stopScrolling();
+      sortable.current?.destroy();
+      sortable.current = null;
+    };
+  }, []);
 
-  const end = () => {
-    const s = start.current;
-    start.current = null;
-    if (s) cancelAnimationFrame(s.frame);
-    setDrag(null);
-    return s;
-  };
+  useEffect(() => {
+    sortable.current?.option('disabled', !card.managing);
+  }, [card.managing]);
 
-  useEffect(
-    () => () => {
-      const s = start.current;
-      if (s) cancelAnimationFrame(s.frame);
-    },
-    [],
-  );
+  // Redrawn in the new order, the moved row's handle lost its focus; the keys go on from it.
+  useLayoutEffect(() => {
+    const uid = refocus.current;
+    refocus.current = null;
+    if (uid === null) return;
+    const row = [...(listRef.current?.children ?? [])].find(
+      (r) => r instanceof HTMLElement && r.dataset.uid === uid,
+    );
+    row?.querySelector<HTMLElement>('.checklist-item__handle')?.focus();
+  }, [card.items]);
 
-  const handle = {
-    down(index: number, event: TargetedPointerEvent<HTMLButtonElement>) {
-      const list = listRef.current;
-      if (!card.managing || !list) return;
-      event.preventDefault();
-      const rects = [...list.children].map((row) => row.getBoundingClientRect());
-      const height = rects[index]?.height ?? 0;
-      const body = list.closest<HTMLElement>('.checklist-panel__body');
-      start.current = {
-        y: event.clientY,
-        from: index,
-        centres: rects.map((r) => r.top + r.height / 2),
-        height,
-        over: index,
-        body,
-        scrollTop: body?.scrollTop ?? 0,
-        pointerY: event.clientY,
-        frame: requestAnimationFrame(scrollFrame),
-      };
-      // Older web views lack pointer capture; the moves then come only while over the handle.
-      event.currentTarget.setPointerCapture?.(event.pointerId);
-      setDrag({ from: index, over: index, dy: 0, height });
-    },
-    move(event: PointerEvent) {
-      const s = start.current;
-      if (!s) return;
-      s.pointerY = event.clientY;
-      follow(s);
-    },
-    up() {
-      const s = end();
-      if (s && s.over !== s.from) panel.move(card.uid, s.from, s.over);
-    },
-    cancel() {
-      end();
-    },
+  const moveByKey = (index: number, event: KeyboardEvent) => {
+    const to = keyedPlace(event.key, index, latest.current.card.items.length);
+    if (to === undefined) return;
+    // An arrow on the handle moves the item, never the page.
+    event.preventDefault();
+    if (to === index) return;
+    refocus.current = latest.current.card.items[index]?.uid ?? null;
+    moved(index, to);
   };
 
   return (
-    <ul class="checklist-card__items" ref={listRef}>
-      {card.items.map((item, index) => (
-        <ItemRow
-          key={item.uid}
-          card={card}
-          item={item}
-          index={index}
-          drag={drag}
-          handle={handle}
-          panel={panel}
-        />
-      ))}
-    </ul>
+    <>
+      <ul class="checklist-card__items" ref={listRef}>
+        {card.items.map((item, index) => (
+          <ItemRow key={item.uid} card={card} item={item} index={index} moveByKey={moveByKey} panel={panel} />
+        ))}
+      </ul>
+      <p class="checklist-card__announcement" aria-live="polite">
+        {announced}
+      </p>
+    </>
   );
 }
