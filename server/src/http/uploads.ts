@@ -1,4 +1,5 @@
 import { createWriteStream } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { rm } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
@@ -277,7 +278,7 @@ function refuse(
   identity?: Identity,
   named: NamedMessage = {},
   retry?: { afterSeconds: number; logged: boolean },
-): FastifyReply {
+): FastifyReply | Promise<FastifyReply> {
   if (retry) reply.header('Retry-After', String(retry.afterSeconds));
   // Within the source's share of the server's refusal log, as the sockets' refusals are.
   const source = identity ? identityBudgetKey(identity) : addressBudgetKey(addressOf(deps, reply.request));
@@ -294,10 +295,46 @@ function refuse(
       'upload refused',
     );
   if (refusal.status === 401) reply.header('WWW-Authenticate', 'Bearer');
+  const answer = { error: refusal.answer, ...answerById(named.clientMsgId) };
+  const raw = reply.request.raw;
+  if (raw.complete) return reply.code(refusal.status).send(answer);
   // A body that was not read (refused before it, or cut short) is not waited for: the answer is
-  // the connection's last, or a client could hold it open with a body that never comes.
-  if (!reply.request.raw.complete) reply.header('Connection', 'close');
-  return reply.code(refusal.status).send({ error: refusal.answer, ...answerById(named.clientMsgId) });
+  // the connection's last, or a client could hold it open with a body that never comes. A small
+  // one that says its length is read and dropped first: a client still writing it when the
+  // connection closes would see the write fail instead of reading the answer.
+  const declared = Number(raw.headers['content-length']);
+  if (Number.isSafeInteger(declared) && declared <= DRAINED_BODY_BYTES && !raw.destroyed) {
+    return drained(raw, deps.config.uploadIdleMs).then((read) => {
+      if (!read) reply.header('Connection', 'close');
+      return reply.code(refusal.status).send(answer);
+    });
+  }
+  reply.header('Connection', 'close');
+  return reply.code(refusal.status).send(answer);
+}
+
+/** The largest unread body of a refused upload that is read to its end before the answer. */
+const DRAINED_BODY_BYTES = 64 * 1024;
+
+/** Reads a request's body to its end and drops it; false if it does not end within `withinMs`. */
+function drained(raw: IncomingMessage, withinMs: number): Promise<boolean> {
+  return new Promise((settle) => {
+    const timer = setTimeout(() => finish(false), withinMs);
+    timer.unref();
+    function finish(read: boolean) {
+      clearTimeout(timer);
+      raw.off('end', ended);
+      raw.off('error', failed);
+      raw.off('close', failed);
+      settle(read);
+    }
+    const ended = () => finish(true);
+    const failed = () => finish(raw.complete);
+    raw.on('end', ended);
+    raw.on('error', failed);
+    raw.on('close', failed);
+    raw.resume();
+  });
 }
 
 /**
