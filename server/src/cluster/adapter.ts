@@ -24,6 +24,30 @@ const ATTACHMENTS_TABLE = 'socket_io_attachments';
 /** Connections of the adapter's own pool: one listens, the others publish. */
 const ADAPTER_CONNECTIONS = 4;
 
+/** How long a question to the other nodes (who has this room open) waits for their answers. */
+const ASK_NODES_MS = 2000;
+
+/**
+ * A question to the other nodes fails whole when one of them does not answer in time: one that
+ * died and is not yet dropped, or this node's own way to them cut for a moment (its answers
+ * were sent while it did not listen). A message stored by then must still go out, so the
+ * question is then answered by this node's own sockets: the readers on other nodes are told of
+ * it on their home screens as well as in their chats, and a socket of someone removed meanwhile
+ * on another node is left to the check of changed rights there (revocation.ts), within a second.
+ */
+function answerWithoutTheSilent(io: Server, log: Logger): void {
+  const adapter = io.of('/').adapter;
+  const ask = adapter.fetchSockets.bind(adapter);
+  adapter.fetchSockets = async (opts) => {
+    try {
+      return await ask({ ...opts, flags: { timeout: ASK_NODES_MS, ...opts.flags } });
+    } catch (err) {
+      log.warn({ err }, 'other nodes did not say who has a room open; answered with this node alone');
+      return ask({ ...opts, flags: { ...opts.flags, local: true } });
+    }
+  };
+}
+
 export interface NodeSharing {
   /** What the adapter is, for the log. */
   kind: 'this process' | 'node:cluster' | 'postgres';
@@ -74,6 +98,7 @@ export async function shareRooms(
         errorHandler: (err) => log.warn({ err }, 'the room adapter could not reach the database'),
       }),
     );
+    answerWithoutTheSilent(io, log);
     return {
       kind: 'postgres',
       async close() {
@@ -84,6 +109,7 @@ export async function shareRooms(
   }
   if (inCluster) {
     io.adapter(clusterAdapter(HEARTBEAT));
+    answerWithoutTheSilent(io, log);
     return {
       kind: 'node:cluster',
       async close() {

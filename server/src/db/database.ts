@@ -42,6 +42,10 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     dialect = 'postgres';
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
     pool.on('error', (err) => options.onConnectionError?.(err));
+    // A connection checked out (in a transaction, or held for an advisory lock) has no handler
+    // of the pool's while it is out: its failure between two queries would end the process. It
+    // is told here; the query that follows fails, and the pool drops the connection on release.
+    pool.on('connect', (client) => client.on('error', (err) => options.onConnectionError?.(err)));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatementPool(pool) }) });
   } else {
     dialect = 'sqlite';
