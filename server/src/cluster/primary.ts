@@ -52,6 +52,8 @@ export async function startPrimary(config: Config, log: Logger): Promise<Primary
   const server = createServer();
   stickyRouting(server, { loadBalancingMethod: 'least-connection' });
   if (config.adapter === 'none') relayClusterRooms();
+  // The request budgets, socket caps and sign-in attempt budgets the workers share are hosted
+  // here, beside the rooms' relay, before any worker starts.
   const port = await listen(server, config);
 
   let stopping = false;
