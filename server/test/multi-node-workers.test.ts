@@ -135,4 +135,15 @@ describe('two workers on one SQLite file', () => {
     expect(new Set(ids).size).toBe(2 * burst);
     expect(ids).toHaveLength(2 * burst);
   });
+
+  it('SIGTERM stops the primary and both workers, closing every socket so that its client can go elsewhere', async () => {
+    const open = [await projectChat(10), await projectChat(11)];
+    const reasons = open.map(
+      (socket) => new Promise<string>((resolve) => socket.once('disconnect', (reason) => resolve(reason))),
+    );
+    node.process.child.kill('SIGTERM');
+    expect(await node.process.exited).toBe(0);
+    // Closed by the server, not left to time out: a client reconnects at once.
+    expect(await Promise.all(reasons)).toEqual(['io server disconnect', 'io server disconnect']);
+  });
 });
