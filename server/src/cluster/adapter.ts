@@ -78,7 +78,9 @@ export async function shareRooms(
     pool.on('connect', (client) =>
       client.on('error', (err) => log.warn({ err }, 'a connection of the room adapter failed')),
     );
-    pool.on('error', (err) => log.warn({ err }, 'an idle connection of the room adapter failed'));
+    // An idle connection's failure is told by the handler above already; the pool must have one
+    // of its own all the same, or the error would end the process.
+    pool.on('error', () => {});
     try {
       await pool.query(
         `CREATE TABLE IF NOT EXISTS ${ATTACHMENTS_TABLE} (id bigserial PRIMARY KEY, created_at timestamptz DEFAULT NOW(), payload bytea)`,
