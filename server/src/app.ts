@@ -5,10 +5,13 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import { Server } from 'socket.io';
+import { setupWorker } from '@socket.io/sticky';
 import { clientEvents } from '@kestrin/wire';
 import { createBudgets } from './budgets/index.ts';
 import type { Budgets } from './budgets/index.ts';
 import { defaultDirectoryFile } from './config.ts';
+import { shareRooms } from './cluster/adapter.ts';
+import { onceAcrossService, serviceLocks } from './cluster/service-lock.ts';
 import { createConversationService } from './conversation/create.ts';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
@@ -29,6 +32,7 @@ import { createNotificationService } from './events/notifications.ts';
 import { watchSessions } from './events/revocation.ts';
 import type { SessionWatch } from './events/revocation.ts';
 import { sessionHandshake } from './events/signin.ts';
+import { readinessRoute } from './http/health.ts';
 import { registerHttp } from './http/index.ts';
 import { listedOrigin } from './http/origin.ts';
 import { createPublicAddresses } from './http/public-addresses.ts';
@@ -42,6 +46,12 @@ import { withoutNul } from './without-nul.ts';
 export interface ServerDeps {
   /** A logger to use instead of one built from the configuration. */
   logger?: Logger;
+  /**
+   * This process is a worker of a `node:cluster` primary (cluster/primary.ts), which holds the
+   * port and hands each connection over: `listen()` opens no port, and the workers share rooms
+   * through the primary unless ADAPTER names another way.
+   */
+  clusterWorker?: boolean;
   /** Events and handlers attached after the protocol's (tests add probes here). */
   extraFamilies?: EventExtension[];
 }
@@ -89,16 +99,18 @@ async function within(work: Promise<unknown>, ms: number): Promise<boolean> {
 const FAILURE_MEMORY_MS = DAY_MS;
 
 /**
- * Deletes idle sessions and stale counts of sign-in failures now and then once a day; the timer
- * never keeps the process up.
+ * Deletes idle sessions and stale counts of sign-in failures now and then once a day, on one node
+ * of the service at a time; the timer never keeps the process up.
  */
-function sessionPruning(db: Kysely<Database>, config: Config, log: Logger) {
+function sessionPruning(db: Kysely<Database>, dialect: Dialect, config: Config, log: Logger) {
   const prune = async () => {
     try {
-      const pruned = await pruneIdleSessions(db, sessionLimits(config));
-      if (pruned > 0) log.info({ sessions: pruned }, 'idle sessions ended');
-      const forgotten = await pruneStaleFailures(db, new Date(Date.now() - FAILURE_MEMORY_MS));
-      if (forgotten > 0) log.info({ counts: forgotten }, 'stale counts of sign-in failures forgotten');
+      await onceAcrossService(db, dialect, serviceLocks.pruning, async () => {
+        const pruned = await pruneIdleSessions(db, sessionLimits(config));
+        if (pruned > 0) log.info({ sessions: pruned }, 'idle sessions ended');
+        const forgotten = await pruneStaleFailures(db, new Date(Date.now() - FAILURE_MEMORY_MS));
+        if (forgotten > 0) log.info({ counts: forgotten }, 'stale counts of sign-in failures forgotten');
+      });
     } catch (err) {
       log.error({ err }, 'idle sessions or stale sign-in failures could not be pruned');
     }
@@ -123,6 +135,30 @@ async function loadFirstDirectory(
       'the bundled demo directory was loaded: its device PINs and keys are public, so this server is ' +
         'for trying the product only. In production set DIRECTORY_FILE="" and SIMULATOR=0',
     );
+  }
+}
+
+function openConfiguredDatabase(config: Config, log: Logger): Promise<OpenDatabase> {
+  return openDatabase({
+    databaseUrl: config.databaseUrl,
+    sqliteFile: join(config.dataDir, 'kestrin.db'),
+    onConnectionError: (err) =>
+      log.error({ err }, 'an idle database connection failed; the pool replaces it'),
+    sqliteDriver: config.sqliteDriver,
+    sqliteReaders: config.sqliteReaders,
+  });
+}
+
+/**
+ * Brings the database to the latest schema and loads the directory file into it at first start,
+ * then closes it: what the primary of a cluster does once before it starts its workers.
+ */
+export async function prepareStorage(config: Config, log: Logger): Promise<void> {
+  const database = await openConfiguredDatabase({ ...config, sqliteReaders: 0 }, log);
+  try {
+    await loadFirstDirectory(database.db, database.dialect, config, log);
+  } finally {
+    await database.close();
   }
 }
 
@@ -212,17 +248,12 @@ function baseAddress(app: FastifyInstance, config: Config): string {
 /** Builds the whole server on one port: HTTP (Fastify) and Socket.IO. Does not listen yet. */
 export async function createServer(config: Config, deps: ServerDeps = {}): Promise<KestrinServer> {
   const log = deps.logger ?? createLogger(config.logLevel);
-  // Before the database and the directory, which take a while, so that a taken port is told at once.
-  if (config.port !== 0) await ensurePortFree(config.port, config.host);
-  const database = await openDatabase({
-    databaseUrl: config.databaseUrl,
-    sqliteFile: join(config.dataDir, 'kestrin.db'),
-    onConnectionError: (err) =>
-      log.error({ err }, 'an idle database connection failed; the pool replaces it'),
-    sqliteDriver: config.sqliteDriver,
-    sqliteReaders: config.sqliteReaders,
-  });
-  const pruning = sessionPruning(database.db, config, log);
+  const clusterWorker = deps.clusterWorker ?? false;
+  // Before the database and the directory, which take a while, so that a taken port is told at
+  // once. A worker's port is its primary's, open already.
+  if (config.port !== 0 && !clusterWorker) await ensurePortFree(config.port, config.host);
+  const database = await openConfiguredDatabase(config, log);
+  const pruning = sessionPruning(database.db, database.dialect, config, log);
   const app = createHttp(log);
   // The socket server sits on the HTTP server before the routes exist, so that the routes that
   // post messages (uploads) deliver through the same rooms as the socket events.
@@ -233,21 +264,32 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
   // One budget per client over everything he sends (socket events and uploads), on every node.
   const budgets = createBudgets(config, log);
   const refusals = refusalLogOf(log, config);
+  // The room adapter is in place before the first connection joins a room.
+  let sharing: Awaited<ReturnType<typeof shareRooms>> | undefined;
+  /** Whether new connections are wanted here: from the listen to the start of the stop. */
+  const readiness = { accepting: false };
   try {
+    sharing = await shareRooms(io, config, clusterWorker, log);
+    if (sharing.kind !== 'this process')
+      log.info({ adapter: sharing.kind }, 'rooms shared with the other nodes');
     await loadFirstDirectory(database.db, database.dialect, config, log);
     await pruning.prune();
+    readinessRoute(app, database.db, readiness);
     await registerHttp(app, config, database.db, { conversation, addresses, budgets, refusals });
   } catch (err) {
     await app.close();
     await budgets.close();
+    await sharing?.close();
     await database.close();
     throw err;
   }
+  const rooms = sharing;
   const secondPhone = secondPhonePort(
     app,
     {
       simulator: config.simulator,
-      wanted: config.simulator ? config.simulatorSecondPort : null,
+      // The workers of a cluster have no port of their own to pair a second one with.
+      wanted: config.simulator && !clusterWorker ? config.simulatorSecondPort : null,
       host: config.host,
     },
     log,
@@ -289,6 +331,16 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
       return address;
     },
     async listen() {
+      if (clusterWorker) {
+        // The primary holds the port and hands each connection to the worker that holds its
+        // Socket.IO session (long-polling needs every request of a session on one process).
+        await app.ready();
+        setupWorker(io);
+        addresses.setPorts([config.port]);
+        address = baseAddress(app, config);
+        readiness.accepting = true;
+        return address;
+      }
       try {
         await app.listen({ port: config.port, host: config.host });
       } catch (err) {
@@ -301,10 +353,13 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
         typeof bound === 'object' && bound ? bound.port : config.port,
         ...(secondPhone.port === null ? [] : [secondPhone.port]),
       ]);
+      readiness.accepting = true;
       return address;
     },
     close() {
       closing ??= (async () => {
+        // Unready before anything closes, so that a balancer asking sends nothing new here.
+        readiness.accepting = false;
         const pruningStopped = pruning.stop();
         const watchStopped = sessionWatch.stop();
         // Sockets first: an upgraded connection would otherwise keep the HTTP server open.
@@ -328,6 +383,8 @@ export async function createServer(config: Config, deps: ServerDeps = {}): Promi
         await pruningStopped;
         await watchStopped;
         await budgets.close();
+        // The other nodes stop waiting on this one at once, rather than after its heartbeat.
+        await rooms.close();
         await database.close();
       })();
       return closing;

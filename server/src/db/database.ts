@@ -46,6 +46,11 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     dialect = 'postgres';
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
     pool.on('error', (err) => options.onConnectionError?.(err));
+    // A connection checked out (in a transaction, or held for an advisory lock) has no handler
+    // of the pool's while it is out: its failure between two queries would end the process. The
+    // failure is told by the query that follows, which fails, and the pool drops the connection
+    // on release; an idle one's is told by the pool's error above, so nothing is said here.
+    pool.on('connect', (client) => client.on('error', () => {}));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatementPool(pool) }) });
   } else {
     dialect = 'sqlite';

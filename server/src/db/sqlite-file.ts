@@ -33,6 +33,18 @@ export function openSqliteFile(path: string, driver: SqliteDriver = defaultSqlit
   return withStatementCache(driver === 'node' ? openWithNodeSqlite(path) : openWithBetterSqlite(path));
 }
 
+/**
+ * A transaction begins as the writer. Kysely begins each with a plain BEGIN, which takes the
+ * file's write lock only at its first write; when another process (a worker of the same file)
+ * has committed since the transaction's first read, that write fails at once with "database is
+ * locked", the busy timeout notwithstanding, and the send it carried is lost. BEGIN IMMEDIATE
+ * waits its turn for the write lock first, within the busy timeout. In one process it changes
+ * nothing: its one connection runs one transaction at a time.
+ */
+function writerTransaction(sql: string): string {
+  return /^\s*begin\s*;?\s*$/i.test(sql) ? 'begin immediate' : sql;
+}
+
 /** How many prepared statements a file keeps: the server's query shapes, with room to spare. */
 export const STATEMENT_CACHE_SIZE = 500;
 
@@ -59,7 +71,8 @@ export function withStatementCache(
     get cachedStatements() {
       return statements.size;
     },
-    prepare(sql): SqliteStatement {
+    prepare(text): SqliteStatement {
+      const sql = writerTransaction(text);
       let statement = statements.get(sql);
       if (statement === undefined) {
         const prepared = file.prepare(sql);
