@@ -10,9 +10,10 @@ import type { SqliteDatabase, SqliteStatement } from 'kysely';
 
 export type SqliteDriver = 'node' | 'better-sqlite3';
 
-/** Settings every connection gets: WAL lets readers go on while one writer commits; foreign keys
- * are off by default in SQLite; a locked file is waited for rather than failed at once. */
-const PRAGMAS = ['journal_mode = WAL', 'foreign_keys = ON', 'busy_timeout = 5000'];
+/** Settings every connection gets: a locked file is waited for rather than failed at once (first,
+ * as turning WAL on takes a lock that another process opening the file may hold); WAL lets readers
+ * go on while one writer commits; foreign keys are off by default in SQLite. */
+const PRAGMAS = ['busy_timeout = 5000', 'journal_mode = WAL', 'foreign_keys = ON'];
 
 /**
  * `casefold(text)`: the text in lower case, every letter of it. SQLite's own lower() and LIKE
