@@ -83,7 +83,9 @@ export function SelectionSheet(props: SelectionSheetProps) {
               <li key={row.key} class="selection__row" hidden={!matchesSearch(row.text, search)}>
                 <label>
                   <RoleIcon role={row.role} base="selection__icon" />
-                  <span class="selection__text">{row.text}</span>
+                  <span class="selection__text" dir="auto">
+                    {row.text}
+                  </span>
                   <input
                     type="checkbox"
                     checked={ticks.keys.has(row.key)}

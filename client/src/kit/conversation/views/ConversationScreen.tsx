@@ -96,7 +96,9 @@ export function MembersLine({ label, members, onTap, children }: MembersLineProp
         {members !== null && (
           <>
             <Contact size={16} aria-hidden="true" />
-            <span class="chat-members__names">{members}</span>
+            <span class="chat-members__names" dir="auto">
+              {members}
+            </span>
           </>
         )}
         <Info class="chat-members__info" size={18} aria-hidden="true" />

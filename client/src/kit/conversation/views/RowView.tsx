@@ -159,9 +159,14 @@ function Bubble({ row, taps, archivedText }: { row: BubbleRow; taps: RowTaps; ar
       ? () => taps.readBy(row.readBy ?? '')
       : null;
   const status = <StatusLine status={row.status} archivedText={archivedText} translateLabel={label} />;
-  const name = row.name !== null ? <b class="bubble__name">{row.name}</b> : null;
+  const name =
+    row.name !== null ? (
+      <b class="bubble__name" dir="auto">
+        {row.name}
+      </b>
+    ) : null;
   const text = (
-    <span class={translated ? 'bubble__text bubble__text--translated' : 'bubble__text'}>
+    <span class={translated ? 'bubble__text bubble__text--translated' : 'bubble__text'} dir="auto">
       <MessageText text={shownText(row)} />
     </span>
   );
@@ -216,10 +221,12 @@ function Bubble({ row, taps, archivedText }: { row: BubbleRow; taps: RowTaps; ar
       >
         {name}
         <FileText class="bubble__file-icon" size={48} aria-hidden="true" />
-        <span class="bubble__file-name">{body.name}</span>
+        <span class="bubble__file-name" dir="auto">
+          {body.name}
+        </span>
         <br />
         {body.text !== '' && (
-          <span class="bubble__text">
+          <span class="bubble__text" dir="auto">
             <MessageText text={body.text} />
           </span>
         )}

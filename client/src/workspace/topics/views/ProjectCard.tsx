@@ -58,7 +58,7 @@ export function ProjectCard({ card, ...on }: { card: Card } & ProjectCardHandler
             <span class="project-card__number" id={`${id}-number`}>
               {card.numberLabel}
             </span>
-            <span class="project-card__name" id={`${id}-name`}>
+            <span class="project-card__name" id={`${id}-name`} dir="auto">
               {card.name}
             </span>
             <span id={`${id}-unread`}>{rights.unreadBadge && <Badge count={card.unread} />}</span>
@@ -69,11 +69,11 @@ export function ProjectCard({ card, ...on }: { card: Card } & ProjectCardHandler
               {card.dateLine}
             </span>
           )}
-          <span class="project-card__line" id={`${id}-members`}>
+          <span class="project-card__line" id={`${id}-members`} dir="auto">
             <Users class="inline-icon" size={16} aria-hidden="true" />
             {card.memberLine}
           </span>
-          <span class="project-card__line" id={`${id}-description`}>
+          <span class="project-card__line" id={`${id}-description`} dir="auto">
             <ListChecks class="inline-icon" size={16} aria-hidden="true" />
             {card.description}
           </span>

@@ -87,6 +87,7 @@ function ItemRow({
           item.done ? 'checklist-item__text--done' : '',
           item.showing ? 'checklist-item__text--translated' : '',
         ].join(' ')}
+        dir="auto"
         onClick={() => panel.translate(card.uid, item.uid)}
       >
         {text}
