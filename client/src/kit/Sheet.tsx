@@ -45,7 +45,10 @@ export function Sheet({ open, title, icon: Icon, onClose, children, focusOnOpen 
           <X size={24} aria-hidden="true" />
         </button>
       </header>
-      <div class="sheet__body">{children}</div>
+      {/* Focusable, so that a keyboard can scroll a long body (a guide has no control to reach). */}
+      <div class="sheet__body" tabIndex={0}>
+        {children}
+      </div>
     </section>
   );
 }
