@@ -1,0 +1,128 @@
+import { expectAccessible } from '../fixtures/axe.ts';
+import { clippedTexts, phoneDirectory, setDisplay, snapshot, type Scheme } from '../fixtures/phone.ts';
+import type { Phone } from '../fixtures/simulator.ts';
+import { dana, expect, test } from '../fixtures/test.ts';
+
+// Every screen and sheet the accessibility test covers, as phones show them: light and dark (the
+// phone's setting), 375 and 320 px wide, and at twice the text size. In each, axe finds nothing,
+// nothing is cut off, and a picture of the screen goes with the report.
+
+test.use({ directoryFile: phoneDirectory });
+
+/** One stop of the tour: how to get there from the last, and what shows it is drawn. */
+interface Stop {
+  name: string;
+  go(phone: Phone): Promise<void>;
+}
+
+const notification =
+  (key: string, inputs: Record<string, string>, screen: string) => async (phone: Phone) => {
+    await phone.tapNotification(key, inputs);
+    await phone.expectScreen(screen);
+  };
+
+const tour: Stop[] = [
+  {
+    name: 'g_home inbox',
+    go: async (phone) => {
+      await phone.openGroupHome();
+      await expect(phone.screen.getByText('Deck boards delivery')).toBeVisible();
+    },
+  },
+  {
+    name: 'g_home jobs',
+    go: (phone) => phone.screen.getByRole('tab', { name: 'Jobs' }).click(),
+  },
+  {
+    name: 'g_home projects',
+    go: (phone) => phone.screen.getByRole('tab', { name: 'Projects' }).click(),
+  },
+  {
+    name: 'g_home user guide',
+    go: (phone) => phone.screen.getByRole('button', { name: 'User guide' }).click(),
+  },
+  {
+    name: 'g_home job chooser',
+    go: async (phone) => {
+      await phone.screen.getByRole('button', { name: 'Close' }).click();
+      await phone.screen.getByRole('button', { name: /choose a customer job/i }).click();
+    },
+  },
+  {
+    name: 'p_home',
+    go: async (phone) => {
+      await phone.openPrivateHome();
+      await phone.expectScreen('p_home');
+      await expect(phone.screen.getByRole('tab', { name: 'Contacts' })).toBeVisible();
+    },
+  },
+  {
+    name: 'topics',
+    go: async (phone) => {
+      await notification('g3', { 'Job number': '5001' }, 'topics')(phone);
+      await expect(phone.screen.getByText('Old fence repair')).toBeVisible();
+    },
+  },
+  {
+    name: 'topic_chat',
+    go: async (phone) => {
+      await notification(
+        'g1',
+        { 'Project number': '7001', 'Project name': 'Deck boards delivery', 'Employee name': 'Dana Ortiz' },
+        'topic_chat',
+      )(phone);
+      await expect(phone.screen.getByText('Forklift is booked')).toBeVisible();
+    },
+  },
+  {
+    name: 'topic_chat project info',
+    go: async (phone) => {
+      await phone.screen.getByRole('button', { name: 'Project Info' }).click();
+      await expect(phone.screen.getByRole('dialog', { name: 'Project Info' })).toBeVisible();
+    },
+  },
+  {
+    name: 'private_chat',
+    go: notification('p2', { 'Sender number': '102' }, 'private_chat'),
+  },
+  {
+    name: 'p_group_chat',
+    go: async (phone) => {
+      await notification('p1', { 'Group number': '7101' }, 'p_group_chat')(phone);
+      await expect(phone.screen.getByText('Who can cover Saturday?')).toBeVisible();
+    },
+  },
+];
+
+for (const scheme of ['light', 'dark'] as Scheme[]) {
+  for (const width of [375, 320] as const) {
+    test(`every screen in the ${scheme} theme at ${width} px: axe finds nothing, nothing cut off`, async ({
+      page,
+      simulator,
+    }, testInfo) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      const phone = simulator.phone();
+      await setDisplay(phone, { width });
+      await phone.typeCredentials(dana);
+      for (const stop of tour) {
+        await stop.go(phone);
+        await snapshot(phone, testInfo, `${stop.name} ${scheme} ${width}`);
+        await expectAccessible(phone, `${stop.name}, ${scheme}, ${width} px`);
+        expect(await clippedTexts(phone), `${stop.name}, ${scheme}, ${width} px`).toEqual([]);
+      }
+    });
+  }
+}
+
+test('every screen at twice the text size on a 320 px phone reads whole', async ({ simulator }, testInfo) => {
+  const phone = simulator.phone();
+  await setDisplay(phone, { width: 320, textSize: 200 });
+  await phone.typeCredentials(dana);
+  for (const stop of tour) {
+    await stop.go(phone);
+    const frame = await phone.clientFrame();
+    expect(await frame.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+    await snapshot(phone, testInfo, `${stop.name} 200%`);
+    expect(await clippedTexts(phone), `${stop.name} at 200%`).toEqual([]);
+  }
+});
