@@ -1,11 +1,19 @@
 import { expectAccessible } from '../fixtures/axe.ts';
-import { clippedTexts, phoneDirectory, setDisplay, snapshot, type Scheme } from '../fixtures/phone.ts';
+import {
+  beyondAxeDefaults,
+  clippedTexts,
+  phoneDirectory,
+  setDisplay,
+  snapshot,
+  type Scheme,
+} from '../fixtures/phone.ts';
 import type { Phone } from '../fixtures/simulator.ts';
 import { dana, expect, test } from '../fixtures/test.ts';
 
 // Every screen and sheet the accessibility test covers, as phones show them: light and dark (the
-// phone's setting), 375 and 320 px wide, and at twice the text size. In each, axe finds nothing,
-// nothing is cut off, and a picture of the screen goes with the report.
+// phone's setting), 375 and 320 px wide, and at twice the text size. In each, axe finds nothing
+// (touch targets and names that match their text included), nothing is cut off, and a picture
+// of the screen goes with the report.
 
 test.use({ directoryFile: phoneDirectory });
 
@@ -108,6 +116,7 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
         await stop.go(phone);
         await snapshot(phone, testInfo, `${stop.name} ${scheme} ${width}`);
         await expectAccessible(phone, `${stop.name}, ${scheme}, ${width} px`);
+        expect(await beyondAxeDefaults(phone), `${stop.name}, ${scheme}, ${width} px`).toEqual([]);
         expect(await clippedTexts(phone), `${stop.name}, ${scheme}, ${width} px`).toEqual([]);
       }
     });
