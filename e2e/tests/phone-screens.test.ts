@@ -1,4 +1,6 @@
 import { expectAccessible } from '../fixtures/axe.ts';
+import { attach, bubble, conversation, sendText } from '../fixtures/conversation.ts';
+import { pdfDocument, pngPicture } from '../fixtures/files.ts';
 import {
   beyondAxeDefaults,
   clippedTexts,
@@ -87,6 +89,87 @@ const tour: Stop[] = [
     go: async (phone) => {
       await phone.screen.getByRole('button', { name: 'Project Info' }).click();
       await expect(phone.screen.getByRole('dialog', { name: 'Project Info' })).toBeVisible();
+    },
+  },
+  {
+    name: 'topic_chat send photo',
+    go: async (phone) => {
+      await phone.screen
+        .getByRole('dialog', { name: 'Project Info' })
+        .getByRole('button', { name: 'Close' })
+        .click();
+      await attach(phone, { name: 'delivery-note.pdf', mimeType: 'application/pdf', buffer: pdfDocument() });
+      await expect(conversation(phone).getByRole('button', { name: 'Open delivery-note.pdf' })).toBeVisible();
+      await attach(phone, { name: 'gate.png', mimeType: 'image/png', buffer: pngPicture() });
+      await expect(phone.screen.getByRole('dialog', { name: 'Send Photo' }).getByRole('img')).toBeVisible();
+    },
+  },
+  {
+    name: 'topic_chat bubbles of every kind',
+    go: async (phone) => {
+      const sheet = phone.screen.getByRole('dialog', { name: 'Send Photo' });
+      await sheet.getByPlaceholder('Add a caption...').fill('Gate three');
+      await sheet.getByRole('button', { name: 'Send Photo' }).click();
+      await expect(conversation(phone).getByRole('button', { name: 'View Photo' })).toBeVisible();
+      await sendText(phone, 'On my way');
+      await expect(bubble(phone, 'On my way')).toBeVisible();
+    },
+  },
+  {
+    name: 'topic_chat photo viewer',
+    go: async (phone) => {
+      await conversation(phone).getByRole('button', { name: 'View Photo' }).click();
+      await expect(phone.screen.getByRole('dialog', { name: 'View Photo' })).toBeVisible();
+    },
+  },
+  {
+    name: 'topic_chat translate popup',
+    go: async (phone) => {
+      await phone.screen
+        .getByRole('dialog', { name: 'View Photo' })
+        .getByRole('button', { name: 'Close' })
+        .click();
+      await conversation(phone)
+        .getByRole('button', { name: /Forklift is booked/ })
+        .click();
+      await expect(phone.screen.getByRole('dialog', { name: 'Forklift Is Booked' })).toBeVisible();
+    },
+  },
+  {
+    name: 'topic_chat read-by popup',
+    go: async (phone) => {
+      await phone.screen.getByRole('button', { name: 'Cancel' }).click();
+      await conversation(phone)
+        .getByRole('button', { name: /Truck arrives at eight/ })
+        .click();
+      await expect(phone.screen.getByRole('dialog', { name: 'Read By' })).toBeVisible();
+    },
+  },
+  {
+    name: 'topic_chat checklist panel',
+    go: async (phone) => {
+      await phone.screen.getByRole('button', { name: 'Ok', exact: true }).click();
+      await phone.screen.getByRole('button', { name: 'Checklists', exact: true }).click();
+      const panel = phone.screen.getByRole('dialog', { name: 'Check lists' });
+      await expect(panel.getByText('No Checklists found')).toBeVisible();
+      await panel.getByRole('button', { name: 'Add Checklist' }).click();
+      const add = phone.screen.getByRole('dialog', { name: 'Add Checklist' });
+      await add.getByPlaceholder('Please Enter checklist name').fill('Unloading');
+      await add.getByRole('button', { name: 'Add', exact: true }).click();
+      const card = panel.getByRole('article', { name: 'Unloading' });
+      await card.getByPlaceholder('Add an item').fill('تفريغ الألواح');
+      await card.getByRole('button', { name: 'Add item' }).click();
+      await expect(card.getByRole('checkbox', { name: 'تفريغ الألواح' })).toBeVisible();
+      await card.getByRole('button', { name: 'Manage items' }).click();
+      await expect(card.getByRole('button', { name: 'Edit item' })).toBeVisible();
+    },
+  },
+  {
+    name: 'topic_chat edit task popup',
+    go: async (phone) => {
+      const panel = phone.screen.getByRole('dialog', { name: 'Check lists' });
+      await panel.getByRole('button', { name: 'Edit item' }).click();
+      await expect(phone.screen.getByRole('dialog', { name: 'Edit task' })).toBeVisible();
     },
   },
   {

@@ -214,13 +214,11 @@ function Bubble({ row, taps, archivedText }: { row: BubbleRow; taps: RowTaps; ar
   } else {
     const url = body.url;
     content = (
-      <Tap
-        class="bubble__content bubble__file"
-        label={`Open ${body.name}`}
-        onTap={url !== null ? () => taps.file(url) : null}
-      >
+      // Named by what it shows, with "Open" before the file's name: the visible words are its name.
+      <Tap class="bubble__content bubble__file" onTap={url !== null ? () => taps.file(url) : null}>
         {name}
         <FileText class="bubble__file-icon" size={48} aria-hidden="true" />
+        {url !== null && <span class="visually-hidden">Open </span>}
         <span class="bubble__file-name" dir="auto">
           {body.name}
         </span>
