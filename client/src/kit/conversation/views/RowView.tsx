@@ -214,22 +214,27 @@ function Bubble({ row, taps, archivedText }: { row: BubbleRow; taps: RowTaps; ar
   } else {
     const url = body.url;
     content = (
-      // Named by what it shows, with "Open" before the file's name: the visible words are its name.
-      <Tap class="bubble__content bubble__file" onTap={url !== null ? () => taps.file(url) : null}>
+      // Only the file is the tap, named "Open" and its name: the words it shows are in its name,
+      // and the sender, the caption and the time stay plain text around it.
+      <div class="bubble__content bubble__file">
         {name}
-        <FileText class="bubble__file-icon" size={48} aria-hidden="true" />
-        {url !== null && <span class="visually-hidden">Open </span>}
-        <span class="bubble__file-name" dir="auto">
-          {body.name}
-        </span>
-        <br />
+        <Tap
+          class="bubble__file-open"
+          label={url !== null ? `Open ${body.name}` : undefined}
+          onTap={url !== null ? () => taps.file(url) : null}
+        >
+          <FileText class="bubble__file-icon" size={48} aria-hidden="true" />
+          <span class="bubble__file-name" dir="auto">
+            {body.name}
+          </span>
+        </Tap>
         {body.text !== '' && (
           <span class="bubble__text" dir="auto">
             <MessageText text={body.text} />
           </span>
         )}
         {status}
-      </Tap>
+      </div>
     );
   }
   return (

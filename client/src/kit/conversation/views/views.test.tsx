@@ -251,7 +251,7 @@ describe('rows', () => {
     [
       'a file: the host download with the full address',
       stored({ message_type: 4, msg_image: 'scan.pdf', message_body: '' }),
-      /Open ?scan\.pdf/,
+      'Open scan.pdf',
       ['file', 'https://c.example/uploads?instance_name=acme&image=scan.pdf'],
     ],
   ])('a tap on %s', (_name, record, target, call) => {
