@@ -183,6 +183,13 @@ const tour: Stop[] = [
       await expect(phone.screen.getByText('Who can cover Saturday?')).toBeVisible();
     },
   },
+  {
+    name: 'connect',
+    go: async (phone) => {
+      await phone.panel.getByRole('button', { name: 'No-internet page' }).click();
+      await phone.expectScreen('connect');
+    },
+  },
 ];
 
 for (const scheme of ['light', 'dark'] as Scheme[]) {
