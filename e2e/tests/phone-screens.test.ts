@@ -160,6 +160,12 @@ const tour: Stop[] = [
       await card.getByPlaceholder('Add an item').fill('تفريغ الألواح');
       await card.getByRole('button', { name: 'Add item' }).click();
       await expect(card.getByRole('checkbox', { name: 'تفريغ الألواح' })).toBeVisible();
+      // An item written right to left reads so.
+      expect(
+        await card
+          .getByRole('button', { name: 'تفريغ الألواح', exact: true })
+          .evaluate((el) => getComputedStyle(el).direction),
+      ).toBe('rtl');
       await card.getByRole('button', { name: 'Manage items' }).click();
       await expect(card.getByRole('button', { name: 'Edit item' })).toBeVisible();
     },
