@@ -39,7 +39,15 @@ export type ToPhone =
   | { type: 'open'; side: Side; identity: Identity; os: Os; deepLink?: DeepLink }
   | { type: 'back' }
   | { type: 'reload' }
-  | { type: 'offline' };
+  | { type: 'offline' }
+  /** The phone's text size, in percent of the default: the root font size of every page it loads. */
+  | { type: 'text-size'; percent: number };
+
+/** The text sizes a phone's settings offer, in percent. */
+export const textSizes = [100, 130, 200] as const;
+
+/** The screen widths the simulator's device can take, in CSS pixels. */
+export const screenWidths = [375, 320] as const;
 
 export type FromPhone =
   | { type: 'ready' }
@@ -54,7 +62,13 @@ export function envelope<T extends ToPhone | FromPhone>(body: T): { tag: typeof 
   return { tag, body };
 }
 
-const toPhoneTypes: readonly string[] = ['open', 'back', 'reload', 'offline'] satisfies ToPhone['type'][];
+const toPhoneTypes: readonly string[] = [
+  'open',
+  'back',
+  'reload',
+  'offline',
+  'text-size',
+] satisfies ToPhone['type'][];
 const fromPhoneTypes: readonly string[] = ['ready', 'log', 'screen', 'refused'] satisfies FromPhone['type'][];
 
 /** The body of an envelope, when it is one of ours; the page the message came from is checked by the caller. */

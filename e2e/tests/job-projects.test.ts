@@ -241,6 +241,8 @@ test.describe('the project dialogs', () => {
     // Archived: an orange title with the delete mark, no unread badge, only Edit and Info.
     await expect(deck.getByRole('button', { name: 'Delete project #7001' })).toBeVisible();
     await expect(deck.getByText('Deck Boards Delivery')).toHaveCSS('color', 'rgb(181, 93, 0)');
+    // Said in a word too, not by the colour alone.
+    await expect(deck.getByText('Archived', { exact: true })).toBeVisible();
     await expect(deck.getByText('1', { exact: true })).toHaveCount(0);
     expect(await controlsOf(phone, 'Deck boards delivery')).toEqual(['Delete', 'Edit', 'Information']);
 
@@ -253,6 +255,7 @@ test.describe('the project dialogs', () => {
     expect(lastSent(wire, 'archive_topic')).toMatchObject({ topic_id: 7001, archive_status: false });
 
     await expect(deck.getByRole('button', { name: /^Delete project/ })).toHaveCount(0);
+    await expect(deck.getByText('Archived', { exact: true })).toHaveCount(0);
     await expect(deck.getByText('1', { exact: true })).toBeVisible();
     expect(await controlsOf(phone, 'Deck boards delivery')).toEqual([
       'Edit',

@@ -16,7 +16,7 @@ export function SegmentText({
         if (s.italic) content = <i>{content}</i>;
         if (s.bold) content = <b>{content}</b>;
         return (
-          <span key={i}>
+          <span key={i} dir="auto">
             {s.icon === 'camera' && <Camera class="inline-icon" size={16} aria-hidden="true" />}
             {s.icon === 'file' && <FileText class="inline-icon" size={16} aria-hidden="true" />}
             {content}

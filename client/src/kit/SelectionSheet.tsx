@@ -1,5 +1,6 @@
 import { ArrowLeft, Check, Users } from 'lucide-preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
+import { useDialogFocus } from './dialog_focus.ts';
 import { RoleIcon } from './RoleIcon.tsx';
 import { matchesSearch, type SelectionRow, type Ticks } from './selection.ts';
 import { Spinner } from './Spinner.tsx';
@@ -30,11 +31,13 @@ const ALL_EMPLOYEES = 'All Employees';
 export function SelectionSheet(props: SelectionSheetProps) {
   const { open, title, rows, ticks, search } = props;
   const searchRef = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    if (open) searchRef.current?.focus();
-  }, [open]);
+  const sheet = useRef<HTMLElement>(null);
+  // Escape is the back arrow: the earlier choice stays.
+  const onKeyDown = useDialogFocus(open, sheet, props.onBack, searchRef);
   return (
     <section
+      ref={sheet}
+      onKeyDown={onKeyDown}
       class={open ? 'sheet sheet--open selection' : 'sheet selection'}
       role="dialog"
       aria-modal="true"
@@ -83,7 +86,9 @@ export function SelectionSheet(props: SelectionSheetProps) {
               <li key={row.key} class="selection__row" hidden={!matchesSearch(row.text, search)}>
                 <label>
                   <RoleIcon role={row.role} base="selection__icon" />
-                  <span class="selection__text">{row.text}</span>
+                  <span class="selection__text" dir="auto">
+                    {row.text}
+                  </span>
                   <input
                     type="checkbox"
                     checked={ticks.keys.has(row.key)}

@@ -1,6 +1,7 @@
 import { X, type LucideIcon } from 'lucide-preact';
 import type { ComponentChildren, RefObject } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
+import { useDialogFocus } from './dialog_focus.ts';
 
 interface SheetProps {
   open: boolean;
@@ -20,11 +21,12 @@ interface SheetProps {
  */
 export function Sheet({ open, title, icon: Icon, onClose, children, focusOnOpen }: SheetProps) {
   const closeRef = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    if (open) (focusOnOpen?.current ?? closeRef.current)?.focus();
-  }, [open, focusOnOpen]);
+  const sheet = useRef<HTMLElement>(null);
+  const onKeyDown = useDialogFocus(open, sheet, onClose, focusOnOpen ?? closeRef);
   return (
     <section
+      ref={sheet}
+      onKeyDown={onKeyDown}
       class={open ? 'sheet sheet--open' : 'sheet'}
       role="dialog"
       aria-modal="true"
@@ -45,7 +47,10 @@ export function Sheet({ open, title, icon: Icon, onClose, children, focusOnOpen 
           <X size={24} aria-hidden="true" />
         </button>
       </header>
-      <div class="sheet__body">{children}</div>
+      {/* Focusable, so that a keyboard can scroll a long body (a guide has no control to reach). */}
+      <div class="sheet__body" tabIndex={0}>
+        {children}
+      </div>
     </section>
   );
 }

@@ -270,7 +270,9 @@ export function readByPopup(
     body: (
       <ul class="popup__lines">
         {lines.map((line, i) => (
-          <li key={i}>{line}</li>
+          <li key={i} dir="auto">
+            {line}
+          </li>
         ))}
       </ul>
     ),

@@ -7,11 +7,17 @@ import { describe, expect, it } from 'vitest';
 // Text must read at 4.5:1 against what it stands on (WCAG AA for normal-size text). The pairs are
 // the ones the screens draw; a highlight mark puts any row text on the highlight colour.
 
-// Read from the file itself: the test runner hands CSS imports over empty.
+// Read from the file itself: the test runner hands CSS imports over empty. The light colours are
+// the first `:root` block; the dark theme sets some of them again inside its media query.
 const theme = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'theme.css'), 'utf8');
-const colours = new Map(
-  [...theme.matchAll(/(--[\w-]+):\s*(#[0-9a-f]{6})\b/gi)].map(([, name, hex]) => [name, hex]),
-);
+const hexes = (css: string) =>
+  new Map([...css.matchAll(/(--[\w-]+):\s*(#[0-9a-f]{6})\b/gi)].map(([, name, hex]) => [name, hex] as const));
+const lightBlock = /:root \{[^}]*\}/.exec(theme)?.[0] ?? '';
+const darkBlock = /@media \(prefers-color-scheme: dark\) \{\s*:root \{[^}]*\}/.exec(theme)?.[0] ?? '';
+const themes = {
+  light: hexes(lightBlock),
+  dark: new Map([...hexes(lightBlock), ...hexes(darkBlock)]),
+};
 
 function luminance(hex: string): number {
   const [r, g, b] = [1, 3, 5].map((at) => {
@@ -26,20 +32,31 @@ function contrast(a: string, b: string): number {
   return (light + 0.05) / (dark + 0.05);
 }
 
-describe('theme colours', () => {
+describe.each(Object.entries(themes))('the %s theme', (_name, colours) => {
   it.each([
     ['--green', '--surface', 'project numbers and the punched-in line on rows'],
-    ['--green', '--highlight', 'a highlighted project number'],
     ['--red', '--surface-alt', 'the search message under the search box'],
     ['--red', '--surface', 'the punched-out line and danger texts'],
-    ['--red', '--highlight', 'a highlighted punched-out line'],
     ['--text-muted', '--surface', 'previews, times and idle tabs'],
     ['--text-muted', '--surface-alt', 'muted text on the search band'],
-    ['--text-muted', '--highlight', 'a highlighted preview'],
-    ['--text', '--highlight', 'highlighted row text'],
-    ['--teal-deep', '--surface', 'the active tab'],
+    ['--on-highlight', '--highlight', 'highlighted text'],
+    ['--accent-strong', '--surface', 'the active tab'],
+    ['--accent-strong', '--teal-light', 'the connection banner'],
+    ['--accent', '--surface', 'popup buttons and teal links'],
+    ['--warning-text', '--surface', 'the Save of the Edit task popup'],
+    ['--archived', '--surface', 'the Archived mark of a project'],
+    ['--text', '--bubble-own', 'an own bubble'],
+    ['--text-muted', '--bubble-own', "an own bubble's time"],
+    ['--text', '--bubble-other', "another member's bubble"],
+    ['--text-muted', '--bubble-other', "another member's time"],
+    ['--text', '--separator', 'a day separator'],
+    ['--text', '--notice', 'a checklist notice'],
+    ['--success-text', '--success-bg', 'the checklist panel success line'],
+    ['--failure-text', '--failure-bg', 'the checklist panel failure line'],
     ['--on-teal', '--teal-deep', 'headers'],
-    ['--on-teal', '--red', 'the footer error bar'],
+    ['--on-teal', '--teal', 'the send and scroll buttons'],
+    ['--on-teal', '--red-fill', 'the footer error bar'],
+    ['--on-teal', '--green-fill', 'the create button'],
   ])('%s on %s reads at 4.5:1 at least (%s)', (text, background) => {
     const [fore, back] = [colours.get(text), colours.get(background)];
     expect(fore, text).toMatch(/^#/);

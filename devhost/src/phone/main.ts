@@ -47,6 +47,18 @@ let session: { side: Side; identity: Identity } | null = null;
 // A notification's deep link belongs to the one load its tap started.
 let pendingLink: DeepLink | undefined;
 let loads = 0;
+// The phone's text size reaches the web view as the root font size of every page, as a font
+// scale in the phone's settings does.
+let textSize = 100;
+
+function applyTextSize(): void {
+  try {
+    const root = frame.contentDocument?.documentElement;
+    if (root) root.style.fontSize = textSize === 100 ? '' : `${textSize}%`;
+  } catch {
+    // A page of another origin is not ours to size.
+  }
+}
 
 function clientWindow(): ClientWindow | null {
   return frame.contentWindow as ClientWindow | null;
@@ -139,6 +151,7 @@ frame.addEventListener('load', () => {
   const link = pendingLink;
   pendingLink = undefined;
   post({ type: 'screen', page });
+  applyTextSize();
   stopRefusalWatch();
   if (page === null) return;
   watchForRefusal(load, page);
@@ -202,6 +215,11 @@ function handle(msg: ToPhone): void {
     case 'offline':
       log('host', 'open', 'open connect.html');
       navigate('/connect.html');
+      return;
+    case 'text-size':
+      textSize = msg.percent;
+      log('host', 'text-size', `text size ${textSize}%`);
+      applyTextSize();
       return;
   }
 }

@@ -1,4 +1,4 @@
-import { envelope, innerPages } from '../messages.ts';
+import { envelope, innerPages, screenWidths, textSizes } from '../messages.ts';
 import type { DeepLink, FromPhone, Identity, LogEntry, Os, Side, ToPhone } from '../messages.ts';
 import { field, h, uid } from './dom.ts';
 import type { DemoLogin, DemoLogins } from './logins.ts';
@@ -200,6 +200,7 @@ export class PhonePanel {
       { class: 'device-col' },
       fit,
       h('div', { class: 'device-buttons' }, this.back, reload, offline),
+      this.displayPicker(slot),
       this.signinStatus,
     );
     fitDevice(deviceCol, fit, device);
@@ -302,6 +303,34 @@ export class PhonePanel {
       nkey: read('nkey'),
       phone_number: read('phone_number'),
     };
+  }
+
+  /** The phone's display settings: its text size and the device's width. */
+  private displayPicker(slot: number): HTMLElement {
+    const sizeId = uid(`text-size-${slot}`);
+    const widthId = uid(`screen-width-${slot}`);
+    const size = h(
+      'select',
+      { id: sizeId, 'data-testid': 'text-size' },
+      textSizes.map((percent) => h('option', { value: String(percent) }, `${percent}%`)),
+    );
+    size.addEventListener('change', () => this.send({ type: 'text-size', percent: Number(size.value) }));
+    const width = h(
+      'select',
+      { id: widthId, 'data-testid': 'screen-width' },
+      screenWidths.map((px) => h('option', { value: String(px) }, `${px} px`)),
+    );
+    width.addEventListener('change', () => {
+      this.frame.style.width = `${width.value}px`;
+    });
+    return h(
+      'div',
+      { class: 'display-row' },
+      h('label', { class: 'field-label', for: sizeId }, 'Text size'),
+      size,
+      h('label', { class: 'field-label', for: widthId }, 'Screen width'),
+      width,
+    );
   }
 
   private os(): Os {

@@ -155,7 +155,7 @@ export function openConversation<Stored, Live>(
   const drawLive = (record: Live): LiveInput['kind'] => {
     const input = descriptor.readLive(record, options.employeeNumber);
     if (input.kind === 'message' && apply(appendLive(state.peek(), input.message, context())))
-      control.scrollToEnd();
+      control.follow(1);
     return input.kind;
   };
 

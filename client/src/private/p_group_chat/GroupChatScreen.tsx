@@ -23,7 +23,7 @@ function InfoSections({ info }: { info: GroupInfo | null }) {
       <ul class="group-info__people">
         {info.members.map((line) => (
           <li key={line}>
-            <User class="group-info__member" size={18} aria-hidden="true" /> {line}
+            <User class="group-info__member" size={18} aria-hidden="true" /> <span dir="auto">{line}</span>
           </li>
         ))}
         <li>
@@ -105,7 +105,8 @@ export function GroupChatScreen({
     <>
       <header class="screen-header chat-header">
         <h1 class="screen-header__title">
-          <Clipboard class="inline-icon" size={18} aria-hidden="true" /> {state.header.value}
+          <Clipboard class="inline-icon" size={18} aria-hidden="true" />{' '}
+          <span dir="auto">{state.header.value}</span>
         </h1>
         {state.creator.value && (
           <div class="group-chat__tools">

@@ -252,7 +252,7 @@ it('fills "Group Info" from the store after it opens', async () => {
   createdBy = 20;
   await opened();
   await screen.findByText('Ravi Kumar, Bo,You', {}, patiently);
-  fireEvent.click(screen.getByRole('button', { name: 'Group Info' }));
+  fireEvent.click(screen.getByRole('button', { name: 'Group Info: Ravi Kumar, Bo,You' }));
   const sheet = screen.getByRole('dialog', { name: 'Group Info' });
   await within(sheet).findByText('Ravi Kumar', {}, patiently);
   expect(within(sheet).getByText('[#55] - night crew')).toBeTruthy();

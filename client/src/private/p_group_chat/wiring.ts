@@ -117,5 +117,5 @@ export function privateGroupChatReady({ context }: PrivateGroupChat): void {
     write('back_nav', BackMarker.privateSide);
     android.getTopicDetails(group, read('broadcast_name') ?? '');
   }
-  setTimeout(() => context.conversation.control.scrollToEnd(), FIRST_SCROLL_DELAY_MS);
+  setTimeout(() => context.conversation.control.follow(), FIRST_SCROLL_DELAY_MS);
 }

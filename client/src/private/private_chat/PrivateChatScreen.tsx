@@ -24,7 +24,9 @@ export function PrivateChatScreen({
       <button type="button" class="screen-header__back" aria-label="Back">
         <ArrowLeft size={22} aria-hidden="true" />
       </button>
-      <h1 class="screen-header__title">{context.state.header.value}</h1>
+      <h1 class="screen-header__title" dir="auto">
+        {context.state.header.value}
+      </h1>
     </header>
   );
   return (

@@ -72,5 +72,5 @@ export type OneToOneChat = ReturnType<typeof startOneToOneChat>;
 
 /** Once the screen is drawn: a little later the area scrolls to the end of the history. */
 export function oneToOneChatReady({ context }: OneToOneChat): void {
-  setTimeout(() => context.conversation.control.scrollToEnd(), FIRST_SCROLL_DELAY_MS);
+  setTimeout(() => context.conversation.control.follow(), FIRST_SCROLL_DELAY_MS);
 }

@@ -70,7 +70,7 @@ function InfoSections({ info }: { info: ProjectInfo | null }) {
       <ul class="project-info__people">
         {info.employees.map((line) => (
           <li key={line}>
-            <User class="project-info__member" size={18} aria-hidden="true" /> {line}
+            <User class="project-info__member" size={18} aria-hidden="true" /> <span dir="auto">{line}</span>
           </li>
         ))}
         <li>
@@ -94,7 +94,8 @@ export function TopicChatScreen({
     <>
       <header class="screen-header chat-header">
         <h1 class="screen-header__title">
-          <Clipboard class="inline-icon" size={18} aria-hidden="true" /> {state.header.value}
+          <Clipboard class="inline-icon" size={18} aria-hidden="true" />{' '}
+          <span dir="auto">{state.header.value}</span>
         </h1>
         <button type="button" class="chat-tool" aria-label="Checklists" onClick={actions.openChecklists}>
           <ListChecks size={22} aria-hidden="true" />

@@ -375,7 +375,7 @@ describe('taps', () => {
   it('fills "Project Info" from the store after it opens, "Admin" for creator 0', async () => {
     await opened();
     await screen.findByText('Ann, Ravi, Bo', {}, patiently);
-    fireEvent.click(screen.getByRole('button', { name: 'Project Info' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Project Info: Ann, Ravi, Bo' }));
     const sheet = screen.getByRole('dialog', { name: 'Project Info' });
     await within(sheet).findByText('Admin', {}, patiently);
     expect(within(sheet).getByText('[#31] - Roof')).toBeTruthy();
@@ -388,7 +388,7 @@ describe('taps', () => {
     // Opened again, it starts empty and is filled afresh.
     fireEvent.click(within(sheet).getByRole('button', { name: 'Close' }));
     write('topic_name', 'Gutters');
-    fireEvent.click(screen.getByRole('button', { name: 'Project Info' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Project Info: Ann, Ravi, Bo' }));
     const again = screen.getByRole('dialog', { name: 'Project Info' });
     expect(within(again).queryByText('Admin')).toBeNull();
     await within(again).findByText('[#31] - Gutters', {}, patiently);

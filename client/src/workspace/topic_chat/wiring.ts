@@ -141,5 +141,5 @@ export function projectChatReady({ context, actions }: ProjectChat): void {
       write('checklist_page_status', '');
     }, CHECKLIST_LINK_DELAY_MS);
   }
-  setTimeout(() => conversation.control.scrollToEnd(), FIRST_SCROLL_DELAY_MS);
+  setTimeout(() => conversation.control.follow(), FIRST_SCROLL_DELAY_MS);
 }

@@ -1,9 +1,22 @@
 import { Paperclip, SendHorizontal } from 'lucide-preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { Signal } from '@preact/signals';
 
 // The composer: a text area (Enter starts a new line; only the send button sends), the send
 // button and the circular attach button, which opens the file chooser a moment after the tap.
+// The text area grows with its text up to five lines (its CSS max-height) and scrolls beyond.
+
+/** Fits a text area's height to its text; the CSS max-height caps it and the rest scrolls. */
+export function fitToText(field: HTMLTextAreaElement): void {
+  field.style.height = 'auto';
+  const style = getComputedStyle(field);
+  const border = parseFloat(style.borderTopWidth) + parseFloat(style.borderBottomWidth) || 0;
+  const height = field.scrollHeight + border;
+  field.style.height = `${height}px`;
+  const max = parseFloat(style.maxHeight);
+  // Hidden until the cap is reached, so a short text shows no scroll bar.
+  field.style.overflowY = Number.isFinite(max) && height > max ? 'auto' : 'hidden';
+}
 
 /** The file types the chooser offers: PNG and JPEG pictures, PDF documents. */
 export const CHOOSER_TYPES = 'image/x-png,image/jpeg,application/pdf';
@@ -30,6 +43,11 @@ export function Composer({ text, onSend, onAttach, onChosen, focus, choose }: Co
       choose.current = null;
     };
   }, [focus, choose]);
+  const value = text.value;
+  // Also after a send empties it, so the field shrinks back to one line.
+  useLayoutEffect(() => {
+    if (field.current) fitToText(field.current);
+  }, [value]);
   return (
     <div class="composer">
       <textarea
@@ -38,7 +56,7 @@ export function Composer({ text, onSend, onAttach, onChosen, focus, choose }: Co
         rows={1}
         placeholder="Type your message"
         aria-label="Type your message"
-        value={text.value}
+        value={value}
         onInput={(event) => (text.value = event.currentTarget.value)}
       />
       <button type="button" class="composer__attach" aria-label="Attach a file" onClick={onAttach}>

@@ -92,11 +92,19 @@ export interface MembersLineProps {
 export function MembersLine({ label, members, onTap, children }: MembersLineProps) {
   return (
     <div class="chat-sub">
-      <button type="button" class="chat-members" aria-label={label} onClick={onTap}>
+      {/* Named by the names it shows too, so that the name a voice command says is on the screen. */}
+      <button
+        type="button"
+        class="chat-members"
+        aria-label={members === null ? label : `${label}: ${members}`}
+        onClick={onTap}
+      >
         {members !== null && (
           <>
             <Contact size={16} aria-hidden="true" />
-            <span class="chat-members__names">{members}</span>
+            <span class="chat-members__names" dir="auto">
+              {members}
+            </span>
           </>
         )}
         <Info class="chat-members__info" size={18} aria-hidden="true" />

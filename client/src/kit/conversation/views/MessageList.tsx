@@ -1,3 +1,4 @@
+import { signal, type ReadonlySignal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { scrollToBottom } from '../../scroll.ts';
@@ -6,7 +7,8 @@ import { scrollToBottom } from '../../scroll.ts';
 // thousands of messages, so only the rows near the viewport are in the page: each row's height is
 // measured once it has been drawn, rows not drawn yet count with an estimate, and two spacers stand
 // for the rows above and below the window. While the view is at the end it stays there as rows
-// arrive or grow.
+// arrive or grow; a reader who has scrolled up is left where he is, and what arrives meanwhile is
+// counted for the "New messages" pill.
 
 /** The estimate of a row not yet measured (and every row where nothing is laid out). */
 export const FALLBACK_ROW_HEIGHT = 64;
@@ -17,11 +19,37 @@ const OVERSCAN_PX = 600;
 /** A view this close to the end counts as at the end. */
 const END_SLACK_PX = 48;
 
-/** Lets a screen scroll its list; the list binds it while it is in the page. */
+/**
+ * Lets a screen scroll its list, and tells the screen whether the list stands at its end and how
+ * many messages arrived below a reader who had scrolled up. The list binds it while in the page.
+ */
 export class ScrollControl {
   private impl: ((smooth: boolean) => void) | null = null;
+  private readonly end = signal(true);
+  private readonly below = signal(0);
+  /** Whether the view stands at the end of the list (true until the reader scrolls up). */
+  get atEnd(): ReadonlySignal<boolean> {
+    return this.end;
+  }
+  /** Messages that arrived since the reader scrolled up; 0 at the end. */
+  get unseen(): ReadonlySignal<number> {
+    return this.below;
+  }
   scrollToEnd(smooth = true): void {
     this.impl?.(smooth);
+  }
+  /**
+   * Something new was drawn (`arrived` messages of it): a view at the end follows it down, as it
+   * always has; a reader further up keeps his place and the arrivals are counted.
+   */
+  follow(arrived = 0): void {
+    if (this.end.peek()) this.scrollToEnd();
+    else this.below.value += arrived;
+  }
+  /** The list reports where its view stands; reaching the end clears the count. */
+  reached(atEnd: boolean): void {
+    this.end.value = atEnd;
+    if (atEnd) this.below.value = 0;
   }
   bind(impl: (smooth: boolean) => void): () => void {
     this.impl = impl;
@@ -106,6 +134,7 @@ export function MessageList<R extends { key: string }>({
     if (!el) return;
     const unbind = control.bind((smooth) => {
       atEnd.current = true;
+      control.reached(true);
       const height = el.clientHeight || FALLBACK_VIEWPORT;
       // From far up, jump to the last stretch first: the rows in between are not drawn anyway.
       const nearEnd = el.scrollHeight - el.clientHeight - height;
@@ -135,6 +164,7 @@ export function MessageList<R extends { key: string }>({
     const top = el.scrollTop;
     if (el.scrollHeight - top - el.clientHeight <= END_SLACK_PX) atEnd.current = true;
     else if (top < lastTop.current - 1) atEnd.current = false;
+    control.reached(atEnd.current);
     lastTop.current = top;
     setView({ top, height: el.clientHeight });
   };

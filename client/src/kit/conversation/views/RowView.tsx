@@ -159,9 +159,14 @@ function Bubble({ row, taps, archivedText }: { row: BubbleRow; taps: RowTaps; ar
       ? () => taps.readBy(row.readBy ?? '', row.messageId)
       : null;
   const status = <StatusLine status={row.status} archivedText={archivedText} translateLabel={label} />;
-  const name = row.name !== null ? <b class="bubble__name">{row.name}</b> : null;
+  const name =
+    row.name !== null ? (
+      <b class="bubble__name" dir="auto">
+        {row.name}
+      </b>
+    ) : null;
   const text = (
-    <span class={translated ? 'bubble__text bubble__text--translated' : 'bubble__text'}>
+    <span class={translated ? 'bubble__text bubble__text--translated' : 'bubble__text'} dir="auto">
       <MessageText text={shownText(row)} />
     </span>
   );
@@ -209,22 +214,27 @@ function Bubble({ row, taps, archivedText }: { row: BubbleRow; taps: RowTaps; ar
   } else {
     const url = body.url;
     content = (
-      <Tap
-        class="bubble__content bubble__file"
-        label={`Open ${body.name}`}
-        onTap={url !== null ? () => taps.file(url) : null}
-      >
+      // Only the file is the tap, named "Open" and its name: the words it shows are in its name,
+      // and the sender, the caption and the time stay plain text around it.
+      <div class="bubble__content bubble__file">
         {name}
-        <FileText class="bubble__file-icon" size={48} aria-hidden="true" />
-        <span class="bubble__file-name">{body.name}</span>
-        <br />
+        <Tap
+          class="bubble__file-open"
+          label={url !== null ? `Open ${body.name}` : undefined}
+          onTap={url !== null ? () => taps.file(url) : null}
+        >
+          <FileText class="bubble__file-icon" size={48} aria-hidden="true" />
+          <span class="bubble__file-name" dir="auto">
+            {body.name}
+          </span>
+        </Tap>
         {body.text !== '' && (
-          <span class="bubble__text">
+          <span class="bubble__text" dir="auto">
             <MessageText text={body.text} />
           </span>
         )}
         {status}
-      </Tap>
+      </div>
     );
   }
   return (

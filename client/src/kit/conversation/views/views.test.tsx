@@ -12,7 +12,8 @@ import {
 import { groupConversation } from '../group.ts';
 import { mediaAddresses } from '../media.ts';
 import type { BubbleRow, Row } from '../rows.ts';
-import { stored } from '../test_fixtures.ts';
+import { openConversation } from '../session.ts';
+import { liveText, stored } from '../test_fixtures.ts';
 import { ConversationView } from './ConversationView.tsx';
 import { ScrollControl } from './MessageList.tsx';
 import type { RowTaps } from './RowView.tsx';
@@ -112,6 +113,103 @@ describe('the windowed list', () => {
     expect(screen.queryByText('message 1999')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Scroll to the latest message' }));
     expect(screen.getByText('message 1999')).toBeTruthy();
+  });
+});
+
+/** A jsdom area laid out as `rows` rows of the fallback height in a 640 px viewport. */
+function layOut(container: Element, rows: () => number) {
+  const area = container.querySelector('.conversation__area');
+  if (!(area instanceof HTMLElement)) throw new Error('no area');
+  const height = () => rows() * 64 + 72;
+  let top = height() - 640;
+  Object.defineProperties(area, {
+    clientHeight: { get: () => 640 },
+    scrollHeight: { get: height },
+    scrollTop: { get: () => top, set: (v: number) => (top = Math.max(0, Math.min(v, height() - 640))) },
+  });
+  return {
+    get top() {
+      return top;
+    },
+    scrollTo(y: number) {
+      top = y;
+      fireEvent.scroll(area);
+    },
+    atEnd: () => top === height() - 640,
+  };
+}
+
+describe('reading undisturbed', () => {
+  function chat() {
+    const conversation = openConversation(descriptor, {
+      employeeNumber: '12',
+      media: ctx.media,
+      today: () => ctx.today,
+    });
+    conversation.history(
+      Array.from({ length: 40 }, (_, i) =>
+        stored({ _id: `m${i}`, message_id: i + 1, message_body: `old ${i}` }),
+      ),
+    );
+    function Screen() {
+      return (
+        <ConversationView
+          rows={conversation.state.value.rows}
+          taps={taps()}
+          control={conversation.control}
+          archivedText="Topic Archived"
+        />
+      );
+    }
+    const { container } = render(<Screen />);
+    const area = layOut(container, () => conversation.state.peek().rows.length);
+    // The area's first scroll event: the view starts at the end.
+    area.scrollTo(area.top);
+    let n = 0;
+    const arrive = () => {
+      n += 1;
+      conversation.live(liveText({ message_id: `live-${n}`, message: `new ${n}` }));
+    };
+    return { conversation, area, arrive };
+  }
+  const toEnd = () => screen.queryByRole('button', { name: 'Scroll to the latest message' });
+
+  it('shows no way down while the view stands at the end, and follows arrivals there', async () => {
+    const { area, arrive } = chat();
+    expect(toEnd()).toBeNull();
+    arrive();
+    await screen.findByText('new 1');
+    expect(area.atEnd()).toBe(true);
+    expect(toEnd()).toBeNull();
+    expect(screen.queryByRole('button', { name: /new message/ })).toBeNull();
+  });
+
+  it('holds a reader who scrolled up, counts what arrives, and the pill takes him down', async () => {
+    const { area, arrive } = chat();
+    area.scrollTo(600);
+    expect(toEnd()).not.toBeNull();
+    arrive();
+    expect(await screen.findByRole('button', { name: '1 new message' })).toBeTruthy();
+    arrive();
+    expect(await screen.findByRole('button', { name: '2 new messages' })).toBeTruthy();
+    expect(area.top).toBe(600);
+    expect(toEnd()).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: '2 new messages' }));
+    expect(area.atEnd()).toBe(true);
+    area.scrollTo(area.top);
+    expect(screen.queryByRole('button', { name: /new message/ })).toBeNull();
+    expect(screen.getByText('new 2')).toBeTruthy();
+  });
+
+  it('a reader who scrolls back to the end by hand clears the count', async () => {
+    const { area, arrive } = chat();
+    area.scrollTo(600);
+    arrive();
+    await screen.findByRole('button', { name: '1 new message' });
+    area.scrollTo(100_000);
+    expect(screen.queryByRole('button', { name: /new message/ })).toBeNull();
+    expect(toEnd()).toBeNull();
   });
 });
 

@@ -119,12 +119,14 @@ function ArchivedCards({ cards, actions }: { cards: ArchivedCard[] | null; actio
     <ul class="group-archive" aria-label="Archived Groups">
       {cards.map((card) => (
         <li key={card.key} class="group-archive__card">
-          <h3 class="group-archive__name">{card.name}</h3>
+          <h3 class="group-archive__name" dir="auto">
+            {card.name}
+          </h3>
           <p>
-            <Users size={16} aria-hidden="true" /> {card.members}
+            <Users size={16} aria-hidden="true" /> <span dir="auto">{card.members}</span>
           </p>
           <p>
-            <List size={16} aria-hidden="true" /> {card.description}
+            <List size={16} aria-hidden="true" /> <span dir="auto">{card.description}</span>
           </p>
           <p>
             <Calendar size={16} aria-hidden="true" /> {card.lastDiscussed}

@@ -26,7 +26,7 @@ export function ContactList({ rows, onOpen, search = '' }: ContactListProps) {
           trailing={<Badge count={row.unread} />}
         >
           <span class="row__line">
-            <RoleIcon role={row.role} base="p-row__icon" /> {row.text}
+            <RoleIcon role={row.role} base="p-row__icon" /> <span dir="auto">{row.text}</span>
           </span>
         </ChevronRow>
       ))}

@@ -24,9 +24,9 @@ export function InboxRow({
   return (
     <ChevronRow bold={row.bold} onOpen={onOpen} trailing={<span class="row__time">{row.time}</span>}>
       <span class="row__line">
-        <Icon class="p-row__icon" size={18} aria-hidden="true" /> {row.name}
+        <Icon class="p-row__icon" size={18} aria-hidden="true" /> <span dir="auto">{row.name}</span>
       </span>
-      <span class="row__line p-row__preview">
+      <span class="row__line p-row__preview" dir="auto">
         <SegmentText segments={row.line} />
       </span>
     </ChevronRow>

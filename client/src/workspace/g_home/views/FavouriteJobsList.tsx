@@ -38,7 +38,7 @@ export function FavouriteJobsList({ rows, onOpen, onHeart }: FavouriteJobsListPr
           }
           trailing={<Badge count={row.unread} />}
         >
-          <span class="row__line">
+          <span class="row__line" dir="auto">
             {row.jobName} - {row.jobNumber}
           </span>
           <PunchStatus line={row.punch} />

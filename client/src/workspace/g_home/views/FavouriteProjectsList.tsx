@@ -40,9 +40,9 @@ export function FavouriteProjectsList({ rows, onOpen, onHeart }: FavouriteProjec
           trailing={<Badge count={row.unread} />}
         >
           <span class="row__line">
-            <b class="topic-number">[#{row.topicId}]</b> - {row.topicName}
+            <b class="topic-number">[#{row.topicId}]</b> - <span dir="auto">{row.topicName}</span>
           </span>
-          <span class="row__line row__sub">
+          <span class="row__line row__sub" dir="auto">
             <ClipboardList class="inline-icon" size={16} aria-hidden="true" />
             {row.jobName} - {row.jobNumber}
           </span>

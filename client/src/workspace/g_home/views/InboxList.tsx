@@ -61,11 +61,15 @@ export function InboxList({ rows, mode, highlight, onOpen, onHeart }: InboxListP
             <b class="topic-number">
               <Highlighted text={`[#${row.topicId}]`} query={query} />
             </b>{' '}
-            <Highlighted text={row.topicName} query={query} />
+            <span dir="auto">
+              <Highlighted text={row.topicName} query={query} />
+            </span>
             <b>@</b>
-            <Highlighted text={`${row.jobNumber} - ${row.jobName}`} query={query} />
+            <span dir="auto">
+              <Highlighted text={`${row.jobNumber} - ${row.jobName}`} query={query} />
+            </span>
           </span>
-          <span class="row__line row__preview">
+          <span class="row__line row__preview" dir="auto">
             <SegmentText segments={row.line} query={query} />
           </span>
           <PunchStatus line={row.punch} query={query} />

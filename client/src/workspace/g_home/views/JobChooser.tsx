@@ -65,7 +65,7 @@ export function JobChooser({ rows, onClose, onOpen, onHeart }: JobChooserProps) 
               }
               trailing={<Badge count={row.unread} />}
             >
-              <span class="row__line">
+              <span class="row__line" dir="auto">
                 {row.jobName} - {row.jobNumber}
               </span>
             </ChevronRow>

@@ -83,7 +83,7 @@ export function JobPicker({ dialog, open }: { dialog: Dialog; open: boolean }) {
         {s.jobs.value.map((job) => (
           <li key={job.number} class="picker__row" hidden={!matchesSearch(job.text, s.jobSearch.value)}>
             <label>
-              <span>{job.text}</span>
+              <span dir="auto">{job.text}</span>
               <input
                 type="radio"
                 name="copy-target-job"

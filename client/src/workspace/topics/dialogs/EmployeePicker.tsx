@@ -31,7 +31,7 @@ export function EmployeePicker({ picker, open }: { picker: Picker; open: boolean
           {rows.value.map((row) => (
             <li key={row.number} class="picker__row" hidden={!matchesSearch(row.text, search.value)}>
               <label>
-                <span>{row.text}</span>
+                <span dir="auto">{row.text}</span>
                 <input
                   type="checkbox"
                   checked={selection.value.has(row.number)}

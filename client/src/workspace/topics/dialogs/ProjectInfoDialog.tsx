@@ -29,7 +29,7 @@ export function ProjectInfoDialog({ dialog, open }: { dialog: Dialog; open: bool
             {info?.members.map((member, i) => (
               <li key={i}>
                 <UserRound class="inline-icon" size={16} aria-hidden="true" />
-                {member}
+                <span dir="auto">{member}</span>
               </li>
             ))}
             {info && (

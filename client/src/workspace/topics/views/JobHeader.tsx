@@ -1,3 +1,4 @@
+import { Fragment } from 'preact';
 import { Clock, MapPin, Timer } from 'lucide-preact';
 import { Heart } from '../../../kit/Heart.tsx';
 import type { HeartState } from '../../../kit/heart.ts';
@@ -21,7 +22,19 @@ export function JobHeader({ address, punch, heart, onHeart, onPunch }: JobHeader
       <div class="job-header__text">
         <p class="job-header__address">
           <MapPin class="inline-icon" size={18} aria-hidden="true" />
-          <span>{address}</span>
+          <span>
+            {/* The parts are joined without spaces; a line may still end after each comma. */}
+            {address.split(',').map((part, i) => (
+              <Fragment key={i}>
+                {i > 0 && (
+                  <>
+                    ,<wbr />
+                  </>
+                )}
+                {part}
+              </Fragment>
+            ))}
+          </span>
         </p>
         {punch && (
           <button type="button" class="job-header__punch" onClick={onPunch}>

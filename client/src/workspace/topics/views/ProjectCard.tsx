@@ -1,5 +1,4 @@
-import { CalendarDays, Copy, Info, ListChecks, Pencil, Trash2, Users } from 'lucide-preact';
-import { useId } from 'preact/hooks';
+import { Archive, CalendarDays, Copy, Info, ListChecks, Pencil, Trash2, Users } from 'lucide-preact';
 import { Badge } from '../../../kit/Badge.tsx';
 import { Heart } from '../../../kit/Heart.tsx';
 import type { HeartState } from '../../../kit/heart.ts';
@@ -42,38 +41,37 @@ function DeleteMark({ card, onDelete }: { card: Card; onDelete: (card: Card) => 
  */
 export function ProjectCard({ card, ...on }: { card: Card } & ProjectCardHandlers) {
   const { rights } = card;
-  // The button is named by its title (and unread mark) and described by the lines below it.
-  const id = useId();
   return (
     <li class={card.archived ? 'project-card project-card--archived' : 'project-card'}>
       <div class="project-card__top">
-        <button
-          type="button"
-          class="project-card__open"
-          aria-labelledby={`${id}-number ${id}-name ${id}-unread`}
-          aria-describedby={`${id}-date ${id}-members ${id}-description`}
-          onClick={() => on.onOpen(card)}
-        >
+        {/* Named by everything it shows (the lines below the title too), so that the name a voice
+            command says is the text on the screen. */}
+        <button type="button" class="project-card__open" onClick={() => on.onOpen(card)}>
           <span class="project-card__title">
-            <span class="project-card__number" id={`${id}-number`}>
-              {card.numberLabel}
-            </span>
-            <span class="project-card__name" id={`${id}-name`}>
+            <span class="project-card__number">{card.numberLabel}</span>{' '}
+            <span class="project-card__name" dir="auto">
               {card.name}
-            </span>
-            <span id={`${id}-unread`}>{rights.unreadBadge && <Badge count={card.unread} />}</span>
-          </span>
+            </span>{' '}
+            {/* Said in words, not by the name's colour alone. */}
+            {card.archived && (
+              <span class="project-card__archived">
+                <Archive class="inline-icon" size={14} aria-hidden="true" />
+                Archived
+              </span>
+            )}{' '}
+            <span>{rights.unreadBadge && <Badge count={card.unread} />}</span>
+          </span>{' '}
           {card.dateLine && (
-            <span class="project-card__line" id={`${id}-date`}>
+            <span class="project-card__line">
               <CalendarDays class="inline-icon" size={16} aria-hidden="true" />
-              {card.dateLine}
+              {card.dateLine}{' '}
             </span>
           )}
-          <span class="project-card__line" id={`${id}-members`}>
+          <span class="project-card__line" dir="auto">
             <Users class="inline-icon" size={16} aria-hidden="true" />
             {card.memberLine}
-          </span>
-          <span class="project-card__line" id={`${id}-description`}>
+          </span>{' '}
+          <span class="project-card__line" dir="auto">
             <ListChecks class="inline-icon" size={16} aria-hidden="true" />
             {card.description}
           </span>

@@ -42,13 +42,21 @@ describe('JobHeader', () => {
 });
 
 describe('ProjectCard', () => {
-  it('names its open button by the title and describes it by the lines below', () => {
+  it('names its open button by all it shows: the title first, then the lines below', () => {
     render(<ProjectCard card={oneCard({ unread: 2 })} {...handlers} />);
-    const open = screen.getByRole('button', { name: '[#1] - Roof Repair 2 unread' });
-    expect(open.getAttribute('aria-describedby')?.split(' ')).toHaveLength(3);
-    expect(
-      screen.getByRole('button', { description: /Last Discussed on 5th Mar, 14:07 Me the north side/ }),
-    ).toBe(open);
+    const open = screen.getByRole('button', { name: /^\[#1\] - Roof Repair 2 unread/ });
+    expect(open.getAttribute('aria-label')).toBeNull();
+    expect(open.getAttribute('aria-labelledby')).toBeNull();
+    for (const line of ['Last Discussed on 5th Mar, 14:07', 'Me', 'the north side'])
+      expect(screen.getByRole('button', { name: new RegExp(line) })).toBe(open);
+  });
+
+  it.each([
+    [false, null],
+    [true, 'Archived'],
+  ])('archived %s: an archived project says so in a word beside its name', (archived, word) => {
+    render(<ProjectCard card={oneCard({ topic_is_archive: archived })} {...handlers} />);
+    expect(document.querySelector('.project-card__archived')?.textContent ?? null).toBe(word);
   });
 
   it('keeps the delete mark of a creator without employee type 1 as a plain mark, not a button', () => {

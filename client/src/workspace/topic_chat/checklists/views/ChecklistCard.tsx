@@ -12,7 +12,9 @@ export function ChecklistCardView({ card, panel }: { card: ChecklistCard; panel:
   return (
     <article class="checklist-card" aria-label={name}>
       <header class="checklist-card__band">
-        <h3 class="checklist-card__name">{name}</h3>
+        <h3 class="checklist-card__name" dir="auto">
+          {name}
+        </h3>
         {card.manage && (
           <>
             <button

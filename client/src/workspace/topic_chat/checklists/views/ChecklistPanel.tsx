@@ -1,5 +1,6 @@
 import { CirclePlus, List, X } from 'lucide-preact';
-import { useEffect, useId, useRef } from 'preact/hooks';
+import { useId, useRef } from 'preact/hooks';
+import { useDialogFocus } from '../../../../kit/dialog_focus.ts';
 import type { ChecklistPanel } from '../panel.ts';
 import { showsNoneFound } from '../rules.ts';
 import { ChecklistCardView } from './ChecklistCard.tsx';
@@ -12,13 +13,14 @@ import './checklists.css';
 export function ChecklistPanelSheet({ panel, open }: { panel: ChecklistPanel; open: boolean }) {
   const titleId = useId();
   const closeRef = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    if (open) closeRef.current?.focus();
-  }, [open]);
+  const sheet = useRef<HTMLElement>(null);
+  const onKeyDown = useDialogFocus(open, sheet, panel.close, closeRef);
   const state = panel.state.value;
   const banner = panel.banner.value;
   return (
     <section
+      ref={sheet}
+      onKeyDown={onKeyDown}
       class={open ? 'sheet sheet--open checklist-panel' : 'sheet checklist-panel'}
       role="dialog"
       aria-modal="true"

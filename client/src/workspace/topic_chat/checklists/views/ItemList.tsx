@@ -81,6 +81,7 @@ function ItemRow({
             item.done ? 'checklist-item__text--done' : '',
             item.showing ? 'checklist-item__text--translated' : '',
           ].join(' ')}
+          dir="auto"
           aria-busy={item.asking}
           onClick={() => panel.translate(card.uid, item.uid)}
         >
