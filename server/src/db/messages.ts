@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import type { Kysely, Transaction } from 'kysely';
 import { compiledOnce } from './compiled.ts';
-import { inKeyList, keyList } from './key-lists.ts';
+import { inKeyList, keyList, keyListRows } from './key-lists.ts';
 import { isUniqueViolation } from './constraints.ts';
 import type { Database, Message, NewMessage } from './schema.ts';
 import { newUid } from './secrets.ts';
@@ -265,7 +266,8 @@ const clientMessageQuery = compiledOnce(['number', 'number', 'text'], (db, topic
 
 /**
  * Moves the employees' markers of the topic up to `upTo` (a marker further on stays where it is).
- * One statement per chunk, whatever the number of readers.
+ * One statement whatever the number of readers, its text always the same: prepared once, it is
+ * what every delivered message costs in writes besides the message.
  */
 export async function advanceReadMarkers(
   db: Db,
@@ -273,22 +275,32 @@ export async function advanceReadMarkers(
   employeeNumbers: Iterable<number>,
   upTo: number,
 ): Promise<void> {
-  const readers = [...new Set(employeeNumbers)];
-  for (let i = 0; i < readers.length; i += CHUNK) {
-    await db
-      .insertInto('read_markers')
-      .values(
-        readers.slice(i, i + CHUNK).map((n) => ({ topic_pk: topicPk, employee_number: n, last_read: upTo })),
-      )
-      .onConflict((oc) =>
-        oc
-          .columns(['topic_pk', 'employee_number'])
-          .doUpdateSet((eb) => ({ last_read: eb.ref('excluded.last_read') }))
-          .whereRef('read_markers.last_read', '<', 'excluded.last_read'),
-      )
-      .execute();
-  }
+  const readers = keyList(new Set(employeeNumbers));
+  if (readers !== '[]') await advanceQuery(db, topicPk, upTo, readers);
 }
+
+const advanceQuery = compiledOnce(['number', 'number', 'text'], (db, topicPk, upTo, readers) =>
+  db
+    .insertInto('read_markers')
+    .columns(['topic_pk', 'employee_number', 'last_read'])
+    .expression(
+      db
+        .selectFrom(keyListRows(db, readers, 'k'))
+        .select([
+          sql<number>`cast(${topicPk} as integer)`.as('topic_pk'),
+          'k.key',
+          sql<number>`cast(${upTo} as integer)`.as('last_read'),
+        ])
+        // Also what SQLite needs to read the upsert after a select as one.
+        .where('k.key', 'is not', null),
+    )
+    .onConflict((oc) =>
+      oc
+        .columns(['topic_pk', 'employee_number'])
+        .doUpdateSet((eb) => ({ last_read: eb.ref('excluded.last_read') }))
+        .whereRef('read_markers.last_read', '<', 'excluded.last_read'),
+    ),
+);
 
 /**
  * Holds the topic's row for the rest of the transaction (PostgreSQL's row lock, SQLite's write
@@ -309,6 +321,7 @@ export async function lockTopic(trx: Transaction<Database>, tenantId: number, to
       'topic_is_archive',
       'broadcast',
       'customer_job_number',
+      'members_version',
     ])
     .executeTakeFirst();
 }
