@@ -314,6 +314,64 @@ export async function findTopicWithMembers(
   return { ...topic, members: members.map((m) => m.employee_number) };
 }
 
+/**
+ * A topic as one employee's rights see it: its `members` hold him alone when he is one, else
+ * nobody. For the rules that ask only whether the viewer is a member (see events/access.ts), and
+ * never a list of its members to show.
+ */
+export type TopicAsSeenBy = Topic & { members: [] | [number] };
+
+/**
+ * The tenant's topic of that number with whether `employeeNumber` is one of its members: two
+ * indexed point lookups in one statement, whatever the number of members.
+ */
+export async function findTopicAsSeenBy(
+  db: Kysely<Database>,
+  tenantId: number,
+  topicNumber: number,
+  employeeNumber: number,
+): Promise<TopicAsSeenBy | undefined> {
+  const row = (await topicAsSeenByQuery(db, tenantId, topicNumber, employeeNumber))[0];
+  if (!row) return undefined;
+  const { is_member: isMember, ...topic } = row;
+  return { ...topic, members: isMember ? [employeeNumber] : [] };
+}
+
+// Asked on opening every chat and on every history request.
+const topicAsSeenByQuery = compiledOnce(
+  ['number', 'number', 'number'],
+  (db, tenantId, topicNumber, employeeNumber) =>
+    db
+      .selectFrom('topics as t')
+      .selectAll('t')
+      .select((eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom('topic_members as tm')
+              .select('tm.employee_number')
+              .whereRef('tm.topic_pk', '=', 't.id')
+              .where('tm.employee_number', '=', employeeNumber),
+          )
+          .as('is_member'),
+      )
+      .where('t.tenant_id', '=', tenantId)
+      .where('t.topic_id', '=', topicNumber),
+);
+
+/** The member numbers of a topic, in number order. */
+export async function topicMemberNumbers(db: Kysely<Database>, topicPk: number): Promise<number[]> {
+  return (await topicMembersQuery(db, topicPk)).map((r) => r.employee_number);
+}
+
+const topicMembersQuery = compiledOnce(['number'], (db, topicPk) =>
+  db
+    .selectFrom('topic_members')
+    .select('employee_number')
+    .where('topic_pk', '=', topicPk)
+    .orderBy('employee_number'),
+);
+
 /** What a topic holds besides its keys. */
 export type TopicFields = Omit<NewTopic, 'id' | 'tenant_id' | 'uid' | 'topic_id'>;
 

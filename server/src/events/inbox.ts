@@ -2,7 +2,7 @@ import type { InboxRecord } from '@kestrin/wire';
 import { readersOf, unreadCountsByTopic } from '../db/messages.ts';
 import { searchProjects } from '../db/inbox-search.ts';
 import { listProjectsWithLatestMessage } from '../db/topics.ts';
-import { canSeeProject, findTopicFor, viewerOf } from './access.ts';
+import { canSeeProject, findTopicAsViewer, viewerOf } from './access.ts';
 import type { EventDeps, EventFamily, Identity } from './context.ts';
 import { emit } from './emit.ts';
 import { storedKey } from './keys.ts';
@@ -72,7 +72,7 @@ export const inboxEvents: EventFamily = (deps, { bind }) => {
     const project =
       topicNumber === undefined
         ? undefined
-        : await findTopicFor(deps.db, viewerOf(identity), topicNumber, canSeeProject);
+        : await findTopicAsViewer(deps.db, viewerOf(identity), topicNumber, canSeeProject);
     const jobNumber = project?.customer_job_number;
     emit(socket, 'receive_job_num', jobNumber == null ? [] : [{ customer_job_number: jobNumber }]);
   });
