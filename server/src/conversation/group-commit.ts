@@ -69,7 +69,11 @@ export function createGroupCommit(db: Kysely<Database>, batches: number): GroupC
       await trx.commit().execute();
     } catch (err) {
       // The transaction itself failed (its start, a savepoint, the commit): nothing of it stands.
-      if (trx && !trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute().catch(() => {});
+      if (trx && !trx.isCommitted && !trx.isRolledBack)
+        await trx
+          .rollback()
+          .execute()
+          .catch(() => {});
       for (const entry of batch) entry.reject(err);
       return;
     }

@@ -30,7 +30,9 @@ export function inKeyList(
 export function keyListRows<A extends string>(db: Kysely<Database>, list: string, alias: A) {
   return (
     isPostgres(db)
-      ? sql<{ key: number }>`(select cast(value as integer) as key from jsonb_array_elements_text(cast(${list} as jsonb)))`
+      ? sql<{
+          key: number;
+        }>`(select cast(value as integer) as key from jsonb_array_elements_text(cast(${list} as jsonb)))`
       : sql<{ key: number }>`(select value as key from json_each(${list}))`
   ).as(alias);
 }
