@@ -16,7 +16,7 @@ import * as m013 from './migrations/013_session_endings.ts';
 import * as m014 from './migrations/014_client_message_ids.ts';
 import * as m015 from './migrations/015_topic_numbers_given.ts';
 import * as m016 from './migrations/016_rights_changes.ts';
-import * as m019 from './migrations/019_member_versions.ts';
+import * as m019 from './migrations/019_send_path.ts';
 
 interface Migration {
   name: string;
@@ -42,7 +42,7 @@ const migrations: Migration[] = [
   { name: '014_client_message_ids', ...m014 },
   { name: '015_topic_numbers_given', ...m015 },
   { name: '016_rights_changes', ...m016 },
-  { name: '019_member_versions', ...m019 },
+  { name: '019_send_path', ...m019 },
 ];
 
 /**

@@ -342,21 +342,21 @@ const topicAsSeenByQuery = compiledOnce(
   ['number', 'number', 'number'],
   (db, tenantId, topicNumber, employeeNumber) =>
     db
-      .selectFrom('topics as t')
-      .selectAll('t')
+      .selectFrom('topics as topic')
+      .selectAll('topic')
       .select((eb) =>
         eb
           .exists(
             eb
               .selectFrom('topic_members as tm')
               .select('tm.employee_number')
-              .whereRef('tm.topic_pk', '=', 't.id')
+              .whereRef('tm.topic_pk', '=', 'topic.id')
               .where('tm.employee_number', '=', employeeNumber),
           )
           .as('is_member'),
       )
-      .where('t.tenant_id', '=', tenantId)
-      .where('t.topic_id', '=', topicNumber),
+      .where('topic.tenant_id', '=', tenantId)
+      .where('topic.topic_id', '=', topicNumber),
 );
 
 /** The member numbers of a topic, in number order. */

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Dialect } from '../dialect.ts';
 
-// Every send checks that its sender is a member and tells the members who are not reading; a
+// Two things for the send path. First, every send checks that its sender is a member and tells the members who are not reading; a
 // project of thousands would have each send read all of its members. So a node keeps the members
 // of the topics it serves in memory, and a topic's row says which state of its members that copy
 // must match: a number that triggers raise on every join and leave, in the transaction that
@@ -36,4 +36,10 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     await sql`create trigger topic_members_changed after update on topic_members
       begin ${raise('old')}; ${raise('new')}; end`.execute(db);
   }
+  // Every stored message pays for each index of its table (bench/src/message-indexes.ts). This
+  // one, the messages of a topic by row key, answers no query the server asks often: a topic's
+  // messages are read by their number (messages_by_number, whose first column also serves the
+  // topic's foreign key) or by time (messages_by_topic_time); only a project's copy reads them by
+  // row key, and sorts its one project's rows.
+  await db.schema.dropIndex('messages_by_topic').execute();
 }
