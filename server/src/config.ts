@@ -221,6 +221,16 @@ export const adapters = ['none', 'postgres', 'redis'] as const;
 export type AdapterName = (typeof adapters)[number];
 
 /** WORKERS, ADAPTER and REDIS_URL, checked against each other and the database. */
+/**
+ * Read threads by default: the cores besides the event loop's, shared among the processes when
+ * several run (WORKERS), at least one and at most eight, past which one SQLite file's readers
+ * gain nothing here.
+ */
+export function defaultSqliteReaders(workers: number, cores: number = availableParallelism()): number {
+  const processes = Math.max(1, workers);
+  return Math.min(8, Math.max(1, Math.floor((cores - processes) / processes)));
+}
+
 function scaleOutSettings(env: Env, databaseUrl: string | undefined) {
   const rawWorkers = env.WORKERS?.trim().toLowerCase();
   const workers =
@@ -312,6 +322,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (port > 65535) throw new ConfigError(`PORT must be at most 65535, not ${port}`);
   const simulator = flag(env, 'SIMULATOR', true);
   const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  const scaleOut = scaleOutSettings(env, databaseUrl);
   return {
     port,
     // The simulator hands out the demo devices' secrets, so a server that runs it stays on this
@@ -349,8 +360,8 @@ export function loadConfig(env: Env = process.env): Config {
     signinConcurrency: integer(env, 'SIGNIN_CONCURRENCY', 8, 1),
     credentialDigestKey: digestKey(env.CREDENTIAL_DIGEST_KEY),
     maxQueuedEvents: integer(env, 'MAX_QUEUED_EVENTS', 100, 1),
-    ...scaleOutSettings(env, databaseUrl),
-    sqliteReaders: integer(env, 'SQLITE_READERS', 2, 0),
+    ...scaleOut,
+    sqliteReaders: integer(env, 'SQLITE_READERS', defaultSqliteReaders(scaleOut.workers), 0),
     maxSocketsPerSession: integer(env, 'MAX_SOCKETS_PER_SESSION', 32, 1),
     maxSocketsPerAddress: integer(env, 'MAX_SOCKETS_PER_ADDRESS', 2000, 1),
     trustedProxies: list(env.TRUSTED_PROXIES).map(proxyAddress),
