@@ -308,7 +308,12 @@ const advanceQuery = compiledOnce(['number', 'number', 'text'], (db, topicPk, up
  * reads its archive flag as it stands. Undefined when the topic is not the tenant's.
  */
 export async function lockTopic(trx: Transaction<Database>, tenantId: number, topicPk: number) {
-  return trx
+  return (await lockTopicQuery(trx, tenantId, topicPk))[0];
+}
+
+// Asked by every send, as is the next number: built and compiled once.
+const lockTopicQuery = compiledOnce(['number', 'number'], (db, tenantId, topicPk) =>
+  db
     .updateTable('topics')
     .set((eb) => ({ topic_is_archive: eb.ref('topic_is_archive') }))
     .where('id', '=', topicPk)
@@ -322,19 +327,21 @@ export async function lockTopic(trx: Transaction<Database>, tenantId: number, to
       'broadcast',
       'customer_job_number',
       'members_version',
-    ])
-    .executeTakeFirst();
-}
+    ]),
+);
 
 /** The next number of the topic's conversation; take it while holding the topic (`lockTopic`). */
 export async function nextMessageNumber(db: Db, topicPk: number): Promise<number> {
-  const row = await db
-    .selectFrom('messages')
-    .select((eb) => eb.fn.max('message_id').as('highest'))
-    .where('topic_pk', '=', topicPk)
-    .executeTakeFirst();
+  const row = (await nextNumberQuery(db, topicPk))[0];
   return (row?.highest ?? 0) + 1;
 }
+
+const nextNumberQuery = compiledOnce(['number'], (db, topicPk) =>
+  db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.max('message_id').as('highest'))
+    .where('topic_pk', '=', topicPk),
+);
 
 /** What a message holds besides its keys, its number and its place in an import. */
 export type MessageFields = Omit<NewMessage, 'id' | 'uid' | 'topic_pk' | 'import_index' | 'message_id'>;
