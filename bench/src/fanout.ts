@@ -6,7 +6,7 @@
 // then the history), all at once: how fast a large project's chat opens for all of its members,
 // against bare connections joining a room. Deliveries are also counted per CPU-second of the
 // server's process (the sender's one socket lives there too, on both sides alike).
-// FANOUT_SIZES=100,1000 picks sizes.
+// FANOUT_SIZES=100,1000 picks sizes, FANOUT_ROUNDS the alternating runs of each side (3).
 import { fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { rm } from 'node:fs/promises';
@@ -22,8 +22,10 @@ import { createSession } from '../../server/src/db/sessions.ts';
 import { importDirectory } from '../../server/src/directory/import.ts';
 import type { ChildReport, ChildStart } from './fanout-protocol.ts';
 import { benchServer, benchEmployees, unthrottled } from './bench-server.ts';
+import { format, median, spread } from './ratios/stats.ts';
 
 const SIZES = (process.env.FANOUT_SIZES ?? '100,1000,10000').split(',').map(Number);
+const ROUNDS = Number(process.env.FANOUT_ROUNDS ?? 3);
 /** A chat not open by then counts as late, as a screen's user would give up on it. */
 const LATE_MS = 30_000;
 const MESSAGES = 40;
@@ -276,26 +278,44 @@ async function bare(): Promise<Map<number, Run>> {
 }
 
 async function main() {
-  const mine = await ours();
-  const baseline = await bare();
+  // Alternating which goes first, so that neither always runs on a colder process.
+  const runs: { mine: Map<number, Run>; baseline: Map<number, Run> }[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    if (round % 2 === 0) {
+      const mine = await ours();
+      runs.push({ mine, baseline: await bare() });
+    } else {
+      const baseline = await bare();
+      runs.push({ mine: await ours(), baseline });
+    }
+  }
+  const measures = ['opened', 'perSecond', 'perCpuSecond', 'p50', 'p99'] as const;
   const rows: Record<string, Record<string, string | number>> = {};
   for (const n of SIZES) {
-    const a = mine.get(n)!;
-    const b = baseline.get(n)!;
-    rows[`${n} open chats: kestrin (SQLite)`] = { ...a, p50: a.p50.toFixed(2), p99: a.p99.toFixed(2) };
-    rows[`${n} open chats: bare socket.io`] = { ...b, p50: b.p50.toFixed(2), p99: b.p99.toFixed(2) };
+    const pick = (side: 'mine' | 'baseline', m: (typeof measures)[number]) =>
+      runs.map((r) => r[side].get(n)![m]);
+    const late = (side: 'mine' | 'baseline') => Math.max(...runs.map((r) => r[side].get(n)!.late));
+    rows[`${n} open chats: kestrin (SQLite)`] = {
+      late: late('mine'),
+      ...Object.fromEntries(measures.map((m) => [m, format(median(pick('mine', m)))])),
+    };
+    rows[`${n} open chats: bare socket.io`] = {
+      late: late('baseline'),
+      ...Object.fromEntries(measures.map((m) => [m, format(median(pick('baseline', m)))])),
+    };
     rows[`${n} open chats: ratio kestrin/bare`] = {
-      opened: (a.opened / b.opened).toFixed(2),
       late: '',
-      deliveries: '',
-      perSecond: (a.perSecond / b.perSecond).toFixed(2),
-      perCpuSecond: (a.perCpuSecond / b.perCpuSecond).toFixed(2),
-      p50: (a.p50 / b.p50).toFixed(2),
-      p99: (a.p99 / b.p99).toFixed(2),
+      ...Object.fromEntries(
+        measures.map((m) => {
+          const mine = pick('mine', m);
+          const baseline = pick('baseline', m);
+          return [m, spread(mine.map((v, k) => v / baseline[k]))];
+        }),
+      ),
     };
   }
   console.log(
-    `fan-out: every receiver opens the chat at once (opened/s, late: not open within ${LATE_MS / 1000} s), then ${MESSAGES} messages sent one after another, receivers in ${PROCESSES} processes; latency send to receive in ms`,
+    `fan-out: every receiver opens the chat at once (opened/s; late: not open within ${LATE_MS / 1000} s, the worst run), then ${MESSAGES} messages sent one after another, receivers in ${PROCESSES} processes; latency send to receive in ms; medians of ${ROUNDS} alternating runs, ratios as median [min-max]`,
   );
   console.table(rows);
 }
