@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { compiledOnce } from './compiled.ts';
 import { inKeyList, keyList, keyListRows } from './key-lists.ts';
 import { isUniqueViolation } from './constraints.ts';
+import { readersByMessage } from './inbox-reply.mjs';
 import type { Database, Message, NewMessage } from './schema.ts';
 import { newUid } from './secrets.ts';
 
@@ -160,21 +161,17 @@ export async function readersOf(
   db: Kysely<Database>,
   messagePks: readonly number[],
 ): Promise<Map<number, number[]>> {
-  const readers = new Map<number, number[]>();
-  if (messagePks.length === 0) return readers;
-  const found = new Map<number, Set<number>>();
-  for (const row of await readersQuery(db, keyList(messagePks))) {
-    const set = found.get(row.message_pk);
-    if (set) set.add(row.employee_number);
-    else found.set(row.message_pk, new Set([row.employee_number]));
-  }
-  for (const [pk, set] of found)
-    readers.set(
-      pk,
-      [...set].sort((a, b) => a - b),
-    );
-  return readers;
+  if (messagePks.length === 0) return new Map();
+  return readersByMessage(await readersQuery(db, keyList(messagePks)));
 }
+
+/** The statement of `readersOf` for the messages of a JSON array of row keys, for another to run. */
+export const readersStatement = (db: Kysely<Database>, messages: string) =>
+  readersQuery.compile(db, messages);
+
+/** The statement of `unreadCountsByTopic`, for another to run. */
+export const unreadByTopicStatement = (db: Kysely<Database>, tenantId: number, employeeNumber: number) =>
+  unreadByTopicQuery.compile(db, tenantId, employeeNumber);
 
 const readersQuery = compiledOnce(['text'], (db, messages) =>
   db

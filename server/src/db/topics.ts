@@ -289,6 +289,10 @@ export function projectWithLatest(
   return { ...projectRow(r), latest: latestMessage(r, r.pk) };
 }
 
+/** The statement of `listProjectsWithLatestMessage`, for another to run (see read-pool.ts). */
+export const inboxStatement = (db: Kysely<Database>, tenantId: number, employeeNumber: number) =>
+  inboxQuery.compile(db, tenantId, employeeNumber);
+
 // The inbox, asked on every screen load of the group home.
 const inboxQuery = compiledOnce(['number', 'number'], (db, tenantId, employeeNumber) =>
   newestFirst(withLatestMessage(memberTopics(db, tenantId, employeeNumber, 'project'))),
