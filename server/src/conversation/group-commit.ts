@@ -6,8 +6,8 @@ import type { Database } from '../db/schema.ts';
 // (its pages written to the log and synced) and is paid once per batch instead of once per
 // message; each send still runs in a savepoint of its own, so that one refused or failed send
 // takes nothing of the others with it, and each is answered only once the batch has committed.
-// A batch starts as soon as none runs; what arrives meanwhile waits for the next, so a lone send
-// waits for nothing.
+// A batch starts at the end of the loop's turn in which its first send came, when none runs;
+// what arrives while one runs waits for the next, so a lone send waits for no timer.
 
 /** One send's work inside the batch's transaction, told where it stands in the batch. */
 export type BatchedWork<T> = (trx: Transaction<Database>) => Promise<T>;
@@ -93,12 +93,25 @@ export function createGroupCommit(db: Kysely<Database>, batches: number): GroupC
     }
   }
 
+  // A batch that starts while none runs waits for the rest of the loop's turn first: the sends of
+  // many sockets arrive in one turn, and on SQLite a batch runs through without ever yielding to
+  // the network, so starting on the first would commit each send alone.
+  let gathering = false;
+  function gather(): void {
+    if (gathering || running >= batches) return;
+    gathering = true;
+    setImmediate(() => {
+      gathering = false;
+      pump();
+    });
+  }
+
   return {
     run<T>(topicPk: number, work: BatchedWork<T>): Promise<T> {
       return new Promise<T>((resolve, reject) => {
         // eslint-disable-next-line @typescript-eslint/no-unsafe-type-assertion -- each entry's resolve gets what its own work returned
         queue.push({ topicPk, work, resolve: resolve as (value: unknown) => void, reject });
-        pump();
+        gather();
       });
     },
   };
