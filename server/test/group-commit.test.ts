@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createGroupCommit } from '../src/conversation/group-commit.ts';
 import { createMemberCache } from '../src/conversation/members.ts';
@@ -81,6 +82,36 @@ describe.each(dialects)('the send path on %s', (dialect: TestDialect) => {
         [rails, 11, 1],
       ]);
     });
+
+    // SQLite checks a deferred foreign key at the commit, which makes a send that breaks only
+    // there; PostgreSQL's keys here are not deferrable.
+    it.skipIf(dialect === 'postgres')(
+      'run alone when their shared commit fails, so that only the send at fault fails',
+      async () => {
+        const commits = createGroupCommit(t.db, 1);
+        const write = (topicPk: number, employee: number) =>
+          commits.run(topicPk, async (trx) => {
+            await sql`pragma defer_foreign_keys = on`.execute(trx);
+            await trx
+              .insertInto('read_markers')
+              .values({ topic_pk: topicPk, employee_number: employee, last_read: 1 })
+              .execute();
+            return employee;
+          });
+        const outcomes = await Promise.allSettled([
+          write(deck, 10),
+          write(deck, 11),
+          write(-1, 12),
+          write(rails, 12),
+        ]);
+        expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+        expect(await markers()).toEqual([
+          [deck, 10, 1],
+          [deck, 11, 1],
+          [rails, 12, 1],
+        ]);
+      },
+    );
 
     it('runs a send again in its place when a unique key refuses its first try', async () => {
       const commits = createGroupCommit(t.db, 1);

@@ -68,13 +68,16 @@ export function createGroupCommit(db: Kysely<Database>, batches: number): GroupC
       }
       await trx.commit().execute();
     } catch (err) {
-      // The transaction itself failed (its start, a savepoint, the commit): nothing of it stands.
+      // The transaction itself failed (its start, a savepoint, the commit; on PostgreSQL a
+      // deadlock with another writer): nothing of it stands. Each send then runs alone, as it
+      // would have without the others, so that one send's trouble fails no other.
       if (trx && !trx.isCommitted && !trx.isRolledBack)
         await trx
           .rollback()
           .execute()
           .catch(() => {});
-      for (const entry of batch) entry.reject(err);
+      if (batch.length === 1) batch[0].reject(err);
+      else for (const entry of batch) await runBatch([entry]);
       return;
     }
     for (const { entry, ok, value } of settled) {
