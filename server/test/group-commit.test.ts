@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import pino from 'pino';
+import { createConversationService } from '../src/conversation/create.ts';
 import { createGroupCommit } from '../src/conversation/group-commit.ts';
 import { createMemberCache } from '../src/conversation/members.ts';
 import { advanceReadMarkers } from '../src/db/messages.ts';
@@ -8,6 +10,7 @@ import { toDirectoryFile } from './fixtures/directory-file.ts';
 import type { TenantFixture } from './fixtures/directory-tenants.ts';
 import { dialects, startTestServer } from './harness.ts';
 import type { TestDialect, TestServer } from './harness.ts';
+import type { Identity } from '../src/events/context.ts';
 
 // The parts of the send path below the events, on real databases: sends sharing one transaction,
 // the members kept between sends, and the read markers moved by one statement.
@@ -227,6 +230,55 @@ describe.each(dialects)('the send path on %s', (dialect: TestDialect) => {
         expect(await cache.of(t.db, deck, await version(deck))).toBe(deckBefore);
       } finally {
         await undo();
+      }
+    });
+
+    it('are not kept from a transaction that changed them and rolled back', async () => {
+      const conversation = createConversationService({
+        db: t.db,
+        log: pino({ level: 'silent' }),
+        io: t.server.io,
+        notifications: t.server.notifications,
+      });
+      const tenantId = (await t.db.selectFrom('tenants').select('id').executeTakeFirstOrThrow()).id;
+      const as = (employeeNumber: number): Identity => ({
+        tenantId,
+        instanceName: 'acme',
+        employeeNumber,
+        type: 0,
+        userType: 'employee',
+        mdid: `md-${employeeNumber}`,
+      });
+      const text = { kind: 1 as const, body: 'hello' };
+      expect((await conversation.postGroupMessage(as(10), { topicPk: deck }, text)).status).toBe('received');
+      // Bob leaves inside a transaction that stores a notice and then fails: the members it read
+      // (Ann alone) carry a version that the next change, Cara joining, gives again.
+      await expect(
+        t.db.transaction().execute(async (trx) => {
+          await trx
+            .deleteFrom('topic_members')
+            .where('topic_pk', '=', deck)
+            .where('employee_number', '=', 11)
+            .execute();
+          await conversation.storeGroupMessageWithin(trx, as(10), { topicPk: deck }, text);
+          throw new Error('the group edit failed');
+        }),
+      ).rejects.toThrow('the group edit failed');
+      await t.db.insertInto('topic_members').values({ topic_pk: deck, employee_number: 12 }).execute();
+      try {
+        const outcomes = await Promise.all(
+          [11, 12].map(
+            async (n) => (await conversation.postGroupMessage(as(n), { topicPk: deck }, text)).status,
+          ),
+        );
+        expect(outcomes).toEqual(['received', 'received']);
+      } finally {
+        await t.db
+          .deleteFrom('topic_members')
+          .where('topic_pk', '=', deck)
+          .where('employee_number', '=', 12)
+          .execute();
+        await t.db.deleteFrom('messages').where('topic_pk', '=', deck).execute();
       }
     });
   });

@@ -7,7 +7,7 @@ import type { Identity } from '../events/context.ts';
 import { deliverChecklistRemoval, deliverGroupMessage } from './delivery.ts';
 import { storedForm } from './forms.ts';
 import { createGroupCommit } from './group-commit.ts';
-import { createMemberCache } from './members.ts';
+import { createMemberCache, uncachedMembers } from './members.ts';
 import { privateConversation } from './private.ts';
 import type {
   ConversationDeps,
@@ -122,7 +122,7 @@ export function createConversationService(deps: ConversationDeps): ConversationS
     },
 
     async storeGroupMessageWithin(trx, sender, target, content) {
-      const stored = await storeGroupMessageIn(trx, members, sender, target.topicPk, content, now);
+      const stored = await storeGroupMessageIn(trx, uncachedMembers, sender, target.topicPk, content, now);
       const { outcome, fresh } = outcomeOf(deps, sender, target.topicPk, stored);
       return {
         outcome,
