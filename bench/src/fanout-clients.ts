@@ -17,6 +17,7 @@ const sockets: Socket[] = [];
 
 async function open(start: ChildStart): Promise<void> {
   const arrivals: number[] = [];
+  const opened: number[] = [];
   let received = 0;
   const expected = start.clients.length * start.messages;
   const onMessage = (payload: unknown) => {
@@ -60,9 +61,11 @@ async function open(start: ChildStart): Promise<void> {
         socket.emit('join', start.topicId);
         await joined;
       }
+      opened.push(performance.timeOrigin + performance.now());
       socket.on('receive_message', onMessage);
     }),
   );
+  report({ kind: 'opened', at: opened });
   report({ kind: 'ready' });
 }
 

@@ -13,5 +13,7 @@ export interface ChildStart {
 
 export type ChildReport =
   | { kind: 'ready' }
+  /** When each of the process's chats was open (ms since the epoch), sent just before `ready`. */
+  | { kind: 'opened'; at: number[] }
   /** Pairs of message index and arrival time (ms since the epoch, sub-millisecond), flattened. */
   | { kind: 'done'; arrivals: number[] };

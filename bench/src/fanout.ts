@@ -1,8 +1,12 @@
-// One project message fanned out to every member with the chat open, N = 100 and N = 1,000, the
-// receivers spread over separate processes. Baseline: a bare Socket.IO server that broadcasts the
-// same payload to a room of the same size, with no storage. What ours adds: dispatch, the
+// One project message fanned out to every member with the chat open, N = 100, 1,000 and 10,000,
+// the receivers spread over separate processes. Baseline: a bare Socket.IO server that broadcasts
+// the same payload to a room of the same size, with no storage. What ours adds: dispatch, the
 // transaction that numbers and stores the message, fetching the room, the read markers and the
-// notifications.
+// notifications. Before the sends, every receiver opens the chat as a screen does (registration,
+// then the history), all at once: how fast a large project's chat opens for all of its members,
+// against bare connections joining a room. Deliveries are also counted per CPU-second of the
+// server's process (the sender's one socket lives there too, on both sides alike).
+// FANOUT_SIZES=100,1000 picks sizes, FANOUT_ROUNDS the alternating runs of each side (3).
 import { fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { rm } from 'node:fs/promises';
@@ -17,9 +21,13 @@ import { hashSecret } from '../../server/src/db/secrets.ts';
 import { createSession } from '../../server/src/db/sessions.ts';
 import { importDirectory } from '../../server/src/directory/import.ts';
 import type { ChildReport, ChildStart } from './fanout-protocol.ts';
-import { benchServer, benchEmployees } from './bench-server.ts';
+import { benchServer, benchEmployees, unthrottled } from './bench-server.ts';
+import { format, median, spread } from './ratios/stats.ts';
 
-const SIZES = [100, 1000];
+const SIZES = (process.env.FANOUT_SIZES ?? '100,1000,10000').split(',').map(Number);
+const ROUNDS = Number(process.env.FANOUT_ROUNDS ?? 3);
+/** A chat not open by then counts as late, as a screen's user would give up on it. */
+const LATE_MS = 30_000;
 const MESSAGES = 40;
 const PROCESSES = 4;
 const SENDER = 1;
@@ -59,27 +67,28 @@ function directory() {
   };
 }
 
-/** Devices and sessions written directly: signing in 1,000 devices would measure scrypt. */
+/** Devices and sessions written directly: signing in 10,000 devices would measure scrypt. */
 async function sessions(server: KestrinServer, count: number): Promise<Map<number, string>> {
-  const db = server.database.db;
-  const tenant = await db.selectFrom('tenants').select('id').executeTakeFirstOrThrow();
+  const tenant = await server.database.db.selectFrom('tenants').select('id').executeTakeFirstOrThrow();
   const hash = await hashSecret('bench');
   const tokens = new Map<number, string>();
-  for (let n = 1; n <= count; n++) {
-    const mdid = `d-${n}`;
-    await db
-      .insertInto('devices')
-      .values({
-        tenant_id: tenant.id,
-        mdid,
-        employee_number: n,
-        reg_pin_hash: hash,
-        nkey_hash: hash,
-        phone_number: '',
-      })
-      .execute();
-    tokens.set(n, await createSession(db, { tenantId: tenant.id, employeeNumber: n, mdid }));
-  }
+  await server.database.db.transaction().execute(async (db) => {
+    for (let n = 1; n <= count; n++) {
+      const mdid = `d-${n}`;
+      await db
+        .insertInto('devices')
+        .values({
+          tenant_id: tenant.id,
+          mdid,
+          employee_number: n,
+          reg_pin_hash: hash,
+          nkey_hash: hash,
+          phone_number: '',
+        })
+        .execute();
+      tokens.set(n, await createSession(db, { tenantId: tenant.id, employeeNumber: n, mdid }));
+    }
+  });
   return tokens;
 }
 
@@ -95,8 +104,12 @@ function nextReport(child: ChildProcess, kind: ChildReport['kind']): Promise<Chi
 }
 
 interface Run {
+  /** Chats opened per second, all receivers at once, and how many took longer than LATE_MS. */
+  opened: number;
+  late: number;
   deliveries: number;
   perSecond: number;
+  perCpuSecond: number;
   p50: number;
   p99: number;
 }
@@ -114,7 +127,13 @@ async function run(
   const children = Array.from({ length: PROCESSES }, () =>
     fork(new URL('./fanout-clients.ts', import.meta.url), { execArgv: ['--import', 'tsx'] }),
   );
+  const openedAt: number[] = [];
   const ready = children.map((c) => nextReport(c, 'ready'));
+  for (const c of children)
+    c.on('message', (m: ChildReport) => {
+      if (m.kind === 'opened') openedAt.push(...m.at);
+    });
+  const openStart = now();
   const done = children.map((c) => nextReport(c, 'done'));
   children.forEach((child, p) => {
     const start: ChildStart = {
@@ -129,7 +148,9 @@ async function run(
     child.send(start);
   });
   await Promise.all(ready);
+  const openMs = now() - openStart;
 
+  const cpu = process.cpuUsage();
   const sentAt: number[] = [];
   for (let i = 0; i < MESSAGES; i++) {
     const answered = once(sender, 'topic_message_resp');
@@ -138,6 +159,7 @@ async function run(
     await answered;
   }
   const reports = await Promise.all(done);
+  const used = process.cpuUsage(cpu);
   for (const c of children) c.send({ kind: 'stop' });
 
   const latencies: number[] = [];
@@ -152,8 +174,11 @@ async function run(
   latencies.sort((a, b) => a - b);
   const pick = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
   return {
+    opened: Math.round(receivers.length / (openMs / 1000)),
+    late: openedAt.filter((at) => at - openStart > LATE_MS).length,
     deliveries: latencies.length,
     perSecond: Math.round(latencies.length / ((last - sentAt[0]) / 1000)),
+    perCpuSecond: Math.round(latencies.length / ((used.user + used.system) / 1e6)),
     p50: pick(0.5),
     p99: pick(0.99),
   };
@@ -172,7 +197,7 @@ function liveForm(i: number) {
 }
 
 async function ours(): Promise<Map<number, Run>> {
-  const server = await benchServer();
+  const server = await benchServer(unthrottled);
   const dataDir = server.config.dataDir;
   await importDirectory(server.database.db, directory());
   const tokens = await sessions(server, Math.max(...SIZES) + 1);
@@ -253,23 +278,44 @@ async function bare(): Promise<Map<number, Run>> {
 }
 
 async function main() {
-  const mine = await ours();
-  const baseline = await bare();
+  // Alternating which goes first, so that neither always runs on a colder process.
+  const runs: { mine: Map<number, Run>; baseline: Map<number, Run> }[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    if (round % 2 === 0) {
+      const mine = await ours();
+      runs.push({ mine, baseline: await bare() });
+    } else {
+      const baseline = await bare();
+      runs.push({ mine: await ours(), baseline });
+    }
+  }
+  const measures = ['opened', 'perSecond', 'perCpuSecond', 'p50', 'p99'] as const;
   const rows: Record<string, Record<string, string | number>> = {};
   for (const n of SIZES) {
-    const a = mine.get(n)!;
-    const b = baseline.get(n)!;
-    rows[`${n} open chats: kestrin (SQLite)`] = { ...a, p50: a.p50.toFixed(2), p99: a.p99.toFixed(2) };
-    rows[`${n} open chats: bare socket.io`] = { ...b, p50: b.p50.toFixed(2), p99: b.p99.toFixed(2) };
+    const pick = (side: 'mine' | 'baseline', m: (typeof measures)[number]) =>
+      runs.map((r) => r[side].get(n)![m]);
+    const late = (side: 'mine' | 'baseline') => Math.max(...runs.map((r) => r[side].get(n)!.late));
+    rows[`${n} open chats: kestrin (SQLite)`] = {
+      late: late('mine'),
+      ...Object.fromEntries(measures.map((m) => [m, format(median(pick('mine', m)))])),
+    };
+    rows[`${n} open chats: bare socket.io`] = {
+      late: late('baseline'),
+      ...Object.fromEntries(measures.map((m) => [m, format(median(pick('baseline', m)))])),
+    };
     rows[`${n} open chats: ratio kestrin/bare`] = {
-      deliveries: '',
-      perSecond: (a.perSecond / b.perSecond).toFixed(2),
-      p50: (a.p50 / b.p50).toFixed(2),
-      p99: (a.p99 / b.p99).toFixed(2),
+      late: '',
+      ...Object.fromEntries(
+        measures.map((m) => {
+          const mine = pick('mine', m);
+          const baseline = pick('baseline', m);
+          return [m, spread(mine.map((v, k) => v / baseline[k]))];
+        }),
+      ),
     };
   }
   console.log(
-    `fan-out: ${MESSAGES} messages sent one after another, receivers in ${PROCESSES} processes; latency send to receive in ms`,
+    `fan-out: every receiver opens the chat at once (opened/s; late: not open within ${LATE_MS / 1000} s, the worst run), then ${MESSAGES} messages sent one after another, receivers in ${PROCESSES} processes; latency send to receive in ms; medians of ${ROUNDS} alternating runs, ratios as median [min-max]`,
   );
   console.table(rows);
 }

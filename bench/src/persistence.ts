@@ -17,7 +17,7 @@ import { benchServer, benchEmployees } from './bench-server.ts';
 const MESSAGES = 3000;
 const BATCH = 100;
 /** Senders in flight at once in the concurrent run (separate sockets do this). */
-const CONCURRENT = 8;
+const CONCURRENT = 16;
 
 const directory = {
   tenants: [

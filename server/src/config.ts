@@ -79,6 +79,24 @@ function whole(fallback: number, min: number, max = Number.MAX_SAFE_INTEGER) {
   );
 }
 
+/** A whole number when set; unset, the default is settled with the other settings. */
+function wholeOrUnset(min: number) {
+  return text.pipe(
+    z.transform((raw, ctx) => {
+      if (raw === undefined) return undefined;
+      if (!/^\d+$/.test(raw) || Number(raw) < min) {
+        ctx.issues.push({
+          code: 'custom',
+          input: raw,
+          message: `must be a whole number of at least ${min}, not "${raw}"`,
+        });
+        return z.NEVER;
+      }
+      return Number(raw);
+    }),
+  );
+}
+
 function flag(fallback: boolean) {
   return text.pipe(
     z.transform((raw, ctx) => {
@@ -247,8 +265,11 @@ function settingsSchema(env: Env) {
     ADAPTER: oneOf(adapters).pipe(z.transform((raw): AdapterName => raw ?? 'none')),
     /** The Redis server of ADAPTER=redis; may hold a password, so never logged. */
     REDIS_URL: redisUrl,
-    /** Threads that answer the heaviest SQLite reads (inbox, search) beside the event loop; 0: none. */
-    SQLITE_READERS: whole(2, 0),
+    /**
+     * Threads that answer the heaviest SQLite reads (inbox, search) beside the event loop; 0: none.
+     * Unset: as many as the cores allow (see defaultSqliteReaders).
+     */
+    SQLITE_READERS: wholeOrUnset(0),
     /** Sockets open at once on one session (one employee's device). */
     MAX_SOCKETS_PER_SESSION: whole(32, 1),
     /** Sockets open at once from one source address (an IPv6 /64 counts as one address). */
@@ -354,10 +375,20 @@ function camelCase(name: string): string {
 
 type Named = { [K in keyof Settings as CamelCase<K & string>]: Settings[K] };
 
+/**
+ * Read threads by default: the cores besides the event loop's, shared among the processes when
+ * several run (WORKERS), at least one and at most eight, past which one SQLite file's readers
+ * gain nothing here.
+ */
+export function defaultSqliteReaders(workers: number, cores: number = availableParallelism()): number {
+  const processes = Math.max(1, workers);
+  return Math.min(8, Math.max(1, Math.floor((cores - processes) / processes)));
+}
+
 /** Every setting of the server, read once at start from the environment (see docs/server.md). */
 export type Config = Omit<
   Named,
-  'host' | 'directoryFile' | 'simulatorSecondPort' | 'translationProvider' | 'sqliteDriver'
+  'host' | 'directoryFile' | 'simulatorSecondPort' | 'translationProvider' | 'sqliteDriver' | 'sqliteReaders'
 > & {
   host: string;
   directoryFile: string | null;
@@ -365,6 +396,7 @@ export type Config = Omit<
   simulatorSecondPort: number | null;
   translationProvider: TranslationProviderName;
   sqliteDriver: SqliteDriver;
+  sqliteReaders: number;
   clientDist: string;
   devhostDist: string;
 };
@@ -402,6 +434,7 @@ function settled(named: Named, env: Env): Config {
           ),
     translationProvider: translationProvider(named.translationProvider, libretranslateUrl, env),
     sqliteDriver: defaultSqliteDriver(process.versions.node, named.sqliteDriver),
+    sqliteReaders: named.sqliteReaders ?? defaultSqliteReaders(named.workers),
     clientDist: resolve(repoRoot, 'client/dist'),
     devhostDist: resolve(repoRoot, 'devhost/dist'),
   };

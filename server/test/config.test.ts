@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config.ts';
+import { ConfigError, defaultSqliteReaders, loadConfig } from '../src/config.ts';
 
 describe('settings', () => {
   it.each([
@@ -102,5 +102,20 @@ describe('settings', () => {
   it('takes the SQLite binding named, else the one sound on this Node.js', () => {
     expect(loadConfig({ SQLITE_DRIVER: 'node' }).sqliteDriver).toBe('node');
     expect(['node', 'better-sqlite3']).toContain(loadConfig({}).sqliteDriver);
+  });
+
+  it.each([
+    { workers: 0, cores: 1, readers: 1 },
+    { workers: 0, cores: 4, readers: 3 },
+    { workers: 0, cores: 32, readers: 8 },
+    { workers: 3, cores: 16, readers: 4 },
+    { workers: 8, cores: 8, readers: 1 },
+  ])('gives $readers read threads by default on $cores cores with WORKERS=$workers', (c) => {
+    expect(defaultSqliteReaders(c.workers, c.cores)).toBe(c.readers);
+  });
+
+  it('keeps SQLITE_READERS as set, 0 included', () => {
+    expect(loadConfig({ SQLITE_READERS: '0' }).sqliteReaders).toBe(0);
+    expect(loadConfig({ SQLITE_READERS: '5' }).sqliteReaders).toBe(5);
   });
 });

@@ -341,6 +341,30 @@ describe.each(dialects)('conversation events on %s', (dialect: TestDialect) => {
       for (const s of [bobHome, caraHome, annHome, bea]) expect(notified.get(s)).toEqual([]);
     });
 
+    it('takes in an employee added at the database after the last send: he writes there and is notified', async () => {
+      // The first send leaves the members of Rails known to the server; the row added after it
+      // is nobody's telling but the database's.
+      await sendAll(ann, [outgoing(10, 3, 'before Cara')]);
+      const pk = await topicPkOf(3);
+      await t.db.insertInto('topic_members').values({ topic_pk: pk, employee_number: 12 }).execute();
+      try {
+        const notified = watch(caraHome, 'receive_notification');
+        await sendAll(ann, [outgoing(10, 3, 'welcome Cara')]);
+        await drained(caraHome);
+        expect(notified.map((n) => notificationRecord.parse(n))).toMatchObject([
+          { topic_id: 3, from_id: 10 },
+        ]);
+        const cara = await chat(12, 3);
+        expect((await sendAll(cara, [outgoing(12, 3, 'thanks')])).map((a) => a.status)).toEqual(['received']);
+      } finally {
+        await t.db
+          .deleteFrom('topic_members')
+          .where('topic_pk', '=', pk)
+          .where('employee_number', '=', 12)
+          .execute();
+      }
+    });
+
     it('keeps out the open chat of a member removed since he opened it', async () => {
       const removed = watch(bob, 'receive_message');
       const pk = await topicPkOf(3);

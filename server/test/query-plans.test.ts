@@ -15,7 +15,12 @@ import { listMemberGroups } from '../src/db/private_groups.ts';
 import type { Database } from '../src/db/schema.ts';
 import { openSqliteFile } from '../src/db/sqlite-file.ts';
 import { searchProjects } from '../src/db/inbox-search.ts';
-import { listFavouriteProjects, listProjectsWithLatestMessage } from '../src/db/topics.ts';
+import {
+  findTopicAsSeenBy,
+  listFavouriteProjects,
+  listProjectsWithLatestMessage,
+  topicMemberNumbers,
+} from '../src/db/topics.ts';
 import { dialects, startTestServer } from './harness.ts';
 import type { TestServer } from './harness.ts';
 
@@ -286,5 +291,14 @@ describe.each(dialects)('hot query plans on %s', (dialect) => {
       /^messages_by_number$/,
       async () => conversationOf(db, await topicPk(), { after: 3, limit: 201 }),
     ],
+    // Without messages_by_topic (migration 019): the whole history goes by the number too.
+    ['the whole history', /^messages_by_number$/, async () => conversationOf(db, await topicPk())],
+    [
+      // One topic by its unique number in the tenant, then one membership by its key.
+      'whether one employee is a member, on opening a chat',
+      /topic_members/,
+      () => findTopicAsSeenBy(db, tenantId, 5, EMPLOYEE),
+    ],
+    ['the members a send notifies', /topic_members/, async () => topicMemberNumbers(db, await topicPk())],
   ])('%s reads no whole table and goes by its index', readsByIndex);
 });

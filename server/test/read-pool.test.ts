@@ -2,9 +2,20 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { inboxRecord } from '@kestrin/wire';
 import { openDatabase } from '../src/db/database.ts';
 import type { OpenDatabase } from '../src/db/database.ts';
+import { searchStatement } from '../src/db/inbox-search.ts';
+import { readersStatement, unreadByTopicStatement } from '../src/db/messages.ts';
+import { READERS_SLOT, inboxReply } from '../src/db/read-pool.ts';
+import type { Database } from '../src/db/schema.ts';
+import { inboxStatement } from '../src/db/topics.ts';
+import { importDirectory } from '../src/directory/import.ts';
+import { toDirectoryFile } from './fixtures/directory-file.ts';
+import { acme, globex } from './fixtures/directory-tenants.ts';
 
 // The read threads answer beside the main connection of the same file: what they read must be
 // what the main connection has committed, at once.
@@ -71,4 +82,73 @@ it('end their threads on close, also when nothing was read through them', async 
   await database.close();
   expect(ports()).toBe(before);
   await rm(dir, { recursive: true, force: true });
+});
+
+// The inbox and its search are built into their reply's text in a read thread, and on the main
+// connection where there is none (PostgreSQL): both must give the same text.
+describe('the inbox reply', () => {
+  let dir: string;
+  let database: OpenDatabase;
+  let tenantId: number;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'kestrin-reads-'));
+    database = await openDatabase({ sqliteFile: join(dir, 'kestrin.db'), sqliteReaders: 2 });
+    await importDirectory(database.db, toDirectoryFile([acme, globex]));
+    tenantId = (
+      await database.db
+        .selectFrom('tenants')
+        .select('id')
+        .where('instance_name', '=', 'acme')
+        .executeTakeFirstOrThrow()
+    ).id;
+    // A marker that names a reader his receipt names too: he is listed once.
+    const deck = await database.db
+      .selectFrom('topics')
+      .select('id')
+      .where('tenant_id', '=', tenantId)
+      .where('topic_id', '=', 1)
+      .executeTakeFirstOrThrow();
+    await database.db
+      .insertInto('read_markers')
+      .values({ topic_pk: deck.id, employee_number: 11, last_read: 100 })
+      .execute();
+  });
+  afterAll(async () => {
+    await database.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const statements = async (db: Kysely<Database>, employee: number, search?: string) => ({
+    projects:
+      search === undefined
+        ? inboxStatement(db, tenantId, employee)
+        : await searchStatement(db, tenantId, employee, search),
+    unread: unreadByTopicStatement(db, tenantId, employee),
+    readers: readersStatement(db, READERS_SLOT),
+  });
+
+  it.each([
+    { employee: 10, search: undefined, projects: 2 },
+    { employee: 11, search: undefined, projects: 1 },
+    { employee: 10, search: 'ok', projects: 1 },
+    { employee: 10, search: 'no such text', projects: 0 },
+    { employee: 13, search: undefined, projects: 1 },
+  ])(
+    'of employee $employee searching $search is the same text from a thread as from the main connection',
+    async (c) => {
+      const fromThread = await inboxReply(
+        database.reads,
+        await statements(database.reads, c.employee, c.search),
+      );
+      const fromMain = await inboxReply(database.db, await statements(database.db, c.employee, c.search));
+      expect(fromThread).toBe(fromMain);
+      const records = z.array(inboxRecord).parse(JSON.parse(fromThread));
+      expect(records).toHaveLength(c.projects);
+      for (const r of records) {
+        const readers = r.topic_chat.read_by.map(Number);
+        expect(readers).toEqual([...new Set(readers)].sort((a, b) => a - b));
+      }
+    },
+  );
 });

@@ -497,6 +497,19 @@ async function main(): Promise<void> {
     });
     const sends = await sendPathWithIds(harness, kestrin, ROUNDS, MEASURE_MS, progress);
     sends.withIds.forEach((rate, i) => add(sendRow, rate, sends.without[i]));
+
+    // The send path against the cheapest way to store its rows, in our server's process: the
+    // sends without ids above, each against raw prepared inserts measured right after.
+    const storeRow = row({
+      measure: `sends acknowledged/s without id, ${SENDERS} senders`,
+      unit: '/s',
+      baselineName: 'raw inserts, 100 per transaction, same process',
+      goal: { text: '>= 0.5x', met: (r) => r >= 0.5 },
+    });
+    for (const rate of sends.without) {
+      progress('raw inserts in the server process');
+      add(storeRow, rate, await subject.call<number>({ op: 'rawInserts', messages: 20_000 }));
+    }
   } catch (err) {
     notes.push(`the run stopped early: ${err instanceof Error ? err.message : String(err)}`);
   } finally {

@@ -19,6 +19,8 @@ export type ServerRequest =
   | { op: 'heap' }
   /** Milliseconds the event loop was busy between the two times. */
   | { op: 'busy'; fromAt: number; toAt: number }
+  /** Messages per second that raw prepared inserts store in a fresh file (raw-inserts.ts). */
+  | { op: 'rawInserts'; messages: number }
   | { op: 'stop' };
 
 export interface KestrinStarted {

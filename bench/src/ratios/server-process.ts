@@ -11,6 +11,7 @@ import type { KestrinServer } from '../../../server/src/app.ts';
 import { benchServer, unthrottled } from '../bench-server.ts';
 import { generateLargeTenant } from './large-tenant.ts';
 import { WITH_TOKENS, serve, sleepUntil } from './protocol.ts';
+import { rawInsertRate } from './raw-inserts.ts';
 import type { BareStarted, KestrinStarted, ServerRequest } from './protocol.ts';
 
 let kestrin: KestrinServer | undefined;
@@ -86,6 +87,8 @@ serve<ServerRequest>(async (request) => {
       await sleepUntil(request.toAt);
       return performance.eventLoopUtilization(from).active;
     }
+    case 'rawInserts':
+      return rawInsertRate(request.messages);
     case 'stop':
       for (const close of closers) await close().catch(() => undefined);
       setImmediate(() => process.exit(0));

@@ -1,10 +1,13 @@
 import { MISSED_MESSAGES_PAGE } from '@kestrin/wire';
 import type { StoredGroupMessage } from '@kestrin/wire';
+import { isPostgres } from '../db/key-lists.ts';
 import { advanceReadMarkers, conversationOf, messageNumberOf } from '../db/messages.ts';
 import type { Message } from '../db/schema.ts';
 import type { Identity } from '../events/context.ts';
 import { deliverChecklistItems, deliverChecklistRemoval, deliverGroupMessage } from './delivery.ts';
 import { storedForm } from './forms.ts';
+import { createGroupCommit } from './group-commit.ts';
+import { createMemberCache, uncachedMembers } from './members.ts';
 import { privateConversation } from './private.ts';
 import type {
   ConversationDeps,
@@ -13,7 +16,7 @@ import type {
   MissedMessages,
   PostOutcome,
 } from './service.ts';
-import { conversationFacts, storeGroupMessage, storeGroupMessageIn } from './store.ts';
+import { conversationFacts, storeGroupMessageIn } from './store.ts';
 import type { StoreResult, StoredIn } from './store.ts';
 
 /** What the sender is told of a stored message, the first send's or a repeat's. */
@@ -57,8 +60,13 @@ function outcomeOf(
   }
 }
 
+/** Batches of sends committing at once on PostgreSQL, each on a connection of the pool. */
+const POSTGRES_BATCHES = 4;
+
 export function createConversationService(deps: ConversationDeps): ConversationService {
   const now = deps.now ?? (() => new Date());
+  const members = createMemberCache();
+  const commits = createGroupCommit(deps.db, isPostgres(deps.db) ? POSTGRES_BATCHES : 1);
 
   async function deliver(
     sender: Identity,
@@ -87,7 +95,7 @@ export function createConversationService(deps: ConversationDeps): ConversationS
     deliverTo: (topic: StoredIn) => Promise<void>,
   ): Promise<void> {
     try {
-      const topic = await conversationFacts(deps.db, sender.tenantId, target.topicPk);
+      const topic = await conversationFacts(deps.db, members, sender.tenantId, target.topicPk);
       if (topic) await deliverTo(topic);
     } catch (err) {
       deps.log.error({ err, tenant: sender.instanceName, topic_pk: target.topicPk }, failure);
@@ -121,13 +129,10 @@ export function createConversationService(deps: ConversationDeps): ConversationS
     ...privateConversation(deps, now),
 
     async postGroupMessage(sender, target, content, options = {}) {
-      const stored = await storeGroupMessage(
-        deps.db,
-        sender,
-        target.topicPk,
-        content,
-        now,
-        options.clientMsgId,
+      // Should a send of the same id still slip in first (a writer without the hold), the unique
+      // index refuses this one and its savepoint runs again, finding it.
+      const stored = await commits.run(target.topicPk, (trx) =>
+        storeGroupMessageIn(trx, members, sender, target.topicPk, content, now, options.clientMsgId),
       );
       const { outcome, fresh } = outcomeOf(deps, sender, target.topicPk, stored);
       options.onOutcome?.(outcome);
@@ -136,7 +141,7 @@ export function createConversationService(deps: ConversationDeps): ConversationS
     },
 
     async storeGroupMessageWithin(trx, sender, target, content) {
-      const stored = await storeGroupMessageIn(trx, sender, target.topicPk, content, now);
+      const stored = await storeGroupMessageIn(trx, uncachedMembers, sender, target.topicPk, content, now);
       const { outcome, fresh } = outcomeOf(deps, sender, target.topicPk, stored);
       return {
         outcome,

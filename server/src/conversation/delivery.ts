@@ -3,7 +3,7 @@ import { advanceReadMarkers } from '../db/messages.ts';
 import type { Message } from '../db/schema.ts';
 import { emit } from '../events/emit.ts';
 import { isProject } from '../events/access.ts';
-import { administratorRoom, employeeRoom, topicRoom } from '../events/rooms.ts';
+import { administratorRoom, employeeOfRoom, employeeRoom, topicRoom } from '../events/rooms.ts';
 import { liveForm, projectMessageNotification, removalForm } from './forms.ts';
 import type { NotificationExtras } from './forms.ts';
 import type { ChecklistRemoval, ConversationDeps } from './service.ts';
@@ -24,7 +24,6 @@ async function openChats(
   topic: StoredIn,
   sender: number,
 ): Promise<{ readers: Set<number>; outsiders: string[] }> {
-  const memberRooms = new Map(topic.members.map((n) => [employeeRoom(topic.tenantId, n), n]));
   const administrators = isProject({
     broadcast: topic.broadcast,
     customer_job_number: topic.customerJobNumber,
@@ -36,8 +35,8 @@ async function openChats(
   const outsiders: string[] = [];
   for (const socket of present) {
     let member: number | undefined;
-    for (const r of socket.rooms) member ??= memberRooms.get(r);
-    if (member === undefined) {
+    for (const r of socket.rooms) member ??= employeeOfRoom(topic.tenantId, r);
+    if (member === undefined || !topic.members.has(member)) {
       if (administrators === undefined || !socket.rooms.has(administrators)) outsiders.push(socket.id);
     } else if (member !== sender) readers.add(member);
   }
@@ -72,7 +71,7 @@ export async function deliverGroupMessage(
 
   // Private groups have notifications of their own on the private home.
   if (topic.broadcast === 0) {
-    const others = topic.members.filter((n) => n !== sender && !readers.has(n));
+    const others = topic.members.list.filter((n) => n !== sender && !readers.has(n));
     deps.notifications.notifyEmployees(
       topic.tenantId,
       others,
@@ -104,7 +103,7 @@ export async function deliverChecklistRemoval(
   if (topic.broadcast !== 0) return;
   deps.notifications.notifyEmployees(
     topic.tenantId,
-    topic.members.filter((n) => n !== sender && !readers.has(n)),
+    topic.members.list.filter((n) => n !== sender && !readers.has(n)),
     {
       status_code: 1,
       ...(topic.customerJobNumber !== null && { job_number: topic.customerJobNumber }),

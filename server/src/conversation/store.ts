@@ -1,10 +1,11 @@
 import type { Kysely, Transaction } from 'kysely';
 import { employeeDisplayName } from '../db/employees.ts';
-import { findClientMessage, insertNumberedMessage, lockTopic, withMessageNumbering } from '../db/messages.ts';
+import { findClientMessage, insertNumberedMessage, lockTopic } from '../db/messages.ts';
 import type { Database, Message } from '../db/schema.ts';
 import { canEnterConversation, viewerOf } from '../events/access.ts';
 import type { Identity } from '../events/context.ts';
 import { contentFields } from './forms.ts';
+import type { MemberCache, Members } from './members.ts';
 import type { GroupMessageContent } from './service.ts';
 
 /** The conversation a message was stored in, as delivering it needs it. */
@@ -15,7 +16,7 @@ export interface StoredIn {
   uid: string;
   broadcast: number;
   customerJobNumber: number | null;
-  members: number[];
+  members: Members;
 }
 
 export type StoreResult =
@@ -26,35 +27,19 @@ export type StoreResult =
   | { status: 'refused'; reason: string };
 
 /**
- * Stores one message in one transaction: the topic's row is held first, so the members (who, with
+ * Stores one message inside the caller's transaction (the sends' shared one, see group-commit.ts,
+ * or one that commits other writes with it, such as a private group's creation notice with the
+ * group itself): the topic's row is held first, so the members (who, with
  * the administrator in a project, may write there: `canEnterConversation`), the archive flag and
  * the next number are read as they stand and no concurrent writer takes the same number. The
  * sender and his name come from his identity and the directory, never from what the client
  * claims; the time is the server's. A send naming its message (`clientMsgId`) looks for that
  * message of its sender under the same hold, so that two sends of one message never both store it.
- */
-export async function storeGroupMessage(
-  db: Kysely<Database>,
-  sender: Identity,
-  topicPk: number,
-  content: GroupMessageContent,
-  now: () => Date,
-  clientMsgId?: string,
-): Promise<StoreResult> {
-  // Should a send of the same id still slip in first (a writer without the hold), the unique
-  // index refuses this one and the transaction runs again, finding it.
-  return withMessageNumbering(db, (trx) =>
-    storeGroupMessageIn(trx, sender, topicPk, content, now, clientMsgId),
-  );
-}
-
-/**
- * The same, inside a transaction the caller runs: for a message that must commit together with
- * other writes, such as a private group's creation notice with the group itself. Should the
- * caller's transaction fail on a number taken meanwhile, it is the caller's to run again.
+ * Should the transaction fail on a number taken meanwhile, it is the caller's to run again.
  */
 export async function storeGroupMessageIn(
   trx: Transaction<Database>,
+  memberCache: MemberCache,
   sender: Identity,
   topicPk: number,
   content: GroupMessageContent,
@@ -63,10 +48,9 @@ export async function storeGroupMessageIn(
 ): Promise<StoreResult> {
   const topic = await lockTopic(trx, sender.tenantId, topicPk);
   if (!topic) return { status: 'refused', reason: 'no such topic in the tenant' };
-  const members = (
-    await trx.selectFrom('topic_members').select('employee_number').where('topic_pk', '=', topicPk).execute()
-  ).map((r) => r.employee_number);
-  if (!canEnterConversation(viewerOf(sender), { ...topic, members }))
+  const members = await memberCache.of(trx, topicPk, topic.members_version);
+  const own = sender.employeeNumber;
+  if (!canEnterConversation(viewerOf(sender), { ...topic, members: members.has(own) ? [own] : [] }))
     return { status: 'refused', reason: 'may not write in the topic' };
   const repeated = async () => {
     const first =
@@ -110,21 +94,20 @@ export async function storeGroupMessageIn(
 /** The conversation as delivering to it needs it, for a notice that is not stored. */
 export async function conversationFacts(
   db: Kysely<Database>,
+  memberCache: MemberCache,
   tenantId: number,
   topicPk: number,
 ): Promise<StoredIn | undefined> {
   const topic = await db
     .selectFrom('topics')
-    .select(['topic_id', 'uid', 'broadcast', 'customer_job_number'])
+    .select(['topic_id', 'uid', 'broadcast', 'customer_job_number', 'members_version'])
     .where('id', '=', topicPk)
     .where('tenant_id', '=', tenantId)
     .executeTakeFirst();
   if (!topic) return undefined;
-  const members = await db
-    .selectFrom('topic_members')
-    .select('employee_number')
-    .where('topic_pk', '=', topicPk)
-    .execute();
+  // Read after its version without holding the topic: a change in between is filed under the
+  // older version, which no send under the lock reads again.
+  const members = await memberCache.of(db, topicPk, topic.members_version);
   return {
     tenantId,
     topicPk,
@@ -132,6 +115,6 @@ export async function conversationFacts(
     uid: topic.uid,
     broadcast: topic.broadcast,
     customerJobNumber: topic.customer_job_number,
-    members: members.map((r) => r.employee_number),
+    members,
   };
 }

@@ -37,11 +37,11 @@ function standIn(kind: Kind, i: number): number | string {
 export function compiledOnce<const K extends readonly Kind[], O>(
   kinds: K,
   build: (db: Kysely<Database>, ...args: Values<K>) => Compilable<O>,
-): (db: Kysely<Database>, ...args: Values<K>) => Promise<O[]> {
+): CompiledOnce<K, O> {
   // By the database's adapter, which its transactions share: a query asked inside a transaction
   // (a new Kysely object each time) finds the template its database compiled.
   const templates = new WeakMap<object, CompiledQuery<O>>();
-  return async (db, ...args) => {
+  const compile = (db: Kysely<Database>, ...args: Values<K>): CompiledQuery<O> => {
     const adapter = db.getExecutor().adapter;
     let template = templates.get(adapter);
     if (!template) {
@@ -60,7 +60,15 @@ export function compiledOnce<const K extends readonly Kind[], O>(
       const slot = slotOf(p);
       return slot === undefined ? p : (args[slot] as unknown);
     });
-    const bound: CompiledQuery<O> = { ...template, parameters };
-    return (await db.executeQuery(bound)).rows;
+    return { ...template, parameters };
   };
+  const run = async (db: Kysely<Database>, ...args: Values<K>) =>
+    (await db.executeQuery(compile(db, ...args))).rows;
+  return Object.assign(run, { compile });
 }
+
+/** A query compiled once: run it, or only `compile` it with its values bound, for another to run. */
+export type CompiledOnce<K extends readonly Kind[], O> = ((
+  db: Kysely<Database>,
+  ...args: Values<K>
+) => Promise<O[]>) & { compile(db: Kysely<Database>, ...args: Values<K>): CompiledQuery<O> };

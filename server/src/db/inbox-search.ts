@@ -45,6 +45,21 @@ export async function searchProjects(
   search: string,
   options: SearchOptions = {},
 ): Promise<ProjectWithLatest[]> {
+  const statement = await searchStatement(db, tenantId, employeeNumber, search, options);
+  return (await db.executeQuery(statement)).rows.map(projectWithLatest);
+}
+
+/**
+ * The statement that reads the search's projects, once the way to the texts is chosen (which asks
+ * the database itself), for another to run: rows as the inbox's statement gives them.
+ */
+export async function searchStatement(
+  db: Kysely<Database>,
+  tenantId: number,
+  employeeNumber: number,
+  search: string,
+  options: SearchOptions = {},
+) {
   const pattern = containsPattern(search);
   // SQLite's lower() folds ASCII letters only; an ASCII text can only meet ASCII letters, so the
   // slower `casefold` is needed only for a text with others.
@@ -52,11 +67,9 @@ export async function searchProjects(
   const topics = (await worthTheIndex(db, tenantId, employeeNumber, search, options.scanLimit ?? SCAN_LIMIT))
     ? await topicsWithTextFromIndex(db, search, pattern)
     : undefined;
-  const rows =
-    topics === undefined
-      ? await scanQueries[fold](db, tenantId, employeeNumber, pattern)
-      : await indexedQueries[fold](db, tenantId, employeeNumber, pattern, keyList(topics));
-  return rows.map(projectWithLatest);
+  return topics === undefined
+    ? scanQueries[fold].compile(db, tenantId, employeeNumber, pattern)
+    : indexedQueries[fold].compile(db, tenantId, employeeNumber, pattern, keyList(topics));
 }
 
 function isAscii(text: string): boolean {

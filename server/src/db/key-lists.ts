@@ -25,3 +25,14 @@ export function inKeyList(
     ? sql<SqlBool>`${column} in (select cast(value as integer) from jsonb_array_elements_text(cast(${list} as jsonb)))`
     : sql<SqlBool>`${column} in (select value from json_each(${list}))`;
 }
+
+/** The keys of the JSON array bound as list, as rows of a table `alias` with the one column `key`. */
+export function keyListRows<A extends string>(db: Kysely<Database>, list: string, alias: A) {
+  return (
+    isPostgres(db)
+      ? sql<{
+          key: number;
+        }>`(select cast(value as integer) as key from jsonb_array_elements_text(cast(${list} as jsonb)))`
+      : sql<{ key: number }>`(select value as key from json_each(${list}))`
+  ).as(alias);
+}

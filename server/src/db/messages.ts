@@ -1,7 +1,9 @@
+import { sql } from 'kysely';
 import type { Kysely, Transaction } from 'kysely';
 import { compiledOnce } from './compiled.ts';
-import { inKeyList, keyList } from './key-lists.ts';
+import { inKeyList, keyList, keyListRows } from './key-lists.ts';
 import { isUniqueViolation } from './constraints.ts';
+import { readersByMessage } from './inbox-reply.mjs';
 import type { Database, Message, NewMessage } from './schema.ts';
 import { newUid } from './secrets.ts';
 
@@ -159,21 +161,17 @@ export async function readersOf(
   db: Kysely<Database>,
   messagePks: readonly number[],
 ): Promise<Map<number, number[]>> {
-  const readers = new Map<number, number[]>();
-  if (messagePks.length === 0) return readers;
-  const found = new Map<number, Set<number>>();
-  for (const row of await readersQuery(db, keyList(messagePks))) {
-    const set = found.get(row.message_pk);
-    if (set) set.add(row.employee_number);
-    else found.set(row.message_pk, new Set([row.employee_number]));
-  }
-  for (const [pk, set] of found)
-    readers.set(
-      pk,
-      [...set].sort((a, b) => a - b),
-    );
-  return readers;
+  if (messagePks.length === 0) return new Map();
+  return readersByMessage(await readersQuery(db, keyList(messagePks)));
 }
+
+/** The statement of `readersOf` for the messages of a JSON array of row keys, for another to run. */
+export const readersStatement = (db: Kysely<Database>, messages: string) =>
+  readersQuery.compile(db, messages);
+
+/** The statement of `unreadCountsByTopic`, for another to run. */
+export const unreadByTopicStatement = (db: Kysely<Database>, tenantId: number, employeeNumber: number) =>
+  unreadByTopicQuery.compile(db, tenantId, employeeNumber);
 
 const readersQuery = compiledOnce(['text'], (db, messages) =>
   db
@@ -281,7 +279,8 @@ const clientMessageQuery = compiledOnce(['number', 'number', 'text'], (db, topic
 
 /**
  * Moves the employees' markers of the topic up to `upTo` (a marker further on stays where it is).
- * One statement per chunk, whatever the number of readers.
+ * One statement whatever the number of readers, its text always the same: prepared once, it is
+ * what every delivered message costs in writes besides the message.
  */
 export async function advanceReadMarkers(
   db: Db,
@@ -289,22 +288,32 @@ export async function advanceReadMarkers(
   employeeNumbers: Iterable<number>,
   upTo: number,
 ): Promise<void> {
-  const readers = [...new Set(employeeNumbers)];
-  for (let i = 0; i < readers.length; i += CHUNK) {
-    await db
-      .insertInto('read_markers')
-      .values(
-        readers.slice(i, i + CHUNK).map((n) => ({ topic_pk: topicPk, employee_number: n, last_read: upTo })),
-      )
-      .onConflict((oc) =>
-        oc
-          .columns(['topic_pk', 'employee_number'])
-          .doUpdateSet((eb) => ({ last_read: eb.ref('excluded.last_read') }))
-          .whereRef('read_markers.last_read', '<', 'excluded.last_read'),
-      )
-      .execute();
-  }
+  const readers = keyList(new Set(employeeNumbers));
+  if (readers !== '[]') await advanceQuery(db, topicPk, upTo, readers);
 }
+
+const advanceQuery = compiledOnce(['number', 'number', 'text'], (db, topicPk, upTo, readers) =>
+  db
+    .insertInto('read_markers')
+    .columns(['topic_pk', 'employee_number', 'last_read'])
+    .expression(
+      db
+        .selectFrom(keyListRows(db, readers, 'k'))
+        .select([
+          sql<number>`cast(${topicPk} as integer)`.as('topic_pk'),
+          'k.key',
+          sql<number>`cast(${upTo} as integer)`.as('last_read'),
+        ])
+        // Also what SQLite needs to read the upsert after a select as one.
+        .where('k.key', 'is not', null),
+    )
+    .onConflict((oc) =>
+      oc
+        .columns(['topic_pk', 'employee_number'])
+        .doUpdateSet((eb) => ({ last_read: eb.ref('excluded.last_read') }))
+        .whereRef('read_markers.last_read', '<', 'excluded.last_read'),
+    ),
+);
 
 /**
  * Holds the topic's row for the rest of the transaction (PostgreSQL's row lock, SQLite's write
@@ -312,7 +321,12 @@ export async function advanceReadMarkers(
  * reads its archive flag as it stands. Undefined when the topic is not the tenant's.
  */
 export async function lockTopic(trx: Transaction<Database>, tenantId: number, topicPk: number) {
-  return trx
+  return (await lockTopicQuery(trx, tenantId, topicPk))[0];
+}
+
+// Asked by every send, as is the next number: built and compiled once.
+const lockTopicQuery = compiledOnce(['number', 'number'], (db, tenantId, topicPk) =>
+  db
     .updateTable('topics')
     .set((eb) => ({ topic_is_archive: eb.ref('topic_is_archive') }))
     .where('id', '=', topicPk)
@@ -325,19 +339,22 @@ export async function lockTopic(trx: Transaction<Database>, tenantId: number, to
       'topic_is_archive',
       'broadcast',
       'customer_job_number',
-    ])
-    .executeTakeFirst();
-}
+      'members_version',
+    ]),
+);
 
 /** The next number of the topic's conversation; take it while holding the topic (`lockTopic`). */
 export async function nextMessageNumber(db: Db, topicPk: number): Promise<number> {
-  const row = await db
-    .selectFrom('messages')
-    .select((eb) => eb.fn.max('message_id').as('highest'))
-    .where('topic_pk', '=', topicPk)
-    .executeTakeFirst();
+  const row = (await nextNumberQuery(db, topicPk))[0];
   return (row?.highest ?? 0) + 1;
 }
+
+const nextNumberQuery = compiledOnce(['number'], (db, topicPk) =>
+  db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.max('message_id').as('highest'))
+    .where('topic_pk', '=', topicPk),
+);
 
 /** What a message holds besides its keys, its number and its place in an import. */
 export type MessageFields = Omit<NewMessage, 'id' | 'uid' | 'topic_pk' | 'import_index' | 'message_id'>;

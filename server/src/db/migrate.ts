@@ -18,6 +18,7 @@ import * as m015 from './migrations/015_topic_numbers_given.ts';
 import * as m016 from './migrations/016_rights_changes.ts';
 import * as m017 from './migrations/017_document_file_names.ts';
 import * as m018 from './migrations/018_budget_counts.ts';
+import * as m019 from './migrations/019_send_path.ts';
 
 interface Migration {
   name: string;
@@ -45,6 +46,7 @@ const migrations: Migration[] = [
   { name: '016_rights_changes', ...m016 },
   { name: '017_document_file_names', ...m017 },
   { name: '018_budget_counts', ...m018 },
+  { name: '019_send_path', ...m019 },
 ];
 
 /**

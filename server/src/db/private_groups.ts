@@ -184,6 +184,7 @@ export async function listMemberGroups(
       topic_created: r.topic_created,
       topic_is_archive: r.topic_is_archive,
       broadcast: r.broadcast,
+      members_version: r.members_version,
       members: members.get(r.id) ?? [],
       latest: latest && r.m_message_id !== null ? { ...latest, message_id: r.m_message_id } : null,
     };

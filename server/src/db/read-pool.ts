@@ -1,6 +1,8 @@
 import { Worker } from 'node:worker_threads';
 import { Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely';
 import type { CompiledQuery, DatabaseConnection, Dialect, Driver, QueryResult } from 'kysely';
+import { inboxReplyText, latestMessageKeys } from './inbox-reply.mjs';
+import type { InboxProjectRow, ReaderRow, UnreadRow } from './inbox-reply.mjs';
 import type { Database } from './schema.ts';
 import type { SqliteDriver } from './sqlite-file.ts';
 
@@ -10,7 +12,9 @@ import type { SqliteDriver } from './sqlite-file.ts';
 // own (read-worker.mjs): the write-ahead log lets them read while the main connection writes, and
 // each read sees every write committed before it was asked, so a screen reads what it just wrote.
 // Queries are built and compiled here, as for the main connection; only their text and values
-// cross to a thread, and their rows back.
+// cross to a thread, and their rows back, or for the inbox and its search the reply's final text
+// (`inboxReply`): building and encoding it where its rows are spares the event loop the copy of
+// every row and the work of turning them into JSON.
 
 export interface ReadPool {
   /** Kysely over the threads: reads only, no transactions. */
@@ -21,16 +25,38 @@ export interface ReadPool {
 interface Reply {
   id?: number;
   rows?: unknown[];
+  /** A job's answer: the text it built. */
+  text?: string;
   error?: string;
   ready?: boolean;
 }
+
+/** A statement as it crosses to a thread. */
+interface Statement {
+  sql: string;
+  parameters: readonly unknown[];
+}
+
+/**
+ * The statements of one inbox reply: the projects, their unread counts, and their latest
+ * messages' readers, whose statement holds `READERS_SLOT` where the messages' keys go once the
+ * projects are read.
+ */
+export interface InboxStatements {
+  projects: CompiledQuery;
+  unread: CompiledQuery;
+  readers: CompiledQuery;
+}
+
+/** What the readers' statement is compiled with in place of the keys it is given later. */
+export const READERS_SLOT = '\u0000latest message keys';
 
 class ReadThread {
   private readonly worker: Worker;
   private next = 0;
   private readonly waiting = new Map<
     number,
-    { resolve: (rows: unknown[]) => void; reject: (e: Error) => void }
+    { resolve: (answer: unknown) => void; reject: (e: Error) => void }
   >();
   readonly ready: Promise<void>;
   /** False once the thread has stopped: it is passed over, and what it had been asked fails. */
@@ -59,7 +85,7 @@ class ReadThread {
       const waiter = this.waiting.get(reply.id);
       this.waiting.delete(reply.id);
       if (reply.error !== undefined) waiter?.reject(new Error(reply.error));
-      else waiter?.resolve(reply.rows ?? []);
+      else waiter?.resolve(reply.text ?? reply.rows ?? []);
     });
     this.worker.on('error', (err) => {
       this.alive = false;
@@ -71,11 +97,24 @@ class ReadThread {
     });
   }
 
-  run(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+  async run(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+    const rows = await this.ask({ sql, parameters });
+    if (!Array.isArray(rows)) throw new Error('a read thread answered a statement without rows');
+    return rows;
+  }
+
+  /** Has the thread build the inbox reply from its statements; resolves with its text. */
+  async inbox(job: { projects: Statement; unread: Statement; readers: Statement }): Promise<string> {
+    const text = await this.ask({ job: 'inbox', ...job });
+    if (typeof text !== 'string') throw new Error('a read thread answered a reply without its text');
+    return text;
+  }
+
+  private ask(message: object): Promise<unknown> {
     const id = this.next++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      this.worker.postMessage({ id, sql, parameters });
+      this.worker.postMessage({ id, ...message });
     });
   }
 
@@ -89,16 +128,20 @@ class ReadThread {
   }
 }
 
+/** The running thread with the fewest statements outstanding. */
+function leastBusy(threads: readonly ReadThread[]): ReadThread {
+  let thread: ReadThread | undefined;
+  for (const t of threads) if (t.alive && (!thread || t.pending < thread.pending)) thread = t;
+  if (!thread) throw new Error('the read threads have stopped');
+  return thread;
+}
+
 class PoolConnection implements DatabaseConnection {
   constructor(private readonly threads: readonly ReadThread[]) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    // The running thread with the fewest statements outstanding.
-    let thread: ReadThread | undefined;
-    for (const t of this.threads) if (t.alive && (!thread || t.pending < thread.pending)) thread = t;
-    if (!thread) throw new Error('the read threads have stopped');
     // eslint-disable-next-line @typescript-eslint/no-unsafe-type-assertion -- rows as the query compiled them
-    return { rows: (await thread.run(query.sql, query.parameters)) as R[] };
+    return { rows: (await leastBusy(this.threads).run(query.sql, query.parameters)) as R[] };
   }
 
   // eslint-disable-next-line require-yield -- never streams
@@ -140,6 +183,7 @@ export async function openReadPool(path: string, driver: SqliteDriver, size: num
   };
   const db = new Kysely<Database>({ dialect });
   await Promise.all(threads.map((t) => t.ready));
+  poolThreads.set(db, threads);
   return {
     db,
     // Kysely hands `destroy` to a driver only once a statement has gone through it, so the
@@ -149,4 +193,36 @@ export async function openReadPool(path: string, driver: SqliteDriver, size: num
       await Promise.all(threads.map((t) => t.stop()));
     },
   };
+}
+
+/** The threads of each pool, by the Kysely instance that reads through them. */
+const poolThreads = new WeakMap<Kysely<Database>, readonly ReadThread[]>();
+
+const crossing = (query: CompiledQuery): Statement => ({ sql: query.sql, parameters: query.parameters });
+
+/**
+ * The inbox reply's text from its statements, built where the rows are: in a read thread when `db`
+ * reads through a pool, else here from the rows `db` answers (PostgreSQL, or no threads). The
+ * same builder (inbox-reply.mjs) makes it either way.
+ */
+export async function inboxReply(db: Kysely<Database>, statements: InboxStatements): Promise<string> {
+  const threads = poolThreads.get(db);
+  if (threads) {
+    return leastBusy(threads).inbox({
+      projects: crossing(statements.projects),
+      unread: crossing(statements.unread),
+      readers: crossing(statements.readers),
+    });
+  }
+  const projects = (await db.executeQuery<InboxProjectRow>(statements.projects)).rows;
+  if (projects.length === 0) return '[]';
+  const keys = latestMessageKeys(projects);
+  const [unread, readers] = await Promise.all([
+    db.executeQuery<UnreadRow>(statements.unread),
+    db.executeQuery<ReaderRow>({
+      ...statements.readers,
+      parameters: statements.readers.parameters.map((p) => (p === READERS_SLOT ? keys : p)),
+    }),
+  ]);
+  return inboxReplyText(projects, unread.rows, readers.rows);
 }

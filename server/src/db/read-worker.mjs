@@ -2,11 +2,16 @@
 // beside the event loop instead of on it (see read-pool.ts). Plain JavaScript: worker threads do
 // not get the TypeScript loader the server runs under on every Node.js this supports.
 // It is told the file and the binding in workerData, then answers { id, sql, parameters } with
-// { id, rows } or { id, error }.
+// { id, rows } or { id, error }, and an inbox reply's statements ({ id, job: 'inbox', projects,
+// unread, readers }, see read-pool.ts) with { id, text }, the reply as it goes on the wire.
 import { createRequire } from 'node:module';
 import process from 'node:process';
 import { parentPort, workerData } from 'node:worker_threads';
 import { LRUCache } from 'lru-cache';
+import { inboxReplyText, latestMessageKeys } from './inbox-reply.mjs';
+
+/** As read-pool.ts compiles the readers' statement, in place of the latest messages' keys. */
+const READERS_SLOT = '\u0000latest message keys';
 
 /** As sqlite-file.ts defines it for the main connection: the text in lower case, every letter. */
 function casefold(value) {
@@ -43,11 +48,31 @@ function statementFor(sql) {
   return statement;
 }
 
-parentPort.on('message', ({ id, sql, parameters }) => {
+function all(sql, parameters) {
+  const statement = statementFor(sql);
+  return file.spread ? statement.all(...parameters) : statement.all(parameters);
+}
+
+/** The inbox reply from its statements, in one read: the projects first, then what they name. */
+function inboxText({ projects, unread, readers }) {
+  const projectRows = all(projects.sql, projects.parameters);
+  if (projectRows.length === 0) return '[]';
+  const keys = latestMessageKeys(projectRows);
+  return inboxReplyText(
+    projectRows,
+    all(unread.sql, unread.parameters),
+    all(
+      readers.sql,
+      readers.parameters.map((p) => (p === READERS_SLOT ? keys : p)),
+    ),
+  );
+}
+
+parentPort.on('message', (message) => {
+  const { id } = message;
   try {
-    const statement = statementFor(sql);
-    const rows = file.spread ? statement.all(...parameters) : statement.all(parameters);
-    parentPort.postMessage({ id, rows });
+    if (message.job === 'inbox') parentPort.postMessage({ id, text: inboxText(message) });
+    else parentPort.postMessage({ id, rows: all(message.sql, message.parameters) });
   } catch (err) {
     parentPort.postMessage({ id, error: err instanceof Error ? err.message : String(err) });
   }

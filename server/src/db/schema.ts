@@ -90,6 +90,8 @@ export interface TopicTable {
   topic_created: string;
   topic_is_archive: number;
   broadcast: number;
+  /** Raised by triggers on every change of the topic's members (migration 019). */
+  members_version: Generated<number>;
 }
 
 export interface TopicMemberTable {

@@ -289,6 +289,10 @@ export function projectWithLatest(
   return { ...projectRow(r), latest: latestMessage(r, r.pk) };
 }
 
+/** The statement of `listProjectsWithLatestMessage`, for another to run (see read-pool.ts). */
+export const inboxStatement = (db: Kysely<Database>, tenantId: number, employeeNumber: number) =>
+  inboxQuery.compile(db, tenantId, employeeNumber);
+
 // The inbox, asked on every screen load of the group home.
 const inboxQuery = compiledOnce(['number', 'number'], (db, tenantId, employeeNumber) =>
   newestFirst(withLatestMessage(memberTopics(db, tenantId, employeeNumber, 'project'))),
@@ -313,6 +317,64 @@ export async function findTopicWithMembers(
     .execute();
   return { ...topic, members: members.map((m) => m.employee_number) };
 }
+
+/**
+ * A topic as one employee's rights see it: its `members` hold him alone when he is one, else
+ * nobody. For the rules that ask only whether the viewer is a member (see events/access.ts), and
+ * never a list of its members to show.
+ */
+export type TopicAsSeenBy = Topic & { members: [] | [number] };
+
+/**
+ * The tenant's topic of that number with whether `employeeNumber` is one of its members: two
+ * indexed point lookups in one statement, whatever the number of members.
+ */
+export async function findTopicAsSeenBy(
+  db: Kysely<Database>,
+  tenantId: number,
+  topicNumber: number,
+  employeeNumber: number,
+): Promise<TopicAsSeenBy | undefined> {
+  const row = (await topicAsSeenByQuery(db, tenantId, topicNumber, employeeNumber))[0];
+  if (!row) return undefined;
+  const { is_member: isMember, ...topic } = row;
+  return { ...topic, members: isMember ? [employeeNumber] : [] };
+}
+
+// Asked on opening every chat and on every history request.
+const topicAsSeenByQuery = compiledOnce(
+  ['number', 'number', 'number'],
+  (db, tenantId, topicNumber, employeeNumber) =>
+    db
+      .selectFrom('topics as topic')
+      .selectAll('topic')
+      .select((eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom('topic_members as tm')
+              .select('tm.employee_number')
+              .whereRef('tm.topic_pk', '=', 'topic.id')
+              .where('tm.employee_number', '=', employeeNumber),
+          )
+          .as('is_member'),
+      )
+      .where('topic.tenant_id', '=', tenantId)
+      .where('topic.topic_id', '=', topicNumber),
+);
+
+/** The member numbers of a topic, in number order. */
+export async function topicMemberNumbers(db: Kysely<Database>, topicPk: number): Promise<number[]> {
+  return (await topicMembersQuery(db, topicPk)).map((r) => r.employee_number);
+}
+
+const topicMembersQuery = compiledOnce(['number'], (db, topicPk) =>
+  db
+    .selectFrom('topic_members')
+    .select('employee_number')
+    .where('topic_pk', '=', topicPk)
+    .orderBy('employee_number'),
+);
 
 /** What a topic holds besides its keys. */
 export type TopicFields = Omit<NewTopic, 'id' | 'tenant_id' | 'uid' | 'topic_id'>;

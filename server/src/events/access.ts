@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { JobScope } from '../db/jobs.ts';
 import type { Database } from '../db/schema.ts';
-import { findTopicWithMembers } from '../db/topics.ts';
-import type { TopicWithMembers } from '../db/topics.ts';
+import { findTopicAsSeenBy, findTopicWithMembers } from '../db/topics.ts';
+import type { TopicAsSeenBy, TopicWithMembers } from '../db/topics.ts';
 import type { Identity } from './context.ts';
 
 // Who may see and do what. Every rule takes the viewer first and the thing second. The tenant's
@@ -99,6 +99,21 @@ export async function findTopicFor(
   rule: (viewer: Viewer, topic: TopicFacts) => boolean,
 ): Promise<TopicWithMembers | undefined> {
   const topic = await findTopicWithMembers(db, viewer.tenantId, topicNumber);
+  return topic && rule(viewer, topic) ? topic : undefined;
+}
+
+/**
+ * The same for a caller that needs no list of the members: whether the viewer is one is looked up
+ * for him alone, rather than every member loaded, which a chat of a large project is opened and
+ * read with many times a second. Every rule above asks only about the viewer.
+ */
+export async function findTopicAsViewer(
+  db: Kysely<Database>,
+  viewer: Viewer,
+  topicNumber: number,
+  rule: (viewer: Viewer, topic: TopicFacts) => boolean,
+): Promise<TopicAsSeenBy | undefined> {
+  const topic = await findTopicAsSeenBy(db, viewer.tenantId, topicNumber, viewer.employeeNumber);
   return topic && rule(viewer, topic) ? topic : undefined;
 }
 

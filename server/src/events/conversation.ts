@@ -6,7 +6,7 @@ import type { PostOutcome } from '../conversation/service.ts';
 import { findPrivateGroupByUid } from '../db/private_groups.ts';
 import { findProjectByUid } from '../db/projects.ts';
 import { clientMsgIdIn } from '../guards.ts';
-import { canEnterConversation, findTopicFor, viewerOf } from './access.ts';
+import { canEnterConversation, findTopicAsViewer, viewerOf } from './access.ts';
 import type { EventFamily, Identity } from './context.ts';
 import { refuse, unknownAfter } from './directory-shared.ts';
 import { emit } from './emit.ts';
@@ -110,7 +110,7 @@ export const conversationEvents: EventFamily = (deps, { bind }) => {
     const topic =
       topicNumber === undefined
         ? undefined
-        : await findTopicFor(deps.db, viewerOf(identity), topicNumber, canEnterConversation);
+        : await findTopicAsViewer(deps.db, viewerOf(identity), topicNumber, canEnterConversation);
     if (topic?.uid === request.uid) return topic;
     refuse(deps, identity, event, 'may not read the conversation', { topic_id: topicNumber });
     return undefined;

@@ -18,3 +18,16 @@ export function emit<E extends ServerEventName>(
   const { encoding } = serverEvents[event];
   target.emit(event, encoding === 'json' ? JSON.stringify(content) : content);
 }
+
+/** The events sent as JSON text whose text may be built elsewhere (a read thread, see read-pool.ts). */
+type TextEvent = {
+  [E in ServerEventName]: (typeof serverEvents)[E]['encoding'] extends 'json' ? E : never;
+}[ServerEventName];
+
+/**
+ * Sends a JSON-text event whose text is built already, as `emit` would have encoded `content`: for
+ * a reply made where its rows are read, so that the event loop only forwards it.
+ */
+export function emitText<E extends TextEvent>(target: EmitTarget, event: E, text: string): void {
+  target.emit(event, text);
+}

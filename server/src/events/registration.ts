@@ -2,7 +2,7 @@ import type { Socket } from 'socket.io';
 import { ScreenKind, sameValue, toNumber } from '@kestrin/wire';
 import type { ConversationFeatures, RegistrationRecord } from '@kestrin/wire';
 import { employeeExists } from '../db/employees.ts';
-import { canEnterConversation, findTopicFor, viewerOf } from './access.ts';
+import { canEnterConversation, findTopicAsViewer, viewerOf } from './access.ts';
 import type { EventDeps, EventFamily, Identity } from './context.ts';
 import { emit } from './emit.ts';
 import { storedKey } from './keys.ts';
@@ -37,7 +37,7 @@ async function resolve(
       if (!ownSender) return { refused: 'from_id is not the signed-in employee' };
       const topicNumber = storedKey(record.topic_id);
       if (topicNumber === undefined) return { refused: 'topic_id missing or out of range' };
-      const topic = await findTopicFor(deps.db, viewerOf(identity), topicNumber, canEnterConversation);
+      const topic = await findTopicAsViewer(deps.db, viewerOf(identity), topicNumber, canEnterConversation);
       if (!topic) return { refused: 'may not enter the topic' };
       return {
         kind: 'topic',

@@ -6,6 +6,14 @@ export function employeeRoom(tenantId: number, employeeNumber: number): string {
   return `employee:${tenantId}:${employeeNumber}`;
 }
 
+/** The employee number of one of the tenant's employee rooms; undefined for any other room. */
+export function employeeOfRoom(tenantId: number, room: string): number | undefined {
+  const prefix = `employee:${tenantId}:`;
+  if (!room.startsWith(prefix)) return undefined;
+  const n = Number(room.slice(prefix.length));
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
 /**
  * Every bound socket of the tenant's administrators, who may enter every project of the tenant
  * without being its member.

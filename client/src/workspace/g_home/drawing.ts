@@ -1,4 +1,6 @@
 import type { FavouriteTopicRecord, InboxRecord, JobRecord, LogStatusRecord } from '@kestrin/wire';
+import { sameValue } from '@kestrin/wire';
+import { textOf } from '../../kit/text.ts';
 import { readKept } from '../../protocol/replies.ts';
 import { read } from '../../store/store.ts';
 import { buildChooserRows } from './rules/chooser.ts';
@@ -26,6 +28,20 @@ const storedLogStatus = (): LogStatusRecord | null =>
 /** The stored inbox, as the resume path draws it before the fresh one arrives. */
 export const storedInbox = (): InboxRecord[] =>
   readKept('receive_recent_group_msgs', read('group_inbox')) ?? [];
+
+/**
+ * Whether the stored inbox is this employee's of this tenant, as the host names them on entry:
+ * asked before the entry keeps the identity it is given (and drops another's copies).
+ */
+export function storedInboxIsOf(employee: unknown, tenant: unknown): boolean {
+  const storedEmployee = read('employee_number');
+  return (
+    storedEmployee !== null &&
+    sameValue(storedEmployee, employee) &&
+    read('instance_name') === textOf(tenant) &&
+    read('group_inbox') !== null
+  );
+}
 
 /** What the inbox rows are drawn with: the stored favourites, punch status and job names. */
 function inboxContext(): InboxContext {

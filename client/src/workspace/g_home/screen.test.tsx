@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation } from '../../host/navigate.ts';
 import type { Connection } from '../../protocol/connection.ts';
 import { openTestConnection } from '../../testing/test_connection.ts';
-import { read } from '../../store/store.ts';
+import { read, write } from '../../store/store.ts';
 import { startRecordingServer, type RecordingServer } from '../../testing/recording_server.ts';
 import { RESTORE_INBOX_DELAY_MS } from './rules/search.ts';
 import { startGroupHome } from './screen.tsx';
@@ -363,5 +363,36 @@ describe('notifications', () => {
     expect(
       within(screen.getByRole('list', { name: 'Inbox', hidden: true })).queryAllByLabelText(/unread/),
     ).toHaveLength(0);
+  });
+});
+
+describe('first entry', () => {
+  const STORED = JSON.stringify([
+    { ...topic('c', 33, 'old fence'), topic_chat: latest('2024-02-01 09:00:00', 'last time') },
+  ]);
+  it.each([
+    {
+      case: 'the same employee of the same tenant',
+      employee: '12',
+      tenant: 'acme',
+      drawnAtOnce: ['old fence'],
+    },
+    { case: 'another employee', employee: '13', tenant: 'acme', drawnAtOnce: null },
+    { case: 'the same number in another tenant', employee: '12', tenant: 'birch', drawnAtOnce: null },
+  ])('with the stored inbox of $case, draws it at once or not at all, then the reply', async (c) => {
+    write('employee_number', c.employee);
+    write('instance_name', c.tenant);
+    write('group_inbox', STORED);
+    const home = startGroupHome(document.getElementById('screen') as HTMLElement, conn);
+    home.gchat_init('12', 'acme', 'md-1', 'pin-1', '', '', 'Ann', '', '', '', 'nk-1', '555');
+    // Before anything came back: the stored rows, or nothing drawn.
+    expect(home.state.inboxRows.value?.map((r) => r.record.topic_name) ?? null).toEqual(c.drawnAtOnce);
+    // The request still goes after the sign-in's burst, and its reply replaces what was drawn.
+    await vi.waitFor(() => expect(home.state.inboxRows.value).toHaveLength(2), patiently);
+    expect(home.state.inboxRows.value?.map((r) => r.record.topic_name)).toEqual([
+      'new wiring',
+      'roof repair',
+    ]);
+    expect(server.names().filter((n) => n === 'get_recent_group_msgs')).toHaveLength(1);
   });
 });

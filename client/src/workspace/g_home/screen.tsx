@@ -6,7 +6,7 @@ import { groupHomeRecord } from '../../protocol/registration.ts';
 import { createController } from '../../kit/controller.ts';
 import { HomeFrame, createHomeFrameState, watchHomeConnection } from '../../kit/home_frame.tsx';
 import { createGroupHomeActions } from './actions.ts';
-import { inboxRendering, storedInbox } from './drawing.ts';
+import { inboxRendering, storedInbox, storedInboxIsOf } from './drawing.ts';
 import { GroupHome } from './GroupHome.tsx';
 import { attachGroupHomeReplies } from './replies.ts';
 import { createGroupHomeState } from './state.ts';
@@ -35,7 +35,7 @@ export function startGroupHome(root: HTMLElement, conn: Connection = openConnect
     root,
   );
 
-  const gchat_init = createGchatInit({
+  const entry = createGchatInit({
     connection: conn,
     record,
     view: {
@@ -46,6 +46,16 @@ export function startGroupHome(root: HTMLElement, conn: Connection = openConnect
     attachReplies: () => attachGroupHomeReplies(conn, state),
     session,
   });
+  // A first entry (a sign-in) asks for the inbox only after the rest of its burst; the rows the
+  // same employee saw last time are drawn meanwhile, and the reply replaces them. Another
+  // employee's copy is never drawn (the entry drops it), and a refused sign-in hides the rows.
+  let entered = false;
+  const gchat_init: GchatInit = (employee, tenant, ...rest) => {
+    const own = !entered && storedInboxIsOf(employee, tenant);
+    entered = true;
+    entry(employee, tenant, ...rest);
+    if (own && state.inboxRows.peek() === null) inboxRendering(state, storedInbox());
+  };
   window.gchat_init = gchat_init;
   if (getMobileOperatingSystem() === 'Android') android.setHomepage();
   return { connection: conn, gchat_init, state, frame, controller, actions };
