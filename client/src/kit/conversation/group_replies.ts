@@ -1,10 +1,10 @@
 import type { LiveGroupMessage, StoredGroupMessage, TopicMessageReply } from '@kestrin/wire';
-import { keepFeatures } from '../../protocol/features.ts';
 import type { ReplyTable } from '../reply_table.ts';
 import { textOf } from '../text.ts';
 import type { Delivery, TextAnswer } from './delivery.ts';
 import type { LiveInput } from './descriptor.ts';
 import type { Conversation } from './session.ts';
+import { sharedConversationReplies } from './shared_replies.ts';
 
 // The replies that both group conversations (project chat, private group chat) hand to the engine
 // alike. A screen spreads this table into its own and adds what it does around them.
@@ -41,6 +41,8 @@ export function groupConversationReplies<C extends GroupReplyContext>(
   hooks: GroupReplyHooks<C> = {},
 ): ReplyTable<C> {
   return {
+    ...sharedConversationReplies,
+
     recieve_topic_oldchat: (context, records) => {
       hooks.beforeHistory?.(context);
       context.conversation.history(records);
@@ -58,9 +60,5 @@ export function groupConversationReplies<C extends GroupReplyContext>(
     },
 
     topic_message_resp: ({ delivery }, reply) => delivery.answered(groupTextAnswer(reply)),
-
-    resp_translated_text: ({ conversation }, reply) => conversation.translationAnswered(reply),
-
-    conversation_features: (_context, _features, arrived) => keepFeatures(arrived),
   };
 }

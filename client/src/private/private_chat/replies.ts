@@ -1,16 +1,18 @@
 import { countersAfterReading } from '../../host/bridge.ts';
 import { catchUpAt } from '../../kit/conversation/catch_up.ts';
 import { dateOf } from '../../kit/conversation/dates.ts';
+import { sharedConversationReplies } from '../../kit/conversation/shared_replies.ts';
 import { attachReplyTable, type ReplyTable } from '../../kit/reply_table.ts';
 import { textOf } from '../../kit/text.ts';
 import { send } from '../../protocol/connection.ts';
-import { keepFeatures } from '../../protocol/features.ts';
 import type { OneToOneChatContext } from './context.ts';
 import { headerText } from './rules.ts';
 
 // The one-to-one chat's reply handlers. A malformed reply never gets here (the decoders drop it).
 
 const replies: ReplyTable<OneToOneChatContext> = {
+  ...sharedConversationReplies,
+
   // The server names the peer once the screen has registered; that is the signal to ask for the
   // history, and after a reconnection it comes, and the history is drawn, again; a server that
   // answers a replay is asked only for what came after the last message drawn.
@@ -50,15 +52,11 @@ const replies: ReplyTable<OneToOneChatContext> = {
     });
   },
 
-  conversation_features: (_context, _features, arrived) => keepFeatures(arrived),
-
   receive_private_message: ({ conversation }, record) => {
     conversation.live(record);
   },
 
   users_read_response: ({ conversation }) => conversation.allRead(),
-
-  resp_translated_text: ({ conversation }, reply) => conversation.translationAnswered(reply),
 };
 
 export function attachOneToOneChatReplies(context: OneToOneChatContext): void {
