@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { decodeReply } from './replies.ts';
 
-// Every reply family read by its decoder: what a screen may rely on arrives, in either form the
+// Every reply family read by its decoder (those with a reading in wire: readings.test.ts): what a screen may rely on arrives, in either form the
 // reply may travel in; what nobody can read is refused (and never reaches a screen).
 
 const job = { job_number: 7, job_name: 'depot', unread: 0 };
@@ -32,36 +32,12 @@ describe('decodeReply', () => {
       '{"status_code":"1","topic_id":"4"}',
       { status_code: '1', topic_id: '4' },
     ],
-    [
-      'a removal notice, which has no kind',
-      'receive_message',
-      '{"status_code":1,"check_message_status":6,"check_list_uid":"c1","check_item_uid":"i1"}',
-      { status_code: 1, check_message_status: 6, check_list_uid: 'c1', check_item_uid: 'i1' },
-    ],
     ['the project list', 'recieve_job_topics', '[{"_id":"a"}]', [{ _id: 'a' }]],
     [
       'the project list saying there is none',
       'recieve_job_topics',
       '{"status":"no_topics"}',
       { status: 'no_topics' },
-    ],
-    [
-      'a replay page without the elements that are not records',
-      'topic_messages_after',
-      '{"topic_id":31,"after_id":"k1","messages":[1,{"_id":"k2"},null,"x"],"more":true}',
-      { topic_id: 31, after_id: 'k1', messages: [{ _id: 'k2' }], more: true },
-    ],
-    [
-      'a one-to-one replay page sent as a record',
-      'private_messages_after',
-      { to_id: 40, after_id: '', messages: [], more: false },
-      { to_id: 40, after_id: '', messages: [], more: false },
-    ],
-    [
-      'what the server does beyond the protocol',
-      'conversation_features',
-      '{"client_msg_id":true,"replay":true}',
-      { client_msg_id: true, replay: true },
     ],
     ['a bare text', 'get_emp_name', 'Ravi Shah', 'Ravi Shah'],
     ['a push whose content is not read', 'users_read_response', '', ''],

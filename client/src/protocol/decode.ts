@@ -1,4 +1,6 @@
-import type { ServerEvents } from '@kestrin/wire';
+import type { ServerEventName, ServerEvents } from '@kestrin/wire';
+import type { ReplyReadings } from '@kestrin/wire/readings';
+import * as z from 'zod/mini';
 
 // The forgiving reading of replies. A reply travels as JSON text or as a record, and a server other
 // than ours may send either where the other is usual, so both are read alike; numbers may arrive
@@ -8,6 +10,26 @@ import type { ServerEvents } from '@kestrin/wire';
 
 /** A reply's content, or undefined when the reply is malformed. */
 export type Decoder<T> = (payload: unknown) => T | undefined;
+
+/**
+ * What a screen gets of each reply: the reply's reading (wire's readings.ts) where it has one,
+ * else the reply's catalogue type, its shape checked here.
+ */
+export type Replies = {
+  [E in ServerEventName]: E extends keyof ReplyReadings ? ReplyReadings[E] : ServerEvents[E];
+};
+
+/**
+ * A reply read by its reading: every field as the screens read it, whatever the server sent for
+ * it. An empty text is an empty reply, as null is; a reply the reading cannot read at all (not
+ * JSON, a list where a record belongs, a record without what gives it its meaning) is refused.
+ */
+export function reading<S extends z.core.$ZodType>(schema: S): Decoder<z.output<S>> {
+  return (payload) => {
+    const read = z.safeParse(schema, parseJson(payload === '' ? null : payload));
+    return read.success ? read.data : undefined;
+  };
+}
 
 /**
  * The one place where a checked value takes its catalogue type. The guards below check the shape
@@ -99,4 +121,4 @@ export function plainText(): Decoder<string> {
 }
 
 /** The decoders of one family of replies, one per reply of that family's catalogue. */
-export type FamilyDecoders<C> = { [E in keyof C & keyof ServerEvents]: Decoder<ServerEvents[E]> };
+export type FamilyDecoders<C> = { [E in keyof C & ServerEventName]: Decoder<Replies[E]> };

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { serverEvents } from '@kestrin/wire';
 import type { ServerEventName } from '@kestrin/wire';
+import { replyReadings } from '@kestrin/wire/readings';
+import * as mini from 'zod/mini';
 import { isRecord } from './decode.ts';
 import { decodeReply } from './replies.ts';
 
@@ -26,10 +28,18 @@ type Reading =
   /** A bare text; a finite number as its decimal text. */
   | { kind: 'text' }
   /** A push whose arrival is all that counts: anything, undefined as null. */
-  | { kind: 'arrival' };
+  | { kind: 'arrival' }
+  /**
+   * Read by its reading in wire: refused where `shape` refuses it (as the kinds above), else every
+   * field already what the screens make of it, so that reading the result again changes nothing.
+   */
+  | { kind: 'reading'; shape: Exclude<Reading, { kind: 'reading' }> };
 
-const list: Reading = { kind: 'list' };
-const withFields = (...fields: string[]): Reading => ({ kind: 'record', anyOf: [fields] });
+const byReading = (shape: Shape): Reading => ({ kind: 'reading', shape });
+
+type Shape = Exclude<Reading, { kind: 'reading' }>;
+const list: Shape = { kind: 'list' };
+const withFields = (...fields: string[]): Shape => ({ kind: 'record', anyOf: [fields] });
 
 const readings: { [E in ServerEventName]: Reading } = {
   employee_type: { kind: 'signin' },
@@ -45,13 +55,16 @@ const readings: { [E in ServerEventName]: Reading } = {
   status_favourite_topic: withFields('status'),
   receive_job_num: list,
   receive_notification: withFields('status_code'),
-  topic_message_resp: withFields('status'),
+  topic_message_resp: byReading(withFields('status')),
   // A checklist removal notice carries no kind: it is known by its two codes.
-  receive_message: { kind: 'record', anyOf: [['message_type'], ['status_code', 'check_message_status']] },
-  recieve_topic_oldchat: list,
-  resp_translated_text: withFields('status'),
-  topic_messages_after: { kind: 'recordWithList', field: 'messages' },
-  conversation_features: withFields(),
+  receive_message: byReading({
+    kind: 'record',
+    anyOf: [['message_type'], ['status_code', 'check_message_status']],
+  }),
+  recieve_topic_oldchat: byReading(list),
+  resp_translated_text: byReading(withFields('status')),
+  topic_messages_after: byReading({ kind: 'recordWithList', field: 'messages' }),
+  conversation_features: byReading(withFields()),
   receive_checklists: list,
   create_checklist: withFields('status'),
   add_checklist_item: withFields('status'),
@@ -74,11 +87,11 @@ const readings: { [E in ServerEventName]: Reading } = {
   receive_recent_private_msgs: list,
   receive_recent_pbroadcast_msgs: list,
   get_emp_name: { kind: 'text' },
-  recieve_private_oldchat: list,
-  private_message_resp: withFields(),
-  receive_private_message: withFields(),
+  recieve_private_oldchat: byReading(list),
+  private_message_resp: byReading(withFields()),
+  receive_private_message: byReading(withFields()),
   users_read_response: { kind: 'arrival' },
-  private_messages_after: { kind: 'recordWithList', field: 'messages' },
+  private_messages_after: byReading({ kind: 'recordWithList', field: 'messages' }),
 };
 
 const UNREADABLE = Symbol('not JSON');
@@ -125,7 +138,20 @@ function expectedReading(reading: Reading, payload: unknown): unknown {
       return typeof payload === 'number' && Number.isFinite(payload) ? String(payload) : undefined;
     case 'arrival':
       return payload ?? null;
+    case 'reading':
+      return expectedReading(reading.shape, payload);
   }
+}
+
+/** How many records `shape` keeps of `payload`: the reading keeps each one. */
+function recordsKept(shape: Reading, payload: unknown): number | undefined {
+  const kept = expectedReading(shape, payload);
+  if (Array.isArray(kept)) return kept.length;
+  if (shape.kind === 'recordWithList' && isRecord(kept)) {
+    const items = kept[shape.field];
+    return Array.isArray(items) ? items.length : undefined;
+  }
+  return undefined;
 }
 
 /** Every field name the reply's schema gives its records (a list's elements, a union's options). */
@@ -174,6 +200,9 @@ function payloadsFor(event: ServerEventName) {
 
 const events = Object.keys(readings) as ServerEventName[];
 
+const readsAsList = (reading: Reading): boolean =>
+  reading.kind === 'list' || (reading.kind === 'reading' && reading.shape.kind === 'list');
+
 describe('every reply decoder on generated payloads', () => {
   beforeEach(() => {
     // A malformed reply is logged once per event name; the log is not what is tested here.
@@ -195,7 +224,14 @@ describe('every reply decoder on generated payloads', () => {
           expect(decoded).toBeUndefined();
           return;
         }
-        expect(decoded?.content).toEqual(expected);
+        if (reading.kind === 'reading') {
+          const schema = replyReadings[event as keyof typeof replyReadings];
+          expect(mini.parse(schema, decoded?.content)).toEqual(decoded?.content);
+          const content = decoded?.content;
+          const kept = Array.isArray(content) ? content : isRecord(content) ? content.messages : undefined;
+          const records = recordsKept(reading.shape, payload);
+          if (records !== undefined) expect((kept as unknown[]).length).toBe(records);
+        } else expect(decoded?.content).toEqual(expected);
         // The store keeps what arrived; reading its text must not throw either.
         if (typeof payload === 'string') expect(decoded?.arrived.text).toBe(payload);
         else expect(typeof decoded?.arrived.text).toBe('string');
@@ -210,7 +246,7 @@ describe('every reply decoder on generated payloads', () => {
     ['an empty text', ''],
     ['an empty list', '[]'],
   ])('reads %s as an empty list for every list reply', (_case, payload) => {
-    for (const event of events.filter((e) => readings[e].kind === 'list')) {
+    for (const event of events.filter((e) => readsAsList(readings[e]))) {
       expect(decodeReply(event, payload)?.content, event).toEqual([]);
     }
   });

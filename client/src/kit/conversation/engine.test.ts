@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { LiveGroupMessage, StoredGroupMessage } from '@kestrin/wire';
+import type { StoredGroupMessage } from '@kestrin/wire';
+import { liveGroupReading, type LiveGroupReading, type StoredGroupReading } from '@kestrin/wire/readings';
+import * as z from 'zod/mini';
 import { segmentsText } from '../segment.ts';
 import type { MessageInput } from './descriptor.ts';
 import {
@@ -47,13 +49,13 @@ const ctx: EngineContext = {
 };
 const ME = '12';
 
-const fromStored = (records: StoredGroupMessage[]) => records.map((r) => descriptor.readStored(r, ME));
-function fromLive(record: LiveGroupMessage): MessageInput {
+const fromStored = (records: StoredGroupReading[]) => records.map((r) => descriptor.readStored(r, ME));
+function fromLive(record: LiveGroupReading): MessageInput {
   const input = descriptor.readLive(record, ME);
   if (input.kind !== 'message') throw new Error(`not a message: ${input.kind}`);
   return input.message;
 }
-const history = (records: StoredGroupMessage[], state = emptyConversation()) =>
+const history = (records: StoredGroupReading[], state = emptyConversation()) =>
   appendHistory(state, fromStored(records), ctx);
 
 /** Each row as a short text: separators by label, bubbles by text and status. */
@@ -172,7 +174,7 @@ describe('which live records add nothing', () => {
       'removal',
     ],
   ])('%s', (_name, record, kind) => {
-    expect(descriptor.readLive(record as LiveGroupMessage, ME).kind).toBe(kind);
+    expect(descriptor.readLive(z.parse(liveGroupReading, record), ME).kind).toBe(kind);
   });
 
   it("an own text arriving live is still shown as the sender's", () => {

@@ -1,6 +1,5 @@
-import type { LiveGroupMessage, StoredGroupMessage, TopicMessageReply } from '@kestrin/wire';
+import type { LiveGroupReading, StoredGroupReading, TopicMessageAnswer } from '@kestrin/wire/readings';
 import type { ReplyTable } from '../reply_table.ts';
-import { textOf } from '../text.ts';
 import type { Delivery, TextAnswer } from './delivery.ts';
 import type { LiveInput } from './descriptor.ts';
 import type { Conversation } from './session.ts';
@@ -10,21 +9,20 @@ import { sharedConversationReplies } from './shared_replies.ts';
 // alike. A screen spreads this table into its own and adds what it does around them.
 
 export interface GroupReplyContext {
-  conversation: Conversation<StoredGroupMessage, LiveGroupMessage>;
+  conversation: Conversation<StoredGroupReading, LiveGroupReading>;
   delivery: Delivery;
 }
 
 /** `topic_message_resp` as the delivery reads it: any status but these two stored nothing. */
-export function groupTextAnswer(reply: TopicMessageReply): TextAnswer {
+export function groupTextAnswer(reply: TopicMessageAnswer): TextAnswer {
   const outcome =
     reply.status === 'received' ? 'received' : reply.status === 'archived' ? 'archived' : 'refused';
-  const loose: Partial<Record<string, unknown>> = { ...reply };
-  const { client_msg_id: clientMsgId, _id: messageId, message_time: time } = loose;
+  const { client_msg_id: clientMsgId, _id: messageId, message_time: time } = reply;
   return {
     outcome,
-    ...(typeof clientMsgId === 'string' ? { clientMsgId } : {}),
-    ...(typeof messageId === 'string' && messageId !== '' ? { messageId } : {}),
-    ...(typeof time === 'string' ? { time } : {}),
+    ...(clientMsgId !== undefined ? { clientMsgId } : {}),
+    ...(messageId !== undefined && messageId !== '' ? { messageId } : {}),
+    ...(time !== undefined ? { time } : {}),
   };
 }
 
@@ -34,7 +32,7 @@ export interface GroupReplyHooks<C extends GroupReplyContext> {
   /** Runs once the history is drawn, and once a replay has drawn what was missed. */
   afterHistory?(context: C): void;
   /** Every live record, with what the engine made of it (a removal notice, say). */
-  afterLive?(context: C, record: LiveGroupMessage, kind: LiveInput['kind']): void;
+  afterLive?(context: C, record: LiveGroupReading, kind: LiveInput['kind']): void;
 }
 
 export function groupConversationReplies<C extends GroupReplyContext>(
@@ -50,7 +48,7 @@ export function groupConversationReplies<C extends GroupReplyContext>(
     },
 
     topic_messages_after: (context, reply) => {
-      if (context.conversation.replayed(textOf(reply.after_id), reply.messages, reply.more === true))
+      if (context.conversation.replayed(reply.after_id, reply.messages, reply.more))
         hooks.afterHistory?.(context);
     },
 

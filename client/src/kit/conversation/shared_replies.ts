@@ -1,11 +1,11 @@
-import type { TranslationReply } from '@kestrin/wire';
+import type { TranslationAnswer } from '@kestrin/wire/readings';
 import { keepFeatures } from '../../protocol/features.ts';
 import type { ReplyTable } from '../reply_table.ts';
 
 // The replies that every conversation screen hands to the engine alike, whatever its kind.
 
 interface TranslatingContext {
-  conversation: { translationAnswered(reply: TranslationReply): void };
+  conversation: { translationAnswered(reply: TranslationAnswer): void };
 }
 
 export const sharedConversationReplies: ReplyTable<TranslatingContext> = {

@@ -1,5 +1,5 @@
 import { signal, type Signal } from '@preact/signals';
-import type { LiveGroupMessage, StoredGroupMessage } from '@kestrin/wire';
+import type { LiveGroupReading, StoredGroupReading } from '@kestrin/wire/readings';
 import { jsonText } from '@kestrin/wire/encoding';
 import { mayManageChecklists } from '@kestrin/wire/rights';
 import type { ScreenController } from '../../../kit/controller.ts';
@@ -74,7 +74,7 @@ export interface ChecklistPanel {
 export interface PanelDeps {
   conn: Connection;
   controller: ScreenController;
-  conversation: Pick<Conversation<StoredGroupMessage, LiveGroupMessage>, 'notice' | 'yieldPlaceholder'>;
+  conversation: Pick<Conversation<StoredGroupReading, LiveGroupReading>, 'notice' | 'yieldPlaceholder'>;
 }
 
 const stored = (key: Parameters<typeof read>[0]) => read(key) ?? '';

@@ -86,8 +86,7 @@ const replies: ReplyTable<ChecklistPanel> = {
   },
 
   resp_translated_text: (panel, reply) => {
-    const r = loose(reply);
-    if (r.status === 'success') panel.update((s) => itemTranslated(s, textOf(r._id), textOf(r.text)));
+    if (reply.status === 'success') panel.update((s) => itemTranslated(s, reply._id, reply.text));
   },
 };
 

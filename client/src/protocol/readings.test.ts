@@ -1,0 +1,261 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { ServerEventName } from '@kestrin/wire';
+import { serverEvents } from '@kestrin/wire';
+import { decodeReply } from './replies.ts';
+
+// The replies read by their readings in wire, through the client's decoders: a reply as the
+// protocol has it comes out with every field in the form the screens use, and so does each odd
+// form that servers send and that the screens read alike (numbers as their texts, fields left out
+// or null, malformed elements in a list, a record where JSON text is usual).
+
+const groupMessage = {
+  _id: 'k1',
+  message_id: 4,
+  message_timestamp: '2024-03-05 09:15:00',
+  message_from: 20,
+  from_emp_name: 'Ravi Kumar',
+  message_body: 'hello',
+  message_type: 1,
+  msg_image: null,
+  read_by: [0, 12],
+};
+/** What the screens get of `groupMessage`. */
+const groupMessageRead = {
+  ...groupMessage,
+  client_msg_id: '',
+  msg_image: '',
+  read_by: ['0', '12'],
+  check_message_status: Number.NaN,
+  check_list_name: '',
+  check_item_name: '',
+};
+
+const privateMessage = {
+  message_id: 7,
+  _id: 'p7',
+  from_id: 40,
+  from_emp_name: 'Bo Diaz',
+  message: 'hi',
+  message_type: 1,
+  sent_at: '2024-03-05 09:15:00',
+  isread: true,
+};
+const privateMessageRead = { ...privateMessage, msg_image: '', client_msg_id: '' };
+
+const liveText = {
+  message_type: 1,
+  from_id: 20,
+  from_emp_name: 'Ravi Kumar',
+  message: 'hi',
+  message_time: '2024-03-06 10:00:00',
+  message_id: 'live-1',
+};
+const liveRead = {
+  ...liveText,
+  status_code: Number.NaN,
+  check_message_status: Number.NaN,
+  msg_image: '',
+  check_list_name: '',
+  check_item_name: '',
+};
+
+type Case = [name: string, event: ServerEventName, payload: unknown, read: unknown];
+
+// Each first case of an event is as the protocol has it: it must pass that reply's schema too.
+const cases: Case[] = [
+  [
+    'a received text',
+    'topic_message_resp',
+    { status: 'received', message_time: '2024-03-05 09:15:00', client_msg_id: 'c1', _id: 'k1' },
+    { status: 'received', message_time: '2024-03-05 09:15:00', client_msg_id: 'c1', _id: 'k1' },
+  ],
+  [
+    'a refusal without an id, its absent fields left absent',
+    'topic_message_resp',
+    '{"status":"fail"}',
+    { status: 'fail' },
+  ],
+  [
+    'a numeric id and time as their texts',
+    'topic_message_resp',
+    { status: 'received', message_time: 1709630100, _id: 9, client_msg_id: null },
+    { status: 'received', message_time: '1709630100', _id: '9', client_msg_id: undefined },
+  ],
+  [
+    'a one-to-one answer',
+    'private_message_resp',
+    { isread: false, message_time: '2024-03-05 09:15:00', client_msg_id: 'c1', _id: 'p1', message_id: 3 },
+    { isread: false, message_time: '2024-03-05 09:15:00', client_msg_id: 'c1', _id: 'p1', message_id: 3 },
+  ],
+  [
+    'a one-to-one answer with a read flag as text, which is not read',
+    'private_message_resp',
+    '{"isread":"true","message_time":""}',
+    { isread: false, message_time: '' },
+  ],
+  [
+    'a translation',
+    'resp_translated_text',
+    { status: 'success', _id: 'k1', text: 'hola' },
+    { status: 'success', _id: 'k1', text: 'hola', languages: [] },
+  ],
+  [
+    'a refused translation saying why',
+    'resp_translated_text',
+    { status: 'fail', _id: 'k1', reason: 'unsupported_language', languages: ['en', 'es'] },
+    { status: 'fail', _id: 'k1', text: '', reason: 'unsupported_language', languages: ['en', 'es'] },
+  ],
+  [
+    'a translation of a numeric key, with languages that are no list',
+    'resp_translated_text',
+    '{"status":"fail","_id":31,"languages":"en"}',
+    { status: 'fail', _id: '31', text: '', languages: [] },
+  ],
+  [
+    'what the server does',
+    'conversation_features',
+    { client_msg_id: true, replay: false },
+    { client_msg_id: true, replay: false },
+  ],
+  [
+    'features only true says',
+    'conversation_features',
+    '{"client_msg_id":"true","replay":1}',
+    { client_msg_id: false, replay: false },
+  ],
+  ['a group history', 'recieve_topic_oldchat', [groupMessage], [groupMessageRead]],
+  [
+    'a group history with numbers as texts and junk elements',
+    'recieve_topic_oldchat',
+    JSON.stringify([
+      7,
+      { ...groupMessage, message_id: '4', message_from: '20', message_type: '1', read_by: ['0', 12] },
+      null,
+    ]),
+    [groupMessageRead],
+  ],
+  [
+    'a group message without its fields, as the screens fill them',
+    'recieve_topic_oldchat',
+    [{}],
+    [
+      {
+        _id: '',
+        client_msg_id: '',
+        message_id: Number.NaN,
+        message_from: Number.NaN,
+        message_type: Number.NaN,
+        from_emp_name: '',
+        message_body: '',
+        message_timestamp: '',
+        msg_image: '',
+        read_by: [],
+        check_message_status: Number.NaN,
+        check_list_name: '',
+        check_item_name: '',
+      },
+    ],
+  ],
+  ['a live text', 'receive_message', liveText, liveRead],
+  [
+    'a live text with its sender as text',
+    'receive_message',
+    JSON.stringify({ ...liveText, from_id: '20', message_type: '1' }),
+    liveRead,
+  ],
+  [
+    'a removal notice, which has no kind',
+    'receive_message',
+    { status_code: 1, check_message_status: 6, check_list_uid: 'c1', check_item_uid: 'i1' },
+    {
+      status_code: 1,
+      check_message_status: 6,
+      check_list_uid: 'c1',
+      check_item_uid: 'i1',
+      message_type: Number.NaN,
+      from_id: Number.NaN,
+      message_id: '',
+      from_emp_name: '',
+      message: '',
+      message_time: '',
+      msg_image: '',
+      check_list_name: '',
+      check_item_name: '',
+    },
+  ],
+  [
+    'a group replay page',
+    'topic_messages_after',
+    { topic_id: 31, after_id: 'k0', messages: [groupMessage], more: false },
+    { topic_id: 31, after_id: 'k0', messages: [groupMessageRead], more: false },
+  ],
+  [
+    'a group replay page without the elements that are not records, more as text',
+    'topic_messages_after',
+    JSON.stringify({ topic_id: 31, messages: [1, groupMessage, null, 'x'], more: 'true' }),
+    { topic_id: 31, after_id: '', messages: [groupMessageRead], more: false },
+  ],
+  ['a one-to-one history', 'recieve_private_oldchat', [privateMessage], [privateMessageRead]],
+  [
+    'a one-to-one history of numbers as texts, null as empty',
+    'recieve_private_oldchat',
+    JSON.stringify([
+      { ...privateMessage, message_id: '7', from_id: '40', message_type: '1', msg_image: null },
+    ]),
+    [privateMessageRead],
+  ],
+  ['a one-to-one history of null', 'recieve_private_oldchat', 'null', []],
+  ['an empty text as an empty history', 'recieve_topic_oldchat', '', []],
+  [
+    'the peer’s live message',
+    'receive_private_message',
+    { uid: 'u1', from_emp_name: 'Bo Diaz', message: 'hi', message_type: 1, message_time: '09:15' },
+    {
+      uid: 'u1',
+      from_emp_name: 'Bo Diaz',
+      message: 'hi',
+      message_type: 1,
+      message_time: '09:15',
+      msg_image: '',
+    },
+  ],
+  [
+    'the peer’s live image, its kind as text and no caption',
+    'receive_private_message',
+    '{"uid":"u2","message_type":"2","msg_image":"a.jpg"}',
+    { uid: 'u2', from_emp_name: '', message: '', message_type: 2, msg_image: 'a.jpg', message_time: '' },
+  ],
+  [
+    'a one-to-one replay page',
+    'private_messages_after',
+    { to_id: 40, after_id: '', messages: [privateMessage], more: true },
+    { to_id: 40, after_id: '', messages: [privateMessageRead], more: true },
+  ],
+];
+
+describe('the replies read by their readings', () => {
+  const firsts = cases.filter(([, event], i) => cases.findIndex(([, e]) => e === event) === i);
+
+  it.each(firsts)('takes %s as the protocol has it (%s)', (_name, event, payload) => {
+    expect(serverEvents[event].schema.safeParse(payload).success).toBe(true);
+  });
+
+  it.each(cases)('reads %s (%s)', (_name, event, payload, read) => {
+    expect(decodeReply(event, payload)?.content).toEqual(read);
+  });
+
+  it.each([
+    ['a status reply without its status', 'topic_message_resp', '{"message_time":"2024-01-01 10:00:00"}'],
+    ['a status of null', 'resp_translated_text', { status: null, _id: 'k1' }],
+    ['a live message without its kind', 'receive_message', '{"message":"hi"}'],
+    ['a removal notice without its second code', 'receive_message', { status_code: 1 }],
+    ['a replay page without its messages', 'topic_messages_after', '{"topic_id":31,"more":false}'],
+    ['a replay page whose messages are no list', 'private_messages_after', '{"messages":{"_id":"k"}}'],
+    ['a record where a history belongs', 'recieve_private_oldchat', '{"_id":"k"}'],
+    ['text that is not JSON', 'recieve_topic_oldchat', '[{"_id": "k'],
+    ['a list where a record belongs', 'conversation_features', '[]'],
+  ] as const)('refuses %s', (_case, event, payload) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(decodeReply(event, payload)).toBeUndefined();
+  });
+});

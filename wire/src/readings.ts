@@ -1,0 +1,195 @@
+import * as z from 'zod/mini';
+import type { z as strict } from 'zod';
+import type {
+  conversationFeatures,
+  liveGroupMessage,
+  storedGroupMessage,
+  topicMessageReply,
+  topicMessagesAfterReply,
+  translationReply,
+} from './conversation.ts';
+import {
+  listReply,
+  looseList,
+  looseNumber,
+  looseText,
+  maybeText,
+  present,
+  presentList,
+  trueOnly,
+  wholeNumber,
+} from './lenient.ts';
+import type {
+  livePrivateMessage,
+  privateMessageReply,
+  privateMessagesAfterReply,
+  storedPrivateMessage,
+} from './private_messaging.ts';
+import type { topicDetailsRecord } from './projects.ts';
+
+// The client's readings of replies: for each reply read this way, what a screen gets out of any
+// payload of it (lenient.ts says how). Each reading names only fields of its reply's schema, which
+// the compiler checks below, so a field renamed in a schema fails the build until its reading and
+// every screen that reads it follow. Replies not listed here are still read by their shape alone.
+
+/** `topic_message_resp`: any status but "received" and "archived" stored nothing. */
+export const topicMessageAnswer = z.looseObject({
+  status: present(looseText),
+  client_msg_id: maybeText,
+  _id: maybeText,
+  message_time: maybeText,
+});
+
+/** `private_message_resp`: without a stored time the text was not stored. */
+export const privateMessageAnswer = z.looseObject({
+  message_time: maybeText,
+  isread: trueOnly,
+  client_msg_id: maybeText,
+  _id: maybeText,
+});
+
+/** `resp_translated_text`: keyed by the `_id` the request gave; a "fail" may say why. */
+export const translationAnswer = z.looseObject({
+  status: present(looseText),
+  _id: looseText,
+  text: looseText,
+  reason: maybeText,
+  /** The languages the server serves; absent (or no list) as none. */
+  languages: looseList(looseText),
+});
+
+/** `conversation_features`: only true says that the server does it. */
+export const featuresAnswer = z.looseObject({ client_msg_id: trueOnly, replay: trueOnly });
+
+/** A group conversation's stored message (history, replay). */
+export const storedGroupReading = z.looseObject({
+  _id: looseText,
+  client_msg_id: looseText,
+  message_id: looseNumber,
+  message_from: looseNumber,
+  message_type: looseNumber,
+  from_emp_name: looseText,
+  message_body: looseText,
+  message_timestamp: looseText,
+  msg_image: looseText,
+  read_by: looseList(looseText),
+  check_message_status: looseNumber,
+  check_list_name: looseText,
+  check_item_name: looseText,
+});
+
+const liveGroupFields = {
+  status_code: looseNumber,
+  check_message_status: looseNumber,
+  message_type: looseNumber,
+  from_id: looseNumber,
+  message_id: looseText,
+  from_emp_name: looseText,
+  message: looseText,
+  message_time: looseText,
+  msg_image: looseText,
+  check_list_name: looseText,
+  check_item_name: looseText,
+};
+
+/**
+ * `receive_message`: a message is known by its kind; a checklist or item archived carries none
+ * and is known by its two codes alone.
+ */
+export const liveGroupReading = z.union([
+  z.looseObject({ ...liveGroupFields, message_type: present(looseNumber) }),
+  z.looseObject({
+    ...liveGroupFields,
+    status_code: present(looseNumber),
+    check_message_status: present(looseNumber),
+  }),
+]);
+
+/** A one-to-one message of a history or a replay. */
+export const storedPrivateReading = z.looseObject({
+  message_id: looseNumber,
+  _id: looseText,
+  from_id: looseNumber,
+  from_emp_name: looseText,
+  message: looseText,
+  message_type: looseNumber,
+  msg_image: looseText,
+  sent_at: looseText,
+  isread: trueOnly,
+  client_msg_id: looseText,
+});
+
+/** The peer's message, live. */
+export const livePrivateReading = z.looseObject({
+  uid: looseText,
+  from_emp_name: looseText,
+  message: looseText,
+  message_type: looseNumber,
+  msg_image: looseText,
+  message_time: looseText,
+});
+
+/** A replay page is nothing without its list of messages. */
+const replayPage = <S extends z.core.$ZodType>(message: S) =>
+  z.looseObject({ after_id: looseText, more: trueOnly, messages: presentList(message) });
+
+export const topicReplayPage = replayPage(storedGroupReading);
+export const privateReplayPage = replayPage(storedPrivateReading);
+
+/** `receive_topic_details`: the project is known by its `_id`; members that are no number go. */
+export const topicDetailsReading = z.looseObject({
+  _id: present(looseText),
+  topic_employees: looseList(wholeNumber),
+  topic_created_by: maybeText,
+});
+
+/** The replies read this way, by event name. */
+export const replyReadings = {
+  topic_message_resp: topicMessageAnswer,
+  private_message_resp: privateMessageAnswer,
+  resp_translated_text: translationAnswer,
+  conversation_features: featuresAnswer,
+  recieve_topic_oldchat: listReply(storedGroupReading),
+  receive_message: liveGroupReading,
+  topic_messages_after: topicReplayPage,
+  recieve_private_oldchat: listReply(storedPrivateReading),
+  receive_private_message: livePrivateReading,
+  private_messages_after: privateReplayPage,
+};
+
+export type ReplyReadings = { [E in keyof typeof replyReadings]: z.output<(typeof replyReadings)[E]> };
+export type TopicMessageAnswer = ReplyReadings['topic_message_resp'];
+export type TranslationAnswer = ReplyReadings['resp_translated_text'];
+export type StoredGroupReading = z.output<typeof storedGroupReading>;
+export type LiveGroupReading = ReplyReadings['receive_message'];
+export type StoredPrivateReading = z.output<typeof storedPrivateReading>;
+export type LivePrivateReading = ReplyReadings['receive_private_message'];
+
+// Each reading's fields must be fields of its reply, whichever option of a union they come from.
+type KeysOf<T> = T extends readonly (infer E)[] ? KeysOf<E> : T extends object ? keyof T : never;
+type Declared<T> = T extends readonly (infer E)[]
+  ? Declared<E>
+  : T extends object
+    ? keyof { [K in keyof T as string extends K ? never : K]: T[K] }
+    : never;
+type Stray<R extends z.core.$ZodType, S extends strict.ZodType> = Exclude<
+  Declared<z.output<R>>,
+  KeysOf<strict.input<S>>
+>;
+type Agrees<R extends z.core.$ZodType, S extends strict.ZodType> = [Stray<R, S>] extends [never]
+  ? true
+  : ['fields not in the reply', Stray<R, S>];
+
+export const readingsAgree: true[] = [
+  true satisfies Agrees<typeof topicMessageAnswer, typeof topicMessageReply>,
+  true satisfies Agrees<typeof privateMessageAnswer, typeof privateMessageReply>,
+  true satisfies Agrees<typeof translationAnswer, typeof translationReply>,
+  true satisfies Agrees<typeof featuresAnswer, typeof conversationFeatures>,
+  true satisfies Agrees<typeof storedGroupReading, typeof storedGroupMessage>,
+  true satisfies Agrees<typeof liveGroupReading, typeof liveGroupMessage>,
+  true satisfies Agrees<typeof topicReplayPage, typeof topicMessagesAfterReply>,
+  true satisfies Agrees<typeof storedPrivateReading, typeof storedPrivateMessage>,
+  true satisfies Agrees<typeof livePrivateReading, typeof livePrivateMessage>,
+  true satisfies Agrees<typeof privateReplayPage, typeof privateMessagesAfterReply>,
+  true satisfies Agrees<typeof topicDetailsReading, typeof topicDetailsRecord>,
+];
