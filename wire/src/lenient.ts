@@ -38,6 +38,25 @@ export const maybeText = z.optional(
   ),
 );
 
+/** A whole number when one came (as a number or its text), else undefined: for fields whose absence counts. */
+export const maybeNumber = z.optional(
+  z.pipe(
+    z.unknown(),
+    z.transform((value) => {
+      const number = toNumber(value);
+      return Number.isNaN(number) ? undefined : number;
+    }),
+  ),
+);
+
+/** true or false when one of them came, else undefined: a state that was not said. */
+export const maybeFlag = z.optional(
+  z.pipe(
+    z.unknown(),
+    z.transform((value) => (typeof value === 'boolean' ? value : undefined)),
+  ),
+);
+
 /** A whole number, sent as a number or as its decimal text; NaN when it is neither (no value matches it). */
 export const looseNumber = reading(toNumber);
 

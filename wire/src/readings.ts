@@ -13,6 +13,8 @@ import {
   looseList,
   looseNumber,
   looseText,
+  maybeFlag,
+  maybeNumber,
   maybeText,
   present,
   presentList,
@@ -136,11 +138,22 @@ const replayPage = <S extends z.core.$ZodType>(message: S) =>
 export const topicReplayPage = replayPage(storedGroupReading);
 export const privateReplayPage = replayPage(storedPrivateReading);
 
-/** `receive_topic_details`: the project is known by its `_id`; members that are no number go. */
+/**
+ * `receive_topic_details`: the project is known by its `_id`; members that are no number go. A
+ * name, description or creator that did not come leaves what a screen holds, and an archive flag
+ * that is neither true nor false says nothing; a private group belongs to no job.
+ */
 export const topicDetailsReading = z.looseObject({
   _id: present(looseText),
+  topic_id: looseNumber,
+  topic_name: maybeText,
+  topic_description: maybeText,
   topic_employees: looseList(wholeNumber),
   topic_created_by: maybeText,
+  topic_is_archive: maybeFlag,
+  topic_created: looseText,
+  customer_job_number: maybeNumber,
+  instance_name: looseText,
 });
 
 /** The replies read this way, by event name. */
@@ -155,6 +168,7 @@ export const replyReadings = {
   recieve_private_oldchat: listReply(storedPrivateReading),
   receive_private_message: livePrivateReading,
   private_messages_after: privateReplayPage,
+  receive_topic_details: topicDetailsReading,
 };
 
 export type ReplyReadings = { [E in keyof typeof replyReadings]: z.output<(typeof replyReadings)[E]> };
@@ -164,6 +178,7 @@ export type StoredGroupReading = z.output<typeof storedGroupReading>;
 export type LiveGroupReading = ReplyReadings['receive_message'];
 export type StoredPrivateReading = z.output<typeof storedPrivateReading>;
 export type LivePrivateReading = ReplyReadings['receive_private_message'];
+export type TopicDetailsReading = ReplyReadings['receive_topic_details'];
 
 // Each reading's fields must be fields of its reply, whichever option of a union they come from.
 type KeysOf<T> = T extends readonly (infer E)[] ? KeysOf<E> : T extends object ? keyof T : never;

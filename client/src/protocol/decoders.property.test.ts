@@ -72,7 +72,7 @@ const readings: { [E in ServerEventName]: Reading } = {
   edit_checklist_item: withFields('status'),
   archive_checklist: withFields('topic_uid'),
   archive_checkitem: withFields('topic_uid'),
-  receive_topic_details: withFields('_id'),
+  receive_topic_details: byReading(withFields('_id')),
   recieve_job_details: list,
   recieve_job_topics: { kind: 'listOrStatus' },
   receive_fav_job_status: withFields(),

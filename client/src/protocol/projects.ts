@@ -1,5 +1,6 @@
 import type { ClientEvents, projectServerEvents } from '@kestrin/wire';
-import { list, listOrStatus, record, type FamilyDecoders } from './decode.ts';
+import { replyReadings } from '@kestrin/wire/readings';
+import { list, listOrStatus, reading, record, type FamilyDecoders } from './decode.ts';
 
 // Projects, jobs and the tenant's project settings: request builders and reply decoders.
 
@@ -32,7 +33,7 @@ export function jobTopicsRecord(
 }
 
 export const projectReplies: FamilyDecoders<typeof projectServerEvents> = {
-  receive_topic_details: record('_id'),
+  receive_topic_details: reading(replyReadings.receive_topic_details),
   recieve_job_details: list(),
   recieve_job_topics: listOrStatus(),
   receive_fav_job_status: record(),

@@ -59,6 +59,19 @@ const liveRead = {
   check_item_name: '',
 };
 
+const details = {
+  _id: 'u1',
+  topic_id: 31,
+  topic_name: 'Roof',
+  topic_description: 'north side',
+  topic_employees: [0, 5],
+  topic_created_by: 5,
+  topic_is_archive: false,
+  topic_created: '2024-03-05T14:07:00',
+  customer_job_number: 7,
+  instance_name: 'acme',
+};
+
 type Case = [name: string, event: ServerEventName, payload: unknown, read: unknown];
 
 // Each first case of an event is as the protocol has it: it must pass that reply's schema too.
@@ -225,6 +238,37 @@ const cases: Case[] = [
     '{"uid":"u2","message_type":"2","msg_image":"a.jpg"}',
     { uid: 'u2', from_emp_name: '', message: '', message_type: 2, msg_image: 'a.jpg', message_time: '' },
   ],
+  ['a project’s details', 'receive_topic_details', details, { ...details, topic_created_by: '5' }],
+  [
+    'a private group’s details with numbers as texts and members that are no number',
+    'receive_topic_details',
+    JSON.stringify({
+      ...details,
+      topic_id: '31',
+      topic_employees: ['5', null, 'x', 9],
+      customer_job_number: null,
+      topic_is_archive: 'false',
+    }),
+    {
+      ...details,
+      topic_employees: [5, 9],
+      topic_created_by: '5',
+      customer_job_number: undefined,
+      topic_is_archive: undefined,
+    },
+  ],
+  [
+    'details without what a screen keeps, which stays absent',
+    'receive_topic_details',
+    '{"_id":"u1"}',
+    {
+      _id: 'u1',
+      topic_id: Number.NaN,
+      topic_employees: [],
+      topic_created: '',
+      instance_name: '',
+    },
+  ],
   [
     'a one-to-one replay page',
     'private_messages_after',
@@ -254,6 +298,7 @@ describe('the replies read by their readings', () => {
     ['a record where a history belongs', 'recieve_private_oldchat', '{"_id":"k"}'],
     ['text that is not JSON', 'recieve_topic_oldchat', '[{"_id": "k'],
     ['a list where a record belongs', 'conversation_features', '[]'],
+    ['details without their identifier', 'receive_topic_details', '{"topic_id":4}'],
   ] as const)('refuses %s', (_case, event, payload) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(decodeReply(event, payload)).toBeUndefined();
