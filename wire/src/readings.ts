@@ -1,6 +1,15 @@
 import * as z from 'zod/mini';
 import type { z as strict } from 'zod';
 import type {
+  addChecklistItemReply,
+  archiveChecklistReply,
+  checklistRecord,
+  checklistsReply,
+  completeCheckItemReply,
+  createChecklistReply,
+  editChecklistItemReply,
+} from './checklists.ts';
+import type {
   conversationFeatures,
   liveGroupMessage,
   storedGroupMessage,
@@ -81,6 +90,9 @@ export const storedGroupReading = z.looseObject({
 });
 
 const liveGroupFields = {
+  uid: looseText,
+  check_list_uid: looseText,
+  check_item_uid: looseText,
   status_code: looseNumber,
   check_message_status: looseNumber,
   message_type: looseNumber,
@@ -156,6 +168,49 @@ export const topicDetailsReading = z.looseObject({
   instance_name: looseText,
 });
 
+/** A project's checklist with its items in their stored order; only true ticks an item. */
+export const checklistReading = z.looseObject({
+  _id: looseText,
+  check_name: looseText,
+  check_items: looseList(z.looseObject({ _id: looseText, item_name: looseText, status: trueOnly })),
+});
+
+/** `receive_checklists`: the project (its first element) with its checklists. */
+export const checklistsReading = listReply(
+  z.looseObject({ _id: looseText, topic_checklist: looseList(checklistReading) }),
+);
+
+const checklistAnswer = { status: present(looseText), message: looseText };
+
+export const createChecklistAnswer = z.looseObject({
+  ...checklistAnswer,
+  check_id: looseNumber,
+  checklist_id: looseText,
+  topic_uid: looseText,
+  check_list_name: looseText,
+  message_time: looseText,
+});
+
+export const addChecklistItemAnswer = z.looseObject({
+  ...checklistAnswer,
+  check_item_id: looseText,
+  checklist_uid: looseText,
+  topic_uid: looseText,
+  check_item_name: looseText,
+  check_list_name: looseText,
+});
+
+export const completeCheckItemAnswer = z.looseObject({
+  ...checklistAnswer,
+  check_item_name: looseText,
+  checklist_uid: looseText,
+});
+
+export const editChecklistItemAnswer = z.looseObject({ status: present(looseText), topic_uid: looseText });
+
+/** Whatever its status, an archive answer names the project whose checklists are fetched again. */
+export const archiveChecklistAnswer = z.looseObject({ status: looseText, topic_uid: present(looseText) });
+
 /** The replies read this way, by event name. */
 export const replyReadings = {
   topic_message_resp: topicMessageAnswer,
@@ -169,6 +224,13 @@ export const replyReadings = {
   receive_private_message: livePrivateReading,
   private_messages_after: privateReplayPage,
   receive_topic_details: topicDetailsReading,
+  receive_checklists: checklistsReading,
+  create_checklist: createChecklistAnswer,
+  add_checklist_item: addChecklistItemAnswer,
+  complete_check_item: completeCheckItemAnswer,
+  edit_checklist_item: editChecklistItemAnswer,
+  archive_checklist: archiveChecklistAnswer,
+  archive_checkitem: archiveChecklistAnswer,
 };
 
 export type ReplyReadings = { [E in keyof typeof replyReadings]: z.output<(typeof replyReadings)[E]> };
@@ -179,6 +241,9 @@ export type LiveGroupReading = ReplyReadings['receive_message'];
 export type StoredPrivateReading = z.output<typeof storedPrivateReading>;
 export type LivePrivateReading = ReplyReadings['receive_private_message'];
 export type TopicDetailsReading = ReplyReadings['receive_topic_details'];
+export type ChecklistsReading = ReplyReadings['receive_checklists'];
+export type CreateChecklistAnswer = ReplyReadings['create_checklist'];
+export type AddChecklistItemAnswer = ReplyReadings['add_checklist_item'];
 
 // Each reading's fields must be fields of its reply, whichever option of a union they come from.
 type KeysOf<T> = T extends readonly (infer E)[] ? KeysOf<E> : T extends object ? keyof T : never;
@@ -207,4 +272,11 @@ export const readingsAgree: true[] = [
   true satisfies Agrees<typeof livePrivateReading, typeof livePrivateMessage>,
   true satisfies Agrees<typeof privateReplayPage, typeof privateMessagesAfterReply>,
   true satisfies Agrees<typeof topicDetailsReading, typeof topicDetailsRecord>,
+  true satisfies Agrees<typeof checklistsReading, typeof checklistsReply>,
+  true satisfies Agrees<typeof checklistReading, typeof checklistRecord>,
+  true satisfies Agrees<typeof createChecklistAnswer, typeof createChecklistReply>,
+  true satisfies Agrees<typeof addChecklistItemAnswer, typeof addChecklistItemReply>,
+  true satisfies Agrees<typeof completeCheckItemAnswer, typeof completeCheckItemReply>,
+  true satisfies Agrees<typeof editChecklistItemAnswer, typeof editChecklistItemReply>,
+  true satisfies Agrees<typeof archiveChecklistAnswer, typeof archiveChecklistReply>,
 ];

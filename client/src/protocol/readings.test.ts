@@ -52,6 +52,9 @@ const liveText = {
 };
 const liveRead = {
   ...liveText,
+  uid: '',
+  check_list_uid: '',
+  check_item_uid: '',
   status_code: Number.NaN,
   check_message_status: Number.NaN,
   msg_image: '',
@@ -185,6 +188,7 @@ const cases: Case[] = [
       check_message_status: 6,
       check_list_uid: 'c1',
       check_item_uid: 'i1',
+      uid: '',
       message_type: Number.NaN,
       from_id: Number.NaN,
       message_id: '',
@@ -270,6 +274,101 @@ const cases: Case[] = [
     },
   ],
   [
+    'a project’s checklists',
+    'receive_checklists',
+    [
+      {
+        _id: 'u1',
+        topic_checklist: [
+          { _id: 'c1', check_name: 'Roof', check_items: [{ _id: 'i1', item_name: 'Nails', status: true }] },
+        ],
+      },
+    ],
+    [
+      {
+        _id: 'u1',
+        topic_checklist: [
+          { _id: 'c1', check_name: 'Roof', check_items: [{ _id: 'i1', item_name: 'Nails', status: true }] },
+        ],
+      },
+    ],
+  ],
+  [
+    'checklists without items, ticks that are not true, junk among them',
+    'receive_checklists',
+    JSON.stringify([
+      {
+        _id: 'u1',
+        topic_checklist: [
+          { _id: 'c1', check_name: 'Roof' },
+          'x',
+          {
+            _id: 'c2',
+            check_name: 7,
+            check_items: [{ _id: 'i1', item_name: 'Nails', status: 'true' }, null],
+          },
+        ],
+      },
+    ]),
+    [
+      {
+        _id: 'u1',
+        topic_checklist: [
+          { _id: 'c1', check_name: 'Roof', check_items: [] },
+          { _id: 'c2', check_name: '7', check_items: [{ _id: 'i1', item_name: 'Nails', status: false }] },
+        ],
+      },
+    ],
+  ],
+  [
+    'a new checklist',
+    'create_checklist',
+    {
+      status: 'success',
+      message: 'created checklist',
+      check_id: 1,
+      checklist_id: 'c1',
+      topic_uid: 'u1',
+      check_list_name: 'Roof',
+      message_time: '2024-03-05 09:15:00',
+    },
+    {
+      status: 'success',
+      message: 'created checklist',
+      check_id: 1,
+      checklist_id: 'c1',
+      topic_uid: 'u1',
+      check_list_name: 'Roof',
+      message_time: '2024-03-05 09:15:00',
+    },
+  ],
+  [
+    'a refused checklist, its first number as text',
+    'create_checklist',
+    '{"status":"fail","message":"No access","check_id":"1"}',
+    {
+      status: 'fail',
+      message: 'No access',
+      check_id: 1,
+      checklist_id: '',
+      topic_uid: '',
+      check_list_name: '',
+      message_time: '',
+    },
+  ],
+  [
+    'a checklist archived',
+    'archive_checklist',
+    { status: 'success', topic_uid: 'u1' },
+    { status: 'success', topic_uid: 'u1' },
+  ],
+  [
+    'an archive answer with no status at all',
+    'archive_checklist',
+    '{"topic_uid":"u1"}',
+    { status: '', topic_uid: 'u1' },
+  ],
+  [
     'a one-to-one replay page',
     'private_messages_after',
     { to_id: 40, after_id: '', messages: [privateMessage], more: true },
@@ -299,6 +398,8 @@ describe('the replies read by their readings', () => {
     ['text that is not JSON', 'recieve_topic_oldchat', '[{"_id": "k'],
     ['a list where a record belongs', 'conversation_features', '[]'],
     ['details without their identifier', 'receive_topic_details', '{"topic_id":4}'],
+    ['an archive answer without its project', 'archive_checklist', '{"status":"success"}'],
+    ['a checklist answer without its status', 'add_checklist_item', '{}'],
   ] as const)('refuses %s', (_case, event, payload) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(decodeReply(event, payload)).toBeUndefined();

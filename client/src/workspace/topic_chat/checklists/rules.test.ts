@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { checklistsReading, createChecklistAnswer, liveGroupReading } from '@kestrin/wire/readings';
+import * as z from 'zod/mini';
 import {
-  applyActivity,
-  buildPanel,
+  applyActivity as applyRead,
+  buildPanel as buildRead,
   checklistCreated,
   autoScrollStep,
   dropIndex,
@@ -17,6 +19,14 @@ import {
   toggleManaging,
   type PanelState,
 } from './rules.ts';
+
+// The rules take the replies' readings; these read what a server sends as the decoders do first,
+// and a record the decoder drops (a live record with neither kind nor removal codes) changes nothing.
+const buildPanel = (reply: unknown, manage: boolean) => buildRead(z.parse(checklistsReading, reply), manage);
+function applyActivity(state: PanelState, record: unknown, manage: boolean): PanelState {
+  const read = z.safeParse(liveGroupReading, record);
+  return read.success ? applyRead(state, read.data, manage) : state;
+}
 
 const item = (_id: string, status: unknown = false, item_name = `item ${_id}`) => ({
   _id,
@@ -80,12 +90,14 @@ describe('buildPanel()', () => {
 });
 
 describe('checklistCreated()', () => {
-  const answer = (check_id: unknown) => ({
-    check_id,
-    checklist_id: 'c9',
-    check_list_name: 'doors',
-    topic_uid: 'u-1',
-  });
+  const answer = (check_id: unknown) =>
+    z.parse(createChecklistAnswer, {
+      status: 'success',
+      check_id,
+      checklist_id: 'c9',
+      check_list_name: 'doors',
+      topic_uid: 'u-1',
+    });
 
   it.each([
     { check_id: 1, shown: ['c9'] },
