@@ -102,6 +102,30 @@ export function listReply<S extends z.core.$ZodType>(element: S) {
   );
 }
 
+/**
+ * A record that may travel as its JSON text inside another, read by `inner`; undefined when it
+ * did not come or cannot be read.
+ */
+export function maybeRecord<S extends z.core.$ZodType>(inner: S) {
+  return z.optional(
+    z.pipe(
+      z.unknown(),
+      z.transform((value): z.output<S> | undefined => {
+        let content: unknown = value;
+        if (typeof value === 'string') {
+          try {
+            content = JSON.parse(value);
+          } catch {
+            return undefined;
+          }
+        }
+        const read = z.safeParse(inner, content);
+        return read.success ? read.data : undefined;
+      }),
+    ),
+  );
+}
+
 /** A list that must be there (its reply means nothing without it), its elements read by `element`. */
 export function presentList<S extends z.core.$ZodType>(element: S) {
   return z.pipe(

@@ -24,6 +24,7 @@ import {
   looseText,
   maybeFlag,
   maybeNumber,
+  maybeRecord,
   maybeText,
   present,
   presentList,
@@ -36,7 +37,16 @@ import type {
   privateMessagesAfterReply,
   storedPrivateMessage,
 } from './private_messaging.ts';
-import type { topicDetailsRecord } from './projects.ts';
+import type {
+  archiveTopicReply,
+  copyProjectReply,
+  deleteTopicReply,
+  editTopicResponse,
+  jobDetailsRecord,
+  settingsRecord,
+  topicDetailsRecord,
+  topicResponse,
+} from './projects.ts';
 
 // The client's readings of replies: for each reply read this way, what a screen gets out of any
 // payload of it (lenient.ts says how). Each reading names only fields of its reply's schema, which
@@ -211,6 +221,39 @@ export const editChecklistItemAnswer = z.looseObject({ status: present(looseText
 /** Whatever its status, an archive answer names the project whose checklists are fetched again. */
 export const archiveChecklistAnswer = z.looseObject({ status: looseText, topic_uid: present(looseText) });
 
+/**
+ * `topic_response`: every status but "success" is a refusal; a success carries the new topic's
+ * details as JSON text, undefined here when they cannot be read.
+ */
+export const topicAnswer = z.looseObject({
+  status: present(looseText),
+  message: looseText,
+  /** What a screen opens the new topic with; any record of it will do. */
+  created_topic: maybeRecord(z.looseObject({ _id: looseText, topic_id: looseText, topic_name: looseText })),
+});
+
+export const editTopicAnswer = z.looseObject({ status: present(looseText) });
+
+/** On success, the job that now holds the copy; undefined when the answer names none. */
+export const copyProjectAnswer = z.looseObject({ status: present(looseText), job_number: maybeNumber });
+
+/** `delete_topic_resp` and `status_archive_topic`: only the status counts, and only as said. */
+export const statusAnswer = z.looseObject({ status: looseText });
+
+/** The tenant's setting; one that did not come (or is no number) is NaN, which grants nothing. */
+export const settingsReading = z.looseObject({ project_access: looseNumber });
+
+/** `recieve_job_details`: only the first job counts. */
+export const jobDetailsReading = listReply(
+  z.looseObject({
+    job_number: looseNumber,
+    job_name: looseText,
+    street: looseText,
+    city: looseText,
+    zip: looseText,
+  }),
+);
+
 /** The replies read this way, by event name. */
 export const replyReadings = {
   topic_message_resp: topicMessageAnswer,
@@ -231,6 +274,13 @@ export const replyReadings = {
   edit_checklist_item: editChecklistItemAnswer,
   archive_checklist: archiveChecklistAnswer,
   archive_checkitem: archiveChecklistAnswer,
+  topic_response: topicAnswer,
+  edit_topic_response: editTopicAnswer,
+  copy_project_resp: copyProjectAnswer,
+  delete_topic_resp: statusAnswer,
+  status_archive_topic: statusAnswer,
+  receive_lumeri_settings: settingsReading,
+  recieve_job_details: jobDetailsReading,
 };
 
 export type ReplyReadings = { [E in keyof typeof replyReadings]: z.output<(typeof replyReadings)[E]> };
@@ -241,6 +291,7 @@ export type LiveGroupReading = ReplyReadings['receive_message'];
 export type StoredPrivateReading = z.output<typeof storedPrivateReading>;
 export type LivePrivateReading = ReplyReadings['receive_private_message'];
 export type TopicDetailsReading = ReplyReadings['receive_topic_details'];
+export type JobDetailsReading = ReplyReadings['recieve_job_details'];
 export type ChecklistsReading = ReplyReadings['receive_checklists'];
 export type CreateChecklistAnswer = ReplyReadings['create_checklist'];
 export type AddChecklistItemAnswer = ReplyReadings['add_checklist_item'];
@@ -279,4 +330,11 @@ export const readingsAgree: true[] = [
   true satisfies Agrees<typeof completeCheckItemAnswer, typeof completeCheckItemReply>,
   true satisfies Agrees<typeof editChecklistItemAnswer, typeof editChecklistItemReply>,
   true satisfies Agrees<typeof archiveChecklistAnswer, typeof archiveChecklistReply>,
+  true satisfies Agrees<typeof topicAnswer, typeof topicResponse>,
+  true satisfies Agrees<typeof editTopicAnswer, typeof editTopicResponse>,
+  true satisfies Agrees<typeof copyProjectAnswer, typeof copyProjectReply>,
+  true satisfies Agrees<typeof statusAnswer, typeof deleteTopicReply>,
+  true satisfies Agrees<typeof statusAnswer, typeof archiveTopicReply>,
+  true satisfies Agrees<typeof settingsReading, typeof settingsRecord>,
+  true satisfies Agrees<typeof jobDetailsReading, typeof jobDetailsRecord>,
 ];

@@ -19,7 +19,7 @@ describe('decodeReply', () => {
       [{ employee_number: 3 }],
     ],
     ['a record as JSON text', 'receive_log_status', '{"kestrin_response": 1}', { kestrin_response: 1 }],
-    ['a record sent as a record', 'topic_response', { status: 'no_access' }, { status: 'no_access' }],
+    ['a record sent as a record', 'edit_topic_response', { status: 'no_access' }, { status: 'no_access' }],
     [
       'a record sent as JSON text where a record is usual',
       'status_favourite_job',

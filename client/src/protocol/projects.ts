@@ -1,6 +1,6 @@
 import type { ClientEvents, projectServerEvents } from '@kestrin/wire';
 import { replyReadings } from '@kestrin/wire/readings';
-import { list, listOrStatus, reading, record, type FamilyDecoders } from './decode.ts';
+import { listOrStatus, reading, record, type FamilyDecoders } from './decode.ts';
 
 // Projects, jobs and the tenant's project settings: request builders and reply decoders.
 
@@ -34,13 +34,13 @@ export function jobTopicsRecord(
 
 export const projectReplies: FamilyDecoders<typeof projectServerEvents> = {
   receive_topic_details: reading(replyReadings.receive_topic_details),
-  recieve_job_details: list(),
+  recieve_job_details: reading(replyReadings.recieve_job_details),
   recieve_job_topics: listOrStatus(),
   receive_fav_job_status: record(),
-  receive_lumeri_settings: record(),
-  topic_response: record('status'),
-  edit_topic_response: record('status'),
-  copy_project_resp: record('status'),
-  delete_topic_resp: record(),
-  status_archive_topic: record(),
+  receive_lumeri_settings: reading(replyReadings.receive_lumeri_settings),
+  topic_response: reading(replyReadings.topic_response),
+  edit_topic_response: reading(replyReadings.edit_topic_response),
+  copy_project_resp: reading(replyReadings.copy_project_resp),
+  delete_topic_resp: reading(replyReadings.delete_topic_resp),
+  status_archive_topic: reading(replyReadings.status_archive_topic),
 };
