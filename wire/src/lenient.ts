@@ -126,6 +126,16 @@ export function maybeRecord<S extends z.core.$ZodType>(inner: S) {
   );
 }
 
+/** A list of what `element` reads when a list came, else undefined: for lists whose absence counts. */
+export function maybeList<S extends z.core.$ZodType>(element: S) {
+  return z.optional(
+    z.pipe(
+      z.unknown(),
+      z.transform((value) => (Array.isArray(value) ? readable(element, value) : undefined)),
+    ),
+  );
+}
+
 /** A list that must be there (its reply means nothing without it), its elements read by `element`. */
 export function presentList<S extends z.core.$ZodType>(element: S) {
   return z.pipe(

@@ -10,6 +10,14 @@ import type {
   editChecklistItemReply,
 } from './checklists.ts';
 import type {
+  favouriteStatusReply,
+  favouriteTopicStatusReply,
+  jobNumReply,
+  logStatusRecord,
+  notificationRecord,
+} from './directory.ts';
+import type { employeeTypeReply } from './signin.ts';
+import type {
   conversationFeatures,
   liveGroupMessage,
   storedGroupMessage,
@@ -23,6 +31,7 @@ import {
   looseNumber,
   looseText,
   maybeFlag,
+  maybeList,
   maybeNumber,
   maybeRecord,
   maybeText,
@@ -54,7 +63,7 @@ import type {
 // every screen that reads it follow. Replies not listed here are still read by their shape alone.
 
 /** `topic_message_resp`: any status but "received" and "archived" stored nothing. */
-export const topicMessageAnswer = z.looseObject({
+export const topicMessageAnswer = z.object({
   status: present(looseText),
   client_msg_id: maybeText,
   _id: maybeText,
@@ -62,7 +71,7 @@ export const topicMessageAnswer = z.looseObject({
 });
 
 /** `private_message_resp`: without a stored time the text was not stored. */
-export const privateMessageAnswer = z.looseObject({
+export const privateMessageAnswer = z.object({
   message_time: maybeText,
   isread: trueOnly,
   client_msg_id: maybeText,
@@ -70,7 +79,7 @@ export const privateMessageAnswer = z.looseObject({
 });
 
 /** `resp_translated_text`: keyed by the `_id` the request gave; a "fail" may say why. */
-export const translationAnswer = z.looseObject({
+export const translationAnswer = z.object({
   status: present(looseText),
   _id: looseText,
   text: looseText,
@@ -80,10 +89,10 @@ export const translationAnswer = z.looseObject({
 });
 
 /** `conversation_features`: only true says that the server does it. */
-export const featuresAnswer = z.looseObject({ client_msg_id: trueOnly, replay: trueOnly });
+export const featuresAnswer = z.object({ client_msg_id: trueOnly, replay: trueOnly });
 
 /** A group conversation's stored message (history, replay). */
-export const storedGroupReading = z.looseObject({
+export const storedGroupReading = z.object({
   _id: looseText,
   client_msg_id: looseText,
   message_id: looseNumber,
@@ -121,8 +130,8 @@ const liveGroupFields = {
  * and is known by its two codes alone.
  */
 export const liveGroupReading = z.union([
-  z.looseObject({ ...liveGroupFields, message_type: present(looseNumber) }),
-  z.looseObject({
+  z.object({ ...liveGroupFields, message_type: present(looseNumber) }),
+  z.object({
     ...liveGroupFields,
     status_code: present(looseNumber),
     check_message_status: present(looseNumber),
@@ -130,7 +139,7 @@ export const liveGroupReading = z.union([
 ]);
 
 /** A one-to-one message of a history or a replay. */
-export const storedPrivateReading = z.looseObject({
+export const storedPrivateReading = z.object({
   message_id: looseNumber,
   _id: looseText,
   from_id: looseNumber,
@@ -144,7 +153,7 @@ export const storedPrivateReading = z.looseObject({
 });
 
 /** The peer's message, live. */
-export const livePrivateReading = z.looseObject({
+export const livePrivateReading = z.object({
   uid: looseText,
   from_emp_name: looseText,
   message: looseText,
@@ -155,7 +164,7 @@ export const livePrivateReading = z.looseObject({
 
 /** A replay page is nothing without its list of messages. */
 const replayPage = <S extends z.core.$ZodType>(message: S) =>
-  z.looseObject({ after_id: looseText, more: trueOnly, messages: presentList(message) });
+  z.object({ after_id: looseText, more: trueOnly, messages: presentList(message) });
 
 export const topicReplayPage = replayPage(storedGroupReading);
 export const privateReplayPage = replayPage(storedPrivateReading);
@@ -165,7 +174,7 @@ export const privateReplayPage = replayPage(storedPrivateReading);
  * name, description or creator that did not come leaves what a screen holds, and an archive flag
  * that is neither true nor false says nothing; a private group belongs to no job.
  */
-export const topicDetailsReading = z.looseObject({
+export const topicDetailsReading = z.object({
   _id: present(looseText),
   topic_id: looseNumber,
   topic_name: maybeText,
@@ -179,20 +188,20 @@ export const topicDetailsReading = z.looseObject({
 });
 
 /** A project's checklist with its items in their stored order; only true ticks an item. */
-export const checklistReading = z.looseObject({
+export const checklistReading = z.object({
   _id: looseText,
   check_name: looseText,
-  check_items: looseList(z.looseObject({ _id: looseText, item_name: looseText, status: trueOnly })),
+  check_items: looseList(z.object({ _id: looseText, item_name: looseText, status: trueOnly })),
 });
 
 /** `receive_checklists`: the project (its first element) with its checklists. */
 export const checklistsReading = listReply(
-  z.looseObject({ _id: looseText, topic_checklist: looseList(checklistReading) }),
+  z.object({ _id: looseText, topic_checklist: looseList(checklistReading) }),
 );
 
 const checklistAnswer = { status: present(looseText), message: looseText };
 
-export const createChecklistAnswer = z.looseObject({
+export const createChecklistAnswer = z.object({
   ...checklistAnswer,
   check_id: looseNumber,
   checklist_id: looseText,
@@ -201,7 +210,7 @@ export const createChecklistAnswer = z.looseObject({
   message_time: looseText,
 });
 
-export const addChecklistItemAnswer = z.looseObject({
+export const addChecklistItemAnswer = z.object({
   ...checklistAnswer,
   check_item_id: looseText,
   checklist_uid: looseText,
@@ -210,42 +219,42 @@ export const addChecklistItemAnswer = z.looseObject({
   check_list_name: looseText,
 });
 
-export const completeCheckItemAnswer = z.looseObject({
+export const completeCheckItemAnswer = z.object({
   ...checklistAnswer,
   check_item_name: looseText,
   checklist_uid: looseText,
 });
 
-export const editChecklistItemAnswer = z.looseObject({ status: present(looseText), topic_uid: looseText });
+export const editChecklistItemAnswer = z.object({ status: present(looseText), topic_uid: looseText });
 
 /** Whatever its status, an archive answer names the project whose checklists are fetched again. */
-export const archiveChecklistAnswer = z.looseObject({ status: looseText, topic_uid: present(looseText) });
+export const archiveChecklistAnswer = z.object({ status: looseText, topic_uid: present(looseText) });
 
 /**
  * `topic_response`: every status but "success" is a refusal; a success carries the new topic's
  * details as JSON text, undefined here when they cannot be read.
  */
-export const topicAnswer = z.looseObject({
+export const topicAnswer = z.object({
   status: present(looseText),
   message: looseText,
   /** What a screen opens the new topic with; any record of it will do. */
-  created_topic: maybeRecord(z.looseObject({ _id: looseText, topic_id: looseText, topic_name: looseText })),
+  created_topic: maybeRecord(z.object({ _id: looseText, topic_id: looseText, topic_name: looseText })),
 });
 
-export const editTopicAnswer = z.looseObject({ status: present(looseText) });
+export const editTopicAnswer = z.object({ status: present(looseText) });
 
 /** On success, the job that now holds the copy; undefined when the answer names none. */
-export const copyProjectAnswer = z.looseObject({ status: present(looseText), job_number: maybeNumber });
+export const copyProjectAnswer = z.object({ status: present(looseText), job_number: maybeNumber });
 
 /** `delete_topic_resp` and `status_archive_topic`: only the status counts, and only as said. */
-export const statusAnswer = z.looseObject({ status: looseText });
+export const statusAnswer = z.object({ status: looseText });
 
 /** The tenant's setting; one that did not come (or is no number) is NaN, which grants nothing. */
-export const settingsReading = z.looseObject({ project_access: looseNumber });
+export const settingsReading = z.object({ project_access: looseNumber });
 
 /** `recieve_job_details`: only the first job counts. */
 export const jobDetailsReading = listReply(
-  z.looseObject({
+  z.object({
     job_number: looseNumber,
     job_name: looseText,
     street: looseText,
@@ -253,6 +262,47 @@ export const jobDetailsReading = listReply(
     zip: looseText,
   }),
 );
+
+/**
+ * `employee_type`: only "verified" signs in. A type code or a token that did not come leaves what
+ * the store holds.
+ */
+export const signinAnswer = z.object({
+  status: present(looseText),
+  type: maybeNumber,
+  user_type: maybeText,
+  session_token: maybeText,
+});
+
+/** `status_favourite_job` / `status_favourite_topic`: "added" and "removed" are the only answers. */
+export const favouriteJobAnswer = z.object({ status: present(looseText) });
+export const favouriteAnswer = z.object({ status: present(looseText), topic_id: looseNumber });
+
+/** `receive_log_status`: 0 with an event is a punch to show; the event's job is compared by value. */
+export const logStatusReading = z.object({
+  kestrin_response: looseNumber,
+  logevent: maybeRecord(
+    z.object({ job_number: looseNumber, date_time: looseText, status_log: looseText }),
+  ),
+});
+
+/** `receive_job_num`: the project's job; only the first element counts. */
+export const jobNumReading = listReply(z.object({ customer_job_number: maybeNumber }));
+
+/**
+ * `receive_notification`: known by its code. Whatever else did not come (or is no number where a
+ * number belongs) is absent, and matches nothing; the checklists only when a list came.
+ */
+export const notificationReading = z.object({
+  status_code: present(looseNumber),
+  job_number: maybeNumber,
+  topic_id: maybeNumber,
+  uid: maybeText,
+  check_message_status: looseNumber,
+  topic_checklists: maybeList(checklistReading),
+  topic_status: maybeText,
+  from_id: maybeNumber,
+});
 
 /** The replies read this way, by event name. */
 export const replyReadings = {
@@ -281,6 +331,12 @@ export const replyReadings = {
   status_archive_topic: statusAnswer,
   receive_lumeri_settings: settingsReading,
   recieve_job_details: jobDetailsReading,
+  employee_type: signinAnswer,
+  status_favourite_job: favouriteJobAnswer,
+  status_favourite_topic: favouriteAnswer,
+  receive_log_status: logStatusReading,
+  receive_job_num: jobNumReading,
+  receive_notification: notificationReading,
 };
 
 export type ReplyReadings = { [E in keyof typeof replyReadings]: z.output<(typeof replyReadings)[E]> };
@@ -291,6 +347,9 @@ export type LiveGroupReading = ReplyReadings['receive_message'];
 export type StoredPrivateReading = z.output<typeof storedPrivateReading>;
 export type LivePrivateReading = ReplyReadings['receive_private_message'];
 export type TopicDetailsReading = ReplyReadings['receive_topic_details'];
+export type SigninAnswer = ReplyReadings['employee_type'];
+export type LogStatusReading = ReplyReadings['receive_log_status'];
+export type NotificationReading = ReplyReadings['receive_notification'];
 export type JobDetailsReading = ReplyReadings['recieve_job_details'];
 export type ChecklistsReading = ReplyReadings['receive_checklists'];
 export type CreateChecklistAnswer = ReplyReadings['create_checklist'];
@@ -337,4 +396,10 @@ export const readingsAgree: true[] = [
   true satisfies Agrees<typeof statusAnswer, typeof archiveTopicReply>,
   true satisfies Agrees<typeof settingsReading, typeof settingsRecord>,
   true satisfies Agrees<typeof jobDetailsReading, typeof jobDetailsRecord>,
+  true satisfies Agrees<typeof signinAnswer, typeof employeeTypeReply>,
+  true satisfies Agrees<typeof favouriteAnswer, typeof favouriteTopicStatusReply>,
+  true satisfies Agrees<typeof favouriteJobAnswer, typeof favouriteStatusReply>,
+  true satisfies Agrees<typeof logStatusReading, typeof logStatusRecord>,
+  true satisfies Agrees<typeof jobNumReading, typeof jobNumReply>,
+  true satisfies Agrees<typeof notificationReading, typeof notificationRecord>,
 ];

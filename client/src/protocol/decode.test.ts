@@ -27,10 +27,10 @@ describe('decodeReply', () => {
       { status: 'added' },
     ],
     [
-      'a numeric code as its text',
+      'a numeric code as its text, read as the number',
       'receive_notification',
       '{"status_code":"1","topic_id":"4"}',
-      { status_code: '1', topic_id: '4' },
+      { status_code: 1, topic_id: 4, check_message_status: Number.NaN },
     ],
     ['the project list', 'recieve_job_topics', '[{"_id":"a"}]', [{ _id: 'a' }]],
     [

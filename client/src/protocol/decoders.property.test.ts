@@ -42,19 +42,19 @@ const list: Shape = { kind: 'list' };
 const withFields = (...fields: string[]): Shape => ({ kind: 'record', anyOf: [fields] });
 
 const readings: { [E in ServerEventName]: Reading } = {
-  employee_type: { kind: 'signin' },
+  employee_type: byReading({ kind: 'signin' }),
   employee_list: list,
   receive_all_employees: list,
   recieve_jobs: list,
   recieve_fav_jobs: list,
   receive_fav_topics: list,
-  receive_log_status: withFields(),
+  receive_log_status: byReading(withFields()),
   receive_recent_group_msgs: list,
   receive_topic_search_data: list,
-  status_favourite_job: withFields('status'),
-  status_favourite_topic: withFields('status'),
-  receive_job_num: list,
-  receive_notification: withFields('status_code'),
+  status_favourite_job: byReading(withFields('status')),
+  status_favourite_topic: byReading(withFields('status')),
+  receive_job_num: byReading(list),
+  receive_notification: byReading(withFields('status_code')),
   topic_message_resp: byReading(withFields('status')),
   // A checklist removal notice carries no kind: it is known by its two codes.
   receive_message: byReading({

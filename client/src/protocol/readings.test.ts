@@ -101,7 +101,7 @@ const cases: Case[] = [
     'a one-to-one answer',
     'private_message_resp',
     { isread: false, message_time: '2024-03-05 09:15:00', client_msg_id: 'c1', _id: 'p1', message_id: 3 },
-    { isread: false, message_time: '2024-03-05 09:15:00', client_msg_id: 'c1', _id: 'p1', message_id: 3 },
+    { isread: false, message_time: '2024-03-05 09:15:00', client_msg_id: 'c1', _id: 'p1' },
   ],
   [
     'a one-to-one answer with a read flag as text, which is not read',
@@ -204,13 +204,13 @@ const cases: Case[] = [
     'a group replay page',
     'topic_messages_after',
     { topic_id: 31, after_id: 'k0', messages: [groupMessage], more: false },
-    { topic_id: 31, after_id: 'k0', messages: [groupMessageRead], more: false },
+    { after_id: 'k0', messages: [groupMessageRead], more: false },
   ],
   [
     'a group replay page without the elements that are not records, more as text',
     'topic_messages_after',
     JSON.stringify({ topic_id: 31, messages: [1, groupMessage, null, 'x'], more: 'true' }),
-    { topic_id: 31, after_id: '', messages: [groupMessageRead], more: false },
+    { after_id: '', messages: [groupMessageRead], more: false },
   ],
   ['a one-to-one history', 'recieve_private_oldchat', [privateMessage], [privateMessageRead]],
   [
@@ -372,7 +372,7 @@ const cases: Case[] = [
     'a new group, its details as JSON text',
     'topic_response',
     { status: 'success', created_topic: JSON.stringify(details) },
-    { status: 'success', message: '', created_topic: { ...details, topic_id: '31' } },
+    { status: 'success', message: '', created_topic: { _id: 'u1', topic_id: '31', topic_name: 'Roof' } },
   ],
   [
     'a new group whose details cannot be read',
@@ -414,7 +414,7 @@ const cases: Case[] = [
     'a one-to-one replay page',
     'private_messages_after',
     { to_id: 40, after_id: '', messages: [privateMessage], more: true },
-    { to_id: 40, after_id: '', messages: [privateMessageRead], more: true },
+    { after_id: '', messages: [privateMessageRead], more: true },
   ],
 ];
 

@@ -1,4 +1,5 @@
-import type { FavouriteTopicRecord, InboxRecord, JobRecord, LogStatusRecord } from '@kestrin/wire';
+import type { FavouriteTopicRecord, InboxRecord, JobRecord } from '@kestrin/wire';
+import type { LogStatusReading } from '@kestrin/wire/readings';
 import { readKept } from '../../protocol/replies.ts';
 import { read } from '../../store/store.ts';
 import { buildChooserRows } from './rules/chooser.ts';
@@ -20,7 +21,7 @@ const storedJobs = (): JobRecord[] => readKept('recieve_jobs', read('jobs_list')
 const storedFavJobs = (): JobRecord[] => readKept('recieve_fav_jobs', read('fav_jobs_list')) ?? [];
 const storedFavTopics = (): FavouriteTopicRecord[] =>
   readKept('receive_fav_topics', read('fav_topics_list')) ?? [];
-const storedLogStatus = (): LogStatusRecord | null =>
+const storedLogStatus = (): LogStatusReading | null =>
   readKept('receive_log_status', read('log_status_details')) ?? null;
 
 /** The stored inbox, as the resume path draws it before the fresh one arrives. */

@@ -1,4 +1,5 @@
-import type { EmployeeRecord, JobTopicsReply, LogStatusRecord } from '@kestrin/wire';
+import type { EmployeeRecord, JobTopicsReply } from '@kestrin/wire';
+import type { LogStatusReading } from '@kestrin/wire/readings';
 import { punchStatusLine } from '../../kit/punch.ts';
 import { readKept } from '../../protocol/replies.ts';
 import { read } from '../../store/store.ts';
@@ -31,7 +32,7 @@ export function listRendering(state: JobProjectsState, reply: JobTopicsReply): v
 }
 
 /** The punch line, drawn only for an event on this job; any other reply leaves it as it was. */
-export function punchRendering(state: JobProjectsState, log: LogStatusRecord): void {
+export function punchRendering(state: JobProjectsState, log: LogStatusReading): void {
   const line = punchStatusLine(log, read('job_number') ?? '');
   if (line) state.punch.value = line;
 }
