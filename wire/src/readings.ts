@@ -281,9 +281,7 @@ export const favouriteAnswer = z.object({ status: present(looseText), topic_id: 
 /** `receive_log_status`: 0 with an event is a punch to show; the event's job is compared by value. */
 export const logStatusReading = z.object({
   kestrin_response: looseNumber,
-  logevent: maybeRecord(
-    z.object({ job_number: looseNumber, date_time: looseText, status_log: looseText }),
-  ),
+  logevent: maybeRecord(z.object({ job_number: looseNumber, date_time: looseText, status_log: looseText })),
 });
 
 /** `receive_job_num`: the project's job; only the first element counts. */
