@@ -10,9 +10,11 @@ import type {
   editChecklistItemReply,
 } from './checklists.ts';
 import type {
+  employeeRecord,
   favouriteStatusReply,
   favouriteTopicStatusReply,
   jobNumReply,
+  jobRecord,
   logStatusRecord,
   notificationRecord,
 } from './directory.ts';
@@ -41,10 +43,12 @@ import {
   wholeNumber,
 } from './lenient.ts';
 import type {
+  contactRecord,
   livePrivateMessage,
   privateMessageReply,
   privateMessagesAfterReply,
   storedPrivateMessage,
+  workgroupRecord,
 } from './private_messaging.ts';
 import type {
   archiveTopicReply,
@@ -302,6 +306,30 @@ export const notificationReading = z.object({
   from_id: maybeNumber,
 });
 
+/** An employee of the directory; one without a number is nobody and is dropped from its list. */
+const employeeFields = {
+  employee_number: present(looseNumber),
+  employee_first_name: looseText,
+  employee_last_name: looseText,
+  manager: looseNumber,
+  workgroup: looseNumber,
+};
+export const employeeReading = z.object(employeeFields);
+export const employeesReading = listReply(employeeReading);
+
+/** A contact of the private home: an employee with the count of his unread messages. */
+export const contactReading = z.object({ ...employeeFields, unread: looseNumber });
+
+/** A job of the lists; one without a number is dropped. */
+export const jobReading = z.object({
+  job_number: present(looseNumber),
+  job_name: looseText,
+  unread: looseNumber,
+});
+export const jobsReading = listReply(jobReading);
+
+export const workgroupReading = z.object({ id: present(looseNumber), workgroup: looseText });
+
 /** The replies read this way, by event name. */
 export const replyReadings = {
   topic_message_resp: topicMessageAnswer,
@@ -335,6 +363,12 @@ export const replyReadings = {
   receive_log_status: logStatusReading,
   receive_job_num: jobNumReading,
   receive_notification: notificationReading,
+  employee_list: employeesReading,
+  receive_all_employees: employeesReading,
+  recieve_employees: listReply(contactReading),
+  recieve_jobs: jobsReading,
+  recieve_fav_jobs: jobsReading,
+  receive_workgroups: listReply(workgroupReading),
 };
 
 export type ReplyReadings = { [E in keyof typeof replyReadings]: z.output<(typeof replyReadings)[E]> };
@@ -400,4 +434,8 @@ export const readingsAgree: true[] = [
   true satisfies Agrees<typeof logStatusReading, typeof logStatusRecord>,
   true satisfies Agrees<typeof jobNumReading, typeof jobNumReply>,
   true satisfies Agrees<typeof notificationReading, typeof notificationRecord>,
+  true satisfies Agrees<typeof employeeReading, typeof employeeRecord>,
+  true satisfies Agrees<typeof contactReading, typeof contactRecord>,
+  true satisfies Agrees<typeof jobReading, typeof jobRecord>,
+  true satisfies Agrees<typeof workgroupReading, typeof workgroupRecord>,
 ];

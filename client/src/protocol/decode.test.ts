@@ -13,10 +13,19 @@ describe('decodeReply', () => {
     ['a null list, as empty', 'receive_fav_topics', 'null', []],
     ['a bare null list, as empty', 'receive_recent_group_msgs', null, []],
     [
-      'a list without the elements that are not records',
+      'a list without the elements that are not records, nor the employees without a number',
       'recieve_employees',
-      '[1, null, {"employee_number": 3}, "x"]',
-      [{ employee_number: 3 }],
+      '[1, null, {"employee_number": 3}, "x", {"employee_first_name": "nobody"}]',
+      [
+        {
+          employee_number: 3,
+          employee_first_name: '',
+          employee_last_name: '',
+          manager: Number.NaN,
+          workgroup: Number.NaN,
+          unread: Number.NaN,
+        },
+      ],
     ],
     ['a record as JSON text', 'receive_log_status', '{"kestrin_response": 1}', { kestrin_response: 1 }],
     ['a record sent as a record', 'edit_topic_response', { status: 'no_access' }, { status: 'no_access' }],

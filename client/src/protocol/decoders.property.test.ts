@@ -16,7 +16,7 @@ import { decodeReply } from './replies.ts';
 /** How each reply is read; the table must name every reply, so a new one is generated too. */
 type Reading =
   /** A list of records: null, '' and JSON null as empty, elements that are not records dropped. */
-  | { kind: 'list' }
+  | { kind: 'list'; each?: string[] }
   /** One record carrying every field of one of the sets (not undefined, not null). */
   | { kind: 'record'; anyOf: string[][] }
   /** A record whose `field` is a list, that list read as `list` reads it (no other shape of it). */
@@ -39,14 +39,16 @@ const byReading = (shape: Shape): Reading => ({ kind: 'reading', shape });
 
 type Shape = Exclude<Reading, { kind: 'reading' }>;
 const list: Shape = { kind: 'list' };
+/** A list whose elements without these fields are dropped as well. */
+const listOf = (...each: string[]): Shape => ({ kind: 'list', each });
 const withFields = (...fields: string[]): Shape => ({ kind: 'record', anyOf: [fields] });
 
 const readings: { [E in ServerEventName]: Reading } = {
   employee_type: byReading({ kind: 'signin' }),
-  employee_list: list,
-  receive_all_employees: list,
-  recieve_jobs: list,
-  recieve_fav_jobs: list,
+  employee_list: byReading(listOf('employee_number')),
+  receive_all_employees: byReading(listOf('employee_number')),
+  recieve_jobs: byReading(listOf('job_number')),
+  recieve_fav_jobs: byReading(listOf('job_number')),
   receive_fav_topics: list,
   receive_log_status: byReading(withFields()),
   receive_recent_group_msgs: list,
@@ -82,8 +84,8 @@ const readings: { [E in ServerEventName]: Reading } = {
   copy_project_resp: byReading(withFields('status')),
   delete_topic_resp: byReading(withFields()),
   status_archive_topic: byReading(withFields()),
-  recieve_employees: list,
-  receive_workgroups: list,
+  recieve_employees: byReading(listOf('employee_number')),
+  receive_workgroups: byReading(listOf('id')),
   receive_recent_private_msgs: list,
   receive_recent_pbroadcast_msgs: list,
   get_emp_name: { kind: 'text' },
@@ -112,13 +114,15 @@ const present = (value: Record<string, unknown>, field: string) =>
 /** The documented reading of `payload` for `reading`; undefined where nothing can be read. */
 function expectedReading(reading: Reading, payload: unknown): unknown {
   const value = content(payload);
-  const asList = () => {
+  const asList = (each: string[] = []) => {
     if (payload === null || payload === '' || value === null) return [];
-    return Array.isArray(value) ? value.filter(isRecord) : undefined;
+    return Array.isArray(value)
+      ? value.filter(isRecord).filter((record) => each.every((field) => present(record, field)))
+      : undefined;
   };
   switch (reading.kind) {
     case 'list':
-      return asList();
+      return asList(reading.each);
     case 'record':
       return isRecord(value) && reading.anyOf.some((fields) => fields.every((f) => present(value, f)))
         ? value

@@ -72,10 +72,10 @@ const signin = reading(replyReadings.employee_type);
 export const directoryReplies: FamilyDecoders<typeof signinServerEvents & typeof directoryServerEvents> = {
   // A sign-in answer nobody can read is a refusal, not silence: the screen must not wait forever.
   employee_type: (payload) => signin(payload) ?? { status: 'unreadable' },
-  employee_list: list(),
-  receive_all_employees: list(),
-  recieve_jobs: list(),
-  recieve_fav_jobs: list(),
+  employee_list: reading(replyReadings.employee_list),
+  receive_all_employees: reading(replyReadings.receive_all_employees),
+  recieve_jobs: reading(replyReadings.recieve_jobs),
+  recieve_fav_jobs: reading(replyReadings.recieve_fav_jobs),
   receive_fav_topics: list(),
   receive_log_status: reading(replyReadings.receive_log_status),
   receive_recent_group_msgs: list(),

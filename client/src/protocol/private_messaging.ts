@@ -20,8 +20,8 @@ export function getRecentPrivateMsgs(a: Asker) {
 }
 
 export const privateReplies: FamilyDecoders<typeof privateServerEvents> = {
-  recieve_employees: list(),
-  receive_workgroups: list(),
+  recieve_employees: reading(replyReadings.recieve_employees),
+  receive_workgroups: reading(replyReadings.receive_workgroups),
   receive_recent_private_msgs: list(),
   receive_recent_pbroadcast_msgs: list(),
   get_emp_name: plainText(),

@@ -411,6 +411,45 @@ const cases: Case[] = [
     [{ job_number: 7, job_name: 'harbour wall', street: '', city: '', zip: '62704' }],
   ],
   [
+    'the directory',
+    'receive_all_employees',
+    [{ employee_number: 5, employee_first_name: 'Ann', employee_last_name: 'Lee', manager: 0, workgroup: 1 }],
+    [{ employee_number: 5, employee_first_name: 'Ann', employee_last_name: 'Lee', manager: 0, workgroup: 1 }],
+  ],
+  [
+    'the directory with numbers as texts, a missing name, and an entry without a number',
+    'receive_all_employees',
+    '[{"employee_number":"5","employee_first_name":"Ann","manager":"1","workgroup":null},{"employee_first_name":"x"}]',
+    [
+      {
+        employee_number: 5,
+        employee_first_name: 'Ann',
+        employee_last_name: '',
+        manager: 1,
+        workgroup: Number.NaN,
+      },
+    ],
+  ],
+  [
+    'jobs',
+    'recieve_jobs',
+    [{ job_number: 7, job_name: 'depot', unread: 2 }],
+    [{ job_number: 7, job_name: 'depot', unread: 2 }],
+  ],
+  [
+    'jobs with numbers as texts and a job without its number',
+    'recieve_jobs',
+    '[{"job_number":"7","job_name":"depot","unread":"2"},{"job_name":"none"},[]]',
+    [{ job_number: 7, job_name: 'depot', unread: 2 }],
+  ],
+  ['workgroups', 'receive_workgroups', [{ id: 3, workgroup: 'Roofers' }], [{ id: 3, workgroup: 'Roofers' }]],
+  [
+    'workgroups, one without its id',
+    'receive_workgroups',
+    '[{"id":"3","workgroup":"Roofers"},{"workgroup":"no id"}]',
+    [{ id: 3, workgroup: 'Roofers' }],
+  ],
+  [
     'a one-to-one replay page',
     'private_messages_after',
     { to_id: 40, after_id: '', messages: [privateMessage], more: true },
