@@ -53,6 +53,7 @@ import type {
 import type {
   archiveTopicReply,
   copyProjectReply,
+  favJobStatusReply,
   deleteTopicReply,
   editTopicResponse,
   jobDetailsRecord,
@@ -253,6 +254,9 @@ export const copyProjectAnswer = z.object({ status: present(looseText), job_numb
 /** `delete_topic_resp` and `status_archive_topic`: only the status counts, and only as said. */
 export const statusAnswer = z.object({ status: looseText });
 
+/** `receive_fav_job_status`: 1 when the job is a favourite, 2 when not; anything else says neither. */
+export const favJobStatusReading = z.object({ status: looseNumber });
+
 /** The tenant's setting; one that did not come (or is no number) is NaN, which grants nothing. */
 export const settingsReading = z.object({ project_access: looseNumber });
 
@@ -356,6 +360,7 @@ export const replyReadings = {
   delete_topic_resp: statusAnswer,
   status_archive_topic: statusAnswer,
   receive_lumeri_settings: settingsReading,
+  receive_fav_job_status: favJobStatusReading,
   recieve_job_details: jobDetailsReading,
   employee_type: signinAnswer,
   status_favourite_job: favouriteJobAnswer,
@@ -427,6 +432,7 @@ export const readingsAgree: true[] = [
   true satisfies Agrees<typeof statusAnswer, typeof deleteTopicReply>,
   true satisfies Agrees<typeof statusAnswer, typeof archiveTopicReply>,
   true satisfies Agrees<typeof settingsReading, typeof settingsRecord>,
+  true satisfies Agrees<typeof favJobStatusReading, typeof favJobStatusReply>,
   true satisfies Agrees<typeof jobDetailsReading, typeof jobDetailsRecord>,
   true satisfies Agrees<typeof signinAnswer, typeof employeeTypeReply>,
   true satisfies Agrees<typeof favouriteAnswer, typeof favouriteTopicStatusReply>,

@@ -3,10 +3,12 @@ import type { ReplyReadings } from '@kestrin/wire/readings';
 import * as z from 'zod/mini';
 
 // The forgiving reading of replies. A reply travels as JSON text or as a record, and a server other
-// than ours may send either where the other is usual, so both are read alike; numbers may arrive
-// as decimal texts, which the screens compare by value. What cannot be read at all (text that is
-// not JSON, a record where a list belongs, a record without the field that gives it its meaning)
-// is refused here, so that no screen ever sees it.
+// than ours may send either where the other is usual, so both are read alike. Most replies are read
+// by their reading in wire (readings.ts): numbers sent as texts are read as numbers, absent fields
+// take the values the screens give them, malformed list elements are dropped, and a screen gets
+// true records. What cannot be read at all (text that is not JSON, a record where a list belongs,
+// a record without the field that gives it its meaning) is refused here, so that no screen ever
+// sees it. The few lists that have no reading yet are checked on their surface below.
 
 /** A reply's content, or undefined when the reply is malformed. */
 export type Decoder<T> = (payload: unknown) => T | undefined;
@@ -81,20 +83,6 @@ export function record<T>(...required: string[]): Decoder<T> {
   };
 }
 
-/**
- * A record that carries a list of records under `field` (a page of messages, say): the list must
- * be there, and its elements that are not records are dropped, as `list` drops them.
- */
-export function recordWithList<T>(field: string): Decoder<T> {
-  return (payload) => {
-    const value = parseJson(payload);
-    if (!isRecord(value)) return undefined;
-    const items = value[field];
-    if (!Array.isArray(items)) return undefined;
-    return checked<T>({ ...value, [field]: items.filter(isRecord) });
-  };
-}
-
 /** Either a list of records or a status record in place of the list (as "nothing there"). */
 export function listOrStatus<T>(): Decoder<T> {
   const asList = list<unknown>();
@@ -106,9 +94,9 @@ export function listOrStatus<T>(): Decoder<T> {
   };
 }
 
-/** A push whose arrival is all that counts: whatever it carries is accepted. */
-export function anything<T>(): Decoder<T> {
-  return (payload) => checked<T>(payload ?? null);
+/** A push whose arrival is all that counts: whatever it carries is accepted, as nobody reads it. */
+export function anything(): Decoder<unknown> {
+  return (payload) => payload ?? null;
 }
 
 /** A plain text; a number is read as its decimal text. */

@@ -77,7 +77,7 @@ const readings: { [E in ServerEventName]: Reading } = {
   receive_topic_details: byReading(withFields('_id')),
   recieve_job_details: byReading(list),
   recieve_job_topics: { kind: 'listOrStatus' },
-  receive_fav_job_status: withFields(),
+  receive_fav_job_status: byReading(withFields()),
   receive_lumeri_settings: byReading(withFields()),
   topic_response: byReading(withFields('status')),
   edit_topic_response: byReading(withFields('status')),

@@ -393,6 +393,8 @@ const cases: Case[] = [
     '{"status":"success","job_number":"7"}',
     { status: 'success', job_number: 7 },
   ],
+  ['a favourite job', 'receive_fav_job_status', { status: 1 }, { status: 1 }],
+  ['not a favourite, as text', 'receive_fav_job_status', '{"status":"2"}', { status: 2 }],
   ['the setting', 'receive_lumeri_settings', { project_access: 1 }, { project_access: 1 }],
   ['the setting as text', 'receive_lumeri_settings', '{"project_access":"0"}', { project_access: 0 }],
   ['no setting, which grants nothing', 'receive_lumeri_settings', '{}', { project_access: Number.NaN }],
