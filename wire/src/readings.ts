@@ -12,6 +12,9 @@ import type {
 import type {
   employeeRecord,
   favouriteStatusReply,
+  favouriteTopicRecord,
+  inboxRecord,
+  latestMessageRecord,
   favouriteTopicStatusReply,
   jobNumReply,
   jobRecord,
@@ -334,6 +337,40 @@ export const jobsReading = listReply(jobReading);
 
 export const workgroupReading = z.object({ id: present(looseNumber), workgroup: looseText });
 
+/** A project's latest message, as the inbox previews it. */
+export const latestMessageReading = z.object({
+  _id: looseText,
+  message_timestamp: looseText,
+  message_from: looseNumber,
+  from_emp_name: looseText,
+  message_body: looseText,
+  message_type: looseNumber,
+  msg_image: looseText,
+  read_by: looseList(looseText),
+  check_message_status: looseNumber,
+  check_item_name: looseText,
+  check_list_name: looseText,
+});
+
+const favouriteTopicFields = {
+  _id: looseText,
+  topic_id: looseNumber,
+  topic_name: looseText,
+  customer_job_number: looseNumber,
+  /** Only true opens the project as archived. */
+  topic_is_archive: trueOnly,
+  unread: looseNumber,
+};
+
+/** A favourite project of the group home. */
+export const favouriteTopicReading = z.object(favouriteTopicFields);
+
+/** A project of the inbox or of the search results, with its latest message when one came. */
+export const inboxReading = z.object({
+  ...favouriteTopicFields,
+  topic_chat: maybeRecord(latestMessageReading),
+});
+
 /** The replies read this way, by event name. */
 export const replyReadings = {
   topic_message_resp: topicMessageAnswer,
@@ -374,6 +411,9 @@ export const replyReadings = {
   recieve_jobs: jobsReading,
   recieve_fav_jobs: jobsReading,
   receive_workgroups: listReply(workgroupReading),
+  receive_fav_topics: listReply(favouriteTopicReading),
+  receive_recent_group_msgs: listReply(inboxReading),
+  receive_topic_search_data: listReply(inboxReading),
 };
 
 export type ReplyReadings = { [E in keyof typeof replyReadings]: z.output<(typeof replyReadings)[E]> };
@@ -384,6 +424,9 @@ export type LiveGroupReading = ReplyReadings['receive_message'];
 export type StoredPrivateReading = z.output<typeof storedPrivateReading>;
 export type LivePrivateReading = ReplyReadings['receive_private_message'];
 export type TopicDetailsReading = ReplyReadings['receive_topic_details'];
+export type LatestMessageReading = z.output<typeof latestMessageReading>;
+export type FavouriteTopicReading = z.output<typeof favouriteTopicReading>;
+export type InboxReading = z.output<typeof inboxReading>;
 export type SigninAnswer = ReplyReadings['employee_type'];
 export type LogStatusReading = ReplyReadings['receive_log_status'];
 export type NotificationReading = ReplyReadings['receive_notification'];
@@ -444,4 +487,7 @@ export const readingsAgree: true[] = [
   true satisfies Agrees<typeof contactReading, typeof contactRecord>,
   true satisfies Agrees<typeof jobReading, typeof jobRecord>,
   true satisfies Agrees<typeof workgroupReading, typeof workgroupRecord>,
+  true satisfies Agrees<typeof latestMessageReading, typeof latestMessageRecord>,
+  true satisfies Agrees<typeof favouriteTopicReading, typeof favouriteTopicRecord>,
+  true satisfies Agrees<typeof inboxReading, typeof inboxRecord>,
 ];

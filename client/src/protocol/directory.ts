@@ -1,6 +1,6 @@
 import type { ClientEvents, directoryServerEvents, signinServerEvents } from '@kestrin/wire';
 import { replyReadings } from '@kestrin/wire/readings';
-import { list, reading, type FamilyDecoders } from './decode.ts';
+import { reading, type FamilyDecoders } from './decode.ts';
 
 // Sign-in, directory, jobs, favourites and inbox: the request builders and the reply decoders.
 // Field order is the order the server expects to see; the employee number goes as text or as a
@@ -76,10 +76,10 @@ export const directoryReplies: FamilyDecoders<typeof signinServerEvents & typeof
   receive_all_employees: reading(replyReadings.receive_all_employees),
   recieve_jobs: reading(replyReadings.recieve_jobs),
   recieve_fav_jobs: reading(replyReadings.recieve_fav_jobs),
-  receive_fav_topics: list(),
+  receive_fav_topics: reading(replyReadings.receive_fav_topics),
   receive_log_status: reading(replyReadings.receive_log_status),
-  receive_recent_group_msgs: list(),
-  receive_topic_search_data: list(),
+  receive_recent_group_msgs: reading(replyReadings.receive_recent_group_msgs),
+  receive_topic_search_data: reading(replyReadings.receive_topic_search_data),
   status_favourite_job: reading(replyReadings.status_favourite_job),
   status_favourite_topic: reading(replyReadings.status_favourite_topic),
   receive_job_num: reading(replyReadings.receive_job_num),

@@ -1,6 +1,6 @@
 import { computed, signal } from '@preact/signals';
 import type { ReadonlySignal, Signal } from '@preact/signals';
-import type { InboxRecord } from '@kestrin/wire';
+import type { InboxReading } from '@kestrin/wire/readings';
 import type { NotificationReading } from '@kestrin/wire/readings';
 import type { HeartState } from '../../kit/heart.ts';
 import { applyNotification } from './rules/badges.ts';
@@ -22,7 +22,7 @@ export interface GroupHomeState {
   /** The search box's text when the results were drawn; the empty text highlights nothing. */
   highlight: Signal<string>;
   /** The records the inbox list shows, in the order shown. */
-  inbox: ReadonlySignal<InboxRecord[] | null>;
+  inbox: ReadonlySignal<InboxReading[] | null>;
   favJobs: Signal<FavouriteJobRow[] | null>;
   favProjects: Signal<FavouriteProjectRow[] | null>;
   /** The job chooser's rows while it is open; null while it is closed. */
