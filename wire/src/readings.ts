@@ -48,8 +48,10 @@ import {
 import type {
   contactRecord,
   livePrivateMessage,
+  privateGroupRecord,
   privateMessageReply,
   privateMessagesAfterReply,
+  recentPrivateMessage,
   storedPrivateMessage,
   workgroupRecord,
 } from './private_messaging.ts';
@@ -371,6 +373,38 @@ export const inboxReading = z.object({
   topic_chat: maybeRecord(latestMessageReading),
 });
 
+/**
+ * The newest message of each one-to-one conversation. Only false marks one unread; a message
+ * without two parties that are numbers belongs to no conversation a screen can open.
+ */
+export const recentPrivateReading = z.object({
+  message_id: looseNumber,
+  from_id: looseNumber,
+  to_id: looseNumber,
+  from_emp_name: looseText,
+  message: looseText,
+  message_type: looseNumber,
+  sent_at: looseText,
+  isread: maybeFlag,
+});
+
+/**
+ * A private group of the private home, archived ones included: only an explicit false lists it
+ * among the open groups and only true among the archived, so a flag that is neither stays absent.
+ */
+export const privateGroupReading = z.object({
+  _id: looseText,
+  topic_id: looseNumber,
+  topic_name: looseText,
+  topic_description: looseText,
+  topic_employees: looseList(wholeNumber),
+  topic_created_by: looseNumber,
+  topic_is_archive: maybeFlag,
+  last_discussion: looseText,
+  unread: looseNumber,
+  topic_chat: maybeRecord(storedGroupReading),
+});
+
 /** The replies read this way, by event name. */
 export const replyReadings = {
   topic_message_resp: topicMessageAnswer,
@@ -414,6 +448,8 @@ export const replyReadings = {
   receive_fav_topics: listReply(favouriteTopicReading),
   receive_recent_group_msgs: listReply(inboxReading),
   receive_topic_search_data: listReply(inboxReading),
+  receive_recent_private_msgs: listReply(recentPrivateReading),
+  receive_recent_pbroadcast_msgs: listReply(privateGroupReading),
 };
 
 export type ReplyReadings = { [E in keyof typeof replyReadings]: z.output<(typeof replyReadings)[E]> };
@@ -427,6 +463,8 @@ export type TopicDetailsReading = ReplyReadings['receive_topic_details'];
 export type LatestMessageReading = z.output<typeof latestMessageReading>;
 export type FavouriteTopicReading = z.output<typeof favouriteTopicReading>;
 export type InboxReading = z.output<typeof inboxReading>;
+export type RecentPrivateReading = z.output<typeof recentPrivateReading>;
+export type PrivateGroupReading = z.output<typeof privateGroupReading>;
 export type SigninAnswer = ReplyReadings['employee_type'];
 export type LogStatusReading = ReplyReadings['receive_log_status'];
 export type NotificationReading = ReplyReadings['receive_notification'];
@@ -490,4 +528,6 @@ export const readingsAgree: true[] = [
   true satisfies Agrees<typeof latestMessageReading, typeof latestMessageRecord>,
   true satisfies Agrees<typeof favouriteTopicReading, typeof favouriteTopicRecord>,
   true satisfies Agrees<typeof inboxReading, typeof inboxRecord>,
+  true satisfies Agrees<typeof recentPrivateReading, typeof recentPrivateMessage>,
+  true satisfies Agrees<typeof privateGroupReading, typeof privateGroupRecord>,
 ];

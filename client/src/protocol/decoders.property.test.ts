@@ -86,8 +86,8 @@ const readings: { [E in ServerEventName]: Reading } = {
   status_archive_topic: byReading(withFields()),
   recieve_employees: byReading(listOf('employee_number')),
   receive_workgroups: byReading(listOf('id')),
-  receive_recent_private_msgs: list,
-  receive_recent_pbroadcast_msgs: list,
+  receive_recent_private_msgs: byReading(list),
+  receive_recent_pbroadcast_msgs: byReading(list),
   get_emp_name: { kind: 'text' },
   recieve_private_oldchat: byReading(list),
   private_message_resp: byReading(withFields()),
@@ -255,21 +255,20 @@ describe('every reply decoder on generated payloads', () => {
     }
   });
 
-  it('drops the list elements that are not records, keeping the order of the rest', () => {
+  it('reads a list alike with or without the elements that are not records, in either form', () => {
     fc.assert(
       fc.property(
-        fc.constantFrom(...events.filter((e) => readings[e].kind === 'list')),
+        fc.constantFrom(...events.filter((e) => readsAsList(readings[e]))),
         // "__proto__" as a key would not survive the trip through JSON text as a plain field.
         fc.array(fc.oneof(fc.dictionary(plainKey, jsonValue, { maxKeys: 3 }), jsonValue), {
           maxLength: 8,
         }),
         fc.boolean(),
         (event, elements, asText) => {
-          const decoded = decodeReply(event, asText ? JSON.stringify(elements) : elements);
-          const records = elements.filter(isRecord);
-          // What a trip through JSON text makes of them (-0 comes back as 0).
-          const sent: unknown = asText ? JSON.parse(JSON.stringify(records)) : records;
-          expect(decoded?.content).toEqual(sent);
+          const sent = (list: unknown[]) => (asText ? JSON.stringify(list) : list);
+          const decoded = decodeReply(event, sent(elements));
+          const records = decodeReply(event, sent(elements.filter(isRecord)));
+          expect(decoded?.content).toEqual(records?.content);
         },
       ),
       { numRuns: 200 },

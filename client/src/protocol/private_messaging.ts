@@ -1,6 +1,6 @@
 import type { ClientEvents, privateServerEvents } from '@kestrin/wire';
 import { replyReadings } from '@kestrin/wire/readings';
-import { anything, list, plainText, reading, type FamilyDecoders } from './decode.ts';
+import { anything, plainText, reading, type FamilyDecoders } from './decode.ts';
 import type { Asker } from './directory.ts';
 
 // The private side: request builders and reply decoders.
@@ -22,8 +22,8 @@ export function getRecentPrivateMsgs(a: Asker) {
 export const privateReplies: FamilyDecoders<typeof privateServerEvents> = {
   recieve_employees: reading(replyReadings.recieve_employees),
   receive_workgroups: reading(replyReadings.receive_workgroups),
-  receive_recent_private_msgs: list(),
-  receive_recent_pbroadcast_msgs: list(),
+  receive_recent_private_msgs: reading(replyReadings.receive_recent_private_msgs),
+  receive_recent_pbroadcast_msgs: reading(replyReadings.receive_recent_pbroadcast_msgs),
   get_emp_name: plainText(),
   recieve_private_oldchat: reading(replyReadings.recieve_private_oldchat),
   private_message_resp: reading(replyReadings.private_message_resp),
