@@ -136,6 +136,11 @@ export function maybeList<S extends z.core.$ZodType>(element: S) {
   );
 }
 
+/** A list of what `element` reads; a lone element where a list belongs is a list of it. */
+export function oneOrMany<S extends z.core.$ZodType>(element: S) {
+  return reading((value) => readable(element, Array.isArray(value) ? value : [value]));
+}
+
 /** A list that must be there (its reply means nothing without it), its elements read by `element`. */
 export function presentList<S extends z.core.$ZodType>(element: S) {
   return z.pipe(

@@ -40,6 +40,7 @@ import {
   maybeNumber,
   maybeRecord,
   maybeText,
+  oneOrMany,
   present,
   presentList,
   trueOnly,
@@ -62,6 +63,8 @@ import type {
   deleteTopicReply,
   editTopicResponse,
   jobDetailsRecord,
+  jobTopicRecord,
+  jobTopicsReply,
   settingsRecord,
   topicDetailsRecord,
   topicResponse,
@@ -405,6 +408,32 @@ export const privateGroupReading = z.object({
   topic_chat: maybeRecord(storedGroupReading),
 });
 
+/**
+ * A project of a job's list. Its archive flag counts only as true or false (a project whose flag
+ * is neither is not drawn); its messages are counted, a lone one as one.
+ */
+export const jobTopicReading = z.object({
+  _id: looseText,
+  topic_id: looseNumber,
+  topic_name: looseText,
+  topic_description: looseText,
+  topic_employees: looseList(wholeNumber),
+  topic_created_by: looseNumber,
+  topic_is_archive: maybeFlag,
+  last_discussion: looseText,
+  unread: looseNumber,
+  is_fav: looseNumber,
+  topic_checklist: looseList(checklistReading),
+  topic_chat: oneOrMany(z.object({})),
+  customer_job_number: looseNumber,
+});
+
+/** `recieve_job_topics`: the job's projects, or a status ("no_topics") in place of the list. */
+export const jobTopicsReading = z.union([
+  presentList(jobTopicReading),
+  z.object({ status: present(looseText) }),
+]);
+
 /** The replies read this way, by event name. */
 export const replyReadings = {
   topic_message_resp: topicMessageAnswer,
@@ -450,6 +479,7 @@ export const replyReadings = {
   receive_topic_search_data: listReply(inboxReading),
   receive_recent_private_msgs: listReply(recentPrivateReading),
   receive_recent_pbroadcast_msgs: listReply(privateGroupReading),
+  recieve_job_topics: jobTopicsReading,
 };
 
 export type ReplyReadings = { [E in keyof typeof replyReadings]: z.output<(typeof replyReadings)[E]> };
@@ -465,6 +495,8 @@ export type FavouriteTopicReading = z.output<typeof favouriteTopicReading>;
 export type InboxReading = z.output<typeof inboxReading>;
 export type RecentPrivateReading = z.output<typeof recentPrivateReading>;
 export type PrivateGroupReading = z.output<typeof privateGroupReading>;
+export type JobTopicReading = z.output<typeof jobTopicReading>;
+export type JobTopicsReading = ReplyReadings['recieve_job_topics'];
 export type SigninAnswer = ReplyReadings['employee_type'];
 export type LogStatusReading = ReplyReadings['receive_log_status'];
 export type NotificationReading = ReplyReadings['receive_notification'];
@@ -530,4 +562,6 @@ export const readingsAgree: true[] = [
   true satisfies Agrees<typeof inboxReading, typeof inboxRecord>,
   true satisfies Agrees<typeof recentPrivateReading, typeof recentPrivateMessage>,
   true satisfies Agrees<typeof privateGroupReading, typeof privateGroupRecord>,
+  true satisfies Agrees<typeof jobTopicReading, typeof jobTopicRecord>,
+  true satisfies Agrees<typeof jobTopicsReading, typeof jobTopicsReply>,
 ];

@@ -41,7 +41,28 @@ describe('decodeReply', () => {
       '{"status_code":"1","topic_id":"4"}',
       { status_code: 1, topic_id: 4, check_message_status: Number.NaN },
     ],
-    ['the project list', 'recieve_job_topics', '[{"_id":"a"}]', [{ _id: 'a' }]],
+    [
+      'the project list, its absent fields as the screen fills them',
+      'recieve_job_topics',
+      '[{"_id":"a","topic_chat":{"_id":"k1"}}]',
+      [
+        {
+          _id: 'a',
+          topic_id: Number.NaN,
+          topic_name: '',
+          topic_description: '',
+          topic_employees: [],
+          topic_created_by: Number.NaN,
+          last_discussion: '',
+          unread: Number.NaN,
+          is_fav: Number.NaN,
+          topic_checklist: [],
+          // A lone message where the list belongs counts as one.
+          topic_chat: [{}],
+          customer_job_number: Number.NaN,
+        },
+      ],
+    ],
     [
       'the project list saying there is none',
       'recieve_job_topics',

@@ -76,7 +76,7 @@ const readings: { [E in ServerEventName]: Reading } = {
   archive_checkitem: byReading(withFields('topic_uid')),
   receive_topic_details: byReading(withFields('_id')),
   recieve_job_details: byReading(list),
-  recieve_job_topics: { kind: 'listOrStatus' },
+  recieve_job_topics: byReading({ kind: 'listOrStatus' }),
   receive_fav_job_status: byReading(withFields()),
   receive_lumeri_settings: byReading(withFields()),
   topic_response: byReading(withFields('status')),

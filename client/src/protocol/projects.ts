@@ -1,6 +1,6 @@
 import type { ClientEvents, projectServerEvents } from '@kestrin/wire';
 import { replyReadings } from '@kestrin/wire/readings';
-import { listOrStatus, reading, type FamilyDecoders } from './decode.ts';
+import { reading, type FamilyDecoders } from './decode.ts';
 
 // Projects, jobs and the tenant's project settings: request builders and reply decoders.
 
@@ -35,7 +35,7 @@ export function jobTopicsRecord(
 export const projectReplies: FamilyDecoders<typeof projectServerEvents> = {
   receive_topic_details: reading(replyReadings.receive_topic_details),
   recieve_job_details: reading(replyReadings.recieve_job_details),
-  recieve_job_topics: listOrStatus(),
+  recieve_job_topics: reading(replyReadings.recieve_job_topics),
   receive_fav_job_status: reading(replyReadings.receive_fav_job_status),
   receive_lumeri_settings: reading(replyReadings.receive_lumeri_settings),
   topic_response: reading(replyReadings.topic_response),

@@ -1,4 +1,5 @@
-import type { EmployeeRecord, JobTopicsReply } from '@kestrin/wire';
+import type { EmployeeRecord } from '@kestrin/wire';
+import type { JobTopicsReading } from '@kestrin/wire/readings';
 import type { LogStatusReading } from '@kestrin/wire/readings';
 import { punchStatusLine } from '../../kit/punch.ts';
 import { readKept } from '../../protocol/replies.ts';
@@ -27,7 +28,7 @@ function storedViewer(): Viewer {
 }
 
 /** The cards of `recieve_job_topics`, replacing whatever was drawn. */
-export function listRendering(state: JobProjectsState, reply: JobTopicsReply): void {
+export function listRendering(state: JobProjectsState, reply: JobTopicsReading): void {
   state.list.value = buildProjectList(reply, { viewer: storedViewer(), employees: storedEmployees() });
 }
 

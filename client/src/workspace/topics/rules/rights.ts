@@ -18,7 +18,8 @@ export interface Viewer {
 
 export interface ProjectFacts {
   topic_created_by: unknown;
-  topic_is_archive: unknown;
+  /** Absent, as a flag that is neither true nor false, the project is not drawn. */
+  topic_is_archive?: unknown;
 }
 
 export interface ProjectRights {
