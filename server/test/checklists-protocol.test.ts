@@ -10,7 +10,6 @@ import {
 } from '@kestrin/wire';
 import type { ChecklistRecord, ServerEvents } from '@kestrin/wire';
 import { checklistRightsRows } from '../../wire/src/testing/checklist_rights.ts';
-import { mayManageChecklists } from '../../client/src/workspace/topic_chat/checklists/rights.ts';
 import { deleteTopic } from '../src/db/projects.ts';
 import { canManageChecklists } from '../src/events/access.ts';
 import { checklistVerbs } from '../src/events/checklists.ts';
@@ -31,20 +30,6 @@ describe('the checklist management right', () => {
       projectAccess: row.project_access ?? -1,
     };
     expect(canManageChecklists(viewer, { createdBy: row.creator ? 5 : 7 })).toBe(row.manage);
-  });
-
-  // The panel's controls follow the same rows, so that a forged request meets the same answer
-  // as a tap on a control the panel would not show.
-  it.each(checklistRightsRows)('on the panel: $user_type, $project_access, creator $creator', (row) => {
-    expect(
-      mayManageChecklists({
-        userType: row.user_type,
-        // The store holds texts; a key not written yet reads as null.
-        projectAccess: row.project_access === null ? null : String(row.project_access),
-        createdBy: row.creator ? '5' : '7',
-        employeeNumber: '5',
-      }),
-    ).toBe(row.manage);
   });
 });
 

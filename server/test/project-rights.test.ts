@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { canCopyOthersProjects, canCreateProjects, projectRights } from '../src/events/access.ts';
 import { projectRightsRows } from './fixtures/project-rights.ts';
-import { rightsRows as screenRightsRows } from '../../client/src/workspace/topics/rules/rights_rows.ts';
+import { rightsRows as screenRightsRows } from '../../wire/src/testing/project_rights.ts';
 
 describe('project rights', () => {
   it.each(projectRightsRows)('$viewer / $project', ({ viewer, project, expected }) => {

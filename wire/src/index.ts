@@ -10,3 +10,4 @@ export * from './checklists.ts';
 export * from './projects.ts';
 export * from './private_messaging.ts';
 export * from './uploads.ts';
+export * from './rights.ts';

@@ -5,12 +5,7 @@ import { clientMsgId, numberLike, shortText, text } from './values.ts';
 // Images and PDF documents travel over HTTP, not the socket. The server tells an image from a file
 // itself; the client sends no kind.
 
-/** POST, multipart form-data: the file under `uploadFileField`, the fields below beside it. */
-export const uploadPath = '/fileupload';
-export const uploadFileField = 'chat_file';
-
-/** GET with `mediaQuery`: a stored file, or its thumbnail under the thumbnail's name. */
-export const mediaPath = '/uploads';
+export { mediaPath, uploadFileField, uploadPath } from './paths.ts';
 
 /**
  * The other parts of an upload: the conversation's registration record as it stands (with what

@@ -45,7 +45,7 @@ function followToProjectChat(conn: Connection, link: GroupDeepLink, instance_nam
   listen(conn, 'receive_job_num', (reply) => {
     const job = reply[0]?.customer_job_number;
     // Without the job the project chat cannot open; the home screen stays as it is.
-    if (job === undefined || job === null) return;
+    if (job === undefined) return;
     write('job_number', textOf(job));
     send(conn, 'get_topic_details', getTopicDetails(topicId, instance_name));
     listen(conn, 'receive_topic_details', (details) => {

@@ -1,4 +1,4 @@
-import type { EmployeeTypeReply } from '@kestrin/wire';
+import type { SigninAnswer } from '@kestrin/wire/readings';
 import { sameValue } from '@kestrin/wire/numbers';
 import { listen, send, type Connection } from '../protocol/connection.ts';
 import { checkEmployee } from '../protocol/directory.ts';
@@ -62,13 +62,13 @@ export function signInOnEveryConnect(
 }
 
 /** Keeps what a verified sign-in hands over for every later connection of every screen. */
-export function keepSession(reply: EmployeeTypeReply): void {
-  if (typeof reply.session_token === 'string' && reply.session_token !== '')
+export function keepSession(reply: SigninAnswer): void {
+  if (reply.session_token !== undefined && reply.session_token !== '')
     write('session_token', reply.session_token);
 }
 
-export function keepEmployeeType(reply: EmployeeTypeReply): void {
-  if (reply.type !== undefined && reply.type !== null) write('employee_type', reply.type);
+export function keepEmployeeType(reply: SigninAnswer): void {
+  if (reply.type !== undefined) write('employee_type', reply.type);
 }
 
 /**
@@ -113,7 +113,7 @@ export function beginFirstEntry(
   conn: Connection,
   entry: FirstEntry,
   view: SignInView,
-  onVerified: (reply: EmployeeTypeReply) => void,
+  onVerified: (reply: SigninAnswer) => void,
 ): void {
   write('mdid', textOf(entry.mdid));
   write('employee_number', entry.employeeNumber);

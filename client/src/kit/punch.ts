@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
-import type { LogStatusRecord } from '@kestrin/wire';
-import { sameValue, toNumber } from '@kestrin/wire/numbers';
+import type { LogStatusReading } from '@kestrin/wire/readings';
+import { sameValue } from '@kestrin/wire/numbers';
 
 // Pure computation: the punch (clock-in) status line drawn from the log status reply.
 
@@ -22,16 +22,16 @@ function punchTime(dateTime: string, now: Date): string {
  * (`kestrin_response` other than 0), or an event on another job.
  */
 export function punchStatusLine(
-  log: LogStatusRecord | null | undefined,
+  log: LogStatusReading | null | undefined,
   jobNumber: number | string,
   now: Date = new Date(),
 ): PunchLine | null {
-  if (!log || toNumber(log.kestrin_response) !== 0 || !log.logevent) return null;
+  if (!log || log.kestrin_response !== 0 || !log.logevent) return null;
   const event = log.logevent;
   if (!sameValue(event.job_number, jobNumber)) return null;
-  const status = String(event.status_log ?? '');
+  const status = event.status_log;
   return {
-    text: `${status}: ${punchTime(String(event.date_time ?? ''), now)}`,
+    text: `${status}: ${punchTime(event.date_time, now)}`,
     punchedIn: status === 'Punched In',
   };
 }

@@ -1,12 +1,13 @@
-import type { ServerEventName, ServerEvents } from '@kestrin/wire';
+import type { ServerEventName } from '@kestrin/wire';
 import { listen, type Connection } from '../protocol/connection.ts';
+import type { Replies } from '../protocol/decode.ts';
 import { isServerEventName, type ArrivedReply } from '../protocol/replies.ts';
 
 // A screen's reply handlers as one table, attached in one place: a reply that is in the table is
 // handled, one that is not is not, and nothing else decides.
 
 export type ReplyTable<S> = {
-  [E in ServerEventName]?: (state: S, content: ServerEvents[E], arrived: ArrivedReply) => void;
+  [E in ServerEventName]?: (state: S, content: Replies[E], arrived: ArrivedReply) => void;
 };
 
 export function attachReplyTable<S>(conn: Connection, state: S, table: ReplyTable<S>): void {

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { TranslationReply } from '@kestrin/wire';
+import { translationAnswer, type TranslationAnswer } from '@kestrin/wire/readings';
+import * as z from 'zod/mini';
 import { unavailableTranslation } from './translation.ts';
 
 const APERTIUM = ['en', 'es', 'fr'];
-const unsupported = (languages: unknown): TranslationReply =>
-  ({ status: 'fail', _id: 'k1', reason: 'unsupported_language', languages }) as TranslationReply;
+const unsupported = (languages: unknown): TranslationAnswer =>
+  z.parse(translationAnswer, { status: 'fail', _id: 'k1', reason: 'unsupported_language', languages });
 
 describe('unavailableTranslation()', () => {
   it.each([
@@ -53,6 +54,6 @@ describe('unavailableTranslation()', () => {
     ['a "fail" with a reason it does not know', { status: 'fail', _id: 'k1', reason: 'busy', languages: [] }],
     ['a success', { status: 'success', _id: 'k1', text: 'hello' }],
   ])('says nothing for %s', (_case, reply) => {
-    expect(unavailableTranslation(reply as TranslationReply, 'de')).toBeNull();
+    expect(unavailableTranslation(z.parse(translationAnswer, reply), 'de')).toBeNull();
   });
 });

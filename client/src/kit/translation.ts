@@ -1,8 +1,7 @@
-import type { TranslationReply } from '@kestrin/wire';
+import type { TranslationAnswer } from '@kestrin/wire/readings';
 
 // Pure computation: the languages offered for translation, and what the user is told when the
-// server says it serves no translation of a text into the language asked. The reply is decoded
-// loosely, so its added fields are read as if they might be anything.
+// server says it serves no translation of a text into the language asked.
 
 /** The languages offered for translation, in the order shown. */
 export const translateLanguages = [
@@ -23,10 +22,9 @@ function languageName(code: string): string {
  * null for any other answer, which changes nothing on the screen. When the server does serve the
  * language asked, it is the text's own language that it cannot read.
  */
-export function unavailableTranslation(reply: TranslationReply, asked: string | undefined): string | null {
+export function unavailableTranslation(reply: TranslationAnswer, asked: string | undefined): string | null {
   if (reply.status !== 'fail' || reply.reason !== 'unsupported_language') return null;
-  const served: unknown = reply.languages;
-  if (asked !== undefined && Array.isArray(served) && served.includes(asked))
+  if (asked !== undefined && reply.languages.includes(asked))
     return "This text's language cannot be translated here";
   if (asked === undefined) return 'This translation is not available on this server';
   return `${languageName(asked)} translation is not available on this server`;

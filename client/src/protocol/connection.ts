@@ -1,4 +1,5 @@
-import type { ClientEventName, ClientWire, ServerEventName, ServerEvents } from '@kestrin/wire';
+import type { ClientEventName, ClientWire, ServerEventName } from '@kestrin/wire';
+import type { Replies } from './decode.ts';
 import { SESSION_REFUSED } from '@kestrin/wire/session';
 import { io, type Socket } from 'socket.io-client';
 import { read } from '../store/store.ts';
@@ -153,7 +154,7 @@ export function listen<E extends ConnectionEvent>(
 export function listen<E extends ServerEventName>(
   conn: Connection,
   event: E,
-  handler: (content: ServerEvents[E], arrived: ArrivedReply) => void,
+  handler: (content: Replies[E], arrived: ArrivedReply) => void,
 ): void;
 /* eslint-disable @typescript-eslint/no-unsafe-type-assertion -- the overloads above fix each
    handler's type by its event; this body only routes the handler to its event. */

@@ -1,5 +1,6 @@
-import type { ClientEvents, conversationServerEvents, ServerEvents } from '@kestrin/wire';
-import { list, record, recordWithList, type FamilyDecoders } from './decode.ts';
+import type { ClientEvents, conversationServerEvents } from '@kestrin/wire';
+import { replyReadings } from '@kestrin/wire/readings';
+import { reading, type FamilyDecoders } from './decode.ts';
 
 // Group conversations: request builders and reply decoders.
 
@@ -23,16 +24,11 @@ export function getTopicMessagesAfter(
   return { instance_name, emp_number, topic_id, uid, after_id };
 }
 
-type LiveRecord = ServerEvents['receive_message'];
-const liveMessage = record<LiveRecord>('message_type');
-// A checklist or item archived carries no kind: it is known by its two codes alone.
-const removalNotice = record<LiveRecord>('status_code', 'check_message_status');
-
 export const conversationReplies: FamilyDecoders<typeof conversationServerEvents> = {
-  topic_message_resp: record('status'),
-  receive_message: (payload) => liveMessage(payload) ?? removalNotice(payload),
-  recieve_topic_oldchat: list(),
-  resp_translated_text: record('status'),
-  topic_messages_after: recordWithList('messages'),
-  conversation_features: record(),
+  topic_message_resp: reading(replyReadings.topic_message_resp),
+  receive_message: reading(replyReadings.receive_message),
+  recieve_topic_oldchat: reading(replyReadings.recieve_topic_oldchat),
+  resp_translated_text: reading(replyReadings.resp_translated_text),
+  topic_messages_after: reading(replyReadings.topic_messages_after),
+  conversation_features: reading(replyReadings.conversation_features),
 };

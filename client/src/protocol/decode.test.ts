@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { decodeReply } from './replies.ts';
 
-// Every reply family read by its decoder: what a screen may rely on arrives, in either form the
+// Every reply family read by its decoder (those with a reading in wire: readings.test.ts): what a screen may rely on arrives, in either form the
 // reply may travel in; what nobody can read is refused (and never reaches a screen).
 
 const job = { job_number: 7, job_name: 'depot', unread: 0 };
@@ -13,13 +13,22 @@ describe('decodeReply', () => {
     ['a null list, as empty', 'receive_fav_topics', 'null', []],
     ['a bare null list, as empty', 'receive_recent_group_msgs', null, []],
     [
-      'a list without the elements that are not records',
+      'a list without the elements that are not records, nor the employees without a number',
       'recieve_employees',
-      '[1, null, {"employee_number": 3}, "x"]',
-      [{ employee_number: 3 }],
+      '[1, null, {"employee_number": 3}, "x", {"employee_first_name": "nobody"}]',
+      [
+        {
+          employee_number: 3,
+          employee_first_name: '',
+          employee_last_name: '',
+          manager: Number.NaN,
+          workgroup: Number.NaN,
+          unread: Number.NaN,
+        },
+      ],
     ],
     ['a record as JSON text', 'receive_log_status', '{"kestrin_response": 1}', { kestrin_response: 1 }],
-    ['a record sent as a record', 'topic_response', { status: 'no_access' }, { status: 'no_access' }],
+    ['a record sent as a record', 'edit_topic_response', { status: 'no_access' }, { status: 'no_access' }],
     [
       'a record sent as JSON text where a record is usual',
       'status_favourite_job',
@@ -27,41 +36,38 @@ describe('decodeReply', () => {
       { status: 'added' },
     ],
     [
-      'a numeric code as its text',
+      'a numeric code as its text, read as the number',
       'receive_notification',
       '{"status_code":"1","topic_id":"4"}',
-      { status_code: '1', topic_id: '4' },
+      { status_code: 1, topic_id: 4, check_message_status: Number.NaN },
     ],
     [
-      'a removal notice, which has no kind',
-      'receive_message',
-      '{"status_code":1,"check_message_status":6,"check_list_uid":"c1","check_item_uid":"i1"}',
-      { status_code: 1, check_message_status: 6, check_list_uid: 'c1', check_item_uid: 'i1' },
+      'the project list, its absent fields as the screen fills them',
+      'recieve_job_topics',
+      '[{"_id":"a","topic_chat":{"_id":"k1"}}]',
+      [
+        {
+          _id: 'a',
+          topic_id: Number.NaN,
+          topic_name: '',
+          topic_description: '',
+          topic_employees: [],
+          topic_created_by: Number.NaN,
+          last_discussion: '',
+          unread: Number.NaN,
+          is_fav: Number.NaN,
+          topic_checklist: [],
+          // A lone message where the list belongs counts as one.
+          topic_chat: [{}],
+          customer_job_number: Number.NaN,
+        },
+      ],
     ],
-    ['the project list', 'recieve_job_topics', '[{"_id":"a"}]', [{ _id: 'a' }]],
     [
       'the project list saying there is none',
       'recieve_job_topics',
       '{"status":"no_topics"}',
       { status: 'no_topics' },
-    ],
-    [
-      'a replay page without the elements that are not records',
-      'topic_messages_after',
-      '{"topic_id":31,"after_id":"k1","messages":[1,{"_id":"k2"},null,"x"],"more":true}',
-      { topic_id: 31, after_id: 'k1', messages: [{ _id: 'k2' }], more: true },
-    ],
-    [
-      'a one-to-one replay page sent as a record',
-      'private_messages_after',
-      { to_id: 40, after_id: '', messages: [], more: false },
-      { to_id: 40, after_id: '', messages: [], more: false },
-    ],
-    [
-      'what the server does beyond the protocol',
-      'conversation_features',
-      '{"client_msg_id":true,"replay":true}',
-      { client_msg_id: true, replay: true },
     ],
     ['a bare text', 'get_emp_name', 'Ravi Shah', 'Ravi Shah'],
     ['a push whose content is not read', 'users_read_response', '', ''],

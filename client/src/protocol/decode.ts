@@ -1,25 +1,39 @@
-import type { ServerEvents } from '@kestrin/wire';
+import type { ServerEventName, ServerEvents } from '@kestrin/wire';
+import type { ReplyReadings } from '@kestrin/wire/readings';
+import * as z from 'zod/mini';
 
 // The forgiving reading of replies. A reply travels as JSON text or as a record, and a server other
-// than ours may send either where the other is usual, so both are read alike; numbers may arrive
-// as decimal texts, which the screens compare by value. What cannot be read at all (text that is
-// not JSON, a record where a list belongs, a record without the field that gives it its meaning)
-// is refused here, so that no screen ever sees it.
+// than ours may send either where the other is usual, so both are read alike. Every reply with a
+// content is read by its reading in wire (readings.ts): numbers sent as texts are read as numbers, absent fields
+// take the values the screens give them, malformed list elements are dropped, and a screen gets
+// true records. What cannot be read at all (text that is not JSON, a record where a list belongs,
+// a record without the field that gives it its meaning) is refused here, so that no screen ever
+// sees it.
 
 /** A reply's content, or undefined when the reply is malformed. */
 export type Decoder<T> = (payload: unknown) => T | undefined;
 
 /**
- * The one place where a checked value takes its catalogue type. The guards below check the shape
- * a screen relies on (a list of records, a record with its key field) and leave the rest to the
- * screens, which compare by value and treat a missing field as absent; checking every field would
- * refuse a reply of a server that sends a number as its text.
+ * What a screen gets of each reply: the reply's reading (wire's readings.ts); the peer's name is a
+ * bare text and the read receipt is not read at all, so they keep their catalogue types.
  */
-function checked<T>(value: unknown): T {
-  // eslint-disable-next-line @typescript-eslint/no-unsafe-type-assertion -- see above: the guards are the check
-  return value as T;
+export type Replies = {
+  [E in ServerEventName]: E extends keyof ReplyReadings ? ReplyReadings[E] : ServerEvents[E];
+};
+
+/**
+ * A reply read by its reading: every field as the screens read it, whatever the server sent for
+ * it. An empty text is an empty reply, as null is; a reply the reading cannot read at all (not
+ * JSON, a list where a record belongs, a record without what gives it its meaning) is refused.
+ */
+export function reading<S extends z.core.$ZodType>(schema: S): Decoder<z.output<S>> {
+  return (payload) => {
+    const read = z.safeParse(schema, parseJson(payload === '' ? null : payload));
+    return read.success ? read.data : undefined;
+  };
 }
 
+/** A JSON object; a list is not a record. */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -34,59 +48,9 @@ export function parseJson(payload: unknown): unknown {
   }
 }
 
-/**
- * An array of records. A null reply, or an empty text, means an empty list; elements that are not
- * records are dropped, since a screen can do nothing with them.
- */
-export function list<T>(): Decoder<T[]> {
-  return (payload) => {
-    if (payload === null || payload === '') return [];
-    const value = parseJson(payload);
-    if (value === null) return [];
-    if (!Array.isArray(value)) return undefined;
-    return checked<T[]>(value.filter(isRecord));
-  };
-}
-
-/** One record that carries at least the named fields (not undefined, not null). */
-export function record<T>(...required: string[]): Decoder<T> {
-  return (payload) => {
-    const value = parseJson(payload);
-    if (!isRecord(value)) return undefined;
-    return required.every((field) => value[field] !== undefined && value[field] !== null)
-      ? checked<T>(value)
-      : undefined;
-  };
-}
-
-/**
- * A record that carries a list of records under `field` (a page of messages, say): the list must
- * be there, and its elements that are not records are dropped, as `list` drops them.
- */
-export function recordWithList<T>(field: string): Decoder<T> {
-  return (payload) => {
-    const value = parseJson(payload);
-    if (!isRecord(value)) return undefined;
-    const items = value[field];
-    if (!Array.isArray(items)) return undefined;
-    return checked<T>({ ...value, [field]: items.filter(isRecord) });
-  };
-}
-
-/** Either a list of records or a status record in place of the list (as "nothing there"). */
-export function listOrStatus<T>(): Decoder<T> {
-  const asList = list<unknown>();
-  const asStatus = record<unknown>('status');
-  return (payload) => {
-    const value = parseJson(payload);
-    const content = Array.isArray(value) ? asList(value) : asStatus(value);
-    return content === undefined ? undefined : checked<T>(content);
-  };
-}
-
-/** A push whose arrival is all that counts: whatever it carries is accepted. */
-export function anything<T>(): Decoder<T> {
-  return (payload) => checked<T>(payload ?? null);
+/** A push whose arrival is all that counts: whatever it carries is accepted, as nobody reads it. */
+export function anything(): Decoder<unknown> {
+  return (payload) => payload ?? null;
 }
 
 /** A plain text; a number is read as its decimal text. */
@@ -99,4 +63,4 @@ export function plainText(): Decoder<string> {
 }
 
 /** The decoders of one family of replies, one per reply of that family's catalogue. */
-export type FamilyDecoders<C> = { [E in keyof C & keyof ServerEvents]: Decoder<ServerEvents[E]> };
+export type FamilyDecoders<C> = { [E in keyof C & ServerEventName]: Decoder<Replies[E]> };

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { serverEvents } from '@kestrin/wire';
 import type { ServerEventName } from '@kestrin/wire';
+import { replyReadings } from '@kestrin/wire/readings';
+import * as mini from 'zod/mini';
 import { isRecord } from './decode.ts';
 import { decodeReply } from './replies.ts';
 
@@ -14,7 +16,7 @@ import { decodeReply } from './replies.ts';
 /** How each reply is read; the table must name every reply, so a new one is generated too. */
 type Reading =
   /** A list of records: null, '' and JSON null as empty, elements that are not records dropped. */
-  | { kind: 'list' }
+  | { kind: 'list'; each?: string[] }
   /** One record carrying every field of one of the sets (not undefined, not null). */
   | { kind: 'record'; anyOf: string[][] }
   /** A record whose `field` is a list, that list read as `list` reads it (no other shape of it). */
@@ -26,62 +28,75 @@ type Reading =
   /** A bare text; a finite number as its decimal text. */
   | { kind: 'text' }
   /** A push whose arrival is all that counts: anything, undefined as null. */
-  | { kind: 'arrival' };
+  | { kind: 'arrival' }
+  /**
+   * Read by its reading in wire: refused where `shape` refuses it (as the kinds above), else every
+   * field already what the screens make of it, so that reading the result again changes nothing.
+   */
+  | { kind: 'reading'; shape: Exclude<Reading, { kind: 'reading' }> };
 
-const list: Reading = { kind: 'list' };
-const withFields = (...fields: string[]): Reading => ({ kind: 'record', anyOf: [fields] });
+const byReading = (shape: Shape): Reading => ({ kind: 'reading', shape });
+
+type Shape = Exclude<Reading, { kind: 'reading' }>;
+const list: Shape = { kind: 'list' };
+/** A list whose elements without these fields are dropped as well. */
+const listOf = (...each: string[]): Shape => ({ kind: 'list', each });
+const withFields = (...fields: string[]): Shape => ({ kind: 'record', anyOf: [fields] });
 
 const readings: { [E in ServerEventName]: Reading } = {
-  employee_type: { kind: 'signin' },
-  employee_list: list,
-  receive_all_employees: list,
-  recieve_jobs: list,
-  recieve_fav_jobs: list,
-  receive_fav_topics: list,
-  receive_log_status: withFields(),
-  receive_recent_group_msgs: list,
-  receive_topic_search_data: list,
-  status_favourite_job: withFields('status'),
-  status_favourite_topic: withFields('status'),
-  receive_job_num: list,
-  receive_notification: withFields('status_code'),
-  topic_message_resp: withFields('status'),
+  employee_type: byReading({ kind: 'signin' }),
+  employee_list: byReading(listOf('employee_number')),
+  receive_all_employees: byReading(listOf('employee_number')),
+  recieve_jobs: byReading(listOf('job_number')),
+  recieve_fav_jobs: byReading(listOf('job_number')),
+  receive_fav_topics: byReading(list),
+  receive_log_status: byReading(withFields()),
+  receive_recent_group_msgs: byReading(list),
+  receive_topic_search_data: byReading(list),
+  status_favourite_job: byReading(withFields('status')),
+  status_favourite_topic: byReading(withFields('status')),
+  receive_job_num: byReading(list),
+  receive_notification: byReading(withFields('status_code')),
+  topic_message_resp: byReading(withFields('status')),
   // A checklist removal notice carries no kind: it is known by its two codes.
-  receive_message: { kind: 'record', anyOf: [['message_type'], ['status_code', 'check_message_status']] },
-  recieve_topic_oldchat: list,
-  resp_translated_text: withFields('status'),
-  topic_messages_after: { kind: 'recordWithList', field: 'messages' },
-  conversation_features: withFields(),
-  receive_checklists: list,
-  create_checklist: withFields('status'),
-  add_checklist_item: withFields('status'),
-  complete_check_item: withFields('status'),
-  edit_checklist_item: withFields('status'),
-  archive_checklist: withFields('topic_uid'),
-  archive_checkitem: withFields('topic_uid'),
-  checklist_items_changed: withFields('checklist_uid'),
-  receive_topic_details: withFields('_id'),
-  recieve_job_details: list,
-  recieve_job_topics: { kind: 'listOrStatus' },
-  receive_fav_job_status: withFields(),
-  receive_lumeri_settings: withFields(),
-  topic_response: withFields('status'),
-  edit_topic_response: withFields('status'),
-  copy_project_resp: withFields('status'),
-  delete_topic_resp: withFields(),
-  status_archive_topic: withFields(),
-  topic_unavailable: withFields('topic_id'),
-  message_readers: withFields('_id'),
-  recieve_employees: list,
-  receive_workgroups: list,
-  receive_recent_private_msgs: list,
-  receive_recent_pbroadcast_msgs: list,
+  receive_message: byReading({
+    kind: 'record',
+    anyOf: [['message_type'], ['status_code', 'check_message_status']],
+  }),
+  recieve_topic_oldchat: byReading(list),
+  resp_translated_text: byReading(withFields('status')),
+  topic_messages_after: byReading({ kind: 'recordWithList', field: 'messages' }),
+  conversation_features: byReading(withFields()),
+  receive_checklists: byReading(list),
+  create_checklist: byReading(withFields('status')),
+  add_checklist_item: byReading(withFields('status')),
+  complete_check_item: byReading(withFields('status')),
+  edit_checklist_item: byReading(withFields('status')),
+  archive_checklist: byReading(withFields('topic_uid')),
+  archive_checkitem: byReading(withFields('topic_uid')),
+  checklist_items_changed: byReading(withFields('checklist_uid')),
+  receive_topic_details: byReading(withFields('_id')),
+  recieve_job_details: byReading(list),
+  recieve_job_topics: byReading({ kind: 'listOrStatus' }),
+  receive_fav_job_status: byReading(withFields()),
+  receive_lumeri_settings: byReading(withFields()),
+  topic_response: byReading(withFields('status')),
+  edit_topic_response: byReading(withFields('status')),
+  copy_project_resp: byReading(withFields('status')),
+  delete_topic_resp: byReading(withFields()),
+  status_archive_topic: byReading(withFields()),
+  topic_unavailable: byReading(withFields('topic_id')),
+  message_readers: byReading(withFields('_id')),
+  recieve_employees: byReading(listOf('employee_number')),
+  receive_workgroups: byReading(listOf('id')),
+  receive_recent_private_msgs: byReading(list),
+  receive_recent_pbroadcast_msgs: byReading(list),
   get_emp_name: { kind: 'text' },
-  recieve_private_oldchat: list,
-  private_message_resp: withFields(),
-  receive_private_message: withFields(),
+  recieve_private_oldchat: byReading(list),
+  private_message_resp: byReading(withFields()),
+  receive_private_message: byReading(withFields()),
   users_read_response: { kind: 'arrival' },
-  private_messages_after: { kind: 'recordWithList', field: 'messages' },
+  private_messages_after: byReading({ kind: 'recordWithList', field: 'messages' }),
 };
 
 const UNREADABLE = Symbol('not JSON');
@@ -102,13 +117,15 @@ const present = (value: Record<string, unknown>, field: string) =>
 /** The documented reading of `payload` for `reading`; undefined where nothing can be read. */
 function expectedReading(reading: Reading, payload: unknown): unknown {
   const value = content(payload);
-  const asList = () => {
+  const asList = (each: string[] = []) => {
     if (payload === null || payload === '' || value === null) return [];
-    return Array.isArray(value) ? value.filter(isRecord) : undefined;
+    return Array.isArray(value)
+      ? value.filter(isRecord).filter((record) => each.every((field) => present(record, field)))
+      : undefined;
   };
   switch (reading.kind) {
     case 'list':
-      return asList();
+      return asList(reading.each);
     case 'record':
       return isRecord(value) && reading.anyOf.some((fields) => fields.every((f) => present(value, f)))
         ? value
@@ -128,7 +145,20 @@ function expectedReading(reading: Reading, payload: unknown): unknown {
       return typeof payload === 'number' && Number.isFinite(payload) ? String(payload) : undefined;
     case 'arrival':
       return payload ?? null;
+    case 'reading':
+      return expectedReading(reading.shape, payload);
   }
+}
+
+/** How many records `shape` keeps of `payload`: the reading keeps each one. */
+function recordsKept(shape: Reading, payload: unknown): number | undefined {
+  const kept = expectedReading(shape, payload);
+  if (Array.isArray(kept)) return kept.length;
+  if (shape.kind === 'recordWithList' && isRecord(kept)) {
+    const items = kept[shape.field];
+    return Array.isArray(items) ? items.length : undefined;
+  }
+  return undefined;
 }
 
 /** Every field name the reply's schema gives its records (a list's elements, a union's options). */
@@ -177,6 +207,9 @@ function payloadsFor(event: ServerEventName) {
 
 const events = Object.keys(readings) as ServerEventName[];
 
+const readsAsList = (reading: Reading): boolean =>
+  reading.kind === 'list' || (reading.kind === 'reading' && reading.shape.kind === 'list');
+
 describe('every reply decoder on generated payloads', () => {
   beforeEach(() => {
     // A malformed reply is logged once per event name; the log is not what is tested here.
@@ -198,7 +231,14 @@ describe('every reply decoder on generated payloads', () => {
           expect(decoded).toBeUndefined();
           return;
         }
-        expect(decoded?.content).toEqual(expected);
+        if (reading.kind === 'reading') {
+          const schema = replyReadings[event as keyof typeof replyReadings];
+          expect(mini.parse(schema, decoded?.content)).toEqual(decoded?.content);
+          const content = decoded?.content;
+          const kept = Array.isArray(content) ? content : isRecord(content) ? content.messages : undefined;
+          const records = recordsKept(reading.shape, payload);
+          if (records !== undefined) expect((kept as unknown[]).length).toBe(records);
+        } else expect(decoded?.content).toEqual(expected);
         // The store keeps what arrived; reading its text must not throw either.
         if (typeof payload === 'string') expect(decoded?.arrived.text).toBe(payload);
         else expect(typeof decoded?.arrived.text).toBe('string');
@@ -213,26 +253,25 @@ describe('every reply decoder on generated payloads', () => {
     ['an empty text', ''],
     ['an empty list', '[]'],
   ])('reads %s as an empty list for every list reply', (_case, payload) => {
-    for (const event of events.filter((e) => readings[e].kind === 'list')) {
+    for (const event of events.filter((e) => readsAsList(readings[e]))) {
       expect(decodeReply(event, payload)?.content, event).toEqual([]);
     }
   });
 
-  it('drops the list elements that are not records, keeping the order of the rest', () => {
+  it('reads a list alike with or without the elements that are not records, in either form', () => {
     fc.assert(
       fc.property(
-        fc.constantFrom(...events.filter((e) => readings[e].kind === 'list')),
+        fc.constantFrom(...events.filter((e) => readsAsList(readings[e]))),
         // "__proto__" as a key would not survive the trip through JSON text as a plain field.
         fc.array(fc.oneof(fc.dictionary(plainKey, jsonValue, { maxKeys: 3 }), jsonValue), {
           maxLength: 8,
         }),
         fc.boolean(),
         (event, elements, asText) => {
-          const decoded = decodeReply(event, asText ? JSON.stringify(elements) : elements);
-          const records = elements.filter(isRecord);
-          // What a trip through JSON text makes of them (-0 comes back as 0).
-          const sent: unknown = asText ? JSON.parse(JSON.stringify(records)) : records;
-          expect(decoded?.content).toEqual(sent);
+          const sent = (list: unknown[]) => (asText ? JSON.stringify(list) : list);
+          const decoded = decodeReply(event, sent(elements));
+          const records = decodeReply(event, sent(elements.filter(isRecord)));
+          expect(decoded?.content).toEqual(records?.content);
         },
       ),
       { numRuns: 200 },

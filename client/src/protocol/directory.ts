@@ -1,5 +1,6 @@
 import type { ClientEvents, directoryServerEvents, signinServerEvents } from '@kestrin/wire';
-import { list, record, type FamilyDecoders } from './decode.ts';
+import { replyReadings } from '@kestrin/wire/readings';
+import { reading, type FamilyDecoders } from './decode.ts';
 
 // Sign-in, directory, jobs, favourites and inbox: the request builders and the reply decoders.
 // Field order is the order the server expects to see; the employee number goes as text or as a
@@ -66,19 +67,21 @@ export function projectChatLogStatus(
   return { emp_number, instance_name };
 }
 
+const signin = reading(replyReadings.employee_type);
+
 export const directoryReplies: FamilyDecoders<typeof signinServerEvents & typeof directoryServerEvents> = {
   // A sign-in answer nobody can read is a refusal, not silence: the screen must not wait forever.
-  employee_type: (payload) => record<{ status: string }>('status')(payload) ?? { status: 'unreadable' },
-  employee_list: list(),
-  receive_all_employees: list(),
-  recieve_jobs: list(),
-  recieve_fav_jobs: list(),
-  receive_fav_topics: list(),
-  receive_log_status: record(),
-  receive_recent_group_msgs: list(),
-  receive_topic_search_data: list(),
-  status_favourite_job: record('status'),
-  status_favourite_topic: record('status'),
-  receive_job_num: list(),
-  receive_notification: record('status_code'),
+  employee_type: (payload) => signin(payload) ?? { status: 'unreadable' },
+  employee_list: reading(replyReadings.employee_list),
+  receive_all_employees: reading(replyReadings.receive_all_employees),
+  recieve_jobs: reading(replyReadings.recieve_jobs),
+  recieve_fav_jobs: reading(replyReadings.recieve_fav_jobs),
+  receive_fav_topics: reading(replyReadings.receive_fav_topics),
+  receive_log_status: reading(replyReadings.receive_log_status),
+  receive_recent_group_msgs: reading(replyReadings.receive_recent_group_msgs),
+  receive_topic_search_data: reading(replyReadings.receive_topic_search_data),
+  status_favourite_job: reading(replyReadings.status_favourite_job),
+  status_favourite_topic: reading(replyReadings.status_favourite_topic),
+  receive_job_num: reading(replyReadings.receive_job_num),
+  receive_notification: reading(replyReadings.receive_notification),
 };

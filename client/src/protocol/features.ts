@@ -18,8 +18,8 @@ export interface ServerFeatures {
 export function readFeatures(): ServerFeatures {
   const kept = readKept('conversation_features', read('conversation_features'));
   if (!kept) return { known: false, clientMsgId: false, replay: false };
-  // Only true counts: a server that sends anything else has not said it does it.
-  return { known: true, clientMsgId: kept.client_msg_id === true, replay: kept.replay === true };
+  // Only true counts (the reading's rule): a server that sends anything else has not said it does it.
+  return { known: true, clientMsgId: kept.client_msg_id, replay: kept.replay };
 }
 
 export function keepFeatures(arrived: ArrivedReply): void {

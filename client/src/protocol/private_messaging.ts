@@ -1,5 +1,6 @@
 import type { ClientEvents, privateServerEvents } from '@kestrin/wire';
-import { anything, list, plainText, record, recordWithList, type FamilyDecoders } from './decode.ts';
+import { replyReadings } from '@kestrin/wire/readings';
+import { anything, plainText, reading, type FamilyDecoders } from './decode.ts';
 import type { Asker } from './directory.ts';
 
 // The private side: request builders and reply decoders.
@@ -19,14 +20,14 @@ export function getRecentPrivateMsgs(a: Asker) {
 }
 
 export const privateReplies: FamilyDecoders<typeof privateServerEvents> = {
-  recieve_employees: list(),
-  receive_workgroups: list(),
-  receive_recent_private_msgs: list(),
-  receive_recent_pbroadcast_msgs: list(),
+  recieve_employees: reading(replyReadings.recieve_employees),
+  receive_workgroups: reading(replyReadings.receive_workgroups),
+  receive_recent_private_msgs: reading(replyReadings.receive_recent_private_msgs),
+  receive_recent_pbroadcast_msgs: reading(replyReadings.receive_recent_pbroadcast_msgs),
   get_emp_name: plainText(),
-  recieve_private_oldchat: list(),
-  private_message_resp: record(),
-  receive_private_message: record(),
+  recieve_private_oldchat: reading(replyReadings.recieve_private_oldchat),
+  private_message_resp: reading(replyReadings.private_message_resp),
+  receive_private_message: reading(replyReadings.receive_private_message),
   users_read_response: anything(),
-  private_messages_after: recordWithList('messages'),
+  private_messages_after: reading(replyReadings.private_messages_after),
 };

@@ -1,5 +1,6 @@
 import type { ClientEvents, projectServerEvents } from '@kestrin/wire';
-import { list, listOrStatus, record, type FamilyDecoders } from './decode.ts';
+import { replyReadings } from '@kestrin/wire/readings';
+import { reading, type FamilyDecoders } from './decode.ts';
 
 // Projects, jobs and the tenant's project settings: request builders and reply decoders.
 
@@ -43,16 +44,16 @@ export function jobTopicsRecord(
 }
 
 export const projectReplies: FamilyDecoders<typeof projectServerEvents> = {
-  receive_topic_details: record('_id'),
-  recieve_job_details: list(),
-  recieve_job_topics: listOrStatus(),
-  receive_fav_job_status: record(),
-  receive_lumeri_settings: record(),
-  topic_response: record('status'),
-  edit_topic_response: record('status'),
-  copy_project_resp: record('status'),
-  delete_topic_resp: record(),
-  status_archive_topic: record(),
-  topic_unavailable: record('topic_id'),
-  message_readers: record('_id'),
+  receive_topic_details: reading(replyReadings.receive_topic_details),
+  recieve_job_details: reading(replyReadings.recieve_job_details),
+  recieve_job_topics: reading(replyReadings.recieve_job_topics),
+  receive_fav_job_status: reading(replyReadings.receive_fav_job_status),
+  receive_lumeri_settings: reading(replyReadings.receive_lumeri_settings),
+  topic_response: reading(replyReadings.topic_response),
+  edit_topic_response: reading(replyReadings.edit_topic_response),
+  copy_project_resp: reading(replyReadings.copy_project_resp),
+  delete_topic_resp: reading(replyReadings.delete_topic_resp),
+  status_archive_topic: reading(replyReadings.status_archive_topic),
+  topic_unavailable: reading(replyReadings.topic_unavailable),
+  message_readers: reading(replyReadings.message_readers),
 };

@@ -1,9 +1,9 @@
-import type { ServerEventName, ServerEvents } from '@kestrin/wire';
+import type { ServerEventName } from '@kestrin/wire';
 import type { StoreKey } from '../store/keys.ts';
 import { remove, write } from '../store/store.ts';
 import { checklistReplies } from './checklists.ts';
 import { conversationReplies } from './conversation.ts';
-import type { Decoder } from './decode.ts';
+import type { Decoder, Replies } from './decode.ts';
 import { directoryReplies } from './directory.ts';
 import { privateReplies } from './private_messaging.ts';
 import { projectReplies } from './projects.ts';
@@ -11,7 +11,7 @@ import { projectReplies } from './projects.ts';
 // Every reply the client handles, read by its family's decoder. The table must name every reply of
 // the catalogue, so a reply added to the protocol does not compile until it can be read.
 
-const decoders: { [E in ServerEventName]: Decoder<ServerEvents[E]> } = {
+const decoders: { [E in ServerEventName]: Decoder<Replies[E]> } = {
   ...directoryReplies,
   ...conversationReplies,
   ...checklistReplies,
@@ -34,7 +34,7 @@ const malformedLogged = new Set<string>();
 export function decodeReply<E extends ServerEventName>(
   event: E,
   payload: unknown,
-): { content: ServerEvents[E]; arrived: ArrivedReply } | undefined {
+): { content: Replies[E]; arrived: ArrivedReply } | undefined {
   const content = decoders[event](payload);
   if (content === undefined) {
     if (!malformedLogged.has(event)) {
@@ -69,9 +69,6 @@ export function wholeNumber(value: unknown): number {
 }
 
 /** The content of a reply kept in the store, read with the same decoder as on arrival. */
-export function readKept<E extends ServerEventName>(
-  event: E,
-  text: string | null,
-): ServerEvents[E] | undefined {
+export function readKept<E extends ServerEventName>(event: E, text: string | null): Replies[E] | undefined {
   return text === null ? undefined : decoders[event](text);
 }

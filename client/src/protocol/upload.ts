@@ -1,3 +1,4 @@
+import { uploadFileField, uploadPath } from '@kestrin/wire/paths';
 import { read } from '../store/store.ts';
 import { isRecord, parseJson } from './decode.ts';
 import { serverAddress } from './server_address.ts';
@@ -5,10 +6,6 @@ import { serverAddress } from './server_address.ts';
 // The attachment upload: one multipart POST of the chosen file with the conversation's record as
 // form fields. It runs in the background of its screen and reports its progress and how it ended
 // to the screen's event loop: the answer, a refusal by its HTTP status, or no answer at all.
-
-/** The protocol's upload path and file field (wire/src/uploads.ts), without loading the schemas. */
-const UPLOAD_PATH = '/fileupload';
-const UPLOAD_FILE_FIELD = 'chat_file';
 
 export interface UploadAnswer {
   /** The stored file's name, not an address. */
@@ -84,7 +81,7 @@ function describe(failure: UploadFailure): string {
 
 export function uploadAttachment(request: UploadRequest, base: string = serverAddress()): UploadHandle {
   const form = new FormData();
-  form.append(UPLOAD_FILE_FIELD, request.file, request.name);
+  form.append(uploadFileField, request.file, request.name);
   for (const [name, value] of Object.entries(request.fields)) {
     const text = formValue(value);
     if (text !== null) form.append(name, text);
@@ -94,7 +91,7 @@ export function uploadAttachment(request: UploadRequest, base: string = serverAd
     request.onFailure(failure);
   };
   const xhr = new XMLHttpRequest();
-  xhr.open('POST', `${base.replace(/\/+$/u, '')}${UPLOAD_PATH}`);
+  xhr.open('POST', `${base.replace(/\/+$/u, '')}${uploadPath}`);
   const token = read('session_token');
   if (token) xhr.setRequestHeader('Authorization', `Bearer ${token}`);
   xhr.upload.addEventListener('progress', (event) => {

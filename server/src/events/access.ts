@@ -1,3 +1,4 @@
+import type { RightsViewer } from '@kestrin/wire';
 import type { Kysely } from 'kysely';
 import type { JobScope } from '../db/jobs.ts';
 import type { Database } from '../db/schema.ts';
@@ -142,62 +143,28 @@ export function openableJobs(viewer: Viewer): JobScope {
     : { tenantId: viewer.tenantId, assignedTo: viewer.employeeNumber, orProjectsOf: true };
 }
 
-// The project rights of the job projects screen. They read what the screen reads (the sign-in's
-// `type` and `user_type`, the tenant's `project_access`, the project's creator and archive flag)
-// so that the client's controls and the server's checks come from the same rows
-// (test/fixtures/project-rights.ts). Whether the viewer may see the project at all is a separate
-// rule (`canSeeProject`) that every handler applies first.
+// The project rights of the job projects screen are the protocol's own pure rule (wire's
+// rights), so that the client's controls and the server's checks are one decision; it reads what
+// the screen reads (the sign-in's `type` and `user_type`, the tenant's `project_access`, the
+// project's creator and archive flag). Whether the viewer may see the project at all is a
+// separate rule (`canSeeProject`) that every handler applies first. The handlers call it by the
+// server's names for it.
+export {
+  mayCopyOthersProjects as canCopyOthersProjects,
+  mayCreateProjects as canCreateProjects,
+  mayManageChecklists as canManageChecklists,
+  projectDecision as projectRights,
+  type ProjectDecision as ProjectRights,
+} from '@kestrin/wire';
 
-/** What the project rights know of the viewer. */
-export interface ProjectRightsViewer {
+/** What the project rights know of a signed-in employee, as the server holds it. */
+export interface ProjectRightsViewer extends RightsViewer {
   employeeNumber: number;
   /** The sign-in type code; 1 manages every project of the job. */
   employeeType: number;
   userType: string;
   /** The tenant's setting; only 0 and 1 grant anything. */
   projectAccess: number;
-}
-
-/** What the project rights know of the project. */
-export interface ProjectRightsFacts {
-  createdBy: number;
-  archived: boolean;
-}
-
-export interface ProjectRights {
-  /** Whether the project is listed at all: an archived one only for those who manage it. */
-  listed: boolean;
-  /** Edit, archive and unarchive. */
-  manage: boolean;
-  copy: boolean;
-  delete: boolean;
-}
-
-/**
- * The project-creation right: `project_access` 1 lets plain employees create projects, 0 keeps
- * creation with managers and administrators, and any other value lets nobody.
- */
-export function canCreateProjects(viewer: ProjectRightsViewer): boolean {
-  const access = viewer.projectAccess;
-  if (access !== 0 && access !== 1) return false;
-  if (viewer.userType === 'employee') return access === 1;
-  return viewer.userType === 'manager' || viewer.userType === 'admin';
-}
-
-/** A manager may copy projects that others created, under either setting. */
-export function canCopyOthersProjects(viewer: ProjectRightsViewer): boolean {
-  return viewer.userType === 'manager' && (viewer.projectAccess === 0 || viewer.projectAccess === 1);
-}
-
-export function projectRights(viewer: ProjectRightsViewer, project: ProjectRightsFacts): ProjectRights {
-  const manage = project.createdBy === viewer.employeeNumber || viewer.employeeType === 1;
-  return {
-    listed: manage || !project.archived,
-    manage,
-    copy: !project.archived && (manage ? canCreateProjects(viewer) : canCopyOthersProjects(viewer)),
-    // Only an archived project can go, and only by type 1, who manages every project anyway.
-    delete: project.archived && viewer.employeeType === 1,
-  };
 }
 
 /** The project rights' view of a signed-in employee under his tenant's setting. */
@@ -208,19 +175,4 @@ export function projectRightsViewer(identity: Identity, projectAccess: number): 
     userType: identity.userType,
     projectAccess,
   };
-}
-
-/**
- * The checklist management right (creating checklists, adding, renaming, archiving and
- * reordering items): the project-creation right, and unless he is an administrator, being the
- * project's creator. Ticking needs none beyond membership. The rows of
- * wire/src/testing/checklist_rights.ts hold it for the server and the checklist panel alike.
- */
-export function canManageChecklists(
-  viewer: ProjectRightsViewer,
-  project: Pick<ProjectRightsFacts, 'createdBy'>,
-): boolean {
-  return (
-    canCreateProjects(viewer) && (viewer.userType === 'admin' || project.createdBy === viewer.employeeNumber)
-  );
 }

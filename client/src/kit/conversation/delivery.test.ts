@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import type { LiveGroupMessage, StoredGroupMessage } from '@kestrin/wire';
+import type { LiveGroupReading, StoredGroupReading } from '@kestrin/wire/readings';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listen, send } from '../../protocol/connection.ts';
 import type { ServerFeatures } from '../../protocol/features.ts';
@@ -38,7 +38,7 @@ const descriptor = groupConversation({
 interface Screen {
   net: StandInTransport;
   delivery: Delivery;
-  conversation: Conversation<StoredGroupMessage, LiveGroupMessage>;
+  conversation: Conversation<StoredGroupReading, LiveGroupReading>;
   uploads: UploadRequest[];
   /** Each row as the user reads it. */
   rows(): string[];

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { LiveGroupMessage, StoredGroupMessage } from '@kestrin/wire';
+import type { StoredGroupMessage } from '@kestrin/wire';
+import { liveGroupReading, type LiveGroupReading, type StoredGroupReading } from '@kestrin/wire/readings';
+import * as z from 'zod/mini';
 import { segmentsText } from '../segment.ts';
 import type { MessageInput } from './descriptor.ts';
 import {
@@ -48,13 +50,13 @@ const ctx: EngineContext = {
 };
 const ME = '12';
 
-const fromStored = (records: StoredGroupMessage[]) => records.map((r) => descriptor.readStored(r, ME));
-function fromLive(record: LiveGroupMessage): MessageInput {
+const fromStored = (records: StoredGroupReading[]) => records.map((r) => descriptor.readStored(r, ME));
+function fromLive(record: LiveGroupReading): MessageInput {
   const input = descriptor.readLive(record, ME);
   if (input.kind !== 'message') throw new Error(`not a message: ${input.kind}`);
   return input.message;
 }
-const history = (records: StoredGroupMessage[], state = emptyConversation()) =>
+const history = (records: StoredGroupReading[], state = emptyConversation()) =>
   appendHistory(state, fromStored(records), ctx);
 
 /** Each row as a short text: separators by label, bubbles by text and status. */
@@ -173,7 +175,7 @@ describe('which live records add nothing', () => {
       'removal',
     ],
   ])('%s', (_name, record, kind) => {
-    expect(descriptor.readLive(record as LiveGroupMessage, ME).kind).toBe(kind);
+    expect(descriptor.readLive(z.parse(liveGroupReading, record), ME).kind).toBe(kind);
   });
 
   it("an own text arriving live is still shown as the sender's", () => {
@@ -525,17 +527,19 @@ describe('uploads', () => {
     const drawn = history([stored({ message_type: 4, msg_image: 'd_1.pdf', message_body: '', ...record })]);
     const live = appendLive(
       emptyConversation(TODAY),
-      fromLive({
-        from_id: 20,
-        from_emp_name: 'Ravi',
-        message_time: '2024-03-06 10:00:00',
-        status_code: 1,
-        message_type: 4,
-        message: '',
-        message_id: 'm9',
-        msg_image: 'd_1.pdf',
-        ...record,
-      }),
+      fromLive(
+        z.parse(liveGroupReading, {
+          from_id: 20,
+          from_emp_name: 'Ravi',
+          message_time: '2024-03-06 10:00:00',
+          status_code: 1,
+          message_type: 4,
+          message: '',
+          message_id: 'm9',
+          msg_image: 'd_1.pdf',
+          ...record,
+        }),
+      ),
       ctx,
     );
     for (const state of [drawn, live])

@@ -651,8 +651,3 @@ export function markAllRead(state: ConversationState): ConversationState {
   });
   return changed ? { ...state, rows } : state;
 }
-
-/** Replaced at a (re)drawn history by the stored date key, which the screen keeps in the store. */
-export function withStoredDate(state: ConversationState, storedDate: string | null): ConversationState {
-  return state.storedDate === storedDate ? state : { ...state, storedDate };
-}

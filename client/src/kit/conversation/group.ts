@@ -1,11 +1,10 @@
-import type { LiveGroupMessage, StoredGroupMessage } from '@kestrin/wire';
-import { sameValue, toNumber } from '@kestrin/wire/numbers';
-import { textOf } from '../text.ts';
+import type { LiveGroupReading, StoredGroupReading } from '@kestrin/wire/readings';
+import { sameValue } from '@kestrin/wire/numbers';
 import type { ConversationDescriptor, LiveInput, MessageInput } from './descriptor.ts';
 
 // The group conversations' records (project chat and private group chat) as the engine reads
-// them. Replies are decoded loosely (numbers may come as texts, fields may be missing), so every
-// field is read by value here.
+// them, from their readings: every field is already what the screens make of it. The viewer's own
+// number comes from the store as text, so it is compared by value.
 
 interface GroupOptions {
   archivedText: ConversationDescriptor['archivedText'];
@@ -18,66 +17,48 @@ interface GroupOptions {
   outgoingText: ConversationDescriptor['outgoingText'];
 }
 
-type Loose = Partial<Record<string, unknown>>;
-
-function loose(record: object): Loose {
-  return { ...record };
-}
-
-function kindOf(type: unknown, checklists: boolean): MessageInput['kind'] {
-  const kind = toNumber(type);
+function kindOf(kind: number, checklists: boolean): MessageInput['kind'] {
   if (kind === 2) return 'image';
   if (kind === 4) return 'file';
   if (kind === 3 && checklists) return 'checklist';
   return 'text';
 }
 
-function readers(value: unknown): string {
-  if (!Array.isArray(value)) return '';
-  return value.map((n) => textOf(n)).join(',');
-}
-
-function activity(r: Loose): MessageInput['checklist'] {
-  return {
-    code: toNumber(r.check_message_status),
-    listName: textOf(r.check_list_name),
-    itemName: textOf(r.check_item_name),
-  };
+function activity(r: StoredGroupReading | LiveGroupReading): MessageInput['checklist'] {
+  return { code: r.check_message_status, listName: r.check_list_name, itemName: r.check_item_name };
 }
 
 export function readStoredGroupRecord(
-  record: StoredGroupMessage,
+  r: StoredGroupReading,
   employeeNumber: string,
   options: Pick<GroupOptions, 'checklists' | 'creationNotices'>,
 ): MessageInput | null {
-  const r = loose(record);
   let kind = kindOf(r.message_type, options.checklists);
-  if (options.creationNotices && sameValue(r.message_id, 1)) kind = 'creation';
+  if (options.creationNotices && r.message_id === 1) kind = 'creation';
   return {
-    id: textOf(r._id),
-    clientMsgId: textOf(r.client_msg_id),
+    id: r._id,
+    clientMsgId: r.client_msg_id,
     own: sameValue(r.message_from, employeeNumber),
     kind,
-    senderName: textOf(r.from_emp_name),
-    text: textOf(r.message_body),
-    time: textOf(r.message_timestamp),
-    file: textOf(r.msg_image),
-    fileName: textOf(r.file_name),
-    translationKey: textOf(r._id),
-    readBy: readers(r.read_by),
+    senderName: r.from_emp_name,
+    text: r.message_body,
+    time: r.message_timestamp,
+    file: r.msg_image,
+    fileName: r.file_name,
+    translationKey: r._id,
+    readBy: r.read_by.join(','),
     read: false,
     checklist: kind === 'checklist' ? activity(r) : null,
   };
 }
 
 export function readLiveGroupRecord(
-  record: LiveGroupMessage,
+  r: LiveGroupReading,
   employeeNumber: string,
   options: Pick<GroupOptions, 'checklists'>,
 ): LiveInput {
-  const r = loose(record);
-  const code = toNumber(r.check_message_status);
-  if (sameValue(r.status_code, 1) && (code === 5 || code === 6)) return { kind: 'removal' };
+  const code = r.check_message_status;
+  if (r.status_code === 1 && (code === 5 || code === 6)) return { kind: 'removal' };
   const kind = kindOf(r.message_type, options.checklists);
   // Own images and files were shown from their upload's answer already.
   if ((kind === 'image' || kind === 'file') && sameValue(r.from_id, employeeNumber))
@@ -85,16 +66,16 @@ export function readLiveGroupRecord(
   return {
     kind: 'message',
     message: {
-      id: textOf(r.message_id),
+      id: r.message_id,
       clientMsgId: '',
       own: false,
       kind,
-      senderName: textOf(r.from_emp_name),
-      text: textOf(r.message),
-      time: textOf(r.message_time),
-      file: textOf(r.msg_image),
-      fileName: textOf(r.file_name),
-      translationKey: textOf(r.message_id),
+      senderName: r.from_emp_name,
+      text: r.message,
+      time: r.message_time,
+      file: r.msg_image,
+      fileName: r.file_name,
+      translationKey: r.message_id,
       readBy: '',
       read: false,
       checklist: kind === 'checklist' ? activity(r) : null,
@@ -105,7 +86,7 @@ export function readLiveGroupRecord(
 /** A group conversation's descriptor; the two group screens differ only in these options. */
 export function groupConversation(
   options: GroupOptions,
-): ConversationDescriptor<StoredGroupMessage, LiveGroupMessage> {
+): ConversationDescriptor<StoredGroupReading, LiveGroupReading> {
   return {
     dateKey: 'topic_chat_last_msg_date',
     archivedText: options.archivedText,

@@ -1,33 +1,31 @@
-import type { LiveGroupMessage, StoredGroupMessage, TopicMessageReply } from '@kestrin/wire';
-import { keepFeatures } from '../../protocol/features.ts';
+import type { LiveGroupReading, StoredGroupReading, TopicMessageAnswer } from '@kestrin/wire/readings';
 import type { ScreenController } from '../controller.ts';
 import { readByPopup } from '../popups.tsx';
 import type { ReplyTable } from '../reply_table.ts';
-import { textOf } from '../text.ts';
 import type { Delivery, TextAnswer } from './delivery.ts';
 import type { LiveInput } from './descriptor.ts';
 import type { Conversation } from './session.ts';
+import { sharedConversationReplies } from './shared_replies.ts';
 
 // The replies that both group conversations (project chat, private group chat) hand to the engine
 // alike. A screen spreads this table into its own and adds what it does around them.
 
 export interface GroupReplyContext {
-  conversation: Conversation<StoredGroupMessage, LiveGroupMessage>;
+  conversation: Conversation<StoredGroupReading, LiveGroupReading>;
   delivery: Delivery;
   controller: Pick<ScreenController, 'openPopup'>;
 }
 
 /** `topic_message_resp` as the delivery reads it: any status but these two stored nothing. */
-export function groupTextAnswer(reply: TopicMessageReply): TextAnswer {
+export function groupTextAnswer(reply: TopicMessageAnswer): TextAnswer {
   const outcome =
     reply.status === 'received' ? 'received' : reply.status === 'archived' ? 'archived' : 'refused';
-  const loose: Partial<Record<string, unknown>> = { ...reply };
-  const { client_msg_id: clientMsgId, _id: messageId, message_time: time } = loose;
+  const { client_msg_id: clientMsgId, _id: messageId, message_time: time } = reply;
   return {
     outcome,
-    ...(typeof clientMsgId === 'string' ? { clientMsgId } : {}),
-    ...(typeof messageId === 'string' && messageId !== '' ? { messageId } : {}),
-    ...(typeof time === 'string' ? { time } : {}),
+    ...(clientMsgId !== undefined ? { clientMsgId } : {}),
+    ...(messageId !== undefined && messageId !== '' ? { messageId } : {}),
+    ...(time !== undefined ? { time } : {}),
   };
 }
 
@@ -37,13 +35,15 @@ export interface GroupReplyHooks<C extends GroupReplyContext> {
   /** Runs once the history is drawn, and once a replay has drawn what was missed. */
   afterHistory?(context: C): void;
   /** Every live record, with what the engine made of it (a removal notice, say). */
-  afterLive?(context: C, record: LiveGroupMessage, kind: LiveInput['kind']): void;
+  afterLive?(context: C, record: LiveGroupReading, kind: LiveInput['kind']): void;
 }
 
 export function groupConversationReplies<C extends GroupReplyContext>(
   hooks: GroupReplyHooks<C> = {},
 ): ReplyTable<C> {
   return {
+    ...sharedConversationReplies,
+
     recieve_topic_oldchat: (context, records) => {
       hooks.beforeHistory?.(context);
       context.conversation.history(records);
@@ -51,7 +51,7 @@ export function groupConversationReplies<C extends GroupReplyContext>(
     },
 
     topic_messages_after: (context, reply) => {
-      if (context.conversation.replayed(textOf(reply.after_id), reply.messages, reply.more === true))
+      if (context.conversation.replayed(reply.after_id, reply.messages, reply.more))
         hooks.afterHistory?.(context);
     },
 
@@ -62,15 +62,11 @@ export function groupConversationReplies<C extends GroupReplyContext>(
 
     topic_message_resp: ({ delivery }, reply) => delivery.answered(groupTextAnswer(reply)),
 
-    resp_translated_text: ({ conversation }, reply) => conversation.translationAnswered(reply),
-
     // Asked by a tap on an own message whose readers no history had given (see attach.ts).
     message_readers: ({ conversation, controller }, reply) => {
-      const readers = Array.isArray(reply.read_by) ? reply.read_by.map(textOf).join(',') : '';
-      conversation.readersAnswered(textOf(reply._id), readers);
+      const readers = reply.read_by.join(',');
+      conversation.readersAnswered(reply._id, readers);
       if (readers !== '') controller.openPopup(readByPopup(readers));
     },
-
-    conversation_features: (_context, _features, arrived) => keepFeatures(arrived),
   };
 }

@@ -1,8 +1,6 @@
-// Addresses of stored files and the two thumbnail naming rules. The paths are the protocol's own
-// (wire/src/uploads.ts); they are repeated here so that pages do not load the schemas.
+import { mediaPath } from '@kestrin/wire/paths';
 
-export const MEDIA_PATH = '/uploads';
-export const UPLOAD_PATH = '/fileupload';
+// Addresses of stored files and the two thumbnail naming rules.
 
 /**
  * `firstJpg`: the first ".jpg" becomes "_thumb.jpg" (a name without one is its own thumbnail).
@@ -22,7 +20,7 @@ export type MediaAddress = (storedName: string) => string;
 export function mediaAddresses(base: string, instance: string): MediaAddress {
   const root = base.replace(/\/+$/u, '');
   return (name) =>
-    `${root}${MEDIA_PATH}?instance_name=${encodeURIComponent(instance)}&image=${encodeURIComponent(name)}`;
+    `${root}${mediaPath}?instance_name=${encodeURIComponent(instance)}&image=${encodeURIComponent(name)}`;
 }
 
 /** A chosen file's name without any folder part. */

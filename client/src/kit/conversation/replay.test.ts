@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LiveGroupMessage, StoredGroupMessage } from '@kestrin/wire';
+import type { LiveGroupReading, StoredGroupReading } from '@kestrin/wire/readings';
 import { segmentsText } from '../segment.ts';
 import { groupConversation } from './group.ts';
 import { mediaAddresses } from './media.ts';
@@ -18,7 +18,7 @@ const descriptor = groupConversation({
   outgoingText: (t) => t,
 });
 
-let conversation: Conversation<StoredGroupMessage, LiveGroupMessage>;
+let conversation: Conversation<StoredGroupReading, LiveGroupReading>;
 let asked: string[];
 const ask = (after: string) => asked.push(after);
 

@@ -1,5 +1,5 @@
 import { signal, type Signal } from '@preact/signals';
-import type { TranslationReply } from '@kestrin/wire';
+import type { TranslationAnswer } from '@kestrin/wire/readings';
 import { read, remove, write } from '../../store/store.ts';
 import type { ConversationDescriptor, LiveInput } from './descriptor.ts';
 import { todayDate } from './dates.ts';
@@ -82,7 +82,7 @@ export interface Conversation<Stored, Live> {
    * `resp_translated_text`: a success shows the translation; a "fail" saying that the language
    * cannot be served says so beside the text; any other "fail" leaves the text as it was.
    */
-  translationAnswered(reply: TranslationReply): void;
+  translationAnswered(reply: TranslationAnswer): void;
   /** `message_readers`: who has read that stored message, comma-joined as a history gives them. */
   readersAnswered(messageId: string, readers: string): void;
   /** A tap on a translatable text: true when it was toggled back (no picker, no request). */
@@ -239,7 +239,7 @@ export function openConversation<Stored, Live>(
       apply(askTranslation(state.peek(), translationKey));
     },
     translationAnswered(reply) {
-      const translationKey = String(reply._id);
+      const translationKey = reply._id;
       if (reply.status === 'success') {
         apply(applyTranslation(state.peek(), translationKey, reply.text));
         return;

@@ -1,4 +1,4 @@
-import type { LiveGroupMessage, StoredGroupMessage } from '@kestrin/wire';
+import type { LiveGroupReading, StoredGroupReading } from '@kestrin/wire/readings';
 import { CONVERSATION_SHEETS, type ConversationScreenContext } from '../../kit/conversation/attach.ts';
 import type { ConversationRegistration } from '../../protocol/registration.ts';
 import type { GroupChatState } from './state.ts';
@@ -13,7 +13,7 @@ export const SHEETS = {
   picker: 'show_selected_emp',
 } as const;
 
-export interface GroupChatContext extends ConversationScreenContext<StoredGroupMessage, LiveGroupMessage> {
+export interface GroupChatContext extends ConversationScreenContext<StoredGroupReading, LiveGroupReading> {
   /** Built once at start; every send and upload extends it, and the fields stay. */
   record: ConversationRegistration;
   state: GroupChatState;

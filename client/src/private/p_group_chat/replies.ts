@@ -22,9 +22,9 @@ const replies: ReplyTable<GroupChatContext> = {
   }),
 
   receive_topic_details: ({ state }, topic) => {
-    // Decoded loosely: a field the reply lacks leaves what the store holds.
-    const members = Array.isArray(topic.topic_employees) ? topic.topic_employees : [];
-    if (topic._id !== undefined) write('topic_uid', topic._id);
+    // A name, description or creator the reply lacks leaves what the store holds.
+    const members = topic.topic_employees;
+    write('topic_uid', topic._id);
     write('broadcast_emps', JSON.stringify(members));
     write('sel_broad_list', JSON.stringify(members));
     if (topic.topic_created_by !== undefined) write('topic_created_by', topic.topic_created_by);

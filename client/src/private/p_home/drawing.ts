@@ -1,4 +1,5 @@
-import type { ContactRecord, PrivateGroupRecord, RecentPrivateMessage } from '@kestrin/wire';
+import type { ContactRecord } from '@kestrin/wire';
+import type { PrivateGroupReading, RecentPrivateReading } from '@kestrin/wire/readings';
 import { readKept } from '../../protocol/replies.ts';
 import { read } from '../../store/store.ts';
 import { buildContactRows } from './rules/contacts.ts';
@@ -9,9 +10,9 @@ import type { PrivateHomeState } from './state.ts';
 // copies it needs (read back with the decoder they arrived through) and puts the rows on the
 // screen. A stored list that is missing or unreadable counts as empty.
 
-const storedGroups = (): PrivateGroupRecord[] | undefined =>
+const storedGroups = (): PrivateGroupReading[] | undefined =>
   readKept('receive_recent_pbroadcast_msgs', read('recent_group_msgs'));
-const storedPrivateChats = (): RecentPrivateMessage[] =>
+const storedPrivateChats = (): RecentPrivateReading[] =>
   readKept('receive_recent_private_msgs', read('recent_private_chats')) ?? [];
 const storedContacts = (): ContactRecord[] => readKept('recieve_employees', read('employees_list')) ?? [];
 

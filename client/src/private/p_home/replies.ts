@@ -1,4 +1,4 @@
-import type { NotificationRecord } from '@kestrin/wire';
+import type { NotificationReading } from '@kestrin/wire/readings';
 import { attachReplyTable, type ReplyTable } from '../../kit/reply_table.ts';
 import type { Connection } from '../../protocol/connection.ts';
 import { keepReply } from '../../protocol/replies.ts';
@@ -12,7 +12,7 @@ import type { PrivateHomeState } from './state.ts';
 // malformed reply never gets here, so it neither replaces a stored copy nor draws.
 // The entry's `get_jobs` is answered with `recieve_jobs`, which only the group home handles.
 
-function raiseContactBadges(state: PrivateHomeState, notification: NotificationRecord): void {
+function raiseContactBadges(state: PrivateHomeState, notification: NotificationReading): void {
   const before = state.contactRows.peek();
   const after = applyNotification(before, notification);
   if (after !== before) state.contactRows.value = after;

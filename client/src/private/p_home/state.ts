@@ -1,6 +1,6 @@
 import { computed, signal } from '@preact/signals';
 import type { ReadonlySignal, Signal } from '@preact/signals';
-import type { PrivateGroupRecord } from '@kestrin/wire';
+import type { PrivateGroupReading } from '@kestrin/wire/readings';
 import type { ContactRow, GroupInbox, PrivateRow } from './rules/rows.ts';
 
 // State: what the private home shows, and nothing else. The screen keeps no list of its own:
@@ -11,7 +11,7 @@ export interface PrivateHomeState {
   /** The private groups above the one-to-one conversations; null shows nothing. */
   groupInbox: Signal<GroupInbox | null>;
   /** The records of the groups the inbox lists, in the order shown. */
-  groups: ReadonlySignal<PrivateGroupRecord[] | null>;
+  groups: ReadonlySignal<PrivateGroupReading[] | null>;
   /**
    * The one-to-one conversations; null shows the spinner, until the conversations are drawn or
    * a stored group list shows that the server has answered.

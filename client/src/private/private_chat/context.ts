@@ -1,4 +1,4 @@
-import type { LivePrivateMessage, StoredPrivateMessage } from '@kestrin/wire';
+import type { LivePrivateReading, StoredPrivateReading } from '@kestrin/wire/readings';
 import type { ConversationScreenContext } from '../../kit/conversation/attach.ts';
 import type { ServerFeatures } from '../../protocol/features.ts';
 import type { OneToOneRegistration } from '../../protocol/registration.ts';
@@ -7,8 +7,8 @@ import type { OneToOneChatState } from './state.ts';
 // Everything the one-to-one chat's handlers and actions share.
 
 export interface OneToOneChatContext extends ConversationScreenContext<
-  StoredPrivateMessage,
-  LivePrivateMessage
+  StoredPrivateReading,
+  LivePrivateReading
 > {
   /**
    * The conversation record, built once at start: the registration, every text send and every

@@ -1,4 +1,5 @@
-import type { LivePrivateMessage, StoredPrivateMessage } from '@kestrin/wire';
+import { livePrivateReading, storedPrivateReading, type StoredPrivateReading } from '@kestrin/wire/readings';
+import * as z from 'zod/mini';
 import { describe, expect, it } from 'vitest';
 import { appendHistory, emptyConversation, type EngineContext } from '../../kit/conversation/engine.ts';
 import { mediaAddresses } from '../../kit/conversation/media.ts';
@@ -15,8 +16,8 @@ const ctx: EngineContext = {
   media: mediaAddresses('https://chat.example', 'acme'),
 };
 
-const stored = (overrides: Record<string, unknown>): StoredPrivateMessage =>
-  ({
+const stored = (overrides: Record<string, unknown>): StoredPrivateReading =>
+  z.parse(storedPrivateReading, {
     message_id: 1,
     _id: 'k1',
     from_id: 40,
@@ -27,9 +28,9 @@ const stored = (overrides: Record<string, unknown>): StoredPrivateMessage =>
     sent_at: '2024-03-05 09:15:00',
     isread: false,
     ...overrides,
-  }) as StoredPrivateMessage;
+  });
 
-const bubbles = (records: StoredPrivateMessage[]) =>
+const bubbles = (records: StoredPrivateReading[]) =>
   appendHistory(
     emptyConversation(),
     records.map((r) => oneToOneConversation.readStored(r, '12')),
@@ -52,12 +53,9 @@ describe('outgoingPrivateText()', () => {
 
 describe('the history', () => {
   it('is drawn lowest message number first, whatever order it came in', () => {
-    const ids = (records: object[]) => records.map((r) => (r as { message_id: unknown }).message_id);
-    expect(ids(byMessageId([{ message_id: 3 }, { message_id: '10' }, { message_id: 1 }]))).toEqual([
-      1,
-      3,
-      '10',
-    ]);
+    // A number sent as its text ("10") orders by its value, after 3; one that is no number first.
+    const records = [3, '10', 1, 'x'].map((message_id) => stored({ message_id, _id: String(message_id) }));
+    expect(byMessageId(records).map((r) => r._id)).toEqual(['x', '1', '3', '10']);
     expect(oneToOneConversation.orderHistory).toBe(byMessageId);
   });
 });
@@ -109,14 +107,14 @@ describe('ticks and names of stored records', () => {
 describe('live records', () => {
   it("are the peer's whoever sent them, keyed by `uid`, timed by `message_time`", () => {
     const live = oneToOneConversation.readLive(
-      {
+      z.parse(livePrivateReading, {
         uid: 'u1',
         from_emp_name: 'Ann Lee',
         message: 'x',
         message_type: 2,
         msg_image: 'a.jpg',
         message_time: '2024-03-06 08:00:00',
-      } as LivePrivateMessage,
+      }),
       '12',
     );
     expect(live).toMatchObject({

@@ -1,16 +1,17 @@
 import { countersAfterReading } from '../../host/bridge.ts';
 import { catchUpAt } from '../../kit/conversation/catch_up.ts';
 import { dateOf } from '../../kit/conversation/dates.ts';
+import { sharedConversationReplies } from '../../kit/conversation/shared_replies.ts';
 import { attachReplyTable, type ReplyTable } from '../../kit/reply_table.ts';
-import { textOf } from '../../kit/text.ts';
 import { send } from '../../protocol/connection.ts';
-import { keepFeatures } from '../../protocol/features.ts';
 import type { OneToOneChatContext } from './context.ts';
 import { headerText } from './rules.ts';
 
 // The one-to-one chat's reply handlers. A malformed reply never gets here (the decoders drop it).
 
 const replies: ReplyTable<OneToOneChatContext> = {
+  ...sharedConversationReplies,
+
   // The server names the peer once the screen has registered; that is the signal to ask for the
   // history, and after a reconnection it comes, and the history is drawn, again; a server that
   // answers a replay is asked only for what came after the last message drawn.
@@ -32,33 +33,27 @@ const replies: ReplyTable<OneToOneChatContext> = {
   },
 
   private_messages_after: ({ conversation }, reply) => {
-    if (conversation.replayed(textOf(reply.after_id), reply.messages, reply.more === true))
-      countersAfterReading();
+    if (conversation.replayed(reply.after_id, reply.messages, reply.more)) countersAfterReading();
   },
 
   // Without a stored time the text was not stored: it shows "Not sent".
   private_message_resp: ({ delivery }, reply) => {
-    const loose: Partial<Record<string, unknown>> = { ...reply };
-    const { message_time: time, client_msg_id: clientMsgId, _id: messageId } = loose;
-    const stored = typeof time === 'string' && dateOf(time) !== null;
+    const { message_time: time, client_msg_id: clientMsgId, _id: messageId } = reply;
+    const stored = time !== undefined && dateOf(time) !== null;
     delivery.answered({
       outcome: stored ? 'received' : 'refused',
-      read: reply.isread === true,
-      ...(typeof time === 'string' ? { time } : {}),
-      ...(typeof clientMsgId === 'string' ? { clientMsgId } : {}),
-      ...(typeof messageId === 'string' && messageId !== '' ? { messageId } : {}),
+      read: reply.isread,
+      ...(time !== undefined ? { time } : {}),
+      ...(clientMsgId !== undefined ? { clientMsgId } : {}),
+      ...(messageId !== undefined && messageId !== '' ? { messageId } : {}),
     });
   },
-
-  conversation_features: (_context, _features, arrived) => keepFeatures(arrived),
 
   receive_private_message: ({ conversation }, record) => {
     conversation.live(record);
   },
 
   users_read_response: ({ conversation }) => conversation.allRead(),
-
-  resp_translated_text: ({ conversation }, reply) => conversation.translationAnswered(reply),
 };
 
 export function attachOneToOneChatReplies(context: OneToOneChatContext): void {

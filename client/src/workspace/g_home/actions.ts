@@ -1,4 +1,4 @@
-import type { FavouriteTopicRecord, InboxRecord } from '@kestrin/wire';
+import type { FavouriteTopicReading, InboxReading } from '@kestrin/wire/readings';
 import type { Connection } from '../../protocol/connection.ts';
 import type { ScreenController } from '../../kit/controller.ts';
 import { favouriteJob, favouriteTopic } from '../../kit/favourite_requests.ts';
@@ -27,7 +27,7 @@ export interface GroupHomeActions {
   searchInput(text: string): void;
   searchKeyRelease(text: string): void;
   search(text: string): void;
-  openProject(record: InboxRecord | FavouriteTopicRecord): void;
+  openProject(record: InboxReading | FavouriteTopicReading): void;
   openJob(jobNumber: unknown): void;
   inboxHeart(row: InboxRow, status: HeartState): void;
   favouriteProjectHeart(row: FavouriteProjectRow, status: HeartState): void;

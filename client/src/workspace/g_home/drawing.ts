@@ -1,4 +1,6 @@
-import type { FavouriteTopicRecord, InboxRecord, JobRecord, LogStatusRecord } from '@kestrin/wire';
+import type { JobRecord } from '@kestrin/wire';
+import type { FavouriteTopicReading, InboxReading } from '@kestrin/wire/readings';
+import type { LogStatusReading } from '@kestrin/wire/readings';
 import { sameValue } from '@kestrin/wire';
 import { textOf } from '../../kit/text.ts';
 import { readKept } from '../../protocol/replies.ts';
@@ -20,13 +22,13 @@ import type { GroupHomeState } from './state.ts';
 
 const storedJobs = (): JobRecord[] => readKept('recieve_jobs', read('jobs_list')) ?? [];
 const storedFavJobs = (): JobRecord[] => readKept('recieve_fav_jobs', read('fav_jobs_list')) ?? [];
-const storedFavTopics = (): FavouriteTopicRecord[] =>
+const storedFavTopics = (): FavouriteTopicReading[] =>
   readKept('receive_fav_topics', read('fav_topics_list')) ?? [];
-const storedLogStatus = (): LogStatusRecord | null =>
+const storedLogStatus = (): LogStatusReading | null =>
   readKept('receive_log_status', read('log_status_details')) ?? null;
 
 /** The stored inbox, as the resume path draws it before the fresh one arrives. */
-export const storedInbox = (): InboxRecord[] =>
+export const storedInbox = (): InboxReading[] =>
   readKept('receive_recent_group_msgs', read('group_inbox')) ?? [];
 
 /**
@@ -57,14 +59,14 @@ const topicHearts = (state: GroupHomeState, rows: InboxRow[]) =>
   withConfirmedHearts(rows, (row) => row.topicId, state.confirmedTopics);
 
 /** The inbox, from `receive_recent_group_msgs` or the stored `group_inbox`; it ends a search. */
-export function inboxRendering(state: GroupHomeState, inbox: InboxRecord[]): void {
+export function inboxRendering(state: GroupHomeState, inbox: InboxReading[]): void {
   state.inboxRows.value = topicHearts(state, buildInboxRows(inbox, inboxContext()));
   state.inboxMode.value = 'inbox';
   state.highlight.value = '';
 }
 
 /** Search results in place of the inbox, highlighting what the box holds as they arrive. */
-export function searchRendering(state: GroupHomeState, results: InboxRecord[]): void {
+export function searchRendering(state: GroupHomeState, results: InboxReading[]): void {
   state.inboxRows.value = topicHearts(state, buildSearchRows(results, inboxContext()));
   state.inboxMode.value = 'search';
   state.highlight.value = state.search.peek();
@@ -77,7 +79,7 @@ export function favJobsRendering(state: GroupHomeState): void {
 }
 
 /** The Projects tab, from `receive_fav_topics` (which is newer than any confirmed heart). */
-export function favProjectsRendering(state: GroupHomeState, favourites: FavouriteTopicRecord[]): void {
+export function favProjectsRendering(state: GroupHomeState, favourites: FavouriteTopicReading[]): void {
   state.favProjects.value = buildFavouriteProjectRows(favourites, storedJobs());
 }
 

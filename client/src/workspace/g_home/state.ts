@@ -1,6 +1,7 @@
 import { computed, signal } from '@preact/signals';
 import type { ReadonlySignal, Signal } from '@preact/signals';
-import type { InboxRecord, NotificationRecord } from '@kestrin/wire';
+import type { InboxReading } from '@kestrin/wire/readings';
+import type { NotificationReading } from '@kestrin/wire/readings';
 import type { HeartState } from '../../kit/heart.ts';
 import { applyNotification } from './rules/badges.ts';
 import { toNumber } from '@kestrin/wire/numbers';
@@ -21,7 +22,7 @@ export interface GroupHomeState {
   /** The search box's text when the results were drawn; the empty text highlights nothing. */
   highlight: Signal<string>;
   /** The records the inbox list shows, in the order shown. */
-  inbox: ReadonlySignal<InboxRecord[] | null>;
+  inbox: ReadonlySignal<InboxReading[] | null>;
   favJobs: Signal<FavouriteJobRow[] | null>;
   favProjects: Signal<FavouriteProjectRow[] | null>;
   /** The job chooser's rows while it is open; null while it is closed. */
@@ -76,7 +77,7 @@ export function recolourJob(state: GroupHomeState, jobNumber: unknown, heart: He
 }
 
 /** `receive_notification`: the badges of the Jobs tab, the open chooser and the Projects tab. */
-export function raiseBadges(state: GroupHomeState, notification: Partial<NotificationRecord>): void {
+export function raiseBadges(state: GroupHomeState, notification: Partial<NotificationReading>): void {
   const before = {
     favJobs: state.favJobs.peek() ?? [],
     chooser: state.chooser.peek() ?? [],

@@ -1,4 +1,4 @@
-import type { LiveGroupMessage, StoredGroupMessage } from '@kestrin/wire';
+import type { LiveGroupReading, StoredGroupReading } from '@kestrin/wire/readings';
 import { CONVERSATION_SHEETS, type ConversationScreenContext } from '../../kit/conversation/attach.ts';
 import type { ConversationRegistration } from '../../protocol/registration.ts';
 import { CHECKLIST_SHEET, type ChecklistPanel } from './checklists/panel.ts';
@@ -13,7 +13,7 @@ export const SHEETS = {
   checklists: CHECKLIST_SHEET,
 } as const;
 
-export interface ProjectChatContext extends ConversationScreenContext<StoredGroupMessage, LiveGroupMessage> {
+export interface ProjectChatContext extends ConversationScreenContext<StoredGroupReading, LiveGroupReading> {
   /** Built once at start; every send and upload extends it, and the fields stay. */
   record: ConversationRegistration;
   /** The job number read at start, which every text send carries. */

@@ -47,12 +47,9 @@ const replies: ReplyTable<ProjectChatContext> = {
   },
 
   receive_topic_details: ({ state }, topic) => {
-    // Decoded loosely: a field the reply lacks leaves what the store holds.
-    if (topic._id !== undefined) write('topic_uid', topic._id);
-    write(
-      'job_topic_emps',
-      JSON.stringify(Array.isArray(topic.topic_employees) ? topic.topic_employees : []),
-    );
+    write('topic_uid', topic._id);
+    write('job_topic_emps', JSON.stringify(topic.topic_employees));
+    // A creator the reply does not name leaves what the store holds.
     if (topic.topic_created_by !== undefined) write('topic_created_by', topic.topic_created_by);
     state.members.value = membersLine(topic.topic_employees, storedEmployees());
     state.header.value = header();

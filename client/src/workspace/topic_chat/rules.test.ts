@@ -11,9 +11,7 @@ describe('the members line', () => {
   it.each([
     ["directory order, not the list's", [3, 5], 'Ann, Bob'],
     ['a trailing comma with its white space dropped', [9], 'Cy'],
-    ['numbers as texts', ['5'], 'Ann'],
     ['nobody listed', [], ''],
-    ['no list at all', null, ''],
   ])('%s', (_name, members, line) => {
     expect(membersLine(members, employees)).toBe(line);
   });

@@ -12,9 +12,8 @@ export function headerText(jobNumber: unknown, jobName: unknown): string {
 }
 
 /** The members' first names, less a comma at the end with any white space after it. */
-export function membersLine(members: unknown, employees: Directory): string {
-  const list = Array.isArray(members) ? members : [];
-  return get_emp_names(list, employees).replace(/,\s*$/u, '');
+export function membersLine(members: readonly number[], employees: Directory): string {
+  return get_emp_names(members, employees).replace(/,\s*$/u, '');
 }
 
 export interface ProjectInfo {

@@ -1,4 +1,6 @@
-import type { EmployeeRecord, JobTopicsReply, LogStatusRecord } from '@kestrin/wire';
+import type { EmployeeRecord } from '@kestrin/wire';
+import type { JobTopicsReading } from '@kestrin/wire/readings';
+import type { LogStatusReading } from '@kestrin/wire/readings';
 import { punchStatusLine } from '../../kit/punch.ts';
 import { readKept } from '../../protocol/replies.ts';
 import { read } from '../../store/store.ts';
@@ -26,12 +28,12 @@ function storedViewer(): Viewer {
 }
 
 /** The cards of `recieve_job_topics`, replacing whatever was drawn. */
-export function listRendering(state: JobProjectsState, reply: JobTopicsReply): void {
+export function listRendering(state: JobProjectsState, reply: JobTopicsReading): void {
   state.list.value = buildProjectList(reply, { viewer: storedViewer(), employees: storedEmployees() });
 }
 
 /** The punch line, drawn only for an event on this job; any other reply leaves it as it was. */
-export function punchRendering(state: JobProjectsState, log: LogStatusRecord): void {
+export function punchRendering(state: JobProjectsState, log: LogStatusReading): void {
   const line = punchStatusLine(log, read('job_number') ?? '');
   if (line) state.punch.value = line;
 }

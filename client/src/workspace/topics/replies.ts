@@ -52,7 +52,7 @@ const replies: ReplyTable<JobProjectsContext> = {
   receive_log_status: ({ state }, log) => punchRendering(state, log),
 
   receive_fav_job_status: ({ state }, reply) => {
-    state.jobHeart.value = reply.status;
+    if (reply.status === 1 || reply.status === 2) state.jobHeart.value = reply.status;
   },
 
   status_favourite_job: ({ state }, reply) => {

@@ -6,7 +6,7 @@ import type { Connection } from '../../protocol/connection.ts';
 import { read, remove, write } from '../../store/store.ts';
 import { startRecordingServer, type RecordingServer } from '../../testing/recording_server.ts';
 import { openTestConnection } from '../../testing/test_connection.ts';
-import { rightsRows } from './rules/rights_rows.ts';
+import { rightsRows } from '../../../../wire/src/testing/project_rights.ts';
 import { checklist, employee, jobTopic } from './rules/test_fixtures.ts';
 import { startJobProjectsScreen } from './screen.tsx';
 

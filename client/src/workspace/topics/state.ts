@@ -1,5 +1,5 @@
 import { signal, type Signal } from '@preact/signals';
-import type { NotificationRecord } from '@kestrin/wire';
+import type { NotificationReading } from '@kestrin/wire/readings';
 import type { HeartState } from '../../kit/heart.ts';
 import type { PunchLine } from '../../kit/punch.ts';
 import { applyFavouriteReply } from './rules/hearts.ts';
@@ -52,7 +52,7 @@ export function recolourCard(state: JobProjectsState, reply: { status?: unknown;
 }
 
 /** `receive_notification`: the badge and progress of the card it names. */
-export function raiseCard(state: JobProjectsState, notification: Partial<NotificationRecord>): void {
+export function raiseCard(state: JobProjectsState, notification: Partial<NotificationReading>): void {
   updateCards(state, (cards) => applyNotification(cards, notification));
 }
 

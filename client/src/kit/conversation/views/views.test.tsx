@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { StoredGroupMessage } from '@kestrin/wire';
+import type { StoredGroupReading } from '@kestrin/wire/readings';
 import {
   appendHistory,
   appendPending,
@@ -35,7 +35,7 @@ const ctx: EngineContext = {
   media: mediaAddresses('https://c.example', 'acme'),
 };
 
-function rowsOf(records: StoredGroupMessage[]): readonly Row[] {
+function rowsOf(records: StoredGroupReading[]): readonly Row[] {
   return appendHistory(
     emptyConversation(),
     records.map((r) => descriptor.readStored(r, '12')),

@@ -1,4 +1,5 @@
-import type { ContactRecord, EmployeeRecord, PrivateGroupRecord, WorkgroupRecord } from '@kestrin/wire';
+import type { ContactRecord, EmployeeRecord, WorkgroupRecord } from '@kestrin/wire';
+import type { PrivateGroupReading } from '@kestrin/wire/readings';
 import { storedAsker } from '../../../kit/asker.ts';
 import type { ScreenController } from '../../../kit/controller.ts';
 import { deleteGroupPopup, unarchiveGroupPopup } from '../../../kit/popups.tsx';
@@ -59,7 +60,7 @@ export interface GroupSheetsActions {
 
 const storedContacts = (): ContactRecord[] => readKept('recieve_employees', read('employees_list')) ?? [];
 const storedWorkgroups = (): WorkgroupRecord[] => readKept('receive_workgroups', read('workgroups')) ?? [];
-const storedGroups = (): PrivateGroupRecord[] =>
+const storedGroups = (): PrivateGroupReading[] =>
   readKept('receive_recent_pbroadcast_msgs', read('recent_group_msgs')) ?? [];
 const storedEmployees = (): EmployeeRecord[] =>
   readKept('receive_all_employees', read('all_employees_list')) ?? [];

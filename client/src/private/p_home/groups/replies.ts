@@ -3,7 +3,6 @@ import type { ScreenController } from '../../../kit/controller.ts';
 import { openGroupChat } from '../../../kit/moves.ts';
 import { attachReplyTable, type ReplyTable } from '../../../kit/reply_table.ts';
 import type { Connection } from '../../../protocol/connection.ts';
-import { record } from '../../../protocol/decode.ts';
 import { read, readJson, remove, write } from '../../../store/store.ts';
 import { GROUP_SHEETS, type GroupSheetsActions } from './actions.ts';
 import { withoutGroup } from './rules.ts';
@@ -14,9 +13,6 @@ interface GroupRepliesContext {
   controller: ScreenController;
   actions: GroupSheetsActions;
 }
-
-/** The new group's record, whether it came as JSON text (as sent) or already read. */
-const createdGroup = record<Record<string, unknown>>();
 
 /** Takes the group out of the stored list once the server has confirmed, and redraws the sheet. */
 function dropStoredGroup(key: 'del_group_id' | 'unarchive_topic_uid', actions: GroupSheetsActions): void {
@@ -34,7 +30,7 @@ const replies: ReplyTable<GroupRepliesContext> = {
       return;
     }
     if (reply.status !== 'success') return;
-    const group = createdGroup(reply.created_topic);
+    const group = reply.created_topic;
     if (!group) {
       console.warn('topic_response: the created group could not be read');
       return;

@@ -1,4 +1,5 @@
-import type { EmployeeRecord, PrivateGroupRecord } from '@kestrin/wire';
+import type { EmployeeRecord } from '@kestrin/wire';
+import type { PrivateGroupReading } from '@kestrin/wire/readings';
 import { sameValue } from '@kestrin/wire/numbers';
 import { get_emp_names } from '../../../kit/common_functions.ts';
 import { textOf } from '../../../kit/text.ts';
@@ -76,12 +77,12 @@ export interface ArchivedCard {
   description: string;
   /** '' when nobody has written. */
   lastDiscussed: string;
-  group: PrivateGroupRecord;
+  group: PrivateGroupReading;
 }
 
 /** The archived groups that the employee created, in the stored order. */
 export function archivedCards(
-  groups: readonly PrivateGroupRecord[],
+  groups: readonly PrivateGroupReading[],
   employeeNumber: unknown,
   employees: readonly EmployeeRecord[] | null | undefined,
 ): ArchivedCard[] {

@@ -1,5 +1,5 @@
-import type { NotificationRecord } from '@kestrin/wire';
-import { sameValue, toNumber } from '@kestrin/wire/numbers';
+import type { NotificationReading } from '@kestrin/wire/readings';
+import { sameValue } from '@kestrin/wire/numbers';
 import { raiseBadge } from '../../../kit/badge.ts';
 import type { ContactRow } from './rows.ts';
 
@@ -12,9 +12,9 @@ import type { ContactRow } from './rows.ts';
  */
 export function applyNotification(
   contacts: ContactRow[] | null,
-  notification: Partial<NotificationRecord> | null | undefined,
+  notification: Partial<NotificationReading> | null | undefined,
 ): ContactRow[] | null {
-  if (contacts === null || !notification || toNumber(notification.status_code) !== 2) return contacts;
+  if (contacts === null || !notification || notification.status_code !== 2) return contacts;
   const sender = notification.from_id;
   const ofSender = (row: ContactRow) => sender !== undefined && sameValue(row.employeeNumber, sender);
   if (!contacts.some(ofSender)) return contacts;

@@ -1,4 +1,4 @@
-import type { RecentPrivateMessage } from '@kestrin/wire';
+import type { RecentPrivateReading } from '@kestrin/wire/readings';
 import { describe, expect, it } from 'vitest';
 import { segmentsText } from '../../../kit/segment.ts';
 import {
@@ -129,7 +129,7 @@ describe('withGroupRead()', () => {
 });
 
 describe('buildPrivateInbox()', () => {
-  const rows = (messages: RecentPrivateMessage[], context = privateContext) =>
+  const rows = (messages: RecentPrivateReading[], context = privateContext) =>
     buildPrivateInbox(messages, context).map((r) => ({ peer: r.peer, name: r.name, bold: r.bold }));
 
   it('draws one row per peer from its newest message, newest conversation first', () => {
@@ -197,7 +197,8 @@ describe('buildPrivateInbox()', () => {
         message({ message_id: 2, from_id: '12' as unknown as number, to_id: '40' as unknown as number }),
         message({ from_id: 40, to_id: 12 }),
       ],
-      expected: [{ peer: '40', name: 'Bo Diaz', bold: false }],
+      // Read as the decoder reads them: the peer is the number.
+      expected: [{ peer: 40, name: 'Bo Diaz', bold: false }],
     },
     {
       case: 'a received message without a sender name: no row',

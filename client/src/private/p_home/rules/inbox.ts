@@ -1,22 +1,16 @@
 import dayjs from 'dayjs';
-import type {
-  ContactRecord,
-  PrivateGroupRecord,
-  RecentPrivateMessage,
-  StoredGroupMessage,
-} from '@kestrin/wire';
-import { sameValue, toNumber } from '@kestrin/wire/numbers';
+import type { ContactRecord } from '@kestrin/wire';
+import type { PrivateGroupReading, RecentPrivateReading, StoredGroupReading } from '@kestrin/wire/readings';
+import { sameValue } from '@kestrin/wire/numbers';
 import { get_single_emp_name } from '../../../kit/common_functions.ts';
 import type { Segment } from '../../../kit/segment.ts';
-import { capitalizeWords, textOf, withLineBreaks } from '../../../kit/text.ts';
+import { capitalizeWords, withLineBreaks } from '../../../kit/text.ts';
 import type { GroupInbox, GroupRow, PrivateRow } from './rows.ts';
 import { rowTime } from '../../../kit/time.ts';
 
-// Pure computation: the two sections of the private home's inbox. The decoders only vouch for
-// the shape of a list, so any field of a record may be missing here; a missing field reads as
-// absent, never as a crash.
+// Pure computation: the two sections of the private home's inbox, from the lists' readings.
 
-type Latest = Partial<StoredGroupMessage> | null | undefined;
+type Latest = StoredGroupReading | null | undefined;
 
 function mediaPreview(kind: number): Segment[] | null {
   if (kind === 2) return [{ text: '', icon: 'camera' }, { text: 'Photo' }];
@@ -24,11 +18,11 @@ function mediaPreview(kind: number): Segment[] | null {
   return null;
 }
 
-const said = (text: unknown): Segment[] => [{ text: capitalizeWords(withLineBreaks(textOf(text))) }];
+const said = (text: string): Segment[] => [{ text: capitalizeWords(withLineBreaks(text)) }];
 
 /** A one-to-one message's preview; a checklist notice (kind 3) has no place here and shows nothing. */
-export function privatePreview(message: Partial<RecentPrivateMessage>): Segment[] {
-  const kind = toNumber(message.message_type);
+export function privatePreview(message: RecentPrivateReading): Segment[] {
+  const kind = message.message_type;
   if (kind === 3) return [];
   return mediaPreview(kind) ?? said(message.message);
 }
@@ -36,32 +30,31 @@ export function privatePreview(message: Partial<RecentPrivateMessage>): Segment[
 /** A group's second line: the sender, ": ", then the preview of its newest message. */
 export function groupLine(latest: Latest): Segment[] {
   if (!latest || nobodyHasWritten(latest)) return [];
-  const preview = mediaPreview(toNumber(latest.message_type)) ?? said(latest.message_body);
-  return [{ text: capitalizeWords(textOf(latest.from_emp_name)) }, { text: ': ' }, ...preview];
+  const preview = mediaPreview(latest.message_type) ?? said(latest.message_body);
+  return [{ text: capitalizeWords(latest.from_emp_name) }, { text: ': ' }, ...preview];
 }
 
 /** A group nobody has written in comes with an empty message: no sender, no text, no time. */
 function nobodyHasWritten(latest: NonNullable<Latest>): boolean {
-  return [latest.from_emp_name, latest.message_body, latest.message_timestamp].every((f) => textOf(f) === '');
+  return [latest.from_emp_name, latest.message_body, latest.message_timestamp].every((f) => f === '');
 }
 
 /** A group is bold while its newest message is someone else's and not read by the employee. */
 export function isGroupRowBold(latest: Latest, employeeNumber: unknown): boolean {
   if (!latest) return false;
-  const readBy: unknown[] = Array.isArray(latest.read_by) ? latest.read_by : [];
   return (
-    !readBy.some((reader) => sameValue(reader, employeeNumber)) &&
+    !latest.read_by.some((reader) => sameValue(reader, employeeNumber)) &&
     !sameValue(latest.message_from, employeeNumber)
   );
 }
 
-const timeOf = (group: PrivateGroupRecord): number => {
-  const when = dayjs(textOf(group.topic_chat?.message_timestamp));
+const timeOf = (group: PrivateGroupReading): number => {
+  const when = dayjs(group.topic_chat?.message_timestamp ?? '');
   return when.isValid() ? when.valueOf() : Number.NEGATIVE_INFINITY;
 };
 
 /** Newest message first; equal times (and groups without a readable time) keep the reply's order. */
-export function sortGroups(groups: readonly PrivateGroupRecord[]): PrivateGroupRecord[] {
+export function sortGroups(groups: readonly PrivateGroupReading[]): PrivateGroupReading[] {
   return [...groups].sort((a, b) => {
     const x = timeOf(a);
     const y = timeOf(b);
@@ -81,14 +74,14 @@ export interface GroupInboxContext {
  * lists a group; one without the flag belongs neither here nor among the archived groups.
  */
 export function buildGroupInbox(
-  groups: readonly PrivateGroupRecord[],
+  groups: readonly PrivateGroupReading[],
   context: GroupInboxContext,
 ): GroupInbox {
   const rows = sortGroups(groups)
     .filter((group) => group.topic_is_archive === false)
     .map((group): GroupRow => ({
-      key: textOf(group._id),
-      name: capitalizeWords(textOf(group.topic_name)),
+      key: group._id,
+      name: capitalizeWords(group.topic_name),
       line: groupLine(group.topic_chat),
       time: rowTime(group.topic_chat?.message_timestamp, context.now),
       bold: isGroupRowBold(group.topic_chat, context.employeeNumber),
@@ -124,19 +117,17 @@ export interface PrivateInboxContext {
   now?: Date;
 }
 
-const idOf = (message: RecentPrivateMessage): number => {
-  const id = toNumber(message.message_id);
-  return Number.isNaN(id) ? Number.NEGATIVE_INFINITY : id;
-};
+const idOf = (message: RecentPrivateReading): number =>
+  Number.isNaN(message.message_id) ? Number.NEGATIVE_INFINITY : message.message_id;
 
 /**
  * The name of a conversation: the tenant for employee 0; for the employee's own message the
  * contact list's name of the recipient (nobody listed gives ''), else the sender's name.
  */
-function peerName(message: RecentPrivateMessage, own: boolean, context: PrivateInboxContext): string {
+function peerName(message: RecentPrivateReading, own: boolean, context: PrivateInboxContext): string {
   const peer = own ? message.to_id : message.from_id;
   if (sameValue(peer, 0)) return context.tenant;
-  return own ? get_single_emp_name(peer, context.contacts) : textOf(message.from_emp_name);
+  return own ? get_single_emp_name(peer, context.contacts) : message.from_emp_name;
 }
 
 /**
@@ -145,13 +136,11 @@ function peerName(message: RecentPrivateMessage, own: boolean, context: PrivateI
  * gives no row (a nameless peer), so an older message with a name cannot stand in for it.
  */
 export function buildPrivateInbox(
-  messages: readonly RecentPrivateMessage[],
+  messages: readonly RecentPrivateReading[],
   context: PrivateInboxContext,
 ): PrivateRow[] {
   // A message without two readable parties belongs to no conversation the screen can open.
-  const readable = messages.filter(
-    (m) => !Number.isNaN(toNumber(m.from_id)) && !Number.isNaN(toNumber(m.to_id)),
-  );
+  const readable = messages.filter((m) => !Number.isNaN(m.from_id) && !Number.isNaN(m.to_id));
   const newestFirst = readable.sort((a, b) => {
     const x = idOf(a);
     const y = idOf(b);
@@ -160,8 +149,8 @@ export function buildPrivateInbox(
   const seen = new Set<number>();
   const rows: PrivateRow[] = [];
   for (const message of newestFirst) {
-    const from = toNumber(message.from_id);
-    const to = toNumber(message.to_id);
+    const from = message.from_id;
+    const to = message.to_id;
     const fresh = !seen.has(from) || !seen.has(to);
     seen.add(from).add(to);
     if (!fresh) continue;
@@ -170,7 +159,7 @@ export function buildPrivateInbox(
     if (name.trim() === '') continue;
     const peer = own ? message.to_id : message.from_id;
     rows.push({
-      key: textOf(toNumber(peer)),
+      key: String(peer),
       peer,
       name: capitalizeWords(name),
       line: privatePreview(message),

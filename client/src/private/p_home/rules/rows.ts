@@ -1,4 +1,5 @@
-import type { ContactRecord, PrivateGroupRecord, RecentPrivateMessage } from '@kestrin/wire';
+import type { ContactRecord } from '@kestrin/wire';
+import type { PrivateGroupReading, RecentPrivateReading } from '@kestrin/wire/readings';
 import type { Segment } from '../../../kit/segment.ts';
 
 // The rows the private home draws, computed from the stored lists before any DOM is touched.
@@ -14,7 +15,7 @@ export interface GroupRow {
   time: string;
   /** Someone else's newest message that the employee has not read. */
   bold: boolean;
-  record: PrivateGroupRecord;
+  record: PrivateGroupReading;
 }
 
 export interface GroupInbox {
@@ -33,7 +34,7 @@ export interface PrivateRow {
   time: string;
   /** The peer's newest message is unread. */
   bold: boolean;
-  message: RecentPrivateMessage;
+  message: RecentPrivateReading;
 }
 
 export type { ContactRole } from '../../../kit/selection.ts';

@@ -4,11 +4,23 @@ import type {
   RecentPrivateMessage,
   StoredGroupMessage,
 } from '@kestrin/wire';
+import {
+  privateGroupReading,
+  recentPrivateReading,
+  storedGroupReading,
+  type PrivateGroupReading,
+  type RecentPrivateReading,
+  type StoredGroupReading,
+} from '@kestrin/wire/readings';
+import * as z from 'zod/mini';
 
-// Small record factories for the private home tests. The employee is 12 of the tenant acme.
+// Small record factories for the private home tests: records as a server sends them, read as the
+// decoders read them. The employee is 12 of the tenant acme.
 
-export function message(overrides: Partial<RecentPrivateMessage> = {}): RecentPrivateMessage {
-  return {
+type Sent<T> = Partial<Record<keyof T, unknown>>;
+
+export function message(overrides: Sent<RecentPrivateMessage> = {}): RecentPrivateReading {
+  return z.parse(recentPrivateReading, {
     message_id: 1,
     from_id: 40,
     to_id: 12,
@@ -18,28 +30,30 @@ export function message(overrides: Partial<RecentPrivateMessage> = {}): RecentPr
     sent_at: '2024-03-05 10:00:00',
     isread: true,
     ...overrides,
-  };
+  });
 }
 
-export function latestGroupMessage(overrides: Partial<StoredGroupMessage> = {}): StoredGroupMessage {
-  return {
-    _id: 'm1',
-    message_id: 2,
-    message_timestamp: '2024-03-05 10:00:00',
-    message_from: 40,
-    from_emp_name: 'bo diaz',
-    message_body: 'see you',
-    message_type: 1,
-    read_by: [12],
-    ...overrides,
-  };
+const latestSent = (overrides: Sent<StoredGroupMessage>) => ({
+  _id: 'm1',
+  message_id: 2,
+  message_timestamp: '2024-03-05 10:00:00',
+  message_from: 40,
+  from_emp_name: 'bo diaz',
+  message_body: 'see you',
+  message_type: 1,
+  read_by: [12],
+  ...overrides,
+});
+
+export function latestGroupMessage(overrides: Sent<StoredGroupMessage> = {}): StoredGroupReading {
+  return z.parse(storedGroupReading, latestSent(overrides));
 }
 
 export function group(
-  overrides: Partial<PrivateGroupRecord> = {},
-  latest: Partial<StoredGroupMessage> = {},
-): PrivateGroupRecord {
-  return {
+  overrides: Sent<PrivateGroupRecord> = {},
+  latest: Sent<StoredGroupMessage> = {},
+): PrivateGroupReading {
+  return z.parse(privateGroupReading, {
     _id: 'g1',
     topic_id: 55,
     topic_name: 'night crew',
@@ -48,9 +62,9 @@ export function group(
     topic_created_by: 40,
     topic_is_archive: false,
     unread: 0,
-    topic_chat: latestGroupMessage(latest),
+    topic_chat: latestSent(latest),
     ...overrides,
-  };
+  });
 }
 
 export function contact(overrides: Partial<ContactRecord> = {}): ContactRecord {

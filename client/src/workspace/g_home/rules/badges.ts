@@ -1,6 +1,6 @@
-import type { NotificationRecord } from '@kestrin/wire';
+import type { NotificationReading } from '@kestrin/wire/readings';
 import { raiseBadge } from '../../../kit/badge.ts';
-import { sameValue, toNumber } from '@kestrin/wire/numbers';
+import { sameValue } from '@kestrin/wire/numbers';
 import type { ChooserRow, FavouriteJobRow, FavouriteProjectRow } from './rows.ts';
 
 // Pure computation: the badges that `receive_notification` raises on the group home. The inbox
@@ -29,9 +29,9 @@ function raiseWhere<T extends { unread: number }>(
  */
 export function applyNotification(
   lists: BadgedLists,
-  notification: Partial<NotificationRecord> | null | undefined,
+  notification: Partial<NotificationReading> | null | undefined,
 ): BadgedLists {
-  if (!notification || toNumber(notification.status_code) !== 1) return lists;
+  if (!notification || notification.status_code !== 1) return lists;
   const ofJob = (row: { jobNumber: number }) =>
     notification.job_number !== undefined && sameValue(row.jobNumber, notification.job_number);
   const ofTopic = (row: { topicId: number }) =>

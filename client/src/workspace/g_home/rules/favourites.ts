@@ -1,14 +1,16 @@
-import type { FavouriteTopicRecord, JobRecord, LogStatusRecord } from '@kestrin/wire';
+import type { JobRecord, LogStatusRecord } from '@kestrin/wire';
+import type { FavouriteTopicReading } from '@kestrin/wire/readings';
 import { get_job_name } from '../../../kit/common_functions.ts';
 import type { HeartState } from '../../../kit/heart.ts';
 import { punchStatusLine } from '../../../kit/punch.ts';
-import { capitalizeWords, textOf } from '../../../kit/text.ts';
-import { sameValue, toNumber } from '@kestrin/wire/numbers';
+import { capitalizeWords } from '../../../kit/text.ts';
+import { sameValue } from '@kestrin/wire/numbers';
 import { shownPunch, type FavouriteJobRow, type FavouriteProjectRow } from './rows.ts';
 
 // Pure computation: the favourite jobs and projects, and the hearts drawn from them.
 
-const count = (value: unknown): number => toNumber(value) || 0;
+/** A count that is no number shows as none. */
+const count = (value: number): number => value || 0;
 
 export function topicHeartState(
   topicId: unknown,
@@ -25,15 +27,15 @@ export function jobHeartState(
 }
 
 /** Highest job number first. */
-export function sortFavouriteJobs<T extends { job_number: unknown }>(jobs: readonly T[]): T[] {
-  return [...jobs].sort((a, b) => toNumber(b.job_number) - toNumber(a.job_number));
+export function sortFavouriteJobs<T extends { job_number: number }>(jobs: readonly T[]): T[] {
+  return [...jobs].sort((a, b) => b.job_number - a.job_number);
 }
 
 /** Highest `_id` first, compared as text. */
-export function sortFavouriteProjects<T extends { _id: unknown }>(topics: readonly T[]): T[] {
+export function sortFavouriteProjects<T extends { _id: string }>(topics: readonly T[]): T[] {
   return [...topics].sort((a, b) => {
-    const x = textOf(a._id);
-    const y = textOf(b._id);
+    const x = a._id;
+    const y = b._id;
     return x === y ? 0 : x < y ? 1 : -1;
   });
 }
@@ -45,7 +47,7 @@ export function buildFavouriteJobRows(
 ): FavouriteJobRow[] {
   return sortFavouriteJobs(favJobs ?? []).map((job) => ({
     jobNumber: job.job_number,
-    jobName: capitalizeWords(textOf(job.job_name)),
+    jobName: capitalizeWords(job.job_name),
     unread: count(job.unread),
     heart: 1,
     punch: shownPunch(punchStatusLine(logStatus, job.job_number, now)),
@@ -53,13 +55,13 @@ export function buildFavouriteJobRows(
 }
 
 export function buildFavouriteProjectRows(
-  favTopics: readonly FavouriteTopicRecord[] | null | undefined,
+  favTopics: readonly FavouriteTopicReading[] | null | undefined,
   jobs: readonly JobRecord[],
 ): FavouriteProjectRow[] {
   return sortFavouriteProjects(favTopics ?? []).map((topic) => ({
-    key: textOf(topic._id),
+    key: topic._id,
     topicId: topic.topic_id,
-    topicName: capitalizeWords(textOf(topic.topic_name)),
+    topicName: capitalizeWords(topic.topic_name),
     jobNumber: topic.customer_job_number,
     jobName: capitalizeWords(get_job_name(topic.customer_job_number, jobs)),
     unread: count(topic.unread),
@@ -78,11 +80,10 @@ export function favouriteJobsAfterReplies(
   confirmed: ReadonlyMap<number, HeartState>,
 ): JobRecord[] {
   if (confirmed.size === 0) return [...favJobs];
-  const kept = favJobs.filter((job) => confirmed.get(toNumber(job.job_number)) !== 2);
+  const kept = favJobs.filter((job) => confirmed.get(job.job_number) !== 2);
   const added = jobs.filter(
     (job) =>
-      confirmed.get(toNumber(job.job_number)) === 1 &&
-      !kept.some((fav) => sameValue(fav.job_number, job.job_number)),
+      confirmed.get(job.job_number) === 1 && !kept.some((fav) => sameValue(fav.job_number, job.job_number)),
   );
   return [...kept, ...added];
 }

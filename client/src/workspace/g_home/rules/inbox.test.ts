@@ -134,7 +134,7 @@ describe('isSearchRowBold()', () => {
     { read_by: [], message_from: 12, bold: false },
     { read_by: undefined, message_from: 20, bold: true },
   ])('read by $read_by, from $message_from: bold $bold', ({ read_by, message_from, bold }) => {
-    expect(isSearchRowBold({ ...latest({ message_from }), read_by: read_by as number[] }, '12')).toBe(bold);
+    expect(isSearchRowBold(latest({ message_from, read_by }), '12')).toBe(bold);
   });
 });
 

@@ -1,3 +1,5 @@
+import { notificationReading } from '@kestrin/wire/readings';
+import * as z from 'zod/mini';
 import type { JobRecord } from '@kestrin/wire';
 import { describe, expect, it } from 'vitest';
 import { applyNotification } from './badges.ts';
@@ -140,11 +142,11 @@ describe('applyNotification()', () => {
   });
 
   it('starts an empty badge at 1, for the project in the Projects tab too', () => {
-    const next = applyNotification(lists(), {
-      status_code: '1' as unknown as number,
-      job_number: 8,
-      topic_id: 40,
-    });
+    // Its code as text, as some servers send it, read as the decoder reads it.
+    const next = applyNotification(
+      lists(),
+      z.parse(notificationReading, { status_code: '1', job_number: 8, topic_id: 40 }),
+    );
     expect(next.favJobs.map((r) => [r.jobNumber, r.unread])).toEqual([
       [8, 1],
       [7, 3],

@@ -1,4 +1,4 @@
-import type { FavouriteTopicRecord, InboxRecord } from '@kestrin/wire';
+import type { FavouriteTopicReading, InboxReading } from '@kestrin/wire/readings';
 import type { HeartState } from '../../../kit/heart.ts';
 import type { PunchLine } from '../../../kit/punch.ts';
 import type { Segment } from '../../../kit/segment.ts';
@@ -44,7 +44,7 @@ export interface InboxRow {
   time: string;
   /** Only search results are ever bold. */
   bold: boolean;
-  record: InboxRecord;
+  record: InboxReading;
 }
 
 export interface FavouriteJobRow {
@@ -63,7 +63,7 @@ export interface FavouriteProjectRow {
   jobName: string;
   unread: number;
   heart: HeartState;
-  record: FavouriteTopicRecord;
+  record: FavouriteTopicReading;
 }
 
 export interface ChooserRow {

@@ -1,6 +1,7 @@
 import { signal, type Signal } from '@preact/signals';
-import type { LiveGroupMessage, StoredGroupMessage } from '@kestrin/wire';
+import type { LiveGroupReading, StoredGroupReading } from '@kestrin/wire/readings';
 import { jsonText } from '@kestrin/wire/encoding';
+import { mayManageChecklists } from '@kestrin/wire/rights';
 import type { ScreenController } from '../../../kit/controller.ts';
 import type { Conversation } from '../../../kit/conversation/session.ts';
 import {
@@ -13,7 +14,6 @@ import {
 import type { Segment } from '../../../kit/segment.ts';
 import { send, type Connection } from '../../../protocol/connection.ts';
 import { read, write } from '../../../store/store.ts';
-import { mayManageChecklists } from './rights.ts';
 import {
   draftChanged,
   emptyPanel,
@@ -77,7 +77,7 @@ export interface ChecklistPanel {
 export interface PanelDeps {
   conn: Connection;
   controller: ScreenController;
-  conversation: Pick<Conversation<StoredGroupMessage, LiveGroupMessage>, 'notice' | 'yieldPlaceholder'>;
+  conversation: Pick<Conversation<StoredGroupReading, LiveGroupReading>, 'notice' | 'yieldPlaceholder'>;
 }
 
 const stored = (key: Parameters<typeof read>[0]) => read(key) ?? '';
@@ -93,12 +93,10 @@ export function createChecklistPanel({ conn, controller, conversation }: PanelDe
   const asked = new Map<string, string>();
 
   const right = () =>
-    mayManageChecklists({
-      userType,
-      projectAccess: read('project_access'),
-      createdBy: read('topic_created_by'),
-      employeeNumber: read('employee_number'),
-    });
+    mayManageChecklists(
+      { userType, projectAccess: read('project_access'), employeeNumber: read('employee_number') },
+      { createdBy: read('topic_created_by') },
+    );
 
   const update = (change: (s: PanelState) => PanelState) => {
     const next = change(state.peek());

@@ -1,6 +1,5 @@
 import { panelNotice } from '../../../kit/conversation/notices.ts';
 import { attachReplyTable, type ReplyTable } from '../../../kit/reply_table.ts';
-import { textOf } from '../../../kit/text.ts';
 import { unavailableTranslation } from '../../../kit/translation.ts';
 import type { Connection } from '../../../protocol/connection.ts';
 import type { ChecklistPanel } from './panel.ts';
@@ -17,11 +16,7 @@ import {
 
 // The checklist panel's replies, and the conversation events it follows besides the conversation
 // itself: other members' activity (whether the panel is open or not) and translations of items.
-// Replies are decoded loosely (a field may be missing or a number may come as text), so each
-// field is read by value.
-
-type Loose = Partial<Record<string, unknown>>;
-const loose = (reply: object): Loose => ({ ...reply });
+// The replies come as their readings, every field already what the panel makes of it.
 
 const replies: ReplyTable<ChecklistPanel> = {
   receive_checklists: (panel, reply) => {
@@ -30,70 +25,64 @@ const replies: ReplyTable<ChecklistPanel> = {
   },
 
   create_checklist: (panel, reply) => {
-    const r = loose(reply);
-    const message = textOf(r.message);
-    if (r.status !== 'success') {
-      if (r.status === 'fail') panel.showBanner(message, 'failure');
+    if (reply.status !== 'success') {
+      if (reply.status === 'fail') panel.showBanner(reply.message, 'failure');
       return;
     }
     const right = panel.right();
-    panel.update((s) => checklistCreated(s, r, right));
+    panel.update((s) => checklistCreated(s, reply, right));
     panel.notice(
       panelNotice(
-        message,
-        { code: 1, listName: textOf(r.check_list_name), itemName: '' },
-        textOf(r.message_time),
+        reply.message,
+        { code: 1, listName: reply.check_list_name, itemName: '' },
+        reply.message_time,
       ),
     );
-    panel.showBanner(message, 'success');
+    panel.showBanner(reply.message, 'success');
   },
 
   add_checklist_item: (panel, reply) => {
-    const r = loose(reply);
-    if (r.status !== 'success') {
-      if (r.status === 'fail') panel.showBanner(textOf(r.message), 'failure');
+    if (reply.status !== 'success') {
+      if (reply.status === 'fail') panel.showBanner(reply.message, 'failure');
       return;
     }
     const right = panel.right();
-    panel.update((s) => itemAdded(s, r, right));
+    panel.update((s) => itemAdded(s, reply, right));
     panel.notice(
       panelNotice(
-        textOf(r.message),
-        { code: 2, listName: textOf(r.check_list_name), itemName: textOf(r.check_item_name) },
+        reply.message,
+        { code: 2, listName: reply.check_list_name, itemName: reply.check_item_name },
         null,
       ),
     );
   },
 
   complete_check_item: (panel, reply) => {
-    const r = loose(reply);
     // Any other answer leaves the box as the employee set it.
-    if (r.status !== 'success') return;
+    if (reply.status !== 'success') return;
     panel.notice(
-      panelNotice(textOf(r.message), { code: 3, listName: '', itemName: textOf(r.check_item_name) }, null),
+      panelNotice(reply.message, { code: 3, listName: '', itemName: reply.check_item_name }, null),
     );
-    panel.update((s) => recountCard(s, r.checklist_uid));
+    panel.update((s) => recountCard(s, reply.checklist_uid));
   },
 
   edit_checklist_item: (panel, reply) => {
-    const r = loose(reply);
-    if (r.status === 'success') panel.fetch(textOf(r.topic_uid));
+    if (reply.status === 'success') panel.fetch(reply.topic_uid);
   },
 
-  archive_checklist: (panel, reply) => panel.fetch(textOf(reply.topic_uid)),
-  archive_checkitem: (panel, reply) => panel.fetch(textOf(reply.topic_uid)),
+  archive_checklist: (panel, reply) => panel.fetch(reply.topic_uid),
+  archive_checkitem: (panel, reply) => panel.fetch(reply.topic_uid),
 
-  checklist_items_changed: (panel, change) => panel.update((s) => itemsChanged(s, loose(change))),
+  checklist_items_changed: (panel, change) => panel.update((s) => itemsChanged(s, change)),
 
   receive_message: (panel, record) => {
     const right = panel.right();
-    panel.update((s) => applyActivity(s, loose(record), right));
+    panel.update((s) => applyActivity(s, record, right));
   },
 
   resp_translated_text: (panel, reply) => {
-    const r = loose(reply);
-    const uid = textOf(r._id);
-    if (r.status === 'success') panel.update((s) => itemTranslated(s, uid, textOf(r.text)));
+    const uid = reply._id;
+    if (reply.status === 'success') panel.update((s) => itemTranslated(s, uid, reply.text));
     else {
       const why = unavailableTranslation(reply, panel.askedLanguage(uid));
       panel.update((s) => itemNotTranslated(s, uid, why));

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
-  applyActivity,
-  buildPanel,
+  checklistItemsReading,
+  checklistsReading,
+  createChecklistAnswer,
+  liveGroupReading,
+} from '@kestrin/wire/readings';
+import * as z from 'zod/mini';
+import {
+  applyActivity as applyRead,
+  buildPanel as buildRead,
   checklistCreated,
   emptyPanel,
   itemAdded,
@@ -16,6 +23,14 @@ import {
   toggleManaging,
   type PanelState,
 } from './rules.ts';
+
+// The rules take the replies' readings; these read what a server sends as the decoders do first,
+// and a record the decoder drops (a live record with neither kind nor removal codes) changes nothing.
+const buildPanel = (reply: unknown, manage: boolean) => buildRead(z.parse(checklistsReading, reply), manage);
+function applyActivity(state: PanelState, record: unknown, manage: boolean): PanelState {
+  const read = z.safeParse(liveGroupReading, record);
+  return read.success ? applyRead(state, read.data, manage) : state;
+}
 
 const item = (_id: string, status: unknown = false, item_name = `item ${_id}`) => ({
   _id,
@@ -79,12 +94,14 @@ describe('buildPanel()', () => {
 });
 
 describe('checklistCreated()', () => {
-  const answer = (check_id: unknown) => ({
-    check_id,
-    checklist_id: 'c9',
-    check_list_name: 'doors',
-    topic_uid: 'u-1',
-  });
+  const answer = (check_id: unknown) =>
+    z.parse(createChecklistAnswer, {
+      status: 'success',
+      check_id,
+      checklist_id: 'c9',
+      check_list_name: 'doors',
+      topic_uid: 'u-1',
+    });
 
   it.each([
     { check_id: 1, shown: ['c9'] },
@@ -259,7 +276,7 @@ describe("itemsChanged(): another member's rename or reorder", () => {
     'uno',
   );
   const change = (check_items: unknown[], checklist_uid = 'c1') =>
-    itemsChanged(state, { checklist_uid, check_items });
+    itemsChanged(state, z.parse(checklistItemsReading, { checklist_uid, check_items }));
   const rows = (s: PanelState) => s.cards[0]?.items.map((i) => [i.uid, i.name, i.done]);
 
   it('takes the new order and keeps every row, its translation and tick as they were', () => {

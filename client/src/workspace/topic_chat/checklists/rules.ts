@@ -1,6 +1,11 @@
-import { sameValue, toNumber } from '@kestrin/wire/numbers';
+import type {
+  AddChecklistItemAnswer,
+  ChecklistItemsReading,
+  ChecklistsReading,
+  CreateChecklistAnswer,
+  LiveGroupReading,
+} from '@kestrin/wire/readings';
 import { get_checkitem_count, get_completed_percentage } from '../../../kit/common_functions.ts';
-import { textOf } from '../../../kit/text.ts';
 
 // Pure computation: the checklist panel's content and how each reply, tap and live record changes
 // it. Every rule returns the same state when it changes nothing. The management right is not
@@ -51,14 +56,6 @@ export function showsNoneFound(state: PanelState): boolean {
   return state.built && state.cards.length === 0;
 }
 
-type Loose = Partial<Record<string, unknown>>;
-
-function asList(value: unknown): Loose[] {
-  return Array.isArray(value)
-    ? value.filter((v): v is Loose => typeof v === 'object' && v !== null && !Array.isArray(v))
-    : [];
-}
-
 const newItem = (uid: string, name: string, done: boolean, manage: boolean): CheckItem => ({
   uid,
   name,
@@ -90,13 +87,12 @@ function recount(card: ChecklistCard): ChecklistCard {
 
 function changeCard(
   state: PanelState,
-  uid: unknown,
+  uid: string,
   change: (card: ChecklistCard) => ChecklistCard,
 ): PanelState {
-  const key = textOf(uid);
   let changed = false;
   const cards = state.cards.map((card) => {
-    if (card.uid !== key) return card;
+    if (card.uid !== uid) return card;
     const next = change(card);
     if (next !== card) changed = true;
     return next;
@@ -104,15 +100,10 @@ function changeCard(
   return changed ? { ...state, cards } : state;
 }
 
-function changeItem(
-  card: ChecklistCard,
-  uid: unknown,
-  change: (item: CheckItem) => CheckItem,
-): ChecklistCard {
-  const key = textOf(uid);
+function changeItem(card: ChecklistCard, uid: string, change: (item: CheckItem) => CheckItem): ChecklistCard {
   let changed = false;
   const items = card.items.map((item) => {
-    if (item.uid !== key) return item;
+    if (item.uid !== uid) return item;
     const next = change(item);
     if (next !== item) changed = true;
     return next;
@@ -125,37 +116,31 @@ function changeItem(
  * order. Manage switches and translations start over. Items whose status is not exactly true are
  * not done.
  */
-export function buildPanel(reply: readonly unknown[], manage: boolean): PanelState {
-  const [topic] = asList(reply);
-  const topicUid = textOf(topic?._id);
-  const cards = asList(topic?.topic_checklist).map((list): ChecklistCard => {
-    const raw = asList(list.check_items);
-    const items = raw.map((item) =>
-      newItem(textOf(item._id), textOf(item.item_name), item.status === true, manage),
-    );
+export function buildPanel(reply: ChecklistsReading, manage: boolean): PanelState {
+  const [topic] = reply;
+  const topicUid = topic?._id ?? '';
+  const cards = (topic?.topic_checklist ?? []).map((list): ChecklistCard => {
+    const raw = list.check_items;
+    const items = raw.map((item) => newItem(item._id, item.item_name, item.status, manage));
     const percent =
       raw.length === 0
         ? 0
         : get_completed_percentage(get_checkitem_count(raw, true), get_checkitem_count(raw, false));
-    return { ...newCard(textOf(list._id), textOf(list.check_name), topicUid, manage), items, percent };
+    return { ...newCard(list._id, list.check_name, topicUid, manage), items, percent };
   });
   return { cards, built: true };
 }
 
 /** A checklist to append (own creation or another member's); one already shown is not added twice. */
 export interface NewChecklist {
-  uid: unknown;
-  name: unknown;
-  topicUid: unknown;
+  uid: string;
+  name: string;
+  topicUid: string;
 }
 
 export function appendChecklist(state: PanelState, list: NewChecklist, manage: boolean): PanelState {
-  const uid = textOf(list.uid);
-  if (state.cards.some((card) => card.uid === uid)) return state;
-  return {
-    ...state,
-    cards: [...state.cards, newCard(uid, textOf(list.name), textOf(list.topicUid), manage)],
-  };
+  if (state.cards.some((card) => card.uid === list.uid)) return state;
+  return { ...state, cards: [...state.cards, newCard(list.uid, list.name, list.topicUid, manage)] };
 }
 
 /**
@@ -164,10 +149,10 @@ export function appendChecklist(state: PanelState, list: NewChecklist, manage: b
  */
 export function checklistCreated(
   state: PanelState,
-  answer: { check_id?: unknown; checklist_id?: unknown; check_list_name?: unknown; topic_uid?: unknown },
+  answer: Pick<CreateChecklistAnswer, 'check_id' | 'checklist_id' | 'check_list_name' | 'topic_uid'>,
   manage: boolean,
 ): PanelState {
-  const base = sameValue(answer.check_id, 1) ? { ...state, cards: [] } : state;
+  const base = answer.check_id === 1 ? { ...state, cards: [] } : state;
   return appendChecklist(
     base,
     { uid: answer.checklist_id, name: answer.check_list_name, topicUid: answer.topic_uid },
@@ -178,21 +163,20 @@ export function checklistCreated(
 /** An unticked item appended to its card (own answer or another member's); the percentage follows. */
 export function appendItem(
   state: PanelState,
-  item: { checklistUid: unknown; uid: unknown; name: unknown },
+  item: { checklistUid: string; uid: string; name: string },
   manage: boolean,
 ): PanelState {
-  const uid = textOf(item.uid);
   return changeCard(state, item.checklistUid, (card) =>
-    card.items.some((i) => i.uid === uid)
+    card.items.some((i) => i.uid === item.uid)
       ? card
-      : recount({ ...card, items: [...card.items, newItem(uid, textOf(item.name), false, manage)] }),
+      : recount({ ...card, items: [...card.items, newItem(item.uid, item.name, false, manage)] }),
   );
 }
 
 /** The answer "success" to `add_checklist_item`: the row, the field emptied, the percentage. */
 export function itemAdded(
   state: PanelState,
-  answer: { checklist_uid?: unknown; check_item_id?: unknown; check_item_name?: unknown },
+  answer: Pick<AddChecklistItemAnswer, 'checklist_uid' | 'check_item_id' | 'check_item_name'>,
   manage: boolean,
 ): PanelState {
   const added = appendItem(
@@ -212,8 +196,8 @@ export function draftChanged(state: PanelState, checklistUid: string, draft: str
 /** A tick box set (by the employee, at once, or by another member's activity). */
 export function setDone(
   state: PanelState,
-  checklistUid: unknown,
-  itemUid: unknown,
+  checklistUid: string,
+  itemUid: string,
   done: boolean,
   options: { recount: boolean },
 ): PanelState {
@@ -224,20 +208,18 @@ export function setDone(
 }
 
 /** The answer "success" to a tick: the card's percentage catches up with its boxes. */
-export function recountCard(state: PanelState, checklistUid: unknown): PanelState {
+export function recountCard(state: PanelState, checklistUid: string): PanelState {
   return changeCard(state, checklistUid, recount);
 }
 
-export function removeChecklist(state: PanelState, checklistUid: unknown): PanelState {
-  const key = textOf(checklistUid);
-  const cards = state.cards.filter((card) => card.uid !== key);
+export function removeChecklist(state: PanelState, checklistUid: string): PanelState {
+  const cards = state.cards.filter((card) => card.uid !== checklistUid);
   return cards.length === state.cards.length ? state : { ...state, cards };
 }
 
-export function removeItem(state: PanelState, checklistUid: unknown, itemUid: unknown): PanelState {
-  const key = textOf(itemUid);
+export function removeItem(state: PanelState, checklistUid: string, itemUid: string): PanelState {
   return changeCard(state, checklistUid, (card) => {
-    const items = card.items.filter((item) => item.uid !== key);
+    const items = card.items.filter((item) => item.uid !== itemUid);
     return items.length === card.items.length ? card : recount({ ...card, items });
   });
 }
@@ -249,17 +231,13 @@ export function removeItem(state: PanelState, checklistUid: unknown, itemUid: un
  * the card's right. A card the panel does not show changes nothing, nor does a record saying what
  * the card already shows.
  */
-export function itemsChanged(
-  state: PanelState,
-  change: { checklist_uid?: unknown; check_items?: unknown },
-): PanelState {
-  const records = asList(change.check_items);
+export function itemsChanged(state: PanelState, change: ChecklistItemsReading): PanelState {
   return changeCard(state, change.checklist_uid, (card) => {
     const shown = new Map(card.items.map((item) => [item.uid, item]));
-    const items = records.map((r): CheckItem => {
-      const uid = textOf(r._id);
-      const name = textOf(r.item_name);
-      const done = r.status === true;
+    const items = change.check_items.map((r): CheckItem => {
+      const uid = r._id;
+      const name = r.item_name;
+      const done = r.status;
       const before = shown.get(uid);
       if (!before) return newItem(uid, name, done, card.manage);
       if (before.name !== name) return newItem(uid, name, done, before.manage);
@@ -346,9 +324,8 @@ export function itemText(item: CheckItem): string {
   return item.showing && item.translated !== null ? item.translated : item.name;
 }
 
-export function findCard(state: PanelState, checklistUid: unknown): ChecklistCard | undefined {
-  const key = textOf(checklistUid);
-  return state.cards.find((card) => card.uid === key);
+export function findCard(state: PanelState, checklistUid: string): ChecklistCard | undefined {
+  return state.cards.find((card) => card.uid === checklistUid);
 }
 
 /**
@@ -356,13 +333,13 @@ export function findCard(state: PanelState, checklistUid: unknown): ChecklistCar
  * codes 1 to 4, or a removal notice (status code 1) with 5 or 6. Anything else is not the
  * panel's; a checklist or item the panel does not show changes nothing.
  */
-export function applyActivity(state: PanelState, record: Loose, manage: boolean): PanelState {
-  const code = toNumber(record.check_message_status);
+export function applyActivity(state: PanelState, record: LiveGroupReading, manage: boolean): PanelState {
+  const code = record.check_message_status;
   const list = record.check_list_uid;
   const item = record.check_item_uid;
-  if (sameValue(record.status_code, 1) && (code === 5 || code === 6))
+  if (record.status_code === 1 && (code === 5 || code === 6))
     return code === 5 ? removeChecklist(state, list) : removeItem(state, list, item);
-  if (toNumber(record.message_type) !== 3) return state;
+  if (record.message_type !== 3) return state;
   switch (code) {
     case 1:
       return appendChecklist(

@@ -1,5 +1,5 @@
 import { signal, type Signal } from '@preact/signals';
-import type { TopicDetailsRecord } from '@kestrin/wire';
+import type { TopicDetailsReading } from '@kestrin/wire/readings';
 import { sameValue } from '@kestrin/wire/numbers';
 import type { ScreenController } from '../../../kit/controller.ts';
 import { textOf } from '../../../kit/text.ts';
@@ -49,7 +49,7 @@ export interface EditProjectDialog {
   selectEmployees(): void;
   update(): void;
   archive(): void;
-  filled(record: TopicDetailsRecord): void;
+  filled(record: TopicDetailsReading): void;
   answered(reply: { status: string }): void;
 }
 
@@ -147,12 +147,12 @@ export function createEditProjectDialog(
     filled(record) {
       // The information dialog asks for details too; only this project's fill this dialog.
       if (!card || !sameValue(record.topic_id, card.record.topic_id)) return;
-      state.name.value = record.topic_name;
-      state.description.value = record.topic_description;
+      state.name.value = record.topic_name ?? '';
+      state.description.value = record.topic_description ?? '';
       // A reply that does not say whether the project is archived offers neither archive nor
       // unarchive, and no "Update": the dialog stays as it opened.
-      const archived: unknown = record.topic_is_archive;
-      if (archived !== true && archived !== false) return;
+      const archived = record.topic_is_archive;
+      if (archived === undefined) return;
       detailsCame = true;
       state.archiveAction.value = archived ? 'unarchive' : 'archive';
       state.saveEnabled.value = !archived;

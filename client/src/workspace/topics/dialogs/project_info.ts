@@ -1,5 +1,5 @@
 import { signal, type Signal } from '@preact/signals';
-import type { TopicDetailsRecord } from '@kestrin/wire';
+import type { TopicDetailsReading } from '@kestrin/wire/readings';
 import { sameValue } from '@kestrin/wire/numbers';
 import type { ScreenController } from '../../../kit/controller.ts';
 import { readKept } from '../../../protocol/replies.ts';
@@ -18,7 +18,7 @@ export interface ProjectInfoDialog {
   info: Signal<ProjectInfo | null>;
   open(card: ProjectCard): void;
   close(): void;
-  fill(record: TopicDetailsRecord): void;
+  fill(record: TopicDetailsReading): void;
 }
 
 export function createProjectInfoDialog(controller: ScreenController): ProjectInfoDialog {

@@ -1,6 +1,7 @@
+import type { JobTopicReading } from '@kestrin/wire/readings';
 import { screen, within } from '@testing-library/preact';
 import { expect, vi } from 'vitest';
-import type { EmployeeRecord, JobTopicRecord } from '@kestrin/wire';
+import type { EmployeeRecord } from '@kestrin/wire';
 import { navigation } from '../../../host/navigate.ts';
 import type { Connection } from '../../../protocol/connection.ts';
 import { read, write } from '../../../store/store.ts';
@@ -41,7 +42,7 @@ export function person(
 
 export interface Opening {
   employees?: EmployeeRecord[];
-  topics?: JobTopicRecord[];
+  topics?: JobTopicReading[];
   employeeType?: string;
 }
 

@@ -1,3 +1,4 @@
+import type { JobTopicReading } from '@kestrin/wire/readings';
 import type { JobTopicRecord } from '@kestrin/wire';
 import { describe, expect, it } from 'vitest';
 import { segmentsText } from '../../../kit/segment.ts';
@@ -9,7 +10,7 @@ import { checklist, employee, jobTopic, message, viewer } from './test_fixtures.
 
 const context = { viewer: viewer(), employees: [employee(12, 'ravi'), employee(20, 'ann lee')] };
 
-function cardsOf(records: JobTopicRecord[], ctx = context): ProjectCard[] {
+function cardsOf(records: JobTopicReading[], ctx = context): ProjectCard[] {
   const list = buildProjectList(records, ctx);
   if (list.kind !== 'cards') throw new Error(`expected cards, got ${list.kind}`);
   return list.cards;
@@ -64,7 +65,7 @@ describe('buildProjectList()', () => {
 });
 
 describe('sortByLastDiscussion()', () => {
-  const ids = (records: JobTopicRecord[]) => sortByLastDiscussion(records).map((r) => r._id);
+  const ids = (records: JobTopicReading[]) => sortByLastDiscussion(records).map((r) => r._id);
 
   it('puts the newest conversation first and keeps the reply order for equal times', () => {
     const records = [

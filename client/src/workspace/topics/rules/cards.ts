@@ -1,10 +1,10 @@
 import dayjs from 'dayjs';
-import type { EmployeeRecord, JobTopicRecord, JobTopicsReply } from '@kestrin/wire';
-import { toNumber } from '@kestrin/wire/numbers';
+import type { EmployeeRecord } from '@kestrin/wire';
+import type { JobTopicReading, JobTopicsReading } from '@kestrin/wire/readings';
 import { get_emp_names } from '../../../kit/common_functions.ts';
 import type { HeartState } from '../../../kit/heart.ts';
 import type { Segment } from '../../../kit/segment.ts';
-import { capitalizeWords, textOf } from '../../../kit/text.ts';
+import { capitalizeWords } from '../../../kit/text.ts';
 import { dayMonthTime } from '../../../kit/time.ts';
 import { projectProgress } from './progress.ts';
 import { projectRights, type Viewer } from './rights.ts';
@@ -20,8 +20,8 @@ export const noProjectsLines: readonly (readonly Segment[])[] = [
   [{ text: 'Please Click on the ' }, { text: '+', bold: true }, { text: ' icon at right bottom corner' }],
 ];
 
-function discussedAt(record: Pick<JobTopicRecord, 'last_discussion'>): dayjs.Dayjs | null {
-  const text = textOf(record.last_discussion).trim();
+function discussedAt(record: Pick<JobTopicReading, 'last_discussion'>): dayjs.Dayjs | null {
+  const text = record.last_discussion.trim();
   if (!text) return null;
   const when = dayjs(text);
   return when.isValid() ? when : null;
@@ -31,7 +31,7 @@ function discussedAt(record: Pick<JobTopicRecord, 'last_discussion'>): dayjs.Day
  * Newest conversation first. Projects nobody has written in (or whose time cannot be read) go
  * after every dated one; equal times, and the undated among themselves, keep the reply's order.
  */
-export function sortByLastDiscussion<T extends Pick<JobTopicRecord, 'last_discussion'>>(
+export function sortByLastDiscussion<T extends Pick<JobTopicReading, 'last_discussion'>>(
   records: readonly T[],
 ): T[] {
   const times = new Map(records.map((record) => [record, discussedAt(record)?.valueOf() ?? null]));
@@ -43,7 +43,7 @@ export function sortByLastDiscussion<T extends Pick<JobTopicRecord, 'last_discus
   });
 }
 
-export function lastDiscussedLine(record: Pick<JobTopicRecord, 'last_discussion'>): string {
+export function lastDiscussedLine(record: Pick<JobTopicReading, 'last_discussion'>): string {
   const when = dayMonthTime(record.last_discussion);
   return when ? `Last Discussed on ${when}` : '';
 }
@@ -56,42 +56,36 @@ export function memberLine(members: readonly unknown[] | null | undefined, emplo
   return `Me, ${get_emp_names(members, employees)}`.replace(/,\s*$/u, '');
 }
 
-/** The list reply carries the messages; a single latest message would count as one. */
-function messageCount(chat: unknown): number {
-  if (Array.isArray(chat)) return chat.length;
-  return typeof chat === 'object' && chat !== null ? 1 : 0;
-}
-
-const countOf = (value: unknown): number => (Array.isArray(value) ? value.length : 0);
-
 export interface CardContext {
   viewer: Viewer;
   /** The stored `all_employees_list`, for the members' names. */
   employees: Directory;
 }
 
-function card(record: JobTopicRecord, context: CardContext): ProjectCard {
+function card(record: JobTopicReading, context: CardContext): ProjectCard {
   const rights = projectRights(context.viewer, record);
   const archived = rights.card === 'archived';
   const line = memberLine(record.topic_employees, context.employees);
-  const heart: HeartState = toNumber(record.is_fav) === 1 ? 1 : 2;
+  const heart: HeartState = record.is_fav === 1 ? 1 : 2;
   return {
-    key: textOf(record._id),
+    key: record._id,
     topicId: record.topic_id,
-    numberLabel: `[#${textOf(record.topic_id)}] - `,
-    name: capitalizeWords(textOf(record.topic_name)),
-    unread: toNumber(record.unread) || 0,
+    // A project without a readable number shows none.
+    numberLabel: `[#${Number.isNaN(record.topic_id) ? '' : record.topic_id}] - `,
+    name: capitalizeWords(record.topic_name),
+    unread: record.unread || 0,
     dateLine: lastDiscussedLine(record),
     // Archived cards show their members as the names are stored.
     memberLine: archived ? line : capitalizeWords(line),
-    description: textOf(record.topic_description),
+    description: record.topic_description,
     progress: projectProgress(record.topic_checklist),
     heart,
     archived,
-    members: Array.isArray(record.topic_employees) ? record.topic_employees : [],
-    memberCount: countOf(record.topic_employees),
-    messageCount: messageCount(record.topic_chat),
-    checklistCount: countOf(record.topic_checklist),
+    members: record.topic_employees,
+    memberCount: record.topic_employees.length,
+    // The list reply carries the messages (a lone latest one, read as a list of it, counts as one).
+    messageCount: record.topic_chat.length,
+    checklistCount: record.topic_checklist.length,
     jobNumber: record.customer_job_number,
     rights,
     record,
@@ -103,7 +97,7 @@ function card(record: JobTopicRecord, context: CardContext): ProjectCard {
  * out the projects the viewer may not see. A missing reply draws nothing.
  */
 export function buildProjectList(
-  reply: JobTopicsReply | null | undefined,
+  reply: JobTopicsReading | null | undefined,
   context: CardContext,
 ): ProjectList {
   if (!Array.isArray(reply)) {

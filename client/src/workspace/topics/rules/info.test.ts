@@ -1,21 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import type { TopicDetailsRecord } from '@kestrin/wire';
+import { topicDetailsReading, type TopicDetailsReading } from '@kestrin/wire/readings';
+import * as z from 'zod/mini';
 import { projectInfo } from './info.ts';
 import { employee } from './test_fixtures.ts';
 
-const details = (overrides: Partial<TopicDetailsRecord> = {}): TopicDetailsRecord => ({
-  _id: 'u1',
-  topic_id: 1,
-  topic_name: 'roof',
-  topic_description: 'north',
-  topic_employees: [12, 20],
-  topic_created_by: 12,
-  topic_is_archive: false,
-  topic_created: '2024-03-05T14:07:00',
-  customer_job_number: 7,
-  instance_name: 'acme',
-  ...overrides,
-});
+const details = (overrides: Partial<TopicDetailsRecord> = {}): TopicDetailsReading =>
+  z.parse(topicDetailsReading, {
+    _id: 'u1',
+    topic_id: 1,
+    topic_name: 'roof',
+    topic_description: 'north',
+    topic_employees: [12, 20],
+    topic_created_by: 12,
+    topic_is_archive: false,
+    topic_created: '2024-03-05T14:07:00',
+    customer_job_number: 7,
+    instance_name: 'acme',
+    ...overrides,
+  });
 const directory = [employee(20, 'ann'), employee(30, 'bo'), employee(12, 'me')];
 
 describe('projectInfo()', () => {
@@ -37,6 +40,11 @@ describe('projectInfo()', () => {
     [99, ''],
   ])('names creator %j as %j', (topic_created_by, name) => {
     expect(projectInfo(details({ topic_created_by }), '12', directory).createdBy).toBe(name);
+  });
+
+  it('shows an empty name and description for a reply without them', () => {
+    const info = projectInfo(z.parse(topicDetailsReading, { _id: 'u1' }), '12', directory);
+    expect([info.name, info.description]).toEqual(['', '']);
   });
 
   it('shows the creation time as day, month and 24-hour time', () => {

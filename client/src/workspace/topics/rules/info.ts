@@ -1,4 +1,5 @@
-import type { EmployeeRecord, TopicDetailsRecord } from '@kestrin/wire';
+import type { EmployeeRecord } from '@kestrin/wire';
+import type { TopicDetailsReading } from '@kestrin/wire/readings';
 import { sameValue } from '@kestrin/wire/numbers';
 import { get_emp_names, get_single_emp_name } from '../../../kit/common_functions.ts';
 import { textOf } from '../../../kit/text.ts';
@@ -18,7 +19,7 @@ export interface ProjectInfo {
 }
 
 export function projectInfo(
-  record: TopicDetailsRecord,
+  record: TopicDetailsReading,
   viewer: string,
   employees: readonly EmployeeRecord[],
 ): ProjectInfo {
@@ -29,8 +30,9 @@ export function projectInfo(
       ? 'Admin - 0'
       : get_single_emp_name(record.topic_created_by, employees);
   return {
-    name: record.topic_name,
-    description: record.topic_description,
+    // Absent, they are no text to show (the project chat keeps its own instead).
+    name: record.topic_name ?? '',
+    description: record.topic_description ?? '',
     // One row per directory entry, so a name holding a comma stays one row.
     members: employees
       .filter((e) => others.some((n) => sameValue(n, e.employee_number)))

@@ -1,15 +1,24 @@
 import type { JobDetailsRecord } from '@kestrin/wire';
+import { replyReadings } from '@kestrin/wire/readings';
 import { describe, expect, it } from 'vitest';
+import * as z from 'zod/mini';
 import { addressLine, jobHeader } from './job_details.ts';
 
-const job = (overrides: Partial<JobDetailsRecord> = {}): JobDetailsRecord => ({
-  job_number: 7,
-  job_name: 'harbour wall',
-  street: '12 main st',
-  city: 'springfield',
-  zip: '62704',
-  ...overrides,
-});
+// The jobs as a server sends them, read as the decoder reads them.
+const jobs = (...records: Partial<Record<keyof JobDetailsRecord, unknown>>[]) =>
+  z.parse(replyReadings.recieve_job_details, records);
+const job = (overrides: Partial<Record<keyof JobDetailsRecord, unknown>> = {}) => {
+  const [read] = jobs({
+    job_number: 7,
+    job_name: 'harbour wall',
+    street: '12 main st',
+    city: 'springfield',
+    zip: '62704',
+    ...overrides,
+  });
+  if (!read) throw new Error('the job was not read');
+  return read;
+};
 
 describe('addressLine()', () => {
   it.each([
@@ -27,8 +36,9 @@ describe('addressLine()', () => {
   });
 
   it('leaves out parts that are missing altogether', () => {
-    expect(addressLine({ city: 'springfield' })).toBe('Springfield');
-    expect(addressLine(null)).toBe('');
+    expect(addressLine(job({ street: undefined, zip: null }))).toBe('Springfield');
+    const [nothing] = jobs({});
+    expect(nothing && addressLine(nothing)).toBe('');
   });
 });
 

@@ -1,13 +1,12 @@
-import type { JobDetailsRecord } from '@kestrin/wire';
-import { capitalizeWords, textOf } from '../../../kit/text.ts';
+import type { JobDetailsReading } from '@kestrin/wire/readings';
+import { capitalizeWords } from '../../../kit/text.ts';
 
 // Pure computation: what the job details reply gives the header and the store.
 
-type AddressParts = Partial<Pick<JobDetailsRecord, 'street' | 'city' | 'zip'>>;
+type AddressParts = Pick<JobDetailsReading[number], 'street' | 'city' | 'zip'>;
 
 // A part the job records do not know arrives as the text "NULL", not as nothing.
-function present(part: unknown): string | null {
-  const text = textOf(part);
+function present(text: string): string | null {
   const trimmed = text.trim();
   return trimmed === '' || trimmed === 'NULL' ? null : text;
 }
@@ -16,8 +15,8 @@ function present(part: unknown): string | null {
  * "Street,City,Zip" with each word capitalised. A part that is missing, blank or "NULL" is left
  * out with its comma; nothing else is added, not even spaces after the commas.
  */
-export function addressLine(job: AddressParts | null | undefined): string {
-  const parts = [job?.street, job?.city, job?.zip].map(present).filter((part) => part !== null);
+export function addressLine(job: AddressParts): string {
+  const parts = [job.street, job.city, job.zip].map(present).filter((part) => part !== null);
   return capitalizeWords(parts.join(','));
 }
 
@@ -28,8 +27,8 @@ export interface JobHeader {
 }
 
 /** Only the reply's first job counts; an empty reply changes nothing. */
-export function jobHeader(reply: readonly JobDetailsRecord[] | null | undefined): JobHeader | null {
-  const job = reply?.[0];
+export function jobHeader(reply: JobDetailsReading): JobHeader | null {
+  const [job] = reply;
   if (!job) return null;
-  return { jobName: textOf(job.job_name), address: addressLine(job) };
+  return { jobName: job.job_name, address: addressLine(job) };
 }

@@ -1,4 +1,6 @@
-import type { JobTopicRecord, NotificationRecord } from '@kestrin/wire';
+import type { JobTopicRecord } from '@kestrin/wire';
+import { notificationReading, type NotificationReading } from '@kestrin/wire/readings';
+import * as z from 'zod/mini';
 import { describe, expect, it } from 'vitest';
 import { buildProjectList } from './cards.ts';
 import { applyNotification, asksForRefresh, deletedProject, withoutProject } from './notifications.ts';
@@ -14,13 +16,9 @@ function cards(...records: Partial<JobTopicRecord>[]): readonly ProjectCard[] {
   return list.cards;
 }
 
-const activity = (overrides: Partial<NotificationRecord> = {}): Partial<NotificationRecord> => ({
-  status_code: 1,
-  job_number: 7,
-  topic_id: 1,
-  uid: 'u0',
-  ...overrides,
-});
+// A notification as a server sends it, read as the decoder reads it.
+const activity = (overrides: Record<string, unknown> = {}): NotificationReading =>
+  z.parse(notificationReading, { status_code: 1, job_number: 7, topic_id: 1, uid: 'u0', ...overrides });
 
 const shown = (list: readonly ProjectCard[]) => list.map((c) => [c.topicId, c.unread, c.progress]);
 

@@ -1,6 +1,6 @@
-import type { NotificationRecord } from '@kestrin/wire';
+import type { NotificationReading } from '@kestrin/wire/readings';
 import { raiseBadge } from '../../../kit/badge.ts';
-import { sameValue, toNumber } from '@kestrin/wire/numbers';
+import { sameValue } from '@kestrin/wire/numbers';
 import { projectProgress } from './progress.ts';
 import type { ProjectCard } from './rows.ts';
 
@@ -9,12 +9,11 @@ import type { ProjectCard } from './rows.ts';
 // from the checklists the notification carries. Everything else on the list waits for the next
 // list reply.
 
-type Notification = Partial<NotificationRecord> | null | undefined;
+type Notification = Partial<NotificationReading> | null | undefined;
 
 /** Checklist activity codes: created, item added, done, not done, checklist and item removed. */
-function isChecklistActivity(code: unknown): boolean {
-  const value = toNumber(code);
-  return value >= 1 && value <= 6;
+function isChecklistActivity(code: number | undefined): boolean {
+  return code !== undefined && code >= 1 && code <= 6;
 }
 
 function updated(card: ProjectCard, notification: NonNullable<Notification>): ProjectCard {
@@ -22,7 +21,7 @@ function updated(card: ProjectCard, notification: NonNullable<Notification>): Pr
   const unread = card.rights.unreadBadge ? raiseBadge(card.unread) : card.unread;
   // Without the checklists there is nothing to recompute from, which is not the same as none.
   const progress =
-    isChecklistActivity(notification.check_message_status) && Array.isArray(notification.topic_checklists)
+    isChecklistActivity(notification.check_message_status) && notification.topic_checklists !== undefined
       ? projectProgress(notification.topic_checklists)
       : card.progress;
   return unread === card.unread && progress === card.progress ? card : { ...card, unread, progress };
@@ -37,8 +36,7 @@ export function applyNotification(
   cards: readonly ProjectCard[],
   notification: Notification,
 ): readonly ProjectCard[] {
-  if (!notification || toNumber(notification.status_code) !== 1 || notification.topic_id === undefined)
-    return cards;
+  if (!notification || notification.status_code !== 1 || notification.topic_id === undefined) return cards;
   let changed = false;
   const next = cards.map((card) => {
     if (!sameValue(card.topicId, notification.topic_id)) return card;
@@ -56,9 +54,9 @@ export function asksForRefresh(notification: Notification): boolean {
 
 /** The number of the project a notification says was deleted; undefined for any other. */
 export function deletedProject(notification: Notification): number | undefined {
-  if (notification?.topic_status !== 'deleted' || notification.topic_id === undefined) return undefined;
-  const topicId = toNumber(notification.topic_id);
-  return Number.isFinite(topicId) ? topicId : undefined;
+  if (notification?.topic_status !== 'deleted') return undefined;
+  const topicId = notification.topic_id;
+  return topicId !== undefined && Number.isFinite(topicId) ? topicId : undefined;
 }
 
 /** The cards without that project's; the same array when none is its. */

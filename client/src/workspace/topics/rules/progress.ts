@@ -1,4 +1,5 @@
 import { get_checkitem_count, get_completed_percentage } from '../../../kit/common_functions.ts';
+import { isRecord } from '../../../protocol/decode.ts';
 
 // Pure computation: a project's progress over all its checklists. The list reply and the
 // checklist notifications both carry the checklists, the notification's without a schema of its
@@ -6,10 +7,6 @@ import { get_checkitem_count, get_completed_percentage } from '../../../kit/comm
 
 interface ItemState {
   status?: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
 }
 
 function itemsOf(checklist: unknown): ItemState[] {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mayCreateProject, projectRights, type Viewer } from './rights.ts';
-import { rightsRows, type RightsViewer } from './rights_rows.ts';
+import { rightsRows, type RightsViewer } from '../../../../../wire/src/testing/project_rights.ts';
 
 const asViewer = (v: RightsViewer): Viewer => ({
   employeeNumber: v.employee_number,

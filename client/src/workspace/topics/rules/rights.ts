@@ -1,14 +1,11 @@
-import { sameValue, toNumber } from '@kestrin/wire/numbers';
-import type { CardVariant, DeleteMark } from './rights_rows.ts';
+import { mayCreateProjects, projectDecision } from '@kestrin/wire/rights';
 
-// Pure computation: what the job projects screen offers the viewer. Two independent switches
-// decide it. The user type with the tenant's `project_access` gives the project-creation right
-// (and a manager's right to copy other people's projects); the employee type 1 lets the viewer
-// manage every project of the job instead of only the ones the viewer created. Values come from
-// the store as texts, so numbers are compared by value; the user type is a word and must match
-// exactly, anything unknown gets no right.
+// Pure computation: what the job projects screen offers the viewer. The decision itself (who
+// creates, manages, copies and deletes) is the protocol's own rule in wire/, which the server
+// enforces; this turns it into the card and its controls. Values come from the store as texts.
 
-export type { CardVariant, DeleteMark };
+export type CardVariant = 'full' | 'without_edit' | 'archived' | 'hidden';
+export type DeleteMark = 'none' | 'plain' | 'active';
 
 /** The signed-in employee as the store knows them. */
 export interface Viewer {
@@ -21,7 +18,8 @@ export interface Viewer {
 
 export interface ProjectFacts {
   topic_created_by: unknown;
-  topic_is_archive: unknown;
+  /** Absent, as a flag that is neither true nor false, the project is not drawn. */
+  topic_is_archive?: unknown;
 }
 
 export interface ProjectRights {
@@ -39,22 +37,7 @@ export interface ProjectRights {
 
 /** The setting 1 opens creation to plain employees, 0 keeps it with managers and administrators. */
 export function mayCreateProject(userType: unknown, projectAccess: unknown): boolean {
-  const access = toNumber(projectAccess);
-  if (access === 1) return userType === 'employee' || userType === 'manager' || userType === 'admin';
-  if (access === 0) return userType === 'manager' || userType === 'admin';
-  // Any other setting is one this client does not understand: nobody creates or copies.
-  return false;
-}
-
-/** A manager may copy projects that someone else created, under either known setting. */
-export function mayCopyAsManager(userType: unknown, projectAccess: unknown): boolean {
-  const access = toNumber(projectAccess);
-  return userType === 'manager' && (access === 0 || access === 1);
-}
-
-/** The viewer created the project, or the employee type lets them manage every project. */
-export function managesProject(viewer: Viewer, project: ProjectFacts): boolean {
-  return sameValue(viewer.employeeType, 1) || sameValue(project.topic_created_by, viewer.employeeNumber);
+  return mayCreateProjects({ userType, projectAccess });
 }
 
 const nothing: ProjectRights = {
@@ -76,30 +59,23 @@ const nothing: ProjectRights = {
  * two values count: a project whose flag is neither is not drawn, as its state is unknown.
  */
 export function projectRights(viewer: Viewer, project: ProjectFacts): ProjectRights {
-  const manages = managesProject(viewer, project);
-  if (project.topic_is_archive === false) {
-    const open = { ...nothing, info: true, favourite: true, unreadBadge: true };
-    return manages
-      ? {
-          ...open,
-          card: 'full',
-          edit: true,
-          archive: true,
-          copy: mayCreateProject(viewer.userType, viewer.projectAccess),
-        }
-      : { ...open, card: 'without_edit', copy: mayCopyAsManager(viewer.userType, viewer.projectAccess) };
+  const archived = project.topic_is_archive;
+  if (archived !== true && archived !== false) return nothing;
+  const decision = projectDecision(viewer, { createdBy: project.topic_created_by, archived });
+  if (!decision.listed) return nothing;
+  if (!archived) {
+    const open = { ...nothing, info: true, favourite: true, unreadBadge: true, copy: decision.copy };
+    return decision.manage
+      ? { ...open, card: 'full', edit: true, archive: true }
+      : { ...open, card: 'without_edit' };
   }
-  if (project.topic_is_archive === true && manages) {
-    const mayDelete = sameValue(viewer.employeeType, 1);
-    return {
-      ...nothing,
-      card: 'archived',
-      edit: true,
-      info: true,
-      unarchive: true,
-      delete: mayDelete,
-      deleteMark: mayDelete ? 'active' : 'plain',
-    };
-  }
-  return nothing;
+  return {
+    ...nothing,
+    card: 'archived',
+    edit: true,
+    info: true,
+    unarchive: true,
+    delete: decision.delete,
+    deleteMark: decision.delete ? 'active' : 'plain',
+  };
 }

@@ -1,4 +1,4 @@
-import type { JobTopicRecord } from '@kestrin/wire';
+import type { JobTopicReading } from '@kestrin/wire/readings';
 import type { HeartState } from '../../../kit/heart.ts';
 import type { Segment } from '../../../kit/segment.ts';
 import type { ProjectRights } from './rights.ts';
@@ -33,7 +33,7 @@ export interface ProjectCard {
   checklistCount: number;
   jobNumber: number;
   rights: ProjectRights;
-  record: JobTopicRecord;
+  record: JobTopicReading;
 }
 
 /** A job without projects says how to add one; an empty list says nothing. */

@@ -1,3 +1,5 @@
+import { jobTopicReading, type JobTopicReading } from '@kestrin/wire/readings';
+import * as z from 'zod/mini';
 import type { ChecklistRecord, EmployeeRecord, JobTopicRecord, StoredGroupMessage } from '@kestrin/wire';
 import type { Viewer } from './rights.ts';
 
@@ -37,8 +39,9 @@ export function message(_id: string): StoredGroupMessage {
   };
 }
 
-export function jobTopic(overrides: Partial<JobTopicRecord> = {}): JobTopicRecord {
-  return {
+/** A project of the list as a server sends it, read as the decoder reads it. */
+export function jobTopic(overrides: Partial<Record<keyof JobTopicRecord, unknown>> = {}): JobTopicReading {
+  return z.parse(jobTopicReading, {
     _id: 'u1',
     topic_id: 1,
     topic_name: 'roof repair',
@@ -53,5 +56,5 @@ export function jobTopic(overrides: Partial<JobTopicRecord> = {}): JobTopicRecor
     topic_chat: [],
     customer_job_number: 7,
     ...overrides,
-  };
+  });
 }

@@ -1,18 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { checklistRightsRows } from '../../../../../wire/src/testing/checklist_rights.ts';
 import { mayManageChecklists } from './rights.ts';
+import { checklistRightsRows } from './testing/checklist_rights.ts';
 
 describe('mayManageChecklists()', () => {
   it.each(checklistRightsRows)(
     '$user_type with project_access $project_access, creator $creator: $manage',
     ({ user_type, project_access, creator, manage }) => {
       expect(
-        mayManageChecklists({
-          userType: user_type,
-          projectAccess: project_access,
-          createdBy: creator ? 12 : 50,
-          employeeNumber: 12,
-        }),
+        mayManageChecklists(
+          { userType: user_type, projectAccess: project_access, employeeNumber: 12 },
+          { createdBy: creator ? 12 : 50 },
+        ),
       ).toBe(manage);
     },
   );
@@ -28,7 +26,10 @@ describe('mayManageChecklists()', () => {
     { userType: 'admin', projectAccess: '', createdBy: '12', manage: false },
     { userType: 'Admin', projectAccess: '1', createdBy: '12', manage: false },
     { userType: null, projectAccess: '1', createdBy: '12', manage: false },
-  ])('stored $userType / $projectAccess / creator $createdBy: $manage', ({ manage, ...viewer }) => {
-    expect(mayManageChecklists({ ...viewer, employeeNumber: '12' })).toBe(manage);
-  });
+  ])(
+    'stored $userType / $projectAccess / creator $createdBy: $manage',
+    ({ manage, createdBy, ...viewer }) => {
+      expect(mayManageChecklists({ ...viewer, employeeNumber: '12' }, { createdBy })).toBe(manage);
+    },
+  );
 });

@@ -1,6 +1,6 @@
 // Who may do what with a job's projects, as plain rows: the viewer, the project, and what the job
-// projects screen offers that viewer on that project. The client's rules are tested on these rows
-// and the server checks its own rules against the same rows, so both sides refuse alike. This file
+// projects screen offers that viewer on that project. The screen's controls are tested on these
+// rows and the server's checks against the same rows, so both sides refuse alike. This file
 // imports nothing, so that either side can read it as it is.
 //
 // The viewer is employee 12 unless a row says otherwise; "others" created their projects as 50.
