@@ -118,7 +118,7 @@ export const storedGroupReading = z.object({
   message_body: looseText,
   message_timestamp: looseText,
   msg_image: looseText,
-  file_name: looseText,
+  file_name: maybeText,
   read_by: looseList(looseText),
   check_message_status: looseNumber,
   check_list_name: looseText,
@@ -138,7 +138,7 @@ const liveGroupFields = {
   message: looseText,
   message_time: looseText,
   msg_image: looseText,
-  file_name: looseText,
+  file_name: maybeText,
   check_list_name: looseText,
   check_item_name: looseText,
 };
@@ -165,7 +165,7 @@ export const storedPrivateReading = z.object({
   message: looseText,
   message_type: looseNumber,
   msg_image: looseText,
-  file_name: looseText,
+  file_name: maybeText,
   sent_at: looseText,
   isread: trueOnly,
   client_msg_id: looseText,
@@ -178,7 +178,7 @@ export const livePrivateReading = z.object({
   message: looseText,
   message_type: looseNumber,
   msg_image: looseText,
-  file_name: looseText,
+  file_name: maybeText,
   message_time: looseText,
 });
 

@@ -120,16 +120,13 @@ describe('asksForRefresh()', () => {
 describe('a deleted project', () => {
   it.each([
     { notification: { status_code: 0, topic_id: 2, topic_status: 'deleted' }, topicId: 2 },
-    {
-      notification: { status_code: 0, topic_id: '2' as unknown as number, topic_status: 'deleted' },
-      topicId: 2,
-    },
+    { notification: { status_code: 0, topic_id: '2', topic_status: 'deleted' }, topicId: 2 },
     { notification: { status_code: 0, topic_status: 'deleted' }, topicId: undefined },
     { notification: activity({ topic_status: 'created' }), topicId: undefined },
     { notification: activity(), topicId: undefined },
     { notification: null, topicId: undefined },
   ])('$notification names $topicId', ({ notification, topicId }) => {
-    expect(deletedProject(notification)).toBe(topicId);
+    expect(deletedProject(notification && z.parse(notificationReading, notification))).toBe(topicId);
   });
 
   it("drops that project's card only, in either form of its number", () => {
