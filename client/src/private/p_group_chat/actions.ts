@@ -9,6 +9,7 @@ import {
   ticksAtOpening,
 } from '../../kit/selection.ts';
 import { send } from '../../protocol/connection.ts';
+import { getMessageReaders } from '../../protocol/projects.ts';
 import { read, readJson, remove, write } from '../../store/store.ts';
 import { SHEETS, type GroupChatContext } from './context.ts';
 import { storedContacts } from './replies.ts';
@@ -173,6 +174,20 @@ export function createGroupChatActions(ctx: GroupChatContext): GroupChatActions 
       controller.openPopup(deleteArchivedGroupPopup(request, conn));
     },
 
-    taps: conversationTaps(ctx, { readBy: true }),
+    taps: conversationTaps(ctx, {
+      readBy: true,
+      askReaders: (messageId) =>
+        send(
+          ctx.conn,
+          'get_message_readers',
+          getMessageReaders(
+            read('instance_name') ?? '',
+            read('employee_number') ?? '',
+            read('broadcast_id') ?? '',
+            read('broadcast_uid') ?? '',
+            messageId,
+          ),
+        ),
+    }),
   };
 }

@@ -202,6 +202,29 @@ describe('conversation', () => {
     expect((await screen.findByText('Group Archived', {}, patiently)).className).toContain('archived');
   });
 
+  it('opens "Read By" on a text sent since the history, asking the server who has read it', async () => {
+    server.answer('get_message_readers', (payload) => [
+      'message_readers',
+      JSON.stringify({ _id: (payload as { _id: string })._id, read_by: [20] }),
+    ]);
+    await withMembers();
+    sendText('fresh');
+    await vi.waitFor(() => expect(sent('send_topic_message')).toHaveLength(1), patiently);
+    const { client_msg_id } = sent('send_topic_message')[0] as { client_msg_id: string };
+    server.push(
+      'topic_message_resp',
+      JSON.stringify({ status: 'received', message_time: '2024-03-06 14:05:00', client_msg_id, _id: 'k9' }),
+    );
+    await screen.findByText('2:05 PM', {}, patiently);
+    const bubble = screen.getByText('fresh').closest('button');
+    if (!bubble) throw new Error('no bubble for the text');
+    fireEvent.click(bubble);
+    await screen.findByRole('dialog', { name: 'Read By' }, patiently);
+    expect(sent('get_message_readers')).toEqual([
+      { instance_name: 'acme', emp_number: '12', topic_id: '55', uid: 'g-55', _id: 'k9' },
+    ]);
+  });
+
   it('uploads every field of the record, an unknown name empty, and no job number before a text', async () => {
     localStorage.removeItem('employee_name');
     const uploads: FormData[] = [];
