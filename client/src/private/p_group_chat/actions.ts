@@ -1,4 +1,5 @@
 import { conversationTaps, createAttachActions, sendComposerText } from '../../kit/conversation/attach.ts';
+import { askReadersOf } from '../../kit/conversation/readers_request.ts';
 import type { ConversationScreenActions } from '../../kit/conversation/views/ConversationScreen.tsx';
 import { deleteArchivedGroupPopup } from '../../kit/popups.tsx';
 import {
@@ -9,7 +10,6 @@ import {
   ticksAtOpening,
 } from '../../kit/selection.ts';
 import { send } from '../../protocol/connection.ts';
-import { getMessageReaders } from '../../protocol/projects.ts';
 import { read, readJson, remove, write } from '../../store/store.ts';
 import { SHEETS, type GroupChatContext } from './context.ts';
 import { storedContacts } from './replies.ts';
@@ -176,18 +176,7 @@ export function createGroupChatActions(ctx: GroupChatContext): GroupChatActions 
 
     taps: conversationTaps(ctx, {
       readBy: true,
-      askReaders: (messageId) =>
-        send(
-          ctx.conn,
-          'get_message_readers',
-          getMessageReaders(
-            read('instance_name') ?? '',
-            read('employee_number') ?? '',
-            read('broadcast_id') ?? '',
-            read('broadcast_uid') ?? '',
-            messageId,
-          ),
-        ),
+      askReaders: askReadersOf(ctx.conn, 'broadcast_id', 'broadcast_uid'),
     }),
   };
 }

@@ -1,9 +1,8 @@
 import type { EmployeeRecord } from '@kestrin/wire';
 import { android, getMobileOperatingSystem, ios } from '../../host/bridge.ts';
 import { conversationTaps, createAttachActions, sendComposerText } from '../../kit/conversation/attach.ts';
+import { askReadersOf } from '../../kit/conversation/readers_request.ts';
 import type { ConversationScreenActions } from '../../kit/conversation/views/ConversationScreen.tsx';
-import { send } from '../../protocol/connection.ts';
-import { getMessageReaders } from '../../protocol/projects.ts';
 import { readKept } from '../../protocol/replies.ts';
 import { read, readJson } from '../../store/store.ts';
 import { SHEETS, type ProjectChatContext } from './context.ts';
@@ -67,18 +66,7 @@ export function createProjectChatActions(ctx: ProjectChatContext): ProjectChatAc
 
     taps: conversationTaps(ctx, {
       readBy: true,
-      askReaders: (messageId) =>
-        send(
-          ctx.conn,
-          'get_message_readers',
-          getMessageReaders(
-            read('instance_name') ?? '',
-            read('employee_number') ?? '',
-            read('topic_id') ?? '',
-            read('topic_uid') ?? '',
-            messageId,
-          ),
-        ),
+      askReaders: askReadersOf(ctx.conn, 'topic_id', 'topic_uid'),
     }),
   };
 }
