@@ -405,11 +405,8 @@ export const recentPrivateReading = z.object({
   isread: maybeFlag,
 });
 
-/**
- * A private group of the private home, archived ones included: only an explicit false lists it
- * among the open groups and only true among the archived, so a flag that is neither stays absent.
- */
-export const privateGroupReading = z.object({
+/** What a listed topic carries, a project of a job's list or a private group alike. */
+const listedTopicFields = {
   _id: looseText,
   topic_id: looseNumber,
   topic_name: looseText,
@@ -419,6 +416,14 @@ export const privateGroupReading = z.object({
   topic_is_archive: maybeFlag,
   last_discussion: looseText,
   unread: looseNumber,
+};
+
+/**
+ * A private group of the private home, archived ones included: only an explicit false lists it
+ * among the open groups and only true among the archived, so a flag that is neither stays absent.
+ */
+export const privateGroupReading = z.object({
+  ...listedTopicFields,
   topic_chat: maybeRecord(storedGroupReading),
 });
 
@@ -427,15 +432,7 @@ export const privateGroupReading = z.object({
  * is neither is not drawn); its messages are counted, a lone one as one.
  */
 export const jobTopicReading = z.object({
-  _id: looseText,
-  topic_id: looseNumber,
-  topic_name: looseText,
-  topic_description: looseText,
-  topic_employees: looseList(wholeNumber),
-  topic_created_by: looseNumber,
-  topic_is_archive: maybeFlag,
-  last_discussion: looseText,
-  unread: looseNumber,
+  ...listedTopicFields,
   is_fav: looseNumber,
   topic_checklist: looseList(checklistReading),
   topic_chat: oneOrMany(z.object({})),
