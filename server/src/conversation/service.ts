@@ -3,7 +3,8 @@ import type { Logger } from 'pino';
 import type { Server } from 'socket.io';
 import type { ChecklistItemsChanged, StoredGroupMessage, StoredPrivateMessage } from '@kestrin/wire';
 import type { Database } from '../db/schema.ts';
-import type { Identity, NotificationService } from '../events/context.ts';
+import type { Identity } from '../domain/identity.ts';
+import type { NotificationService } from '../domain/notification-service.ts';
 import type { NotificationExtras } from './forms.ts';
 
 // The one conversation module: every message of a project or a private group, whether it arrives

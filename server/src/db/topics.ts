@@ -320,7 +320,7 @@ export async function findTopicWithMembers(
 
 /**
  * A topic as one employee's rights see it: its `members` hold him alone when he is one, else
- * nobody. For the rules that ask only whether the viewer is a member (see events/access.ts), and
+ * nobody. For the rules that ask only whether the viewer is a member (see domain/access.ts), and
  * never a list of its members to show.
  */
 export type TopicAsSeenBy = Topic & { members: [] | [number] };

@@ -21,8 +21,14 @@ import { findProjectByUid, projectAccessOf } from '../db/projects.ts';
 import type { Database } from '../db/schema.ts';
 import type { TopicWithMembers } from '../db/topics.ts';
 import type { ChecklistRemoval, GroupMessageContent, PostOptions } from '../conversation/service.ts';
-import { canEnterConversation, canManageChecklists, projectRightsViewer, viewerOf } from './access.ts';
-import type { EventDeps, EventFamily, Identity } from './context.ts';
+import {
+  canEnterConversation,
+  canManageChecklists,
+  projectRightsViewer,
+  viewerOf,
+} from '../domain/access.ts';
+import type { EventDeps, EventFamily } from './context.ts';
+import type { Identity } from '../domain/identity.ts';
 import { refuse } from './directory-shared.ts';
 import { emit } from './emit.ts';
 import { detailsRecord } from './topic-records.ts';

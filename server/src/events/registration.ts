@@ -2,12 +2,13 @@ import type { Socket } from 'socket.io';
 import { ScreenKind, sameValue, toNumber } from '@kestrin/wire';
 import type { ConversationFeatures, RegistrationRecord } from '@kestrin/wire';
 import { employeeExists } from '../db/employees.ts';
-import { canEnterConversation, findTopicAsViewer, viewerOf } from './access.ts';
-import type { EventDeps, EventFamily, Identity } from './context.ts';
+import { canEnterConversation, findTopicAsViewer, viewerOf } from '../domain/access.ts';
+import type { EventDeps, EventFamily } from './context.ts';
+import type { Identity } from '../domain/identity.ts';
 import { emit } from './emit.ts';
-import { storedKey } from './keys.ts';
+import { storedKey } from '../domain/keys.ts';
 import { sendPeerName } from './private_messaging.ts';
-import { homeRoom, privateChatRoom, topicRoom } from './rooms.ts';
+import { homeRoom, privateChatRoom, topicRoom } from '../domain/rooms.ts';
 import type { Registration } from './socket-state.ts';
 import { dropRegistration, getIdentity, getRegistration, setRegistration } from './socket-state.ts';
 
