@@ -376,6 +376,22 @@ const topicMembersQuery = compiledOnce(['number'], (db, topicPk) =>
     .orderBy('employee_number'),
 );
 
+/** What delivering to a topic needs of it, by its key within the tenant; undefined for none. */
+export async function findTopicDeliveryFacts(
+  db: Kysely<Database>,
+  tenantId: number,
+  topicPk: number,
+): Promise<
+  Pick<Topic, 'topic_id' | 'uid' | 'broadcast' | 'customer_job_number' | 'members_version'> | undefined
+> {
+  return db
+    .selectFrom('topics')
+    .select(['topic_id', 'uid', 'broadcast', 'customer_job_number', 'members_version'])
+    .where('id', '=', topicPk)
+    .where('tenant_id', '=', tenantId)
+    .executeTakeFirst();
+}
+
 /** What a topic holds besides its keys. */
 export type TopicFields = Omit<NewTopic, 'id' | 'tenant_id' | 'uid' | 'topic_id'>;
 
