@@ -6,7 +6,8 @@ import { isProject } from '../domain/access.ts';
 import { administratorRoom, employeeOfRoom, employeeRoom, topicRoom } from '../domain/rooms.ts';
 import { liveForm, projectMessageNotification, removalForm } from './forms.ts';
 import type { NotificationExtras } from './forms.ts';
-import type { ChecklistRemoval, ConversationDeps } from './service.ts';
+import type { ChecklistRemoval } from './content.ts';
+import type { ConversationDeps } from './service.ts';
 import type { StoredIn } from './store.ts';
 
 /** Whom a message reached: the members whose chat of the conversation was open. */

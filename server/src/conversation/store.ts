@@ -7,7 +7,7 @@ import { canEnterConversation, viewerOf } from '../domain/access.ts';
 import type { Identity } from '../domain/identity.ts';
 import { contentFields } from './forms.ts';
 import type { MemberCache, Members } from './members.ts';
-import type { GroupMessageContent } from './service.ts';
+import type { GroupMessageContent } from './content.ts';
 
 /** The conversation a message was stored in, as delivering it needs it. */
 export interface StoredIn {

@@ -20,7 +20,8 @@ import { lockTopic, withMessageNumbering } from '../db/messages.ts';
 import { findProjectByUid, projectAccessOf } from '../db/projects.ts';
 import type { Database } from '../db/schema.ts';
 import type { TopicWithMembers } from '../db/topics.ts';
-import type { ChecklistRemoval, GroupMessageContent, PostOptions } from '../conversation/service.ts';
+import type { ChecklistRemoval, GroupMessageContent } from '../conversation/content.ts';
+import type { PostOptions } from '../conversation/service.ts';
 import {
   canEnterConversation,
   canManageChecklists,
