@@ -16,7 +16,7 @@ import type { SessionLimits, SessionOwner } from '../db/sessions.ts';
 import { loadDeviceIdentity } from '../db/devices.ts';
 import { periodic } from '../periodic.ts';
 import type { EventDeps } from './context.ts';
-import { recheckRegistration } from './registration.ts';
+import { recheckRegistration } from './screen-registration.ts';
 import { isProject } from '../domain/access.ts';
 import { administratorRoom, employeeRoom, sessionOfRoom, sessionRoom, topicRoom } from '../domain/rooms.ts';
 import { bindSocket, getIdentity, unbindSocket } from './socket-state.ts';
