@@ -1,6 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
-import importX from 'eslint-plugin-import-x';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
 // Layers, lowest first. A layer may import from the ones below it, never from above or sideways:
 // wire/ (the protocol) below everything; in the client, store/ and protocol/ below kit/ and host/,
@@ -107,6 +107,13 @@ export default tseslint.config(
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
+    // The plugin follows only the extensions it is told of: without these it reads no TypeScript
+    // module it is led to, and no-cycle finds nothing however many cycles there are.
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.mts', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx', '.mts'] },
+      'import-x/resolver-next': [createNodeResolver()],
+    },
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -114,7 +121,7 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
       // A cast that narrows what the compiler knows (from `unknown` above all) must be a guard instead.
       '@typescript-eslint/no-unsafe-type-assertion': 'error',
-      'import-x/no-cycle': 'error',
+      'import-x/no-cycle': ['error', { includeTypes: true }],
       'import-x/no-restricted-paths': ['error', { zones: layerZones }],
     },
   },
