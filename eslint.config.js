@@ -126,8 +126,10 @@ export default tseslint.config(
     },
   },
   {
-    // The conversation's rules and the domain's reach the database through db/'s functions only.
-    files: ['server/src/conversation/**', 'server/src/domain/**'],
+    // The domain and the services reach the database through db/'s functions only.
+    files: ['domain', 'conversation', 'translate', 'media', 'directory', 'budgets'].map(
+      (folder) => `server/src/${folder}/**`,
+    ),
     rules: {
       'no-restricted-syntax': [
         'error',
