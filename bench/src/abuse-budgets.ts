@@ -17,8 +17,8 @@ import { createSharedRateBudget } from '../../server/src/budgets/shared-budget.t
 import { BUDGET_TABLE, openSharedCounts } from '../../server/src/budgets/shared-counts.ts';
 import type { SharedCounts } from '../../server/src/budgets/shared-counts.ts';
 import { openDatabase } from '../../server/src/db/database.ts';
-import { createRateBudget } from '../../server/src/events/limits.ts';
-import type { RateBudget } from '../../server/src/events/limits.ts';
+import { createRateBudget } from '../../server/src/domain/rate-budget.ts';
+import type { RateBudget } from '../../server/src/domain/rate-budget.ts';
 import { startPgCluster } from '../../server/test/pg-cluster.ts';
 import { redisMissing, startRedis } from '../../server/test/redis-server.ts';
 

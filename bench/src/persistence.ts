@@ -11,7 +11,7 @@ import { createConversationService } from '../../server/src/conversation/create.
 import { openSqliteFile } from '../../server/src/db/sqlite-file.ts';
 import { newUid } from '../../server/src/db/secrets.ts';
 import { importDirectory } from '../../server/src/directory/import.ts';
-import type { Identity } from '../../server/src/events/context.ts';
+import type { Identity } from '../../server/src/domain/identity.ts';
 import { benchServer, benchEmployees } from './bench-server.ts';
 
 const MESSAGES = 3000;

@@ -4,9 +4,11 @@ import { testDirectory } from './fixtures/tenants.ts';
 import { connectClient, settle, startTestServer } from './harness.ts';
 import type { TestServer } from './harness.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
-import { createFairSemaphore } from '../src/events/concurrency.ts';
+import { createFairSemaphore } from '../src/domain/concurrency.ts';
 import { clientAddress } from '../src/client-address.ts';
-import { createRateBudget, refusalLogOf, sourceKey } from '../src/events/limits.ts';
+import { createRateBudget } from '../src/domain/rate-budget.ts';
+import { refusalLogOf } from '../src/domain/refusal-log.ts';
+import { sourceKey } from '../src/domain/budget-keys.ts';
 
 describe('limit settings', () => {
   it.each([

@@ -11,7 +11,7 @@ import {
 import type { ChecklistRecord, ServerEvents } from '@kestrin/wire';
 import { checklistRightsRows } from '../../wire/src/testing/checklist_rights.ts';
 import { deleteTopic } from '../src/db/projects.ts';
-import { canManageChecklists } from '../src/events/access.ts';
+import { canManageChecklists } from '../src/domain/access.ts';
 import { checklistVerbs } from '../src/events/checklists.ts';
 import { acmeAdmin, annAndBob, birchRoof as birch } from './fixtures/crews.ts';
 import { toDirectoryFile } from './fixtures/directory-file.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createKeyedChain, createSemaphore } from '../src/events/concurrency.ts';
+import { createKeyedChain, createSemaphore } from '../src/domain/concurrency.ts';
 
 /** A task that runs until released, noting how many run beside it. */
 function tasks() {

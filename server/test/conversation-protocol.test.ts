@@ -6,7 +6,7 @@ import { inboxRecord, liveGroupMessage, notificationRecord, storedGroupMessage }
 import { createConversationService } from '../src/conversation/create.ts';
 import { up as numberMessages } from '../src/db/migrations/004_message_numbers_and_read_markers.ts';
 import { importDirectory } from '../src/directory/import.ts';
-import type { Identity } from '../src/events/context.ts';
+import type { Identity } from '../src/domain/identity.ts';
 import { acmeAdmin, annAndBob, birchRoof as birch } from './fixtures/crews.ts';
 import { loginOf, toDirectoryFile } from './fixtures/directory-file.ts';
 import type { TenantFixture } from './fixtures/directory-tenants.ts';

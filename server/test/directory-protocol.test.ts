@@ -9,7 +9,7 @@ import {
   logStatusRecord,
 } from '@kestrin/wire';
 import type { InboxRecord } from '@kestrin/wire';
-import { homeRoom } from '../src/events/rooms.ts';
+import { homeRoom } from '../src/domain/rooms.ts';
 import { loginOf, toDirectoryFile } from './fixtures/directory-file.ts';
 import { acme, globex } from './fixtures/directory-tenants.ts';
 import type { TenantFixture } from './fixtures/directory-tenants.ts';

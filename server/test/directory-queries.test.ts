@@ -22,8 +22,8 @@ import {
   findTopicFor,
   isAdministrator,
   listedJobs,
-} from '../src/events/access.ts';
-import type { Viewer } from '../src/events/access.ts';
+} from '../src/domain/access.ts';
+import type { Viewer } from '../src/domain/access.ts';
 import type { SeededTenant } from './fixtures/directory-seed.ts';
 import { seedTenant } from './fixtures/directory-seed.ts';
 import { acme, globex, messageUid } from './fixtures/directory-tenants.ts';

@@ -10,7 +10,7 @@ import { toDirectoryFile } from './fixtures/directory-file.ts';
 import type { TenantFixture } from './fixtures/directory-tenants.ts';
 import { dialects, startTestServer } from './harness.ts';
 import type { TestDialect, TestServer } from './harness.ts';
-import type { Identity } from '../src/events/context.ts';
+import type { Identity } from '../src/domain/identity.ts';
 
 // The parts of the send path below the events, on real databases: sends sharing one transaction,
 // the members kept between sends, and the read markers moved by one statement.

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { importDirectory } from '../src/directory/import.ts';
-import { topicRoom } from '../src/events/rooms.ts';
+import { topicRoom } from '../src/domain/rooms.ts';
 import { acmeAdmin } from './fixtures/crews.ts';
 import { toDirectoryFile } from './fixtures/directory-file.ts';
 import type { EmployeeFixture, TenantFixture } from './fixtures/directory-tenants.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canCopyOthersProjects, canCreateProjects, projectRights } from '../src/events/access.ts';
+import { canCopyOthersProjects, canCreateProjects, projectRights } from '../src/domain/access.ts';
 import { projectRightsRows } from './fixtures/project-rights.ts';
 import { rightsRows as screenRightsRows } from '../../wire/src/testing/project_rights.ts';
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { homeRoom, privateChatRoom, topicRoom } from '../src/events/rooms.ts';
+import { homeRoom, privateChatRoom, topicRoom } from '../src/domain/rooms.ts';
 import { admin, birchTwelve, emily, ravi, testDirectory } from './fixtures/tenants.ts';
 import type { Login } from './fixtures/tenants.ts';
 import {

@@ -1,8 +1,8 @@
 import cluster from 'node:cluster';
 import type { Logger } from 'pino';
 import type { Config } from '../config.ts';
-import { createRateBudget } from '../events/limits.ts';
-import type { RateBudget } from '../events/limits.ts';
+import { createRateBudget } from '../domain/rate-budget.ts';
+import type { RateBudget } from '../domain/rate-budget.ts';
 import { createSharedRateBudget } from './shared-budget.ts';
 import type { SharedBudget } from './shared-budget.ts';
 import { openSharedCounts } from './shared-counts.ts';

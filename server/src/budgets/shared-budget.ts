@@ -1,6 +1,6 @@
 import type { Logger } from 'pino';
-import { createRateBudget } from '../events/limits.ts';
-import type { RateBudget } from '../events/limits.ts';
+import { createRateBudget } from '../domain/rate-budget.ts';
+import type { RateBudget } from '../domain/rate-budget.ts';
 import type { SharedCounts } from './shared-counts.ts';
 
 // One budget over every node, without a round trip per request. Each node keeps the whole token

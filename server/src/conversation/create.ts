@@ -3,7 +3,7 @@ import type { StoredGroupMessage } from '@kestrin/wire';
 import { isPostgres } from '../db/key-lists.ts';
 import { advanceReadMarkers, conversationOf, messageNumberOf } from '../db/messages.ts';
 import type { Message } from '../db/schema.ts';
-import type { Identity } from '../events/context.ts';
+import type { Identity } from '../domain/identity.ts';
 import { deliverChecklistItems, deliverChecklistRemoval, deliverGroupMessage } from './delivery.ts';
 import { storedForm } from './forms.ts';
 import { createGroupCommit } from './group-commit.ts';

@@ -2,11 +2,12 @@ import type { ChecklistItemsChanged } from '@kestrin/wire';
 import { advanceReadMarkers } from '../db/messages.ts';
 import type { Message } from '../db/schema.ts';
 import { emit } from '../events/emit.ts';
-import { isProject } from '../events/access.ts';
-import { administratorRoom, employeeOfRoom, employeeRoom, topicRoom } from '../events/rooms.ts';
+import { isProject } from '../domain/access.ts';
+import { administratorRoom, employeeOfRoom, employeeRoom, topicRoom } from '../domain/rooms.ts';
 import { liveForm, projectMessageNotification, removalForm } from './forms.ts';
 import type { NotificationExtras } from './forms.ts';
-import type { ChecklistRemoval, ConversationDeps } from './service.ts';
+import type { ChecklistRemoval } from './content.ts';
+import type { ConversationDeps } from './service.ts';
 import type { StoredIn } from './store.ts';
 
 /** Whom a message reached: the members whose chat of the conversation was open. */

@@ -1,6 +1,6 @@
 import type { LiveGroupMessage, NotificationRecord, StoredGroupMessage } from '@kestrin/wire';
 import type { Message } from '../db/schema.ts';
-import type { ChecklistRemoval, GroupMessageContent } from './service.ts';
+import type { ChecklistRemoval, GroupMessageContent } from './content.ts';
 import type { MessageFields } from '../db/messages.ts';
 
 // Pure computation: the rows a message is stored as, and the records it travels in.

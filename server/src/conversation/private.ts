@@ -9,9 +9,9 @@ import {
   privateMessageIdOf,
 } from '../db/private_messages.ts';
 import type { PrivateMessage } from '../db/schema.ts';
-import type { Identity } from '../events/context.ts';
+import type { Identity } from '../domain/identity.ts';
 import { emit } from '../events/emit.ts';
-import { employeeRoom, privateChatRoom } from '../events/rooms.ts';
+import { employeeRoom, privateChatRoom } from '../domain/rooms.ts';
 import type {
   ConversationDeps,
   ConversationService,

@@ -3,38 +3,13 @@ import type { Logger } from 'pino';
 import type { Server } from 'socket.io';
 import type { ChecklistItemsChanged, StoredGroupMessage, StoredPrivateMessage } from '@kestrin/wire';
 import type { Database } from '../db/schema.ts';
-import type { Identity, NotificationService } from '../events/context.ts';
+import type { Identity } from '../domain/identity.ts';
+import type { NotificationService } from '../domain/notification-service.ts';
+import type { ChecklistRemoval, GroupMessageContent } from './content.ts';
 import type { NotificationExtras } from './forms.ts';
 
 // The one conversation module: every message of a project or a private group, whether it arrives
 // by a socket send, an upload or a checklist action, is stored and delivered through here.
-
-/** What a group message holds besides its sender, its time and its number. */
-export type GroupMessageContent =
-  | { kind: 1; body: string }
-  /**
-   * An image (2) or a PDF document (4): the stored file's name, a caption or text ('' when none),
-   * and for a document the name its sender's file had, cleaned, when it had one.
-   */
-  | { kind: 2 | 4; body: string; image: string; fileName?: string }
-  /** A checklist activity notice; `body` is the verb phrase between the actor and the names. */
-  | {
-      kind: 3;
-      body: string;
-      checkMessageStatus: 1 | 2 | 3 | 4;
-      checkListUid: string;
-      checkItemUid?: string;
-      checkListName?: string;
-      checkItemName?: string;
-    };
-
-/**
- * A checklist (5) or one of its items (6) was archived. Not a message: nothing is stored and the
- * conversation shows no row; it tells the open checklist panels what to drop.
- */
-export type ChecklistRemoval =
-  | { checkMessageStatus: 5; checkListUid: string }
-  | { checkMessageStatus: 6; checkListUid: string; checkItemUid: string };
 
 /** The conversation a message goes to, as the sender's registration resolved it. */
 export interface ConversationTarget {

@@ -2,11 +2,12 @@ import type { Kysely, Transaction } from 'kysely';
 import { employeeDisplayName } from '../db/employees.ts';
 import { findClientMessage, insertNumberedMessage, lockTopic } from '../db/messages.ts';
 import type { Database, Message } from '../db/schema.ts';
-import { canEnterConversation, viewerOf } from '../events/access.ts';
-import type { Identity } from '../events/context.ts';
+import { findTopicDeliveryFacts } from '../db/topics.ts';
+import { canEnterConversation, viewerOf } from '../domain/access.ts';
+import type { Identity } from '../domain/identity.ts';
 import { contentFields } from './forms.ts';
 import type { MemberCache, Members } from './members.ts';
-import type { GroupMessageContent } from './service.ts';
+import type { GroupMessageContent } from './content.ts';
 
 /** The conversation a message was stored in, as delivering it needs it. */
 export interface StoredIn {
@@ -98,12 +99,7 @@ export async function conversationFacts(
   tenantId: number,
   topicPk: number,
 ): Promise<StoredIn | undefined> {
-  const topic = await db
-    .selectFrom('topics')
-    .select(['topic_id', 'uid', 'broadcast', 'customer_job_number', 'members_version'])
-    .where('id', '=', topicPk)
-    .where('tenant_id', '=', tenantId)
-    .executeTakeFirst();
+  const topic = await findTopicDeliveryFacts(db, tenantId, topicPk);
   if (!topic) return undefined;
   // Read after its version without holding the topic: a change in between is filed under the
   // older version, which no send under the lock reads again.

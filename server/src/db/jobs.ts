@@ -7,7 +7,7 @@ export interface JobRow {
 }
 
 /**
- * Which of a tenant's jobs a query covers. Who gets which scope is a rule of events/access.ts;
+ * Which of a tenant's jobs a query covers. Who gets which scope is a rule of domain/access.ts;
  * this module only turns a scope into SQL.
  */
 export interface JobScope {

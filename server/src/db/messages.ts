@@ -464,3 +464,25 @@ export async function addReadReceipts(
       .execute();
   }
 }
+
+/** Which of these stored file names the tenant's group messages still name. */
+export async function mediaNamedByMessages(
+  db: Db,
+  tenantId: number,
+  names: readonly string[],
+): Promise<Set<string | null>> {
+  const named = new Set<string | null>();
+  // In slices, so that a long history stays within what one statement may bind.
+  for (let start = 0; start < names.length; start += 500) {
+    const rows = await db
+      .selectFrom('messages as m')
+      .innerJoin('topics as t', 't.id', 'm.topic_pk')
+      .select('m.msg_image')
+      .distinct()
+      .where('t.tenant_id', '=', tenantId)
+      .where('m.msg_image', 'in', names.slice(start, start + 500))
+      .execute();
+    for (const row of rows) named.add(row.msg_image);
+  }
+  return named;
+}

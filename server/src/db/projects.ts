@@ -7,7 +7,7 @@ import { newUid } from './secrets.ts';
 
 // The projects of a job and what changes them. Creating, copying, editing and deleting write
 // several tables, so each runs in one transaction: a failure half-way leaves nothing behind.
-// Who may do what is decided in events/access.ts before any of these is called.
+// Who may do what is decided in domain/access.ts before any of these is called.
 
 type Db = Kysely<Database> | Transaction<Database>;
 

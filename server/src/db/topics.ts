@@ -320,7 +320,7 @@ export async function findTopicWithMembers(
 
 /**
  * A topic as one employee's rights see it: its `members` hold him alone when he is one, else
- * nobody. For the rules that ask only whether the viewer is a member (see events/access.ts), and
+ * nobody. For the rules that ask only whether the viewer is a member (see domain/access.ts), and
  * never a list of its members to show.
  */
 export type TopicAsSeenBy = Topic & { members: [] | [number] };
@@ -375,6 +375,22 @@ const topicMembersQuery = compiledOnce(['number'], (db, topicPk) =>
     .where('topic_pk', '=', topicPk)
     .orderBy('employee_number'),
 );
+
+/** What delivering to a topic needs of it, by its key within the tenant; undefined for none. */
+export async function findTopicDeliveryFacts(
+  db: Kysely<Database>,
+  tenantId: number,
+  topicPk: number,
+): Promise<
+  Pick<Topic, 'topic_id' | 'uid' | 'broadcast' | 'customer_job_number' | 'members_version'> | undefined
+> {
+  return db
+    .selectFrom('topics')
+    .select(['topic_id', 'uid', 'broadcast', 'customer_job_number', 'members_version'])
+    .where('id', '=', topicPk)
+    .where('tenant_id', '=', tenantId)
+    .executeTakeFirst();
+}
 
 /** What a topic holds besides its keys. */
 export type TopicFields = Omit<NewTopic, 'id' | 'tenant_id' | 'uid' | 'topic_id'>;

@@ -19,10 +19,18 @@ import type { CheckItemRow, ChecklistRow, ChecklistWithItems } from '../db/check
 import { lockTopic, withMessageNumbering } from '../db/messages.ts';
 import { findProjectByUid, projectAccessOf } from '../db/projects.ts';
 import type { Database } from '../db/schema.ts';
+import { topicMemberNumbers } from '../db/topics.ts';
 import type { TopicWithMembers } from '../db/topics.ts';
-import type { ChecklistRemoval, GroupMessageContent, PostOptions } from '../conversation/service.ts';
-import { canEnterConversation, canManageChecklists, projectRightsViewer, viewerOf } from './access.ts';
-import type { EventDeps, EventFamily, Identity } from './context.ts';
+import type { ChecklistRemoval, GroupMessageContent } from '../conversation/content.ts';
+import type { PostOptions } from '../conversation/service.ts';
+import {
+  canEnterConversation,
+  canManageChecklists,
+  projectRightsViewer,
+  viewerOf,
+} from '../domain/access.ts';
+import type { EventDeps, EventFamily } from './context.ts';
+import type { Identity } from '../domain/identity.ts';
 import { refuse } from './directory-shared.ts';
 import { emit } from './emit.ts';
 import { detailsRecord } from './topic-records.ts';
@@ -84,12 +92,7 @@ async function underProject<T>(
   return withMessageNumbering(deps.db, async (trx) => {
     const held = await lockTopic(trx, identity.tenantId, topicPk);
     if (!held) return refused('no such project', failText.notAllowed);
-    const members = await trx
-      .selectFrom('topic_members')
-      .select('employee_number')
-      .where('topic_pk', '=', topicPk)
-      .execute();
-    const facts = { ...held, members: members.map((m) => m.employee_number) };
+    const facts = { ...held, members: await topicMemberNumbers(trx, topicPk) };
     if (!canEnterConversation(viewerOf(identity), facts))
       return refused('may not enter the project', failText.notAllowed);
     if (held.topic_is_archive === 1) return refused('project archived', failText.archived);

@@ -1,31 +1,14 @@
 import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import type { Server, Socket } from 'socket.io';
-import type { ContentOf, EventCatalogue, NotificationRecord, clientEvents } from '@kestrin/wire';
+import type { ContentOf, EventCatalogue, clientEvents } from '@kestrin/wire';
 import type { Budgets } from '../budgets/index.ts';
 import type { Config } from '../config.ts';
 import type { ConversationService } from '../conversation/service.ts';
 import type { Database } from '../db/schema.ts';
+import type { Identity } from '../domain/identity.ts';
+import type { NotificationService } from '../domain/notification-service.ts';
 import type { Translator } from '../translate/index.ts';
-
-/** Who a socket belongs to, fixed by its session token or by a verified sign-in on it. */
-export interface Identity {
-  tenantId: number;
-  instanceName: string;
-  employeeNumber: number;
-  /** The sign-in type code. */
-  type: number;
-  userType: string;
-  mdid: string;
-}
-
-/**
- * Pushes `receive_notification` to the registered home and list screens (`status_code` 3) of the
- * given employees of one tenant.
- */
-export interface NotificationService {
-  notifyEmployees(tenantId: number, employeeNumbers: readonly number[], record: NotificationRecord): void;
-}
 
 export interface EventDeps {
   db: Kysely<Database>;
@@ -35,7 +18,7 @@ export interface EventDeps {
   notifications: NotificationService;
   /** Stores and delivers every message of a project or a private group. */
   conversation: ConversationService;
-  /** For pushing to rooms; name them with ./rooms.ts and send with ./emit.ts. */
+  /** For pushing to rooms; name them with domain/rooms.ts and send with ./emit.ts. */
   io: Server;
   config: Config;
   /** Answers `get_translated_text` through the configured engine. */

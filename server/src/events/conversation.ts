@@ -6,11 +6,12 @@ import type { PostOutcome } from '../conversation/service.ts';
 import { findPrivateGroupByUid } from '../db/private_groups.ts';
 import { findProjectByUid } from '../db/projects.ts';
 import { clientMsgIdIn } from '../guards.ts';
-import { canEnterConversation, findTopicAsViewer, viewerOf } from './access.ts';
-import type { EventFamily, Identity } from './context.ts';
+import { canEnterConversation, findTopicAsViewer, viewerOf } from '../domain/access.ts';
+import type { EventFamily } from './context.ts';
+import type { Identity } from '../domain/identity.ts';
 import { refuse, unknownAfter } from './directory-shared.ts';
 import { emit } from './emit.ts';
-import { storedKey } from './keys.ts';
+import { storedKey } from '../domain/keys.ts';
 import { getRegistration } from './socket-state.ts';
 
 // Group conversation messages: sending, the history, and what a private group's screen asks at

@@ -2,8 +2,10 @@
 import type { JobRecord } from '@kestrin/wire';
 import type { JobRow } from '../db/jobs.ts';
 import { unreadCountsByJob } from '../db/messages.ts';
-import type { EventDeps, Identity } from './context.ts';
-import { identityBudgetKey, refusalLogOf } from './limits.ts';
+import type { EventDeps } from './context.ts';
+import type { Identity } from '../domain/identity.ts';
+import { identityBudgetKey } from '../domain/budget-keys.ts';
+import { socketRefusalLogOf } from './limits.ts';
 
 /** Job records with the employee's unread project messages in each job. */
 export async function withJobUnread(
@@ -29,7 +31,7 @@ export function refuse(
   detail: object = {},
 ): void {
   // Within the employee's share of the refusal log, like every refusal of the dispatcher.
-  refusalLogOf(deps.log, deps.config).warn(
+  socketRefusalLogOf(deps.log, deps.config).warn(
     identityBudgetKey(identity),
     { event, tenantId: identity.tenantId, employeeNumber: identity.employeeNumber, reason, ...detail },
     'event refused',
@@ -41,7 +43,7 @@ export function refuse(
  * deleted since): answered with nothing after it, and logged, since a screen should never ask so.
  */
 export function unknownAfter(deps: EventDeps, identity: Identity, event: string, detail: object): void {
-  refusalLogOf(deps.log, deps.config).warn(
+  socketRefusalLogOf(deps.log, deps.config).warn(
     identityBudgetKey(identity),
     { event, tenantId: identity.tenantId, employeeNumber: identity.employeeNumber, ...detail },
     'replay after a message the conversation does not hold',

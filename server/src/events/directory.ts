@@ -2,7 +2,7 @@ import type { LogStatusRecord } from '@kestrin/wire';
 import { listAllEmployees, listWorkgroupColleagues } from '../db/employees.ts';
 import { listJobs } from '../db/jobs.ts';
 import { latestPunch } from '../db/punches.ts';
-import { listedJobs, seesEveryEmployee, viewerOf } from './access.ts';
+import { listedJobs, seesEveryEmployee, viewerOf } from '../domain/access.ts';
 import type { EventFamily } from './context.ts';
 import { withJobUnread } from './directory-shared.ts';
 import { emit } from './emit.ts';

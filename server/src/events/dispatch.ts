@@ -3,17 +3,14 @@ import type { Socket } from 'socket.io';
 import type { z } from 'zod';
 import { sameValue } from '@kestrin/wire';
 import type { EventCatalogue, EventEntry } from '@kestrin/wire';
-import type { Binder, BindEvent, BindOpenEvent, Decoded, Identity } from './context.ts';
+import type { Binder, BindEvent, BindOpenEvent, Decoded } from './context.ts';
+import type { Identity } from '../domain/identity.ts';
 import { isRecord } from '../guards.ts';
-import {
-  addressBudgetKey,
-  createRateBudget,
-  identityBudgetKey,
-  refusalLogOf,
-  sleep,
-  sourceOf,
-} from './limits.ts';
-import type { RateBudget, RefusalLogSettings } from './limits.ts';
+import { addressBudgetKey, identityBudgetKey } from '../domain/budget-keys.ts';
+import { createRateBudget } from '../domain/rate-budget.ts';
+import { socketRefusalLogOf, sleep, sourceOf } from './limits.ts';
+import type { RateBudget } from '../domain/rate-budget.ts';
+import type { RefusalLogSettings } from '../domain/refusal-log.ts';
 import { getIdentity } from './socket-state.ts';
 import { withoutNul } from '../without-nul.ts';
 
@@ -167,7 +164,7 @@ export function createDispatcher(
 ): Dispatcher {
   // Made on a socket's first event only: an idle socket holds no queue.
   const queues = new WeakMap<Socket, SocketQueue>();
-  const refusals = refusalLogOf(log, limits);
+  const refusals = socketRefusalLogOf(log, limits);
   const pending = new Set<Promise<void>>();
   // One table per server: every socket gets the same handlers, so a connection holds no closure
   // per event, and what is handled is known per server, not per socket.

@@ -10,11 +10,12 @@ import { findJob, listFavouriteJobs } from '../db/jobs.ts';
 import { unreadCountsByTopic } from '../db/messages.ts';
 import { listFavouriteProjects } from '../db/topics.ts';
 import type { ProjectRow } from '../db/topics.ts';
-import { canFavouriteProject, findTopicFor, listedJobs, viewerOf } from './access.ts';
-import type { EventDeps, EventFamily, Identity } from './context.ts';
+import { canFavouriteProject, findTopicFor, listedJobs, viewerOf } from '../domain/access.ts';
+import type { EventDeps, EventFamily } from './context.ts';
+import type { Identity } from '../domain/identity.ts';
 import { refuse, withJobUnread } from './directory-shared.ts';
 import { emit } from './emit.ts';
-import { storedKey } from './keys.ts';
+import { storedKey } from '../domain/keys.ts';
 
 const ADD = 1;
 const REMOVE = 2;

@@ -2,10 +2,11 @@ import { readersStatement, unreadByTopicStatement } from '../db/messages.ts';
 import { searchStatement } from '../db/inbox-search.ts';
 import { READERS_SLOT, inboxReply } from '../db/read-pool.ts';
 import { inboxStatement } from '../db/topics.ts';
-import { canSeeProject, findTopicAsViewer, viewerOf } from './access.ts';
-import type { EventDeps, EventFamily, Identity } from './context.ts';
+import { canSeeProject, findTopicAsViewer, viewerOf } from '../domain/access.ts';
+import type { EventDeps, EventFamily } from './context.ts';
+import type { Identity } from '../domain/identity.ts';
 import { emit, emitText } from './emit.ts';
-import { storedKey } from './keys.ts';
+import { storedKey } from '../domain/keys.ts';
 
 /**
  * The employee's projects with messages as the inbox reply's text, newest latest message first;

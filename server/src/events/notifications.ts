@@ -1,7 +1,7 @@
 import type { Server } from 'socket.io';
-import type { NotificationService } from './context.ts';
+import type { NotificationService } from '../domain/notification-service.ts';
 import { emit } from './emit.ts';
-import { homeRoom } from './rooms.ts';
+import { homeRoom } from '../domain/rooms.ts';
 
 export function createNotificationService(io: Server): NotificationService {
   return {

@@ -18,11 +18,12 @@ import {
 import { deleteTopic, editProject, knownEmployees, setTopicArchived } from '../db/projects.ts';
 import type { TopicWithMembers } from '../db/topics.ts';
 import { deleteUnreferencedMedia } from '../media/storage.ts';
-import { canDeleteGroup, canManageGroup, viewerOf } from './access.ts';
-import type { EventDeps, Identity } from './context.ts';
+import { canDeleteGroup, canManageGroup, viewerOf } from '../domain/access.ts';
+import type { EventDeps } from './context.ts';
+import type { Identity } from '../domain/identity.ts';
 import { refuse } from './directory-shared.ts';
 import { emit } from './emit.ts';
-import { storedKey } from './keys.ts';
+import { storedKey } from '../domain/keys.ts';
 import { takeOutRemovedMembers } from './revocation.ts';
 import { detailsRecord } from './topic-records.ts';
 

@@ -13,11 +13,12 @@ import { latestPerPeer, unreadCountsBySender } from '../db/private_messages.ts';
 import type { PrivateMessage } from '../db/schema.ts';
 import { listWorkgroups } from '../db/workgroups.ts';
 import { clientMsgIdIn } from '../guards.ts';
-import { seesEveryEmployee, viewerOf } from './access.ts';
-import type { EventDeps, EventFamily, Identity } from './context.ts';
+import { seesEveryEmployee, viewerOf } from '../domain/access.ts';
+import type { EventDeps, EventFamily } from './context.ts';
+import type { Identity } from '../domain/identity.ts';
 import { refuse, unknownAfter } from './directory-shared.ts';
 import { emit } from './emit.ts';
-import { storedKey } from './keys.ts';
+import { storedKey } from '../domain/keys.ts';
 import { privateGroupRecords } from './private_groups.ts';
 import { getRegistration } from './socket-state.ts';
 

@@ -1,10 +1,10 @@
 import { findJobDetails } from '../db/jobs.ts';
 import { readersOfMessage } from '../db/messages.ts';
-import { canEnterConversation, canSeeTopic, findTopicFor, openableJobs, viewerOf } from './access.ts';
+import { canEnterConversation, canSeeTopic, findTopicFor, openableJobs, viewerOf } from '../domain/access.ts';
 import type { EventFamily } from './context.ts';
 import { refuse } from './directory-shared.ts';
 import { emit } from './emit.ts';
-import { storedKey } from './keys.ts';
+import { storedKey } from '../domain/keys.ts';
 import { detailsRecord } from './topic-records.ts';
 
 /** The details of one project or private group, and of one job. */

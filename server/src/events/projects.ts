@@ -35,16 +35,17 @@ import {
   projectRights,
   projectRightsViewer,
   viewerOf,
-} from './access.ts';
-import type { ProjectRights } from './access.ts';
+} from '../domain/access.ts';
+import type { ProjectRights } from '../domain/access.ts';
 import { checklistRecords } from './checklists.ts';
-import type { EventDeps, EventFamily, Identity } from './context.ts';
+import type { EventDeps, EventFamily } from './context.ts';
+import type { Identity } from '../domain/identity.ts';
 import { refuse } from './directory-shared.ts';
 import { emit } from './emit.ts';
-import { storedKey } from './keys.ts';
+import { storedKey } from '../domain/keys.ts';
 import { takeOutRemovedMembers } from './revocation.ts';
 import { archiveGroup, deleteGroupIfOne, editGroup, removeFiles, saveGroup } from './private_groups.ts';
-import { topicRoom } from './rooms.ts';
+import { topicRoom } from '../domain/rooms.ts';
 import { detailsRecord } from './topic-records.ts';
 
 /** Each topic's messages in stored form, numbered within their topic in the order they were stored. */

@@ -16,9 +16,9 @@ import type { SessionLimits, SessionOwner } from '../db/sessions.ts';
 import { loadDeviceIdentity } from '../db/devices.ts';
 import { periodic } from '../periodic.ts';
 import type { EventDeps } from './context.ts';
-import { recheckRegistration } from './registration.ts';
-import { isProject } from './access.ts';
-import { administratorRoom, employeeRoom, sessionOfRoom, sessionRoom, topicRoom } from './rooms.ts';
+import { recheckRegistration } from './screen-registration.ts';
+import { isProject } from '../domain/access.ts';
+import { administratorRoom, employeeRoom, sessionOfRoom, sessionRoom, topicRoom } from '../domain/rooms.ts';
 import { bindSocket, getIdentity, unbindSocket } from './socket-state.ts';
 
 // A session ends in many places: a sign-in beyond the device's cap ends the oldest one, an

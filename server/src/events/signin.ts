@@ -12,22 +12,19 @@ import { admitAttempt, clearFailures } from '../db/signin-failures.ts';
 import { findTenantId } from '../db/tenants.ts';
 import { refusesPublishedLogin } from '../directory/published.ts';
 import { isRecord } from '../guards.ts';
-import { createFairSemaphore, createKeyedChain } from './concurrency.ts';
-import type { FairSemaphore, KeyedChain } from './concurrency.ts';
-import type { Decoded, EventDeps, EventFamily, Identity } from './context.ts';
+import { createFairSemaphore, createKeyedChain } from '../domain/concurrency.ts';
+import type { FairSemaphore, KeyedChain } from '../domain/concurrency.ts';
+import type { Decoded, EventDeps, EventFamily } from './context.ts';
+import type { Identity } from '../domain/identity.ts';
 import { emit } from './emit.ts';
-import {
-  addressBudgetKey,
-  createOpenCounter,
-  onceGone,
-  refusalLogOf,
-  settleSource,
-  sleep,
-  sourceOf,
-} from './limits.ts';
-import type { OpenCounter, RateBudget, RefusalLog } from './limits.ts';
+import { addressBudgetKey } from '../domain/budget-keys.ts';
+import { createOpenCounter } from '../domain/open-counter.ts';
+import { onceGone, socketRefusalLogOf, settleSource, sleep, sourceOf } from './limits.ts';
+import type { OpenCounter } from '../domain/open-counter.ts';
+import type { RateBudget } from '../domain/rate-budget.ts';
+import type { SocketRefusalLog } from './limits.ts';
 import { startSession } from './revocation.ts';
-import { identityOfToken } from './session-identity.ts';
+import { identityOfToken } from '../domain/session-identity.ts';
 import {
   bindSocket,
   getIdentity,
@@ -99,7 +96,7 @@ interface SigninGate {
   unsigned: AddressSockets;
   /** The session each socket counts against, to move it when the socket signs in again. */
   sessions: WeakMap<Socket, string>;
-  refusals: RefusalLog;
+  refusals: SocketRefusalLog;
   decoy: DecoyTimer;
 }
 const gates = new WeakMap<object, SigninGate>();
@@ -115,7 +112,7 @@ function gateOf(deps: Pick<EventDeps, 'log' | 'config' | 'budgets'>): SigninGate
       open: createOpenCounter(),
       unsigned: createAddressSockets(),
       sessions: new WeakMap(),
-      refusals: refusalLogOf(deps.log, config),
+      refusals: socketRefusalLogOf(deps.log, config),
       decoy: createDecoyTimer(),
     };
     gates.set(deps, gate);

@@ -1,9 +1,9 @@
 import type { Socket } from 'socket.io';
 import type { RegistrationRecord } from '@kestrin/wire';
-import type { Identity } from './context.ts';
+import type { Identity } from '../domain/identity.ts';
 import { tokenHash } from '../db/secrets.ts';
-import { isAdministrator } from './access.ts';
-import { administratorRoom, employeeRoom, sessionRoom } from './rooms.ts';
+import { isAdministrator } from '../domain/access.ts';
+import { administratorRoom, employeeRoom, sessionRoom } from '../domain/rooms.ts';
 
 // What the server knows about one socket: who it is bound to, the session it presented, and
 // which screen it registered as. Kept beside the socket, behind these functions only.

@@ -1,6 +1,6 @@
 import type { TopicDetailsRecord } from '@kestrin/wire';
 import type { TopicWithMembers } from '../db/topics.ts';
-import type { Identity } from './context.ts';
+import type { Identity } from '../domain/identity.ts';
 
 /** A project's or private group's details record; a group's job is null. */
 export function detailsRecord(topic: TopicWithMembers, identity: Identity): TopicDetailsRecord {

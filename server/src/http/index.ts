@@ -4,7 +4,7 @@ import type { Config } from '../config.ts';
 import type { ConversationService } from '../conversation/service.ts';
 import type { Database } from '../db/schema.ts';
 import type { Budgets } from '../budgets/index.ts';
-import type { RefusalLog } from '../events/limits.ts';
+import type { RefusalLog } from '../domain/refusal-log.ts';
 import { configScriptRoute } from './config-script.ts';
 import { demoLoginsRoute } from './devhost-logins.ts';
 import { healthRoute } from './health.ts';

@@ -9,7 +9,7 @@ import { findTenantId } from '../db/tenants.ts';
 import { createMediaStore } from '../media/storage.ts';
 import type { MediaStore } from '../media/storage.ts';
 import type { Budgets } from '../budgets/index.ts';
-import type { RefusalLog } from '../events/limits.ts';
+import type { RefusalLog } from '../domain/refusal-log.ts';
 import { createUploadLimits } from './upload-limits.ts';
 import { uploadRoutes } from './uploads.ts';
 

@@ -1,6 +1,7 @@
-import type { Identity } from '../events/context.ts';
-import { createOpenCounter, identityBudgetKey } from '../events/limits.ts';
-import type { RateBudget } from '../events/limits.ts';
+import type { Identity } from '../domain/identity.ts';
+import { createOpenCounter } from '../domain/open-counter.ts';
+import { identityBudgetKey } from '../domain/budget-keys.ts';
+import type { RateBudget } from '../domain/rate-budget.ts';
 
 // What one client may take of the server through POST /fileupload. An upload is one request of
 // the employee's request budget, the very budget his socket events draw from, so that a client

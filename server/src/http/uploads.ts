@@ -22,12 +22,12 @@ import { employeeExists } from '../db/employees.ts';
 import type { Database } from '../db/schema.ts';
 import { tokenHash } from '../db/secrets.ts';
 import { sessionLimits, touchSession } from '../db/sessions.ts';
-import { canEnterConversation, findTopicFor, viewerOf } from '../events/access.ts';
-import type { Identity } from '../events/context.ts';
-import { storedKey } from '../events/keys.ts';
-import { addressBudgetKey, identityBudgetKey, sourceKey } from '../events/limits.ts';
-import type { RefusalLog } from '../events/limits.ts';
-import { identityOfToken } from '../events/session-identity.ts';
+import { canEnterConversation, findTopicFor, viewerOf } from '../domain/access.ts';
+import type { Identity } from '../domain/identity.ts';
+import { storedKey } from '../domain/keys.ts';
+import { addressBudgetKey, identityBudgetKey, sourceKey } from '../domain/budget-keys.ts';
+import type { RefusalLog } from '../domain/refusal-log.ts';
+import { identityOfToken } from '../domain/session-identity.ts';
 import { clientMsgIdIn } from '../guards.ts';
 import { detectContent } from '../media/content.ts';
 import { cleanFileName } from '../media/file-names.ts';
@@ -50,7 +50,7 @@ export interface UploadDeps {
   media: MediaStore;
   limits: UploadLimits;
   trustedProxies: ReadonlySet<string>;
-  /** The server's refusal log, shared with the sockets (see events/limits.ts). */
+  /** The server's refusal log, shared with the sockets (see domain/refusal-log.ts). */
   refusals: RefusalLog;
   log: FastifyBaseLogger;
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
+import { mediaNamedByMessages } from '../db/messages.ts';
 import type { Database } from '../db/schema.ts';
 import type { DetectedContent } from './content.ts';
 import { newStoredName, parseMediaName, thumbnailName } from './names.ts';
@@ -92,19 +93,7 @@ export async function deleteUnreferencedMedia(
 ): Promise<void> {
   const ours = [...new Set(storedNames.filter((name) => parseMediaName(name)))];
   if (ours.length === 0) return;
-  const named = new Set<string | null>();
-  // In slices, so that a long history stays within what one statement may bind.
-  for (let start = 0; start < ours.length; start += 500) {
-    const rows = await db
-      .selectFrom('messages as m')
-      .innerJoin('topics as t', 't.id', 'm.topic_pk')
-      .select('m.msg_image')
-      .distinct()
-      .where('t.tenant_id', '=', tenantId)
-      .where('m.msg_image', 'in', ours.slice(start, start + 500))
-      .execute();
-    for (const row of rows) named.add(row.msg_image);
-  }
+  const named = await mediaNamedByMessages(db, tenantId, ours);
   await deleteStoredMedia(
     dataDir,
     tenantId,

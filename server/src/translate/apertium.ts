@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createSemaphore } from '../events/concurrency.ts';
+import { createSemaphore } from '../domain/concurrency.ts';
 import { withoutEngineTags } from './markup.ts';
 import { pieces } from './pieces.ts';
 import { abortedFailure, TranslationFailure } from './provider.ts';

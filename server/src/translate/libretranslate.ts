@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { createSemaphore } from '../events/concurrency.ts';
+import { createSemaphore } from '../domain/concurrency.ts';
 import { abortedFailure, TranslationFailure } from './provider.ts';
 import type { TranslationProvider, TranslationResult } from './provider.ts';
 

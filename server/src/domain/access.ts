@@ -4,7 +4,7 @@ import type { JobScope } from '../db/jobs.ts';
 import type { Database } from '../db/schema.ts';
 import { findTopicAsSeenBy, findTopicWithMembers } from '../db/topics.ts';
 import type { TopicAsSeenBy, TopicWithMembers } from '../db/topics.ts';
-import type { Identity } from './context.ts';
+import type { Identity } from './identity.ts';
 
 // Who may see and do what. Every rule takes the viewer first and the thing second. The tenant's
 // administrator manages every project of his tenant, so he may enter each of them as its members
