@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { toDirectoryFile, loginOf } from './fixtures/directory-file.ts';
-import type { TenantFixture } from './fixtures/directory-tenants.ts';
 import { projectChatRecord } from './fixtures/sockets.ts';
 import { ask, connectClient, createPgDatabase, decodeReply, dialects, signedInClient } from './harness.ts';
 import type { ClientSocket, TestDialect } from './harness.ts';
 import { listeningPort, startProcess } from './server-process.ts';
 import type { ServerProcess } from './server-process.ts';
+import { deckCrew } from './fixtures/crews.ts';
 
 // The server killed with SIGKILL in the middle of bursts of sends, a few times over, and started
 // again on the same database each time. The clients resend, with the same ids, every send they
@@ -17,20 +17,7 @@ import type { ServerProcess } from './server-process.ts';
 // What a client was told is stored must be stored, once, and a resend of it must be answered
 // with the stored message; what was never answered is stored once by the time it is.
 
-const tenant: TenantFixture = {
-  instanceName: 'acme',
-  workgroups: [{ id: 1, name: 'Field' }],
-  employees: [10, 11, 12, 13].map((number) => ({
-    number,
-    first: `E${number}`,
-    last: 'Field',
-    workgroup: 1,
-    jobs: [100],
-  })),
-  jobs: [{ number: 100, name: 'Harbour Bridge' }],
-  topics: [{ topicId: 1, name: 'Deck', job: 100, createdBy: 10, members: [10, 11], messages: [] }],
-  punches: [],
-};
+const tenant = deckCrew([10, 11, 12, 13], [10, 11]);
 
 /** Sends each client pipelines per burst, within a socket's queue of waiting events. */
 const BURST = 60;

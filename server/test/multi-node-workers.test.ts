@@ -4,31 +4,18 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerEvents } from '@kestrin/wire';
 import { loginOf, toDirectoryFile } from './fixtures/directory-file.ts';
-import type { TenantFixture } from './fixtures/directory-tenants.ts';
 import { projectChatRecord } from './fixtures/sockets.ts';
 import { connectClient, signedInClient } from './harness.ts';
 import type { ClientSocket } from './harness.ts';
 import { collect, next, startNode, stopNode, until } from './multi-node/service.ts';
 import type { Node } from './multi-node/service.ts';
+import { deckCrew } from './fixtures/crews.ts';
 
 // WORKERS=2 on the embedded SQLite: one port, two worker processes on one database file. The
 // primary hands connections to the worker with the fewest, so sockets opened one after another
 // alternate between the two.
 
-const tenant: TenantFixture = {
-  instanceName: 'acme',
-  workgroups: [{ id: 1, name: 'Field' }],
-  employees: [10, 11].map((number) => ({
-    number,
-    first: `E${number}`,
-    last: 'Field',
-    workgroup: 1,
-    jobs: [100],
-  })),
-  jobs: [{ number: 100, name: 'Harbour Bridge' }],
-  topics: [{ topicId: 1, name: 'Deck', job: 100, createdBy: 10, members: [10, 11], messages: [] }],
-  punches: [],
-};
+const tenant = deckCrew([10, 11], [10, 11]);
 
 describe('two workers on one SQLite file', () => {
   let dir: string;

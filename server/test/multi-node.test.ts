@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerEvents } from '@kestrin/wire';
 import { loginOf, toDirectoryFile } from './fixtures/directory-file.ts';
-import type { TenantFixture } from './fixtures/directory-tenants.ts';
 import { createPgDatabase, decodeReply, homeRegistration } from './harness.ts';
 import type { ClientSocket } from './harness.ts';
 import { projectChatRecord } from './fixtures/sockets.ts';
@@ -14,25 +13,13 @@ import { collect, connectVia, next, signInVia, startNode, stopNode, until } from
 import type { Node } from './multi-node/service.ts';
 import { startTcpProxy } from './multi-node/tcp-proxy.ts';
 import type { TcpProxy } from './multi-node/tcp-proxy.ts';
+import { deckCrew } from './fixtures/crews.ts';
 
 // Three nodes on one PostgreSQL, joined by ADAPTER=postgres, behind nginx, as docs/deployment.md
 // sets them up. Node C reaches the database through a proxy the test can cut. Each client is
 // routed to the node the test chose, so every delivery below crosses from one node to another.
 
-const tenant: TenantFixture = {
-  instanceName: 'acme',
-  workgroups: [{ id: 1, name: 'Field' }],
-  employees: [10, 11, 12, 13].map((number) => ({
-    number,
-    first: `E${number}`,
-    last: 'Field',
-    workgroup: 1,
-    jobs: [100],
-  })),
-  jobs: [{ number: 100, name: 'Harbour Bridge' }],
-  topics: [{ topicId: 1, name: 'Deck', job: 100, createdBy: 10, members: [10, 11, 12], messages: [] }],
-  punches: [],
-};
+const tenant = deckCrew([10, 11, 12, 13], [10, 11, 12]);
 const A = 0;
 const B = 1;
 const C = 2;
