@@ -1,7 +1,8 @@
 import cluster from 'node:cluster';
 import type { Worker } from 'node:cluster';
-import { createServer } from 'node:http';
 import type { Server as HttpServer } from 'node:http';
+import { createServer } from 'node:net';
+import type { Server as NetServer, Socket } from 'node:net';
 import { setupPrimary as relayClusterRooms } from '@socket.io/cluster-adapter';
 import { setupMaster as stickyRouting } from '@socket.io/sticky';
 import type { Logger } from 'pino';
@@ -16,6 +17,12 @@ import { ensurePortFree, listenError } from '../port.ts';
 // through this process (the cluster adapter) unless ADAPTER joins them to other machines too.
 // The schema and the first directory load are done here once, before any worker starts, so that
 // the workers of one SQLite file never race to create it.
+//
+// The port opens before the workers are ready (they need its number), and phones reconnecting
+// after a restart arrive at once. A connection handed to a worker that has not yet set up its
+// side of the hand-over is never read there: the client would wait for its own timeout. So a
+// connection that arrives while no worker is ready is held here unread, and goes on to a worker
+// as soon as one is.
 
 /** What a worker tells its primary once it takes connections (see main.ts). */
 export const WORKER_LISTENING = 'kestrin:listening';
@@ -34,7 +41,7 @@ function isListeningMessage(message: unknown): boolean {
   return typeof message === 'object' && message !== null && Reflect.get(message, 'type') === WORKER_LISTENING;
 }
 
-function listen(server: HttpServer, config: Config): Promise<number> {
+function listen(server: NetServer, config: Config): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', (err) => reject(listenError(err, config.port, config.host) ?? err));
     server.listen({ port: config.port, host: config.host }, () => {
@@ -50,13 +57,34 @@ export async function startPrimary(config: Config, log: Logger): Promise<Primary
   // The routing hands each request's first bytes over with the connection: as a Buffer, which the
   // default JSON channel to the workers would turn into a plain object.
   cluster.setupPrimary({ serialization: 'advanced' });
-  const server = createServer();
-  stickyRouting(server, { loadBalancingMethod: 'least-connection' });
+  // A plain TCP server: the routing reads each connection's first bytes itself, and a socket that
+  // starts paused is read only once there is a worker to hand it to.
+  const server = createServer({ pauseOnConnect: true });
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-type-assertion -- the routing only listens for the server's connections, which a TCP server gives
+  stickyRouting(server as HttpServer, { loadBalancingMethod: 'least-connection' });
+  let ready = 0;
+  const held = new Set<Socket>();
+  server.on('connection', (socket) => {
+    // An http.Server would answer a broken connection itself; without one, an unheard error
+    // would end the primary.
+    socket.on('error', () => socket.destroy());
+    if (ready > 0) {
+      socket.resume();
+      return;
+    }
+    held.add(socket);
+    socket.once('close', () => held.delete(socket));
+  });
+  const releaseHeld = () => {
+    for (const socket of held) socket.resume();
+    held.clear();
+  };
   if (config.adapter === 'none') relayClusterRooms();
   // The request budgets and sign-in attempt budgets the workers share are hosted here, beside the
   // rooms' relay, before any worker starts.
   hostSharedBudgetsInPrimary();
   const port = await listen(server, config);
+  log.info({ port, workers: config.workers }, 'port open; starting the workers');
 
   let stopping = false;
   const exited = new Map<number, Promise<void>>();
@@ -74,6 +102,9 @@ export async function startPrimary(config: Config, log: Logger): Promise<Primary
         if (!isListeningMessage(message)) return;
         worker.off('message', onMessage);
         Reflect.set(worker, 'clientsCount', 0);
+        ready++;
+        worker.once('exit', () => ready--);
+        releaseHeld();
         resolve(worker);
       };
       worker.on('message', onMessage);
@@ -109,6 +140,7 @@ export async function startPrimary(config: Config, log: Logger): Promise<Primary
     stopping = true;
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
     server.close();
+    for (const socket of held) socket.destroy();
     throw err;
   }
   log.info({ workers: config.workers, port }, 'workers started');
@@ -122,6 +154,7 @@ export async function startPrimary(config: Config, log: Logger): Promise<Primary
         // No new connection from here on; each worker then closes its own sockets, whose
         // clients reconnect to another node, and finishes what it was running.
         server.close();
+        for (const socket of held) socket.destroy();
         for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
         await Promise.all(exited.values());
       })();
