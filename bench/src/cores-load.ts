@@ -91,12 +91,14 @@ async function open(request: Extract<CoresRequest, { op: 'open' }>): Promise<Ope
     request.rooms.map(async (room) => {
       try {
         const listeners = await Promise.all(
-          room.listeners.map((l) => opening(() => openChat(request.url, room, l.employee, l.token))),
+          room.listeners.map((l, j) =>
+            opening(() => openChat(request.urls[j % request.urls.length], room, l.employee, l.token)),
+          ),
         );
         for (const l of listeners) l.on('receive_message', onMessage);
         const sender = room.sender;
         const sending = sender && {
-          socket: await opening(() => openChat(request.url, room, sender.employee, sender.token)),
+          socket: await opening(() => openChat(request.urls[0], room, sender.employee, sender.token)),
           employee: sender.employee,
         };
         return { room, sender: sending, listeners };

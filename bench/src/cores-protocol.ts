@@ -13,7 +13,8 @@ export interface RoomLoad {
 }
 
 export type CoresRequest =
-  | { op: 'open'; url: string; rooms: RoomLoad[] }
+  /** Listener j of a chat opens on `urls[j % urls.length]`, its sender on the first. */
+  | { op: 'open'; urls: string[]; rooms: RoomLoad[] }
   | {
       op: 'run';
       /** Wall-clock ms since the epoch: when sending starts, when counting starts, when it stops. */

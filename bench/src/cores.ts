@@ -16,10 +16,15 @@ import { cp, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { createServer } from '../../server/src/app.ts';
 import type { KestrinServer } from '../../server/src/app.ts';
+import { loadConfig } from '../../server/src/config.ts';
+import { createLogger } from '../../server/src/logger.ts';
 import { hashSecret } from '../../server/src/db/secrets.ts';
 import { createSession } from '../../server/src/db/sessions.ts';
 import { importDirectory } from '../../server/src/directory/import.ts';
+import { startPgCluster } from '../../server/test/pg-cluster.ts';
 import { benchEmployees, benchServer, unthrottled } from './bench-server.ts';
 import type { CoresRequest, Opened, Ran, RoomLoad } from './cores-protocol.ts';
 import { TENANT, forkChild, sleepUntil } from './ratios/protocol.ts';
@@ -73,9 +78,25 @@ function directory() {
   };
 }
 
-/** The SQLite file every run serves, with a device and a session per employee written directly. */
-async function prepare(): Promise<{ dataDir: string; rooms: Map<number, RoomLoad> }> {
-  const server: KestrinServer = await benchServer();
+/**
+ * The database every run serves a copy of (the SQLite file, or with `databaseUrl` a PostgreSQL
+ * database), with a device and a session per employee written directly.
+ */
+async function prepare(databaseUrl?: string): Promise<{ dataDir: string; rooms: Map<number, RoomLoad> }> {
+  const server: KestrinServer = databaseUrl
+    ? await createServer(
+        {
+          ...loadConfig(unthrottled),
+          port: 0,
+          host: '127.0.0.1',
+          dataDir: await mkdtemp(join(tmpdir(), 'kestrin-cores-')),
+          databaseUrl,
+          directoryFile: null,
+          logLevel: 'silent',
+        },
+        { logger: createLogger('silent') },
+      )
+    : await benchServer();
   const db = server.database.db;
   await importDirectory(db, directory());
   const tenant = await db.selectFrom('tenants').select('id').executeTakeFirstOrThrow();
@@ -112,27 +133,33 @@ async function prepare(): Promise<{ dataDir: string; rooms: Map<number, RoomLoad
 }
 
 interface Service {
-  url: string;
-  child: ChildProcess;
+  urls: string[];
+  nodes: ChildProcess[];
+  /** Removes what the run served from, once its nodes have exited. */
+  cleanup(): Promise<void>;
 }
 
-/** `workers` 0: one process serves; otherwise a primary and that many workers. */
-async function startService(dataDir: string, workers: number): Promise<Service> {
+/** A setting of the service to measure: its name, and how one run of it starts. */
+interface Setting {
+  name: string;
+  start(): Promise<Service>;
+}
+
+/** One node of the service, `workers` 0 serving in its own process; resolves to its address. */
+async function startNode(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
       ...unthrottled,
-      WORKERS: String(workers),
-      ADAPTER: 'none',
       PORT: '0',
       HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
       DATABASE_URL: '',
       DIRECTORY_FILE: '',
       SIMULATOR: '0',
       LOG_LEVEL: 'warn',
       CREDENTIAL_DIGEST_KEY: 'a-key-of-the-bench-service-0123456789',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -148,10 +175,69 @@ async function startService(dataDir: string, workers: number): Promise<Service> 
   return { url, child };
 }
 
+/** One node on a fresh copy of the prepared SQLite file; `workers` 0 serves in one process. */
+function onSqlite(dataDir: string, workers: number): Setting {
+  return {
+    name: workers === 0 ? 'one process' : `WORKERS=${workers}`,
+    async start() {
+      const copy = await mkdtemp(join(tmpdir(), 'kestrin-cores-run-'));
+      await cp(dataDir, copy, { recursive: true });
+      const node = await startNode({ WORKERS: String(workers), ADAPTER: 'none', DATA_DIR: copy });
+      return {
+        urls: [node.url],
+        nodes: [node.child],
+        cleanup: () => rm(copy, { recursive: true, force: true }),
+      };
+    },
+  };
+}
+
+/**
+ * Nodes on a fresh copy of the prepared PostgreSQL database: one process alone, or `nodes`
+ * processes joined by `ADAPTER=postgres`, each its own port, the listeners dealt over them.
+ */
+function onPostgres(adminUrl: string, template: string, nodes: number): Setting {
+  let made = 0;
+  return {
+    name: nodes === 1 ? 'one process on PostgreSQL' : `${nodes} nodes, ADAPTER=postgres`,
+    async start() {
+      const name = `${template}_${nodes}_${made++}`;
+      const admin = async (sql: string) => {
+        const client = new pg.Client({ connectionString: adminUrl });
+        await client.connect();
+        await client.query(sql).finally(() => client.end());
+      };
+      await admin(`CREATE DATABASE ${name} TEMPLATE ${template}`);
+      const databaseUrl = adminUrl.replace(/\/postgres$/, `/${name}`);
+      const dataDir = await mkdtemp(join(tmpdir(), 'kestrin-cores-run-'));
+      const env = {
+        WORKERS: '0',
+        ADAPTER: nodes === 1 ? 'none' : 'postgres',
+        DATABASE_URL: databaseUrl,
+        DATA_DIR: dataDir,
+      };
+      const started = await Promise.all(Array.from({ length: nodes }, () => startNode(env)));
+      return {
+        urls: started.map((n) => n.url),
+        nodes: started.map((n) => n.child),
+        async cleanup() {
+          await admin(`DROP DATABASE ${name}`);
+          await rm(dataDir, { recursive: true, force: true });
+        },
+      };
+    },
+  };
+}
+
 async function stopService(service: Service): Promise<void> {
-  const exited = new Promise((resolve) => service.child.once('exit', resolve));
-  service.child.kill('SIGTERM');
-  await exited;
+  await Promise.all(
+    service.nodes.map((node) => {
+      const exited = new Promise((resolve) => node.once('exit', resolve));
+      node.kill('SIGTERM');
+      return exited;
+    }),
+  );
+  await service.cleanup();
 }
 
 /** Process `p`'s share: every chat's listeners dealt over the processes, each chat's sender in one. */
@@ -190,8 +276,8 @@ function coresBetween(pid: number, before: Map<number, number>, after: Map<numbe
 }
 
 interface Measured {
-  /** Cores busy over the counted window: the first process (the primary, or the one process), then the workers. */
-  cores: number[];
+  /** Cores busy over the counted window, per node: its first process (the primary, or the one process), then its workers. */
+  cores: number[][];
   perSecond: number;
   p50: number;
   p99: number;
@@ -200,18 +286,15 @@ interface Measured {
 
 async function measure(
   loads: Child<CoresRequest>[],
-  dataDir: string,
-  workers: number,
+  setting: Setting,
   rooms: RoomLoad[],
   paceMs: number,
 ): Promise<Measured> {
-  const copy = await mkdtemp(join(tmpdir(), 'kestrin-cores-run-'));
-  await cp(dataDir, copy, { recursive: true });
-  const service = await startService(copy, workers);
+  const service = await setting.start();
   const began = Date.now();
   try {
     const opened = await Promise.all(
-      loads.map((load, p) => load.call<Opened>({ op: 'open', url: service.url, rooms: shareOf(rooms, p) })),
+      loads.map((load, p) => load.call<Opened>({ op: 'open', urls: service.urls, rooms: shareOf(rooms, p) })),
     );
     const openedMs = Date.now() - began;
     const startAt = Date.now() + 300;
@@ -220,43 +303,41 @@ async function measure(
     const running = Promise.all(
       loads.map((load) => load.call<Ran>({ op: 'run', startAt, countFrom, stopAt, paceMs })),
     );
-    const pid = service.child.pid ?? 0;
+    const pids = service.nodes.map((node) => node.pid ?? 0);
     await sleepUntil(countFrom);
-    const before = await cpuOf(pid);
+    const before = await Promise.all(pids.map(cpuOf));
     await sleepUntil(stopAt);
-    const after = await cpuOf(pid);
+    const after = await Promise.all(pids.map(cpuOf));
     const ran = await running;
     await Promise.all(loads.map((load) => load.call({ op: 'close' })));
     const latencies = ran.flatMap((r) => r.latencies);
     const measured = {
-      cores: coresBetween(pid, before, after, MEASURE_MS / 1000),
+      cores: pids.map((pid, i) => coresBetween(pid, before[i], after[i], MEASURE_MS / 1000)),
       perSecond: ran.reduce((n, r) => n + r.deliveries, 0) / (MEASURE_MS / 1000),
       p50: percentile(latencies, 0.5),
       p99: percentile(latencies, 0.99),
       failed: opened.reduce((n, o) => n + o.failed, 0),
     };
     process.stderr.write(
-      `${named(workers)}, ${rooms.length} chats: opened in ${openedMs} ms, ${Math.round(measured.perSecond)} deliveries/s, p99 ${measured.p99.toFixed(1)} ms\n`,
+      `${setting.name}, ${rooms.length} chats: opened in ${openedMs} ms, ${Math.round(measured.perSecond)} deliveries/s, p99 ${measured.p99.toFixed(1)} ms\n`,
     );
     return measured;
   } finally {
     await stopService(service);
-    await rm(copy, { recursive: true, force: true });
   }
 }
 
 /** Runs the two settings alternately, which goes first alternating too. */
 async function pair(
   loads: Child<CoresRequest>[],
-  dataDir: string,
-  settings: [number, number],
+  settings: [Setting, Setting],
   rooms: RoomLoad[],
   paceMs: number,
 ): Promise<[Measured[], Measured[]]> {
   const runs: [Measured[], Measured[]] = [[], []];
   for (let r = 0; r < RUNS; r++) {
     const order = r % 2 === 0 ? [0, 1] : [1, 0];
-    for (const k of order) runs[k].push(await measure(loads, dataDir, settings[k], rooms, paceMs));
+    for (const k of order) runs[k].push(await measure(loads, settings[k], rooms, paceMs));
   }
   return runs;
 }
@@ -264,24 +345,28 @@ async function pair(
 /** The cores each process kept busy, of the median run by deliveries: "primary + worker, worker...". */
 function busiest(runs: Measured[]): string {
   const run = [...runs].sort((a, b) => a.perSecond - b.perSecond)[Math.floor(runs.length / 2)];
-  const [first, ...rest] = run.cores.map((c) => c.toFixed(2));
-  return rest.length ? `${first} + ${rest.join(', ')}` : first;
+  return run.cores
+    .map((node) => {
+      const [first, ...rest] = node.map((c) => c.toFixed(2));
+      return rest.length ? `${first} + ${rest.join(', ')}` : first;
+    })
+    .join(' | ');
 }
-
-const named = (workers: number) => (workers === 0 ? 'one process' : `WORKERS=${workers}`);
 
 async function main(): Promise<void> {
   const { dataDir, rooms } = await prepare();
   const loads = Array.from({ length: PROCESSES }, () => forkChild<CoresRequest>('../cores-load.ts'));
   try {
     const small = [...rooms.values()].filter((r) => r.topicId !== LARGE_ROOM);
-    const fanout = await pair(loads, dataDir, [1, 4], small, 0);
+    const fanoutSettings: [Setting, Setting] = [onSqlite(dataDir, 1), onSqlite(dataDir, 4)];
+    const fanout = await pair(loads, fanoutSettings, small, 0);
     const large = [rooms.get(LARGE_ROOM)!];
-    const relay = await pair(loads, dataDir, [0, 2], large, LATENCY_PACE_MS);
+    const relaySettings: [Setting, Setting] = [onSqlite(dataDir, 0), onSqlite(dataDir, 2)];
+    const relay = await pair(loads, relaySettings, large, LATENCY_PACE_MS);
 
     const rows: Record<string, Record<string, string>> = {};
-    for (const [k, workers] of [1, 4].entries()) {
-      rows[`fan-out, ${SMALL_ROOMS} chats of ${SMALL_ROOM_LISTENERS}: ${named(workers)}`] = {
+    for (const [k, setting] of fanoutSettings.entries()) {
+      rows[`fan-out, ${SMALL_ROOMS} chats of ${SMALL_ROOM_LISTENERS}: ${setting.name}`] = {
         'deliveries/s': spread(fanout[k].map((m) => m.perSecond)),
         'p99 ms': spread(fanout[k].map((m) => m.p99)),
         failed: String(Math.max(...fanout[k].map((m) => m.failed))),
@@ -290,8 +375,8 @@ async function main(): Promise<void> {
     }
     const ratios = fanout[1].map((m, i) => m.perSecond / fanout[0][i].perSecond);
     rows['fan-out: 4 workers / 1 worker'] = { 'deliveries/s': spread(ratios), 'p99 ms': '', failed: '' };
-    for (const [k, workers] of [0, 2].entries()) {
-      rows[`${LARGE_ROOM_LISTENERS} listeners, a text every ${LATENCY_PACE_MS} ms: ${named(workers)}`] = {
+    for (const [k, setting] of relaySettings.entries()) {
+      rows[`${LARGE_ROOM_LISTENERS} listeners, a text every ${LATENCY_PACE_MS} ms: ${setting.name}`] = {
         'p50 ms': spread(relay[k].map((m) => m.p50)),
         'p99 ms': spread(relay[k].map((m) => m.p99)),
         failed: String(Math.max(...relay[k].map((m) => m.failed))),
@@ -302,6 +387,35 @@ async function main(): Promise<void> {
       'p99 ms': spread(relay[1].map((m, i) => m.p99 - relay[0][i].p99)),
       'median of p50 diff': String(median(relay[1].map((m, i) => m.p50 - relay[0][i].p50)).toFixed(2)),
     };
+    const cluster = await startPgCluster();
+    try {
+      const template = 'kestrin_cores';
+      const client = new pg.Client({ connectionString: cluster.adminUrl });
+      await client.connect();
+      await client.query(`CREATE DATABASE ${template}`);
+      await client.end();
+      const prepared = await prepare(cluster.adminUrl.replace(/\/postgres$/, `/${template}`));
+      await rm(prepared.dataDir, { recursive: true, force: true });
+      const nodesSettings: [Setting, Setting] = [
+        onPostgres(cluster.adminUrl, template, 1),
+        onPostgres(cluster.adminUrl, template, 2),
+      ];
+      const nodes = await pair(loads, nodesSettings, [prepared.rooms.get(LARGE_ROOM)!], LATENCY_PACE_MS);
+      for (const [k, setting] of nodesSettings.entries()) {
+        rows[`${LARGE_ROOM_LISTENERS} listeners, a text every ${LATENCY_PACE_MS} ms: ${setting.name}`] = {
+          'p50 ms': spread(nodes[k].map((m) => m.p50)),
+          'p99 ms': spread(nodes[k].map((m) => m.p99)),
+          failed: String(Math.max(...nodes[k].map((m) => m.failed))),
+          cores: busiest(nodes[k]),
+        };
+      }
+      rows['added by the PostgreSQL adapter (p99, run by run)'] = {
+        'p99 ms': spread(nodes[1].map((m, i) => m.p99 - nodes[0][i].p99)),
+        'median of p50 diff': String(median(nodes[1].map((m, i) => m.p50 - nodes[0][i].p50)).toFixed(2)),
+      };
+    } finally {
+      cluster.stop();
+    }
     console.log(`every core: median [min-max] of ${RUNS} alternating runs, load from ${PROCESSES} processes`);
     console.table(rows);
   } finally {
