@@ -113,6 +113,20 @@ describe.each(dialects)('the session handshake on %s', (dialect) => {
     if (typeof token === 'string') expect(JSON.stringify(t.logs)).not.toContain(token);
   });
 
+  it('keeps no session token in the handshakes that a question to the nodes copies', async () => {
+    const token = await sessionUsed(ravi, 0);
+    const socket = await connectClient(t.url, { auth: { token, signin: false } });
+    try {
+      expect(await isBound(socket)).toBe(true);
+      const handshakes = (await t.server.io.fetchSockets()).map((s) => s.handshake);
+      expect(handshakes.length).toBeGreaterThan(0);
+      expect(JSON.stringify(handshakes)).not.toContain(token);
+      expect(handshakes.map((h) => h.auth)).toContainEqual({ signin: false });
+    } finally {
+      socket.close();
+    }
+  });
+
   it('logs a refused handshake once, with neither the token nor its hash', async () => {
     const before = t.logs.length;
     const token = await stale.expired();

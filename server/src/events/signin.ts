@@ -79,6 +79,13 @@ function tooManyConnections(): Error & { data: { reason: string } } {
   return Object.assign(new Error('too many connections'), { data: { reason: 'too many connections' } });
 }
 
+/** A handshake's fields but its session token. */
+function withoutToken(auth: unknown): Record<string, unknown> {
+  if (!isRecord(auth)) return {};
+  const { token: _token, ...rest } = auth;
+  return rest;
+}
+
 /**
  * Per server: what each client has open and may still try. Attempts for one device from one
  * address run one at a time, so that each one sees the failures of those before it; only a few
@@ -245,13 +252,18 @@ export function sessionHandshake(deps: EventDeps) {
   const gate = gateOf(deps);
   const trustedProxies = new Set(config.trustedProxies);
   return (socket: Socket, next: (err?: Error) => void): void => {
+    const auth: unknown = socket.handshake.auth;
+    // The token is a secret: read here once and kept by the socket's own state, never left in its
+    // handshake, which the room adapters copy to every node that asks who is in a room (and the
+    // PostgreSQL one keeps a while in a table).
+    socket.handshake.auth = withoutToken(auth);
     const source = settleSource(socket, trustedProxies);
     const address = addressBudgetKey(source);
     // Counted before anything is looked up, so that sockets arriving together cannot all pass: one
     // without a token as unsigned at once; one with a token among the address's lookups, so that
     // a valid token never has to push anyone out, and as unsigned only if it does not bind.
     const lookups = JSON.stringify(['token lookups', source]);
-    const withToken = presentsToken(socket.handshake.auth);
+    const withToken = presentsToken(auth);
     let lookingUp = withToken;
     if (lookingUp && !gate.open.acquire(lookups, config.maxSocketsPerAddress)) {
       gate.refusals.warn(
@@ -275,7 +287,7 @@ export function sessionHandshake(deps: EventDeps) {
       if (withToken && socket.conn.readyState === 'open')
         admitUnsigned(gate, socket, address, config.maxSocketsPerAddress);
     };
-    resolveHandshake(deps, socket.handshake.auth, limits)
+    resolveHandshake(deps, auth, limits)
       .then(async (outcome) => {
         lookedUp();
         if (outcome.kind === 'refused') {
