@@ -9,7 +9,7 @@ import { connectClient, signedInClient } from './harness.ts';
 import type { ClientSocket } from './harness.ts';
 import { collect, next, startNode, stopNode, until } from './multi-node/service.ts';
 import type { Node } from './multi-node/service.ts';
-import { deckCrew } from './fixtures/crews.ts';
+import { deckCrew, deckText } from './fixtures/crews.ts';
 
 // WORKERS=2 on the embedded SQLite: one port, two worker processes on one database file. The
 // primary hands connections to the worker with the fewest, so sockets opened one after another
@@ -79,13 +79,7 @@ describe('two workers on one SQLite file', { retry: 2 }, () => {
     return socket;
   }
 
-  const outgoing = (n: number, text: string, id: string) => ({
-    ...projectChatRecord({ employee: n, topicId: 1, uid: projectUid, instanceName: 'acme' }),
-    message: text,
-    message_time: '1999-01-01 00:00:00',
-    job_number: '100',
-    client_msg_id: id,
-  });
+  const outgoing = (n: number, text: string, id: string) => deckText(projectUid, n, text, id);
 
   it('a message from a client on one worker reaches the clients on both, each once', async () => {
     const ann = await projectChat(10);

@@ -13,7 +13,7 @@ import { collect, connectVia, next, signInVia, startNode, stopNode, until } from
 import type { Node } from './multi-node/service.ts';
 import { startTcpProxy } from './multi-node/tcp-proxy.ts';
 import type { TcpProxy } from './multi-node/tcp-proxy.ts';
-import { deckCrew } from './fixtures/crews.ts';
+import { deckCrew, deckText } from './fixtures/crews.ts';
 
 // Three nodes on one PostgreSQL, joined by ADAPTER=postgres, behind nginx, as docs/deployment.md
 // sets them up. Node C reaches the database through a proxy the test can cut. Each client is
@@ -142,13 +142,7 @@ describe.skipIf(!binary)('three nodes on one PostgreSQL behind nginx', () => {
     return socket;
   }
 
-  const outgoing = (n: number, text: string, clientMsgId: string) => ({
-    ...projectChatRecord({ employee: n, topicId: 1, uid: projectUid, instanceName: 'acme' }),
-    message: text,
-    message_time: '1999-01-01 00:00:00',
-    job_number: '100',
-    client_msg_id: clientMsgId,
-  });
+  const outgoing = (n: number, text: string, id: string) => deckText(projectUid, n, text, id);
 
   /** Sends a project message and resolves to its answer. */
   function send(socket: ClientSocket, n: number, text: string, id: string) {
